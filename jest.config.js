@@ -1,0 +1,41 @@
+// Two projects: the app under jest-expo (Android flavour, as the phone runs it) and the backend on plain Node.
+const esmOnly = ['d3-shape', 'd3-path'];
+
+const app = {
+  displayName: 'app',
+  preset: 'jest-expo/android',
+  rootDir: __dirname,
+  roots: ['<rootDir>/src', '<rootDir>/jest', '<rootDir>/plugins'],
+  setupFiles: ['<rootDir>/jest/setup.ts'],
+  testTimeout: 30000,
+  transform: {
+    '\\.svg$': '<rootDir>/jest/svg_transform.js',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-toast-message|mixpanel-react-native|jverification-react-native|jcore-react-native))',
+  ],
+  moduleNameMapper: {
+    '^uuid$': require.resolve('uuid'),
+    ...Object.fromEntries(esmOnly.map((name) => [`^${name}$`, `<rootDir>/node_modules/${name}/dist/${name}.js`])),
+  },
+};
+
+const server = {
+  displayName: 'server',
+  testEnvironment: 'node',
+  rootDir: __dirname,
+  roots: ['<rootDir>/server'],
+  testTimeout: 30000,
+  transform: {
+    '^.+\\.ts$': [
+      'babel-jest',
+      {
+        configFile: false,
+        babelrc: false,
+        presets: [['@babel/preset-env', { targets: { node: 'current' } }], '@babel/preset-typescript'],
+      },
+    ],
+  },
+};
+
+module.exports = { projects: [app, server] };

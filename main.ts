@@ -1,0 +1,6 @@
+// Entry point. TODO(foundation): the start-up sequence.
+import { registerRootComponent } from 'expo';
+import { Text } from 'react-native';
+import { createElement } from 'react';
+
+registerRootComponent(() => createElement(Text, null, '禾栖日记'));

@@ -1,0 +1,11 @@
+// Metro: Expo defaults, with SVG files imported as components.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+config.transformer.babelTransformerPath = require.resolve('react-native-svg-transformer/expo');
+config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
+config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
+// server/, e2e/ and bench/ run on Node and are never part of the app bundle.
+config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/, /\/data\/.*/, /\/dist\/.*/];
+
+module.exports = config;

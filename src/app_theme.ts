@@ -1,0 +1,79 @@
+// The app's look in one place: the palette, the text styles and the theme handed to navigation and Paper.
+// Screens import `colors` and `textStyles` from here; no screen repeats a colour literal.
+import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { TextStyle } from 'react-native';
+
+/** Applies an alpha out of 255 to a #RRGGBB colour. */
+export function withAlpha(hex: string, alpha: number): string {
+  const a = Math.max(0, Math.min(255, Math.round(alpha)));
+  return `${hex}${a.toString(16).padStart(2, '0').toUpperCase()}`;
+}
+
+export const colors = {
+  primary: '#409EFF',
+  /** End of the primary gradient (0xEF88B8FF). */
+  primaryGradientEnd: '#88B8FFEF',
+  background: '#F2F3F8',
+  title: '#17262A',
+  body: '#253840',
+  secondary: '#4A6572',
+  error: '#FF3A30',
+  info: '#47AFFF',
+  white: '#FFFFFF',
+  black: '#000000',
+  /** Touch splash and highlight: primary at alpha 80. */
+  splash: withAlpha('#409EFF', 80),
+  /** Pressed text-button overlay and text selection: primary at alpha 128. */
+  pressedOverlay: withAlpha('#409EFF', 128),
+  selection: withAlpha('#409EFF', 128),
+} as const;
+
+export const fontFamily = 'Roboto';
+
+export const textStyles = {
+  title: { fontFamily, fontSize: 20, fontWeight: '700', color: colors.title, letterSpacing: 0.27 },
+  body: { fontFamily, fontSize: 14, fontWeight: '400', color: colors.body, letterSpacing: 0.2 },
+  bodyTight: { fontFamily, fontSize: 14, fontWeight: '400', color: colors.body, letterSpacing: -0.04 },
+  caption: { fontFamily, fontSize: 12, fontWeight: '400', color: colors.secondary, letterSpacing: 0.2 },
+  sectionTitle: { fontFamily, fontSize: 18, fontWeight: '500', color: colors.secondary, letterSpacing: 0.5 },
+} satisfies Record<string, TextStyle>;
+
+export const spacing = { xs: 4, sm: 8, md: 16, lg: 24 } as const;
+
+const paper: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: colors.primary,
+    onPrimary: colors.white,
+    background: colors.background,
+    surface: colors.white,
+    elevation: { ...MD3LightTheme.colors.elevation, level3: colors.white },
+  },
+};
+
+const navigation: NavigationTheme = {
+  ...NavigationDefaultTheme,
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: colors.primary,
+    background: colors.background,
+    card: colors.background,
+    text: colors.title,
+  },
+};
+
+export const AppTheme = {
+  themeData: {
+    paper,
+    navigation,
+    appBar: { backgroundColor: colors.background, elevation: 0, titleStyle: textStyles.title },
+    raisedButton: { backgroundColor: colors.primary, textColor: colors.white },
+    textButton: { textColor: colors.primary, pressedOverlay: colors.pressedOverlay },
+    bottomSheet: { backgroundColor: colors.white },
+    dialog: { backgroundColor: colors.white },
+    textSelection: { cursorColor: colors.primary, selectionColor: colors.selection },
+    splashColor: colors.splash,
+  },
+} as const;

@@ -1,0 +1,48 @@
+// Build settings, read from EXPO_PUBLIC_* variables when the bundle is built. Each has a local default that
+// points at our own backend, so `npm start` works with no set-up. Metro inlines only literal
+// `process.env.EXPO_PUBLIC_…` reads, hence one line per setting.
+const LOCAL = 'http://127.0.0.1:8787';
+
+function orDefault(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+const raw = {
+  apiBaseUrl: orDefault(process.env.EXPO_PUBLIC_API_BASE_URL, `${LOCAL}/api/v1`),
+  webOrigin: orDefault(process.env.EXPO_PUBLIC_WEB_ORIGIN, LOCAL),
+  supportEmail: orDefault(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@heqi.local'),
+  mixpanelToken: orDefault(process.env.EXPO_PUBLIC_MIXPANEL_TOKEN, '0123456789abcdef0123456789abcdef'),
+  mixpanelServerUrl: orDefault(process.env.EXPO_PUBLIC_MIXPANEL_SERVER_URL, `${LOCAL}/mp`),
+  jiguangAppKey: orDefault(process.env.EXPO_PUBLIC_JIGUANG_APP_KEY, '0123456789abcdef01234567'),
+  jiguangChannel: orDefault(process.env.EXPO_PUBLIC_JIGUANG_CHANNEL, 'devloper-default'),
+  testLoginToken: orDefault(process.env.EXPO_PUBLIC_TEST_LOGIN_TOKEN, 'heqi-local-test-login-token-0001'),
+  uploadUrl: orDefault(process.env.EXPO_PUBLIC_UPLOAD_URL, `${LOCAL}/upload`),
+  httpTimeoutMs: Number(orDefault(process.env.EXPO_PUBLIC_HTTP_TIMEOUT_MS, '30000')),
+};
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+/** A production build talks to its backend over HTTPS only; plain HTTP is for a backend on this machine. */
+export function checkBaseUrl(url: string, production: boolean): string {
+  if (!production) return url;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`EXPO_PUBLIC_API_BASE_URL is not a URL: ${url}`);
+  }
+  if (parsed.protocol !== 'https:' && !LOOPBACK.has(parsed.hostname)) {
+    throw new Error(`EXPO_PUBLIC_API_BASE_URL must use HTTPS in a production build: ${url}`);
+  }
+  return url;
+}
+
+const production = process.env.NODE_ENV === 'production';
+
+export const settings = {
+  ...raw,
+  apiBaseUrl: checkBaseUrl(raw.apiBaseUrl, production),
+  httpTimeoutMs: Number.isFinite(raw.httpTimeoutMs) && raw.httpTimeoutMs > 0 ? raw.httpTimeoutMs : 30000,
+} as const;
+
+export type Settings = typeof settings;

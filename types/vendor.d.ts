@@ -1,0 +1,26 @@
+// The carrier login SDK ships no type declarations; these name only what our login layer calls.
+declare module 'jverification-react-native' {
+  type Callback<T> = (result: T) => void;
+  const JVerification: {
+    init(params: { appKey: string; channel: string; time?: number; advertisingId?: string; isProduction?: boolean }, cb?: Callback<{ code: number; content: string }>): void;
+    setLoggerEnable(enable: boolean): void;
+    checkLoginEnable(cb: Callback<{ enable: boolean }>): void;
+    isInitSuccess(cb: Callback<{ enable: boolean }>): void;
+    addLoginCustomConfig(config: Record<string, unknown>): void;
+    addLoginEventListener(cb: Callback<{ code: number; content: string }>): void;
+    removeListener?(cb: unknown): void;
+    login(autoDismiss: boolean, timeout: number, cb?: Callback<{ code: number; content: string }>): void;
+    dismissLoginAuthActivity?(): void;
+  };
+  export default JVerification;
+}
+declare module '*.svg' {
+  import type { FC } from 'react';
+  import type { SvgProps } from 'react-native-svg';
+  const content: FC<SvgProps>;
+  export default content;
+}
+declare module '*.png' {
+  const value: number;
+  export default value;
+}
