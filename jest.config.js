@@ -7,7 +7,6 @@ const app = {
   rootDir: __dirname,
   roots: ['<rootDir>/src', '<rootDir>/jest', '<rootDir>/plugins'],
   setupFiles: ['<rootDir>/jest/setup.ts'],
-  testTimeout: 30000,
   transform: {
     '\\.svg$': '<rootDir>/jest/svg_transform.js',
   },
@@ -25,7 +24,6 @@ const server = {
   testEnvironment: 'node',
   rootDir: __dirname,
   roots: ['<rootDir>/server'],
-  testTimeout: 30000,
   transform: {
     '^.+\\.ts$': [
       'babel-jest',
@@ -38,4 +36,4 @@ const server = {
   },
 };
 
-module.exports = { projects: [app, server] };
+module.exports = { projects: [app, server], testTimeout: 30000 };

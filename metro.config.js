@@ -1,4 +1,5 @@
 // Metro: Expo defaults, with SVG files imported as components.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -6,6 +7,9 @@ config.transformer.babelTransformerPath = require.resolve('react-native-svg-tran
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 // server/, e2e/ and bench/ run on Node and are never part of the app bundle.
-config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/, /\/data\/.*/, /\/dist\/.*/];
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+config.resolver.blockList = ['server', 'e2e', 'bench', 'data', 'dist'].map(
+  (dir) => new RegExp(`^${escape(path.join(__dirname, dir))}[\\/].*`),
+);
 
 module.exports = config;
