@@ -36,4 +36,4 @@ const server = {
   },
 };
 
-module.exports = { projects: [app, server], testTimeout: 30000 };
+module.exports = { projects: [app, server], testTimeout: 30000, globalSetup: '<rootDir>/jest/global_setup.js' };

@@ -6,8 +6,12 @@ export interface ServiceLocator {
   register<T>(type: ServiceType<T>, instance: T): void;
   get<T>(type: ServiceType<T>): T;
   isRegistered<T>(type: ServiceType<T>): boolean;
+  /** Tests only: forget every registration. */
+  reset(): void;
 }
 
-/** The one global accessor: `getIt(DiaryService)`. */
+/** The single registry instance. */
+export declare const locator: ServiceLocator;
+/** The one global accessor: `getIt(DiaryService)`; throws for a type never registered. */
 export declare function getIt<T>(type: ServiceType<T>): T;
 export declare function setupServiceLocator(): Promise<void>;
