@@ -20,6 +20,8 @@ export const colors = {
   secondary: '#4A6572',
   error: '#FF3A30',
   info: '#47AFFF',
+  /** Irreversible actions (account deletion). */
+  danger: '#F56C6C',
   white: '#FFFFFF',
   black: '#000000',
   /** Touch splash and highlight: primary at alpha 80. */
@@ -37,6 +39,8 @@ export const textStyles = {
   bodyTight: { fontFamily, fontSize: 14, fontWeight: '400', color: colors.body, letterSpacing: -0.04 },
   caption: { fontFamily, fontSize: 12, fontWeight: '400', color: colors.secondary, letterSpacing: 0.2 },
   sectionTitle: { fontFamily, fontSize: 18, fontWeight: '500', color: colors.secondary, letterSpacing: 0.5 },
+  dialogTitle: { fontFamily, fontSize: 16, fontWeight: '700', color: colors.title, letterSpacing: 0.18 },
+  dialogText: { fontFamily, fontSize: 16, fontWeight: '400', color: colors.body, letterSpacing: -0.05 },
 } satisfies Record<string, TextStyle>;
 
 export const spacing = { xs: 4, sm: 8, md: 16, lg: 24 } as const;
