@@ -1,5 +1,5 @@
 // Account records: the user, the SMS-code reply and the account-deletion reply, with their JSON forms.
-// TODO(foundation): readers/writers are filled in by the foundation work; the shapes below are fixed.
+import { asObject, requireNumber, requireString } from './json_read';
 
 export interface UserInfo {
   readonly id: string;
@@ -18,10 +18,30 @@ export interface UserDestroyResponse {
   readonly message: string;
 }
 
-export declare function userInfoFromJson(json: unknown): UserInfo;
+export function userInfoFromJson(json: unknown): UserInfo {
+  const o = asObject(json, 'UserInfo');
+  return { id: requireString(o, 'id'), phoneSecret: requireString(o, 'phone_secret') };
+}
+
 /** {"id", "phone_secret"} in that order: the form kept under "user_info". */
-export declare function userInfoToJson(u: UserInfo): { id: string; phone_secret: string };
-export declare function sendCodeResponseFromJson(json: unknown): SendCodeResponse;
-export declare function sendCodeResponseToJson(r: SendCodeResponse): Record<string, unknown>;
-export declare function userDestroyResponseFromJson(json: unknown): UserDestroyResponse;
-export declare function userDestroyResponseToJson(r: UserDestroyResponse): Record<string, unknown>;
+export function userInfoToJson(u: UserInfo): { id: string; phone_secret: string } {
+  return { id: u.id, phone_secret: u.phoneSecret };
+}
+
+export function sendCodeResponseFromJson(json: unknown): SendCodeResponse {
+  const o = asObject(json, 'SendCodeResponse');
+  return { code: requireString(o, 'code'), message: requireString(o, 'message') };
+}
+
+export function sendCodeResponseToJson(r: SendCodeResponse): Record<string, unknown> {
+  return { code: r.code, message: r.message };
+}
+
+export function userDestroyResponseFromJson(json: unknown): UserDestroyResponse {
+  const o = asObject(json, 'UserDestroyResponse');
+  return { code: Math.trunc(requireNumber(o, 'code')), message: requireString(o, 'message') };
+}
+
+export function userDestroyResponseToJson(r: UserDestroyResponse): Record<string, unknown> {
+  return { code: r.code, message: r.message };
+}

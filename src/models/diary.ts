@@ -1,6 +1,6 @@
 // Diary records as the backend sends them, with their JSON readers and writers.
 // Readers throw on the first missing or mistyped value, so no caller ever holds half a record.
-// TODO(foundation): readers/writers are filled in by the foundation work; the shapes below are fixed.
+import { asObject, isJsonObject, requireArray, requireNumber, requireString, requireStringList } from './json_read';
 
 export interface Emotion {
   readonly name: string;
@@ -30,15 +30,106 @@ export interface DiaryList {
   readonly totalCount: number;
 }
 
-export declare function emotionFromJson(json: unknown): Emotion;
-export declare function emotionToJson(e: Emotion): Record<string, unknown>;
-export declare function aiResultsFromJson(json: unknown): AiResults;
-export declare function aiResultsToJson(a: AiResults): Record<string, unknown>;
-export declare function diaryFromJson(json: unknown): Diary;
-export declare function diaryToJson(d: Diary): Record<string, unknown>;
-export declare function diaryListFromJson(json: unknown): DiaryList;
-export declare function diaryListToJson(l: DiaryList): Record<string, unknown>;
+export function emotionFromJson(json: unknown): Emotion {
+  const o = asObject(json, 'Emotion');
+  return { name: requireString(o, 'name'), percentage: requireNumber(o, 'percentage') };
+}
+
+export function emotionToJson(e: Emotion): Record<string, unknown> {
+  return { name: e.name, percentage: e.percentage };
+}
+
+export function aiResultsFromJson(json: unknown): AiResults {
+  const o = asObject(json, 'AiResults');
+  return {
+    categories: requireStringList(o, 'categories'),
+    topics: requireStringList(o, 'topics'),
+    emotions: requireArray(o, 'emotions').map(emotionFromJson),
+    patterns: requireStringList(o, 'patterns'),
+  };
+}
+
+export function aiResultsToJson(a: AiResults): Record<string, unknown> {
+  return { categories: a.categories, topics: a.topics, emotions: a.emotions.map(emotionToJson), patterns: a.patterns };
+}
+
+function emptyAiResults(): AiResults {
+  return { categories: [], topics: [], emotions: [], patterns: [] };
+}
+
+/** An analysis not done yet arrives as null, {}, [] or "": all read as no results. Anything else must be an object. */
+export function _parseAiResults(value: unknown): AiResults {
+  if (value === undefined || value === null) return emptyAiResults();
+  if (value === '' || (Array.isArray(value) && value.length === 0)) return emptyAiResults();
+  if (isJsonObject(value) && Object.keys(value).length === 0) return emptyAiResults();
+  return aiResultsFromJson(value);
+}
+
+export function diaryFromJson(json: unknown): Diary {
+  const o = asObject(json, 'Diary');
+  return {
+    id: requireString(o, 'id'),
+    content: requireString(o, 'content'),
+    voiceUrl: requireString(o, 'voice_url'),
+    createdAt: parseDateTime(requireString(o, 'created_at')),
+    updatedAt: parseDateTime(requireString(o, 'updated_at')),
+    aiResults: _parseAiResults(o['ai_results']),
+  };
+}
+
+/** Nested records are written by their own writers, so the map turns into the backend's JSON form as it is. */
+export function diaryToJson(d: Diary): Record<string, unknown> {
+  return {
+    id: d.id,
+    content: d.content,
+    voice_url: d.voiceUrl,
+    created_at: writeDateTime(d.createdAt),
+    updated_at: writeDateTime(d.updatedAt),
+    ai_results: aiResultsToJson(d.aiResults),
+  };
+}
+
+export function diaryListFromJson(json: unknown): DiaryList {
+  const o = asObject(json, 'DiaryList');
+  return { diaries: requireArray(o, 'diaries').map(diaryFromJson), totalCount: Math.trunc(requireNumber(o, 'total_count')) };
+}
+
+export function diaryListToJson(l: DiaryList): Record<string, unknown> {
+  return { diaries: l.diaries.map(diaryToJson), total_count: l.totalCount };
+}
+
 /** ISO-8601 text of an instant: UTC with "Z", milliseconds always written. */
-export declare function writeDateTime(d: Date): string;
+export function writeDateTime(d: Date): string {
+  return d.toISOString();
+}
+
+// Date, then optionally a time (with or without separators) and a zone. Extended and basic forms both occur
+// in ISO-8601; a date alone means its local midnight.
+const ISO = /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
 /** ISO-8601 reading: a zone ("Z" or an offset) gives that instant, no zone gives local time. */
-export declare function parseDateTime(text: string): Date;
+export function parseDateTime(text: string): Date {
+  const m = ISO.exec(text);
+  if (!m) throw new RangeError(`Invalid date format: ${text}`);
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const ms = Number((frac + '000').slice(0, 3));
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  let result: Date;
+  if (zone === undefined) {
+    result = new Date(0);
+    result.setFullYear(parts[0], parts[1], parts[2]);
+    result.setHours(parts[3], parts[4], parts[5], parts[6]);
+  } else {
+    result = new Date(0);
+    result.setUTCFullYear(parts[0], parts[1], parts[2]);
+    result.setUTCHours(parts[3], parts[4], parts[5], parts[6]);
+    if (zone !== 'Z' && zone !== 'z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+      result = new Date(result.getTime() - sign * offsetMinutes * 60_000);
+    }
+  }
+  if (Number.isNaN(result.getTime())) throw new RangeError(`Invalid date: ${text}`);
+  return result;
+}
