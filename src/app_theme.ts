@@ -22,6 +22,10 @@ export const colors = {
   info: '#47AFFF',
   /** Irreversible actions (account deletion). */
   danger: '#F56C6C',
+  /** Top-bar icons and the shadows of top bars and cards. */
+  slate: '#3A5160',
+  /** Chart axis labels. */
+  axisLabel: '#9E9E9E',
   white: '#FFFFFF',
   black: '#000000',
   /** Touch splash and highlight: primary at alpha 80. */
