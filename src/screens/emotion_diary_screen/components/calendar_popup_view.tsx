@@ -1,0 +1,87 @@
+// The calendar dialog's content: a card with the month view and "确定", fading in over 400 ms.
+// A tap outside the card closes it without a change; "确定" hands the picked range on and then closes.
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../../app_theme';
+import { AnimationController, useAnimationValue } from '../../../core/animation_controller';
+import { logger } from '../../../core/logger';
+import { CustomCalendarView } from './custom_calendar';
+import { diaryColors } from './diary_palette';
+
+const FADE_IN_MS = 400;
+
+export interface CalendarPopupViewProps {
+  initialStart?: Date | null;
+  initialEnd?: Date | null;
+  onApply: (start: Date, end: Date) => void;
+  /** Closes the dialog that holds the popup. */
+  onClose: () => void;
+}
+
+export function CalendarPopupView({ initialStart, initialEnd, onApply, onClose }: CalendarPopupViewProps) {
+  const [popupController] = useState(() => new AnimationController({ duration: FADE_IN_MS }));
+  const opacity = useAnimationValue(popupController);
+  const picked = useRef<{ start: Date | null; end: Date | null }>({
+    start: initialStart ?? null,
+    end: initialEnd ?? null,
+  });
+
+  useEffect(() => {
+    void popupController.forward();
+    return () => popupController.dispose();
+  }, [popupController]);
+
+  const apply = () => {
+    const { start, end } = picked.current;
+    if (!start || !end) return;
+    try {
+      onApply(start, end);
+    } catch (error) {
+      // The popup stays open: the day was not taken.
+      logger.error('日期应用失败:', error);
+      return;
+    }
+    onClose();
+  };
+
+  return (
+    <Pressable style={styles.page} onPress={onClose} accessibilityLabel="关闭日历">
+      <View style={[styles.centre, { opacity }]} pointerEvents="box-none">
+        {/* The card swallows its own taps so that only taps outside it close the popup. */}
+        <Pressable style={styles.card} onPress={() => undefined} accessible={false} testID="calendar-card">
+          <CustomCalendarView
+            initialStart={initialStart}
+            initialEnd={initialEnd}
+            onRangeChanged={(start, end) => {
+              picked.current = { start, end };
+            }}
+          />
+          <View style={styles.applyArea}>
+            <Pressable style={styles.applyButton} onPress={apply} accessibilityRole="button">
+              <Text style={styles.applyText}>确定</Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      </View>
+    </Pressable>
+  );
+}
+
+const shadow = `4px 4px 8px ${diaryColors.greyAlpha100}`;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: diaryColors.transparent, justifyContent: 'center' },
+  centre: { padding: 24 },
+  card: { backgroundColor: colors.background, borderRadius: 24, boxShadow: shadow, cursor: 'auto' },
+  applyArea: { paddingLeft: 16, paddingRight: 16, paddingBottom: 16, paddingTop: 8 },
+  applyButton: {
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: colors.primary,
+    boxShadow: shadow,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  applyText: { color: colors.white, fontSize: 18, fontWeight: '500', textAlign: 'center' },
+});

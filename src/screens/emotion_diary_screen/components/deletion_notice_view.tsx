@@ -1,0 +1,68 @@
+// The floating notice after a deletion: "已删除", a bar that empties with the countdown, and "撤销".
+// A view of our own rather than a library snack bar, so it draws the same on the phone, on web and in tests.
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { colors } from '../../../app_theme';
+import { useAnimationValue, type Animation } from '../../../core/animation_controller';
+import { diaryColors } from './diary_palette';
+
+/** Above the home screen's tab bar, which covers the bottom of the tab. */
+const BOTTOM_OFFSET = 100;
+
+export interface DeletionNoticeViewProps {
+  /** The countdown, 0 → 1 over its 3 s; the bar shows what is left of it. */
+  countdown: Animation;
+  onUndo: () => void;
+  bottomInset: number;
+}
+
+export function DeletionNoticeView({ countdown, onUndo, bottomInset }: DeletionNoticeViewProps) {
+  const elapsed = useAnimationValue(countdown);
+  const { width } = useWindowDimensions();
+  const left = Math.max(0, Math.min(1, 1 - elapsed));
+
+  return (
+    <View
+      style={[styles.bar, { width: width * 0.8, bottom: bottomInset + BOTTOM_OFFSET }]}
+      accessibilityLiveRegion="polite"
+      accessibilityRole="alert"
+    >
+      <View style={styles.message}>
+        <Text style={styles.text}>已删除</Text>
+        <View style={styles.track}>
+          <View
+            testID="undo-progress"
+            accessibilityRole="progressbar"
+            accessibilityValue={{ min: 0, max: 100, now: Math.round(left * 100) }}
+            style={[styles.progress, { width: `${left * 100}%` }]}
+          />
+        </View>
+      </View>
+      <Pressable onPress={onUndo} accessibilityRole="button" style={styles.action}>
+        <Text style={styles.actionText}>撤销</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    elevation: 3,
+    boxShadow: `0px 1px 3px ${diaryColors.greyAlpha153}`,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 6,
+  },
+  message: { flex: 1, paddingVertical: 8 },
+  text: { fontSize: 12, color: colors.secondary, marginBottom: 4 },
+  track: { height: 4, borderRadius: 8, backgroundColor: diaryColors.muted, overflow: 'hidden' },
+  progress: { height: 4, borderRadius: 8, backgroundColor: colors.primary },
+  action: { paddingHorizontal: 8, paddingVertical: 8 },
+  actionText: { color: colors.primary, fontSize: 14, fontWeight: '500' },
+});

@@ -1,0 +1,163 @@
+// One diary as a step of the day's vertical timeline: line and marker, the local time, the text, topics and
+// patterns, and a bottom-sheet menu whose "删除" deletes on the backend and reports only a confirmed deletion.
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState, type ComponentProps } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppTheme, colors } from '../../../app_theme';
+import { useAnimationValue, type Animation } from '../../../core/animation_controller';
+import type { Diary } from '../../../models/diary';
+import { DiaryService } from '../../../services/diary_service';
+import { MixpanelService } from '../../../services/mixpanel_service';
+import { getIt } from '../../../services/service_locator';
+import { timeLabel } from '../emotion_diary_models';
+import { diaryColors } from './diary_palette';
+
+const ENTRANCE_RISE = 30;
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface TimelineItemViewProps {
+  animation: Animation;
+  diary: Diary;
+  isFirstEntry: boolean;
+  onDeleted: (diary: Diary) => void;
+}
+
+/** True only for a reply that is a JSON object with "is_deleted" exactly true. */
+export function confirmsDeletion(reply: unknown): boolean {
+  return typeof reply === 'object' && reply !== null && (reply as Record<string, unknown>).is_deleted === true;
+}
+
+export function TimelineItemView({ animation, diary, isFirstEntry, onDeleted }: TimelineItemViewProps) {
+  const value = useAnimationValue(animation);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const handleDelete = async () => {
+    const reply = await getIt(DiaryService).deleteDiary(diary.id);
+    if (confirmsDeletion(reply)) onDeleted(diary);
+  };
+
+  const closeThen = (action?: () => void) => () => {
+    setMenuOpen(false);
+    action?.();
+  };
+
+  return (
+    <View style={{ opacity: value, transform: [{ translateY: (1 - value) * ENTRANCE_RISE }] }}>
+      <Pressable
+        onPress={() => void getIt(MixpanelService).track('[Diary] Item Clicked')}
+        accessibilityLabel={`${timeLabel(diary.createdAt)} 的日记`}
+        style={styles.row}
+      >
+        <View style={styles.lineArea}>
+          {isFirstEntry ? null : <View testID="timeline-line-above" style={[styles.line, styles.lineAbove]} />}
+          <View testID="timeline-line-below" style={[styles.line, styles.lineBelow]} />
+          <LinearGradient
+            colors={[colors.primary, colors.primaryGradientEnd]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.marker}
+          />
+        </View>
+        <View style={styles.content}>
+          <Text style={styles.time}>{timeLabel(diary.createdAt)}</Text>
+          <View style={styles.card}>
+            <Text style={styles.text}>{diary.content}</Text>
+            <View style={styles.footer}>
+              <View style={styles.tags}>
+                {tagLine('tag', diary.aiResults.topics)}
+                {tagLine('psychology', diary.aiResults.patterns)}
+              </View>
+              <Pressable
+                onPress={() => setMenuOpen(true)}
+                accessibilityRole="button"
+                accessibilityLabel="更多操作"
+                style={styles.menuButton}
+              >
+                <MaterialIcons name="more-vert" size={24} color={diaryColors.muted} />
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Pressable>
+      <Modal visible={menuOpen} transparent animationType="slide" onRequestClose={closeThen()}>
+        <View style={styles.sheetPage}>
+          <Pressable style={styles.sheetBackdrop} onPress={closeThen()} accessibilityLabel="关闭菜单" />
+          <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.sheet}>
+            {actionTile(
+              'delete',
+              '删除',
+              closeThen(() => void handleDelete()),
+              true,
+            )}
+            {actionTile('cancel', '取消', closeThen())}
+          </SafeAreaView>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+/** A topics or patterns line: nothing at all for an empty list. */
+function tagLine(icon: IconName, texts: readonly string[]) {
+  if (texts.length === 0) return null;
+  return (
+    <View style={styles.tagLine}>
+      <MaterialIcons name={icon} size={16} color={diaryColors.muted} />
+      <Text style={styles.tagText}>{texts.join('、')}</Text>
+    </View>
+  );
+}
+
+function actionTile(icon: IconName, text: string, action: () => void, isDestructive = false) {
+  const paper = AppTheme.themeData.paper.colors;
+  const iconColour = isDestructive ? colors.danger : paper.onSurfaceVariant;
+  const textColour = isDestructive ? colors.danger : paper.onSurface;
+  return (
+    <Pressable onPress={action} accessibilityRole="button" style={styles.tile}>
+      <MaterialIcons name={icon} size={24} color={iconColour} />
+      <Text style={[styles.tileText, { color: textColour }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', cursor: 'auto' },
+  lineArea: { width: '12%' },
+  line: { position: 'absolute', left: '50%', marginLeft: -1, width: 2, backgroundColor: colors.primary },
+  lineAbove: { top: 0, height: '5%' },
+  lineBelow: { top: '5%', bottom: 0 },
+  marker: {
+    position: 'absolute',
+    top: '5%',
+    left: '50%',
+    marginTop: -5,
+    marginLeft: -5,
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    boxShadow: `6px 8px 16px ${diaryColors.primaryAlpha100}`,
+  },
+  content: { flex: 1 },
+  time: { fontSize: 12, color: colors.secondary },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    elevation: 4,
+    marginHorizontal: 16,
+    marginVertical: 8,
+  },
+  text: { fontSize: 14, color: colors.body, paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 4 },
+  footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 4 },
+  tags: { flex: 1, paddingLeft: 16 },
+  tagLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
+  tagText: { fontSize: 12, color: diaryColors.muted, flexShrink: 1 },
+  menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  sheetPage: { flex: 1, justifyContent: 'flex-end', backgroundColor: diaryColors.barrier },
+  sheetBackdrop: { flex: 1 },
+  sheet: { backgroundColor: colors.white, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+  tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 16 },
+  tileText: { fontSize: 16, fontWeight: '500' },
+});

@@ -1,0 +1,100 @@
+// The selected day's mood card: the day's three leading emotions with picture, Chinese name and share,
+// or three fixed placeholders at 0% when the day has no diaries or no emotions.
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { colors } from '../../../app_theme';
+import { useAnimationValue, type Animation, type AnimationController } from '../../../core/animation_controller';
+import { assetSource } from '../../../core/assets';
+import { EmotionConfigs, type EmotionConfig } from '../../../data/emotion_configs';
+import type { Diary } from '../../../models/diary';
+import { DiaryService } from '../../../services/diary_service';
+import type { ImageCacheService } from '../../../services/image_cache_service';
+import { MixpanelService } from '../../../services/mixpanel_service';
+import { getIt } from '../../../services/service_locator';
+
+const ENTRANCE_RISE = 30;
+const FALLBACK_PICTURE = 'assets/images/emotions/cozy.png';
+
+const PLACEHOLDERS: readonly { label: string; path: string }[] = [
+  { label: '兴奋', path: 'assets/images/emotions/excited.png' },
+  { label: '冷静', path: 'assets/images/emotions/fine.png' },
+  { label: '沮丧', path: 'assets/images/emotions/lonely.png' },
+];
+
+export interface TodayEmotionViewProps {
+  diaries: Diary[];
+  animationController: AnimationController;
+  animation: Animation;
+  imageCache: ImageCacheService;
+}
+
+interface Cell {
+  key: string;
+  label: string;
+  path: string;
+  share: string;
+}
+
+function lookUp(name: string): EmotionConfig | null {
+  try {
+    return EmotionConfigs.getEmotionByName(name);
+  } catch {
+    // A key the catalogue lacks has no name or picture to show: it is left out of the card.
+    return null;
+  }
+}
+
+/** The cells for the day: top three emotions known to the catalogue, else the placeholders. */
+function emotionCells(diaries: Diary[]): Cell[] {
+  const placeholders = PLACEHOLDERS.map((p) => ({ key: p.label, label: p.label, path: p.path, share: '0%' }));
+  if (diaries.length === 0) return placeholders;
+  const cells: Cell[] = [];
+  for (const emotion of getIt(DiaryService).getEmotionsData(diaries)) {
+    const entry = lookUp(emotion.name);
+    if (entry) cells.push({ key: entry.name, label: entry.label, path: entry.icon, share: `${emotion.percentage}%` });
+  }
+  return cells.length > 0 ? cells : placeholders;
+}
+
+export function TodayEmotionView({ diaries, animation, imageCache }: TodayEmotionViewProps) {
+  const value = useAnimationValue(animation);
+  const picture = (path: string): ImageSourcePropType =>
+    (imageCache.getImage(path) ?? assetSource(FALLBACK_PICTURE)) as ImageSourcePropType;
+
+  return (
+    <View style={{ opacity: value, transform: [{ translateY: (1 - value) * ENTRANCE_RISE }] }}>
+      <Pressable
+        onPress={() => void getIt(MixpanelService).track('[Diary] Today Moods Clicked')}
+        accessibilityLabel="今日心情卡片"
+        style={styles.card}
+      >
+        {emotionCells(diaries).map((cell) => (
+          <View key={cell.key} style={styles.cell}>
+            <Image source={picture(cell.path)} style={styles.picture} accessibilityIgnoresInvertColors />
+            <View>
+              <Text style={styles.caption}>{cell.label}</Text>
+              <Text style={styles.caption}>{cell.share}</Text>
+            </View>
+          </View>
+        ))}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    elevation: 4,
+    marginHorizontal: 16,
+    marginVertical: 8,
+    padding: 16,
+    cursor: 'auto',
+  },
+  cell: { flexDirection: 'row', alignItems: 'center' },
+  picture: { width: 50, height: 50, marginRight: 5 },
+  caption: { fontSize: 12, color: colors.secondary },
+});

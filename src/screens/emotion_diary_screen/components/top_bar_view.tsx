@@ -1,0 +1,127 @@
+// The diary tab's top bar: the title, the day with its previous/next buttons and the calendar.
+// It never changes the day itself; every new day goes up through `onDayChanged`.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, fontFamily, textStyles, withAlpha } from '../../../app_theme';
+import { useAnimationValue, type Animation, type AnimationController } from '../../../core/animation_controller';
+import { MixpanelService } from '../../../services/mixpanel_service';
+import { getIt } from '../../../services/service_locator';
+import { dayLabel, nextDay, pickedDayAt, previousDay } from '../emotion_diary_models';
+import { CalendarPopupView } from './calendar_popup_view';
+import { diaryColors } from './diary_palette';
+
+const ENTRANCE_RISE = 30;
+
+export interface TopBarViewProps {
+  title: string;
+  animationController: AnimationController;
+  selectedDay: Date | null;
+  onDayChanged: (day: Date) => void;
+  topBarOpacity: number;
+  topBarAnimation: Animation;
+}
+
+export function TopBarView(props: TopBarViewProps) {
+  const { title, selectedDay, onDayChanged, topBarOpacity, topBarAnimation } = props;
+  const entrance = useAnimationValue(topBarAnimation);
+  const insets = useSafeAreaInsets();
+  const [calendarOpen, setCalendarOpen] = useState(false);
+
+  const track = (event: string) => void getIt(MixpanelService).track(event);
+
+  const onPrevious = () => {
+    track('[Diary] Previous Day Clicked');
+    if (selectedDay) onDayChanged(previousDay(selectedDay));
+  };
+  const onNext = () => {
+    track('[Diary] Next Day Clicked');
+    if (selectedDay) onDayChanged(nextDay(selectedDay));
+  };
+  const showCalendarDialog = () => {
+    track('[Diary] Calendar Clicked');
+    setCalendarOpen(true);
+  };
+
+  return (
+    <View
+      style={[
+        styles.bar,
+        {
+          opacity: entrance,
+          transform: [{ translateY: (1 - entrance) * ENTRANCE_RISE }],
+          backgroundColor: withAlpha(colors.white, topBarOpacity * 255),
+          boxShadow: `1.1px 1.1px 10px ${withAlpha(colors.slate, 0.4 * topBarOpacity * 255)}`,
+        },
+      ]}
+    >
+      <View style={{ height: insets.top }} />
+      <View style={[styles.row, { paddingTop: 16 - 8 * topBarOpacity, paddingBottom: 12 - 8 * topBarOpacity }]}>
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <RoundButton icon="keyboard-arrow-left" label="前一天" onPress={onPrevious} />
+        <Pressable style={styles.dayButton} onPress={showCalendarDialog} accessibilityRole="button" accessibilityLabel="选择日期">
+          <MaterialIcons name="calendar-today" size={18} color={colors.slate} />
+          <View style={styles.dayLabelBox}>
+            <Text style={styles.dayLabel}>{dayLabel(selectedDay)}</Text>
+          </View>
+        </Pressable>
+        <RoundButton icon="keyboard-arrow-right" label="后一天" onPress={onNext} />
+      </View>
+      <Modal visible={calendarOpen} transparent animationType="none" onRequestClose={() => setCalendarOpen(false)}>
+        <View style={styles.barrier}>
+          {calendarOpen ? (
+            <CalendarPopupView
+              initialStart={selectedDay}
+              initialEnd={selectedDay}
+              onApply={(start) => onDayChanged(pickedDayAt(start, new Date()))}
+              onClose={() => setCalendarOpen(false)}
+            />
+          ) : null}
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+function RoundButton(props: { icon: 'keyboard-arrow-left' | 'keyboard-arrow-right'; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.roundButton, pressed && styles.roundButtonPressed]}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      android_ripple={{ color: colors.splash, borderless: true, radius: 19 }}
+    >
+      <MaterialIcons name={props.icon} size={24} color={colors.slate} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { borderBottomLeftRadius: 32 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 16 },
+  title: { ...textStyles.title, flex: 1, textAlign: 'left', margin: 8 },
+  roundButton: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  roundButtonPressed: { backgroundColor: colors.splash },
+  dayButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 32,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  dayLabelBox: { width: 80, marginLeft: 8 },
+  dayLabel: {
+    fontFamily,
+    fontSize: 16,
+    fontWeight: '400',
+    color: colors.title,
+    letterSpacing: -0.2,
+    textAlign: 'left',
+  },
+  barrier: { flex: 1, backgroundColor: diaryColors.barrier },
+});

@@ -1,0 +1,157 @@
+// Pure date and layout logic of the diary tab: the selected day's query range, day moves, the calendar's
+// 42-day grid and month moves, the labels, and the top bar's opacity from the list's scroll offset.
+import { format } from 'date-fns';
+import { zhCN } from 'date-fns/locale';
+
+import { CurvedAnimation, fastOutSlowIn, type Animation } from '../../core/animation_controller';
+
+/** Scroll offset over which the top bar's background goes from clear to opaque. */
+export const TOP_BAR_FADE_DISTANCE = 24;
+
+/** Cells of the calendar grid: six weeks of seven days. */
+export const CALENDAR_CELLS = 42;
+
+/** The day's query range, local 00:00:00.000 to 23:59:59.999 of the day's own calendar fields. */
+export function dayRange(day: Date): { start: Date; end: Date } {
+  const y = day.getFullYear();
+  const m = day.getMonth();
+  const d = day.getDate();
+  return { start: new Date(y, m, d, 0, 0, 0, 0), end: new Date(y, m, d, 23, 59, 59, 999) };
+}
+
+/** The instant as the UTC text kept under "today_utc": yyyy-MM-dd'T'HH:mm:ss.SSS'Z'. */
+export function toUtcText(instant: Date): string {
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${pad(instant.getUTCFullYear(), 4)}-${pad(instant.getUTCMonth() + 1)}-${pad(instant.getUTCDate())}` +
+    `T${pad(instant.getUTCHours())}:${pad(instant.getUTCMinutes())}:${pad(instant.getUTCSeconds())}` +
+    `.${pad(instant.getUTCMilliseconds(), 3)}Z`
+  );
+}
+
+/**
+ * The same local time of day `days` calendar days away. Where the zone has daylight saving, a step of
+ * exactly 24 hours can land on the same date (the 25-hour day) or skip one; stepping the date field
+ * cannot. In zones without it (the app's users are at UTC+8) both are the same instant.
+ */
+export function shiftDays(day: Date, days: number): Date {
+  const next = new Date(day.getTime());
+  next.setDate(next.getDate() + days);
+  return next;
+}
+
+export const previousDay = (day: Date): Date => shiftDays(day, -1);
+export const nextDay = (day: Date): Date => shiftDays(day, 1);
+
+/** A day picked in the calendar, at the current time of day (whole seconds). */
+export function pickedDayAt(picked: Date, now: Date): Date {
+  return new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), now.getHours(), now.getMinutes(), now.getSeconds(), 0);
+}
+
+/** The day label of the top bar: "MM月dd日", or the fixed "YYYY-MM-DD" before a day is set. */
+export function dayLabel(day: Date | null | undefined): string {
+  return day ? format(day, 'MM月dd日') : 'YYYY-MM-DD';
+}
+
+/** The entry's recording time in local time. */
+export function timeLabel(instant: Date): string {
+  return format(instant, 'HH:mm');
+}
+
+/** The calendar header: the full date of the month shown. */
+export function monthTitle(shownMonth: Date): string {
+  return format(shownMonth, 'yyyy年MM月dd日');
+}
+
+/** Weekday name of a date in Chinese ("周一" … "周日"). */
+export function weekdayName(date: Date): string {
+  return format(date, 'E', { locale: zhCN });
+}
+
+/** Monday 1 … Sunday 7. */
+function isoWeekday(date: Date): number {
+  return date.getDay() === 0 ? 7 : date.getDay();
+}
+
+/**
+ * The 42 dates of the month grid of `month`, Monday first: the days of the month before that complete the
+ * first week (none when the month starts on a Monday), the month, then days of the month after.
+ */
+export function setListOfDate(month: Date): Date[] {
+  const y = month.getFullYear();
+  const m = month.getMonth();
+  // Day 0 of the month is the last day of the month before.
+  const lastOfPrevious = new Date(y, m, 0);
+  const weekday = isoWeekday(lastOfPrevious);
+  const lead = weekday < 7 ? weekday : 0;
+  const dates: Date[] = [];
+  for (let i = 1 - lead; i <= CALENDAR_CELLS - lead; i++) dates.push(new Date(y, m, i));
+  return dates;
+}
+
+/** Previous month: the last day of the month before `shownMonth`. */
+export function previousMonth(shownMonth: Date): Date {
+  return new Date(shownMonth.getFullYear(), shownMonth.getMonth(), 0);
+}
+
+/** Next month: the last day of the month after `shownMonth`. */
+export function nextMonth(shownMonth: Date): Date {
+  return new Date(shownMonth.getFullYear(), shownMonth.getMonth() + 2, 0);
+}
+
+export function isSameDay(a: Date | null | undefined, b: Date | null | undefined): boolean {
+  return !!a && !!b && a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** True when `date` is a range end (same year, month and day as the start or the end). */
+export function getIsItStartAndEndDate(date: Date, start: Date | null, end: Date | null): boolean {
+  return isSameDay(date, start) || isSameDay(date, end);
+}
+
+/** Strictly between the range ends, by calendar day. */
+export function isInsideRange(date: Date, start: Date | null, end: Date | null): boolean {
+  if (!start || !end) return false;
+  const key = (d: Date) => d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
+  return key(date) > key(start) && key(date) < key(end);
+}
+
+/** Opacity of the top bar's background for a scroll offset: 0 over-scrolled, linear to 1 over 24 px. */
+export function topBarOpacityFor(offset: number): number {
+  if (offset >= TOP_BAR_FADE_DISTANCE) return 1;
+  if (offset < 0) return 0;
+  return offset / TOP_BAR_FADE_DISTANCE;
+}
+
+/** How many timeline entries a reply shows: one per diary, never more than its total count. */
+export function visibleEntryCount(listLength: number, totalCount: number): number {
+  return Math.max(0, Math.min(listLength, totalCount));
+}
+
+/** Entrance stagger of row `position` out of a list with `totalCount` diaries (D = N + 3). */
+export function rowIntervalStart(position: number, totalCount: number): number {
+  const divisor = totalCount + 3;
+  return Math.min(1, position / divisor);
+}
+
+/** How far down (px) a web drag at the top of the list has to go to count as pull-to-refresh. */
+export const PULL_TO_REFRESH_DISTANCE = 64;
+
+/** A drag claims the list for pull-to-refresh only at the top and when it is mostly downwards. */
+export function startsPull(scrollOffset: number, dx: number, dy: number): boolean {
+  return scrollOffset <= 0 && dy > 8 && Math.abs(dy) > Math.abs(dx);
+}
+
+/**
+ * A row's entrance on the tab's controller: fast-out-slow-in from `begin` to the end. The ends are pinned
+ * so a row whose interval starts at 1.0 (the empty-day text of a day without diaries) still shows once
+ * the controller has completed, instead of staying at 0 on a zero-length interval.
+ */
+export function entranceAnimation(parent: Animation, begin: number, end = 1): Animation {
+  const valueAt = (t: number) => (t >= 1 ? 1 : t <= 0 ? 0 : CurvedAnimation.transform(t, begin, end, fastOutSlowIn));
+  return {
+    get value() {
+      return valueAt(parent.value);
+    },
+    addListener: (listener) => parent.addListener((t) => listener(valueAt(t))),
+  };
+}

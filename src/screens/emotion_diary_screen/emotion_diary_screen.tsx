@@ -1,0 +1,336 @@
+// The diary tab: one selected day as a list of the mood card and the day's timeline, under the day bar.
+// It owns the selected day (kept under "today_utc" for new recordings), reloads it on request, and runs
+// the three-second undo notice after a deletion.
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../../app_theme';
+import { AnimationController, fastOutSlowIn, interval, useAnimationValue, type Animation } from '../../core/animation_controller';
+import { logger } from '../../core/logger';
+import { EmotionConfigs } from '../../data/emotion_configs';
+import type { Diary, DiaryList } from '../../models/diary';
+import { CONFIG_TODAY_UTC, ConfigService } from '../../services/config_service';
+import { DiaryService } from '../../services/diary_service';
+import { ImageCacheService } from '../../services/image_cache_service';
+import { MixpanelService } from '../../services/mixpanel_service';
+import { getIt } from '../../services/service_locator';
+import { TitleView } from '../../widgets/title_view';
+import { DeletionNoticeView } from './components/deletion_notice_view';
+import { TimelineItemView } from './components/timeline_item_view';
+import { TodayEmotionView } from './components/today_emotion_view';
+import { TopBarView } from './components/top_bar_view';
+import {
+  PULL_TO_REFRESH_DISTANCE,
+  dayRange,
+  entranceAnimation,
+  rowIntervalStart,
+  startsPull,
+  toUtcText,
+  topBarOpacityFor,
+  visibleEntryCount,
+} from './emotion_diary_models';
+
+const COUNTDOWN_MS = 3000;
+const TOOLBAR_HEIGHT = 56;
+const ENTRANCE_RISE = 30;
+/** The home screen's tab bar covers the bottom of the tab; the last row must clear it. */
+const LIST_BOTTOM_SPACE = 100;
+
+export interface EmotionDiaryScreenHandle {
+  refreshData(): Promise<void>;
+}
+
+export interface EmotionDiaryScreenProps {
+  animationController: AnimationController;
+  ref?: React.Ref<EmotionDiaryScreenHandle>;
+}
+
+interface Row {
+  key: string;
+  node: ReactNode;
+}
+
+export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScreenProps) {
+  const insets = useSafeAreaInsets();
+  const topBarAnimation = useMemo(() => interval(animationController, 0.0, 0.5, fastOutSlowIn), [animationController]);
+  const [selectedDay, setSelectedDay] = useState<Date | null>(null);
+  const selectedDayRef = useRef<Date | null>(null);
+  const [topBarOpacity, setTopBarOpacity] = useState(0);
+  const [dayData, setDayData] = useState<DiaryList | null>(null);
+  const [countdown, setCountdown] = useState<AnimationController | null>(null);
+  const countdownRef = useRef<AnimationController | null>(null);
+  const [noticeFor, setNoticeFor] = useState<Diary | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [pullDistance, setPullDistance] = useState(0);
+  const mounted = useRef(false);
+  const loadSeq = useRef(0);
+  const dataFuture = useRef<Promise<boolean>>(Promise.resolve(false));
+  const scrollOffset = useRef(0);
+  const dragStart = useRef({ x: 0, y: 0 });
+
+  const getData = useCallback(async (): Promise<boolean> => {
+    const day = selectedDayRef.current;
+    if (!day) return false;
+    const seq = ++loadSeq.current;
+    const { start, end } = dayRange(day);
+    let reply: DiaryList;
+    try {
+      reply = await getIt(DiaryService).getDiaryList(start, end);
+    } catch (error) {
+      logger.error('日记列表加载失败:', error);
+      reply = { diaries: [], totalCount: 0 };
+    }
+    // Only the latest load may replace the rows: an earlier reply arriving late belongs to a day (or a
+    // state of the day) that is no longer shown.
+    if (mounted.current && seq === loadSeq.current) setDayData(reply);
+    return true;
+  }, []);
+
+  const startLoad = useCallback((): Promise<boolean> => {
+    const load = getData();
+    dataFuture.current = load;
+    return load;
+  }, [getData]);
+
+  const setToday = useCallback(
+    (day: Date) => {
+      getIt(ConfigService)
+        .saveConfig(CONFIG_TODAY_UTC, toUtcText(day))
+        .catch((error) => logger.error('日期保存失败:', error));
+      selectedDayRef.current = day;
+      setSelectedDay(day);
+      void startLoad();
+    },
+    [startLoad],
+  );
+
+  const refreshData = useCallback(async () => {
+    await startLoad();
+  }, [startLoad]);
+
+  useImperativeHandle(ref, () => ({ refreshData }), [refreshData]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void startLoad();
+    void getIt(MixpanelService).track('[Diary] Page Viewed');
+    const controller = new AnimationController({ duration: COUNTDOWN_MS });
+    countdownRef.current = controller;
+    setCountdown(controller);
+    setToday(new Date());
+    return () => {
+      mounted.current = false;
+      // The home screen took one use of every catalogue picture when it pre-loaded them.
+      for (const entry of EmotionConfigs.list) ImageCacheService.instance.release(entry.icon);
+      controller.stop();
+      controller.dispose();
+      countdownRef.current = null;
+    };
+    // Runs once per screen: the home screen keeps the tab alive across tab switches.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const showSnackBar = useCallback((diary: Diary) => {
+    const controller = countdownRef.current;
+    if (!mounted.current || !controller) return;
+    // While an earlier notice counts down, a later deletion gets no notice of its own.
+    if (controller.isAnimating) return;
+    setNoticeFor(diary);
+    void controller.forward(0).then((finished) => {
+      if (finished && mounted.current) setNoticeFor(null);
+    });
+  }, []);
+
+  const handleDeleted = useCallback(
+    (diary: Diary) => {
+      void startLoad();
+      showSnackBar(diary);
+    },
+    [showSnackBar, startLoad],
+  );
+
+  const handleRecover = useCallback(
+    async (diary: Diary) => {
+      setNoticeFor(null);
+      const reply = await getIt(DiaryService).recoverDiary(diary.id);
+      if (reply !== null && reply !== undefined && mounted.current) void startLoad();
+    },
+    [startLoad],
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await refreshData();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [refreshData]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = event.nativeEvent.contentOffset.y;
+    scrollOffset.current = offset;
+    const next = topBarOpacityFor(offset);
+    setTopBarOpacity((current) => (current === next ? current : next));
+  }, []);
+
+  const rows = useMemo<Row[]>(() => {
+    if (!dayData) return [];
+    const diaries = dayData.diaries;
+    const total = dayData.totalCount;
+    const at = (position: number) => entranceAnimation(animationController, rowIntervalStart(position, total));
+    const list: Row[] = [
+      {
+        key: 'title-mood',
+        node: <SectionTitle title="今日心情" controller={animationController} animation={at(0)} />,
+      },
+      {
+        key: 'mood',
+        node: (
+          <TodayEmotionView
+            diaries={diaries}
+            animationController={animationController}
+            animation={at(1)}
+            imageCache={ImageCacheService.instance}
+          />
+        ),
+      },
+      {
+        key: 'title-records',
+        node: <SectionTitle title="今日记录" controller={animationController} animation={at(2)} />,
+      },
+    ];
+    const shown = visibleEntryCount(diaries.length, total);
+    for (let i = 0; i < shown; i++) {
+      const diary = diaries[i];
+      list.push({
+        key: `diary-${diary.id}-${i}`,
+        node: <TimelineItemView animation={at(i + 3)} diary={diary} isFirstEntry={i === 0} onDeleted={handleDeleted} />,
+      });
+    }
+    if (diaries.length === 0) list.push({ key: 'empty', node: <EmptyDayText animation={at(3)} /> });
+    return list;
+  }, [dayData, animationController, handleDeleted]);
+
+  useEffect(() => {
+    if (rows.length === 0) return;
+    const status = animationController.status;
+    if (status !== 'forward' && status !== 'completed') void animationController.forward();
+  }, [rows, animationController]);
+
+  // React Native's refresh control does nothing on web: there a drag down at the top of the list refreshes.
+  const pullOnWeb = Platform.OS === 'web';
+  const pullHandlers = pullOnWeb
+    ? {
+        onStartShouldSetResponderCapture: (e: GestureResponderEvent) => {
+          dragStart.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+          return false;
+        },
+        onMoveShouldSetResponderCapture: (e: GestureResponderEvent) =>
+          !refreshing &&
+          startsPull(scrollOffset.current, e.nativeEvent.pageX - dragStart.current.x, e.nativeEvent.pageY - dragStart.current.y),
+        onResponderTerminationRequest: () => false,
+        onResponderMove: (e: GestureResponderEvent) => setPullDistance(Math.max(0, e.nativeEvent.pageY - dragStart.current.y)),
+        onResponderRelease: (e: GestureResponderEvent) => {
+          setPullDistance(0);
+          if (e.nativeEvent.pageY - dragStart.current.y >= PULL_TO_REFRESH_DISTANCE) void onRefresh();
+        },
+        onResponderTerminate: () => setPullDistance(0),
+      }
+    : {};
+
+  const listTop = TOOLBAR_HEIGHT + insets.top + 24;
+
+  return (
+    <View style={styles.screen}>
+      <View style={StyleSheet.absoluteFill} testID="diary-list-area" {...pullHandlers}>
+        <ScrollView
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          contentContainerStyle={{
+            paddingTop: listTop,
+            paddingBottom: insets.bottom + LIST_BOTTOM_SPACE,
+          }}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              colors={[colors.primary]}
+              tintColor={colors.primary}
+              progressBackgroundColor={colors.background}
+              progressViewOffset={listTop}
+            />
+          }
+        >
+          {rows.map((row) => (
+            <View key={row.key}>{row.node}</View>
+          ))}
+        </ScrollView>
+        {pullOnWeb && (refreshing || pullDistance > 0) ? (
+          <View style={[styles.webIndicator, { top: listTop - 16 + Math.min(pullDistance, PULL_TO_REFRESH_DISTANCE) / 2 }]}>
+            <ActivityIndicator color={colors.primary} animating={refreshing} accessibilityLabel={refreshing ? '正在刷新' : '下拉刷新'} />
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.topBar} pointerEvents="box-none">
+        <TopBarView
+          title="心情日记"
+          animationController={animationController}
+          selectedDay={selectedDay}
+          onDayChanged={setToday}
+          topBarOpacity={topBarOpacity}
+          topBarAnimation={topBarAnimation}
+        />
+      </View>
+      {noticeFor && countdown ? (
+        <DeletionNoticeView countdown={countdown} bottomInset={insets.bottom} onUndo={() => void handleRecover(noticeFor)} />
+      ) : null}
+    </View>
+  );
+}
+
+function SectionTitle(props: { title: string; controller: AnimationController; animation: Animation }) {
+  return (
+    <View style={styles.sectionTitle}>
+      <TitleView title={props.title} subtitle="" animationController={props.controller} animation={props.animation} />
+    </View>
+  );
+}
+
+function EmptyDayText({ animation }: { animation: Animation }) {
+  const value = useAnimationValue(animation);
+  return (
+    <View style={{ opacity: value, transform: [{ translateY: (1 - value) * ENTRANCE_RISE }] }}>
+      <Text style={styles.emptyText}>暂无情绪记录</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
+  topBar: { position: 'absolute', top: 0, left: 0, right: 0 },
+  sectionTitle: { paddingVertical: 8 },
+  emptyText: { fontSize: 12, color: colors.secondary, textAlign: 'center' },
+  webIndicator: {
+    position: 'absolute',
+    alignSelf: 'center',
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
