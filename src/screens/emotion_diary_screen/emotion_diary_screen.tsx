@@ -69,9 +69,8 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
   const selectedDayRef = useRef<Date | null>(null);
   const [topBarOpacity, setTopBarOpacity] = useState(0);
   const [dayData, setDayData] = useState<DiaryList | null>(null);
-  const [countdown, setCountdown] = useState<AnimationController | null>(null);
   const countdownRef = useRef<AnimationController | null>(null);
-  const [noticeFor, setNoticeFor] = useState<Diary | null>(null);
+  const [notice, setNotice] = useState<{ diary: Diary; countdown: AnimationController } | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [pullDistance, setPullDistance] = useState(0);
   const mounted = useRef(false);
@@ -128,7 +127,6 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
     void getIt(MixpanelService).track('[Diary] Page Viewed');
     const controller = new AnimationController({ duration: COUNTDOWN_MS });
     countdownRef.current = controller;
-    setCountdown(controller);
     setToday(new Date());
     return () => {
       mounted.current = false;
@@ -147,9 +145,9 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
     if (!mounted.current || !controller) return;
     // While an earlier notice counts down, a later deletion gets no notice of its own.
     if (controller.isAnimating) return;
-    setNoticeFor(diary);
+    setNotice({ diary, countdown: controller });
     void controller.forward(0).then((finished) => {
-      if (finished && mounted.current) setNoticeFor(null);
+      if (finished && mounted.current) setNotice(null);
     });
   }, []);
 
@@ -163,7 +161,7 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
 
   const handleRecover = useCallback(
     async (diary: Diary) => {
-      setNoticeFor(null);
+      setNotice(null);
       const reply = await getIt(DiaryService).recoverDiary(diary.id);
       if (reply !== null && reply !== undefined && mounted.current) void startLoad();
     },
