@@ -1,0 +1,141 @@
+// The emotion index trend card: one smoothed point per day for the last 31 days, each dominant day's
+// emotion picture on the line, thinned out when the user writes many diaries.
+import { useId } from 'react';
+import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import Svg, { Circle, Defs, LinearGradient, Path, RadialGradient, Stop } from 'react-native-svg';
+
+import { colors, textStyles } from '../../../app_theme';
+import type { Animation, AnimationController } from '../../../core/animation_controller';
+import { assetSource } from '../../../core/assets';
+import type { Diary } from '../../../models/diary';
+import { DiaryService } from '../../../services/diary_service';
+import { ImageCacheService } from '../../../services/image_cache_service';
+import { getIt } from '../../../services/service_locator';
+import { TREND_DAYS, bottomTitle, generateEmotionSpots, trendDescription, trendGeometry } from '../selfcare_models';
+import { CARD_MARGIN_X, EmptyText, InsightCard } from './insight_card';
+
+const PADDING = { left: 20, top: 30, right: 20, bottom: 20 };
+const CHART_ASPECT = 1.7;
+const BOTTOM_TITLES_SPACE = 35;
+const BOTTOM_TITLE_MARGIN = 8;
+const LINE_WIDTH = 5;
+const AREA_ALPHA = 80 / 255;
+const CORNER_PICTURE_HEIGHT = 74;
+const CORNER_PICTURE_ASPECT = 1.714;
+/** Room around the plot so the 40 px points at its edges are not cut off. */
+const OVERDRAW = 24;
+
+export function EmotionHitoryView(props: { animationController: AnimationController; animation: Animation; diaries: Diary[] }) {
+  const { width: windowWidth } = useWindowDimensions();
+  const spots = generateEmotionSpots(props.diaries, getIt(DiaryService));
+  const hasDiaries = props.diaries.length > 0;
+
+  const chartWidth = Math.max(0, windowWidth - 2 * CARD_MARGIN_X - PADDING.left - PADDING.right);
+  const chartHeight = chartWidth / CHART_ASPECT;
+
+  return (
+    <InsightCard animation={props.animation} event="[Selfcare] Moods Card Clicked" label={trendDescription(spots, hasDiaries)}>
+      <View style={styles.corner} pointerEvents="none">
+        <Image
+          source={assetSource('assets/images/back.png')}
+          style={{ height: CORNER_PICTURE_HEIGHT, width: CORNER_PICTURE_HEIGHT * CORNER_PICTURE_ASPECT }}
+        />
+      </View>
+      <View style={styles.padding}>
+        <View style={{ width: '100%', aspectRatio: CHART_ASPECT }}>
+          {hasDiaries ? <TrendChart spots={spots} width={chartWidth} height={chartHeight} /> : <EmptyText />}
+        </View>
+      </View>
+    </InsightCard>
+  );
+}
+
+function TrendChart({ spots, width, height }: { spots: ReturnType<typeof generateEmotionSpots>; width: number; height: number }) {
+  const id = useId().replace(/[^a-zA-Z0-9]/g, '');
+  const plotHeight = Math.max(0, height - BOTTOM_TITLES_SPACE);
+  const geometry = trendGeometry(spots, width, plotHeight);
+  const cache = ImageCacheService.instance;
+
+  return (
+    <View style={{ width, height }}>
+      <Svg
+        width={width + 2 * OVERDRAW}
+        height={plotHeight + 2 * OVERDRAW}
+        viewBox={`${-OVERDRAW} ${-OVERDRAW} ${width + 2 * OVERDRAW} ${plotHeight + 2 * OVERDRAW}`}
+        style={{ position: 'absolute', left: -OVERDRAW, top: -OVERDRAW }}
+      >
+        <Defs>
+          <LinearGradient id={`line${id}`} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={width} y2={0}>
+            <Stop offset={0} stopColor={colors.white} />
+            <Stop offset={1} stopColor={colors.primary} />
+          </LinearGradient>
+          <LinearGradient id={`area${id}`} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={width} y2={0}>
+            <Stop offset={0} stopColor={colors.white} stopOpacity={AREA_ALPHA} />
+            <Stop offset={1} stopColor={colors.primary} stopOpacity={AREA_ALPHA} />
+          </LinearGradient>
+          {/* A soft disc standing in for the picture point's blurred shadow (sigma 4). */}
+          <RadialGradient id={`shadow${id}`} cx="50%" cy="50%" r="50%">
+            <Stop offset={0.55} stopColor={colors.black} stopOpacity={0.2} />
+            <Stop offset={1} stopColor={colors.black} stopOpacity={0} />
+          </RadialGradient>
+        </Defs>
+        <Path d={geometry.area} fill={`url(#area${id})`} />
+        <Path d={geometry.line} stroke={`url(#line${id})`} strokeWidth={LINE_WIDTH} strokeLinecap="round" fill="none" />
+        {geometry.points
+          .filter((p) => p.spot.showIcon)
+          .map((p) => (
+            <Circle key={`s${p.spot.x}`} cx={p.x + 2} cy={p.y + 2} r={19 + 8} fill={`url(#shadow${id})`} />
+          ))}
+        {geometry.points
+          .filter((p) => p.spot.showIcon)
+          .map((p) => (
+            <Circle key={`d${p.spot.x}`} cx={p.x} cy={p.y} r={20} fill={colors.white} />
+          ))}
+      </Svg>
+      {geometry.points
+        .filter((p) => p.spot.showIcon && p.spot.iconPath)
+        .map((p) => (
+          <DotPicture key={`p${p.spot.x}`} source={cache.getImage(p.spot.iconPath!)} x={p.x} y={p.y} />
+        ))}
+      {Array.from({ length: TREND_DAYS }, (_, x) => bottomTitle(x)).map((title, x) =>
+        title ? (
+          <Text key={x} style={[styles.bottomTitle, { left: (x / (TREND_DAYS - 1)) * width - 30, top: plotHeight + BOTTOM_TITLE_MARGIN }]}>
+            {title}
+          </Text>
+        ) : null,
+      )}
+    </View>
+  );
+}
+
+/** Side of the square the picture is fitted into: (20 × 0.8 − 2) × 2. */
+const PICTURE_SIDE = 28;
+
+/**
+ * The picture inside a point's white disc. Only pre-cached pictures are drawn; one still loading leaves
+ * the disc empty until the card draws again.
+ */
+function DotPicture({ source, x, y }: { source: ReturnType<ImageCacheService['getImage']>; x: number; y: number }) {
+  if (!source) return null;
+  return (
+    <Image
+      source={source}
+      resizeMode="contain"
+      style={{ position: 'absolute', width: PICTURE_SIDE, height: PICTURE_SIDE, left: x - PICTURE_SIDE / 2, top: y - PICTURE_SIDE / 2 }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  corner: { position: 'absolute', left: 0, top: 0, borderTopLeftRadius: 8, overflow: 'hidden' },
+  padding: { paddingLeft: PADDING.left, paddingTop: PADDING.top, paddingRight: PADDING.right, paddingBottom: PADDING.bottom },
+  bottomTitle: {
+    ...textStyles.caption,
+    position: 'absolute',
+    width: 60,
+    textAlign: 'center',
+    fontWeight: '700',
+    color: colors.axisLabel,
+    paddingTop: 5,
+  },
+});

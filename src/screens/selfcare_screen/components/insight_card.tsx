@@ -1,0 +1,52 @@
+// The white card the three self-care insights sit in: it fades in while rising 30 px on its slice of the
+// tab's entrance, and a tap on it only reports the card's analytics event.
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { colors, textStyles, withAlpha } from '../../../app_theme';
+import { useAnimationValue, type Animation } from '../../../core/animation_controller';
+import { logger } from '../../../core/logger';
+import { MixpanelService } from '../../../services/mixpanel_service';
+import { getIt } from '../../../services/service_locator';
+
+const ENTRANCE_RISE = 30;
+const CARD_RADIUS = 8;
+/** Horizontal margins of a card, for views that size their charts from the window. */
+export const CARD_MARGIN_X = 24;
+
+export function InsightCard(props: { animation: Animation; event: string; label: string; children: ReactNode; style?: ViewStyle }) {
+  const a = useAnimationValue(props.animation);
+  const onPress = () => {
+    getIt(MixpanelService)
+      .track(props.event)
+      .catch((error) => logger.error('事件发送失败:', error));
+  };
+  return (
+    <View style={{ opacity: a, transform: [{ translateY: ENTRANCE_RISE * (1 - a) }] }}>
+      <Pressable accessible accessibilityLabel={props.label} onPress={onPress} style={[styles.card, props.style]}>
+        {props.children}
+      </Pressable>
+    </View>
+  );
+}
+
+export function EmptyText() {
+  return (
+    <View style={styles.empty}>
+      <Text style={textStyles.caption}>暂无数据</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginLeft: CARD_MARGIN_X,
+    marginRight: CARD_MARGIN_X,
+    marginTop: 16,
+    marginBottom: 18,
+    backgroundColor: colors.white,
+    borderRadius: CARD_RADIUS,
+    boxShadow: `1.1px 1.1px 10px ${withAlpha(colors.slate, 80)}`,
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

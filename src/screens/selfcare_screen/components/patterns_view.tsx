@@ -1,0 +1,105 @@
+// The thinking patterns card: the five most frequent known patterns of the year as a ring with a legend.
+import { useId } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Defs, G, LinearGradient, Path, Stop } from 'react-native-svg';
+
+import { textStyles, withAlpha } from '../../../app_theme';
+import type { Animation, AnimationController } from '../../../core/animation_controller';
+import type { Diary } from '../../../models/diary';
+import {
+  RING_CENTER_RADIUS,
+  RING_THICKNESS,
+  indicatorText,
+  patternColors,
+  patternsDescription,
+  ringSections,
+  topPatterns,
+  type NameCount,
+} from '../selfcare_models';
+import { EmptyText, InsightCard } from './insight_card';
+
+const HALF = 128;
+const FADED = 5;
+const RING_ASPECT = 1.3;
+const RING_RADIUS = RING_CENTER_RADIUS + RING_THICKNESS;
+const TITLE_BOX = { width: 56, height: 16 };
+
+export function PatternsView(props: { animationController: AnimationController; animation: Animation; diaries: Diary[] }) {
+  const top = topPatterns(props.diaries);
+  return (
+    <InsightCard animation={props.animation} event="[Selfcare] Patterns Card Clicked" label={patternsDescription(top)}>
+      {top.length === 0 ? (
+        <View style={{ width: '100%', aspectRatio: 1.77 }}>
+          <EmptyText />
+        </View>
+      ) : (
+        <View style={styles.row}>
+          <View style={styles.ringArea}>
+            <Ring top={top} />
+          </View>
+          <View style={styles.legend}>{showingIndicators(top)}</View>
+        </View>
+      )}
+    </InsightCard>
+  );
+}
+
+function Ring({ top }: { top: NameCount[] }) {
+  const id = useId().replace(/[^a-zA-Z0-9]/g, '');
+  const sections = ringSections(top);
+  const side = 2 * RING_RADIUS;
+  return (
+    <View style={{ width: side, height: side }}>
+      <Svg width={side} height={side} viewBox={`${-RING_RADIUS} ${-RING_RADIUS} ${side} ${side}`}>
+        <Defs>
+          {sections.map((s, i) => (
+            // Bounding-box units: the gradient runs across each section from its left edge to its right.
+            <LinearGradient key={s.name} id={`fill${id}${i}`} x1="0" y1="0" x2="1" y2="0">
+              <Stop offset={0} stopColor={s.color} stopOpacity={HALF / 255} />
+              <Stop offset={1} stopColor={s.color} stopOpacity={FADED / 255} />
+            </LinearGradient>
+          ))}
+        </Defs>
+        <G>
+          {sections.map((s, i) => (
+            <Path key={s.name} d={s.path} fill={`url(#fill${id}${i})`} />
+          ))}
+        </G>
+      </Svg>
+      {sections.map((s) => (
+        <Text
+          key={s.name}
+          style={[
+            styles.title,
+            { left: RING_RADIUS + s.titleAt[0] - TITLE_BOX.width / 2, top: RING_RADIUS + s.titleAt[1] - TITLE_BOX.height / 2 },
+          ]}
+        >
+          {s.title}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+function showingIndicators(top: NameCount[]) {
+  return top.map((p) => <Indicator key={p.name} color={withAlpha(patternColors.get(p.name)!, HALF)} text={indicatorText(p)} />);
+}
+
+/** One legend row: a coloured dot and its text. */
+export function Indicator({ color, text }: { color: string; text: string }) {
+  return (
+    <View style={styles.indicator}>
+      <View style={[styles.dot, { backgroundColor: color }]} />
+      <Text style={textStyles.caption}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingLeft: 0, paddingTop: 20, paddingRight: 30, paddingBottom: 20 },
+  ringArea: { flex: 1, aspectRatio: RING_ASPECT, alignItems: 'center', justifyContent: 'center' },
+  legend: { justifyContent: 'center', alignItems: 'flex-start' },
+  indicator: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  dot: { width: 16, height: 16, borderRadius: 8, marginRight: 4 },
+  title: { ...textStyles.caption, position: 'absolute', width: TITLE_BOX.width, height: TITLE_BOX.height, textAlign: 'center' },
+});

@@ -1,0 +1,211 @@
+// The home screen's second tab, "自我探索": three insight cards computed on the device from the user's
+// diaries of the last month and the last year, under a top bar that turns opaque as the list scrolls.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  PanResponder,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, textStyles, withAlpha } from '../../app_theme';
+import { fastOutSlowIn, interval, useAnimationValue, type Animation, type AnimationController } from '../../core/animation_controller';
+import { logger } from '../../core/logger';
+import type { Diary } from '../../models/diary';
+import type { AppNavigation } from '../../routes';
+import { DiaryService } from '../../services/diary_service';
+import { MixpanelService } from '../../services/mixpanel_service';
+import { getIt } from '../../services/service_locator';
+import { TitleView } from '../../widgets/title_view';
+import { EmotionHitoryView } from './components/emotion_history_view';
+import { PatternsView } from './components/patterns_view';
+import { TopicsView } from './components/topics_view';
+import { WEB_PULL_DISTANCE, isPullDownAtTop, loadWindows, topBarOpacityFor } from './selfcare_models';
+
+const TOOLBAR_HEIGHT = 56;
+const LIST_TOP_EXTRA = 24;
+/** Room under the list for the home screen's tab bar. */
+const TAB_BAR_SPACE = 100;
+const ENTRANCE_RISE = 30;
+
+type Loaded = { monthDiaries: Diary[]; yearDiaries: Diary[] };
+type Entry = { key: string; begin: number; render: (animation: Animation) => React.ReactElement };
+
+export function SelfCareScreen({ animationController }: { animationController: AnimationController }) {
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation<AppNavigation>();
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [topBarOpacity, setTopBarOpacity] = useState(0);
+  const offsetRef = useRef(0);
+  const latestLoad = useRef(0);
+  const mounted = useRef(false);
+  const pageViewSent = useRef(false);
+
+  const topBarAnimation = useMemo(() => interval(animationController, 0, 0.5, fastOutSlowIn), [animationController]);
+
+  const getData = useCallback(async (): Promise<boolean> => {
+    const load = ++latestLoad.current;
+    const diaries = getIt(DiaryService);
+    const { monthStart, yearStart, end } = loadWindows(new Date());
+    // One request after the other: the year's list is asked for only once the month's has arrived.
+    const month = await diaries.getDiaryList(monthStart, end);
+    const year = await diaries.getDiaryList(yearStart, end);
+    // Only the load started last may replace what is shown: an older one finishing late would bring back stale lists.
+    if (mounted.current && load === latestLoad.current) {
+      setLoaded({ monthDiaries: month.diaries, yearDiaries: year.diaries });
+    }
+    return true;
+  }, []);
+
+  const refresh = useCallback(() => {
+    getData().catch((error) => logger.error('自我探索数据加载失败:', error));
+  }, [getData]);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!pageViewSent.current) {
+      pageViewSent.current = true;
+      getIt(MixpanelService)
+        .track('[Selfcare] Page Viewed')
+        .catch((error) => logger.error('事件发送失败:', error));
+    }
+    refresh();
+    return () => {
+      mounted.current = false;
+    };
+  }, [refresh]);
+
+  // The entries are rebuilt from each new pair of lists; showing them runs the entrance forward.
+  const entries = useMemo<Entry[]>(() => {
+    if (!loaded) return [];
+    const props = { animationController };
+    return [
+      { key: 'trendTitle', begin: 0.125, render: (a) => <TitleView title="情绪指数趋势" subtitle="" animation={a} {...props} /> },
+      { key: 'trend', begin: 0.25, render: (a) => <EmotionHitoryView animation={a} diaries={loaded.monthDiaries} {...props} /> },
+      { key: 'patternsTitle', begin: 0.375, render: (a) => <TitleView title="自动思维洞察" subtitle="" animation={a} {...props} /> },
+      { key: 'patterns', begin: 0.5, render: (a) => <PatternsView animation={a} diaries={loaded.yearDiaries} {...props} /> },
+      { key: 'topicsTitle', begin: 0.625, render: (a) => <TitleView title="日记主题洞察" subtitle="" animation={a} {...props} /> },
+      { key: 'topics', begin: 0.75, render: (a) => <TopicsView animation={a} diaries={loaded.yearDiaries} {...props} /> },
+    ];
+  }, [loaded, animationController]);
+
+  useEffect(() => {
+    if (entries.length > 0) void animationController.forward();
+  }, [entries, animationController]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offset = event.nativeEvent.contentOffset.y;
+    offsetRef.current = offset;
+    const next = topBarOpacityFor(offset);
+    setTopBarOpacity((current) => (current === next ? current : next));
+  }, []);
+
+  // The web has no pull-to-refresh control: a drag down from the top of the list does the same.
+  const webPull = useMemo(
+    () =>
+      // eslint-disable-next-line react-hooks/refs -- the offset is read inside the gesture callbacks, not while rendering
+      PanResponder.create({
+        onMoveShouldSetPanResponderCapture: (_, g) => isPullDownAtTop(offsetRef.current, g.dx, g.dy),
+        onPanResponderRelease: (_, g) => {
+          if (g.dy >= WEB_PULL_DISTANCE) refresh();
+        },
+      }),
+    [refresh],
+  );
+
+  return (
+    <View style={styles.frame}>
+      <View style={styles.frame} {...(Platform.OS === 'web' ? webPull.panHandlers : {})}>
+        {loaded === null ? (
+          <View style={styles.progress}>
+            <ActivityIndicator color={colors.primary} accessibilityLabel="正在加载" />
+          </View>
+        ) : (
+          <FlatList
+            data={entries}
+            keyExtractor={(entry) => entry.key}
+            renderItem={({ item }) => <ListEntry entry={item} animationController={animationController} />}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            contentContainerStyle={{
+              paddingTop: TOOLBAR_HEIGHT + insets.top + LIST_TOP_EXTRA,
+              paddingBottom: insets.bottom + TAB_BAR_SPACE,
+            }}
+            refreshControl={
+              <RefreshControl
+                refreshing={false}
+                onRefresh={refresh}
+                colors={[colors.primary]}
+                progressBackgroundColor={colors.background}
+              />
+            }
+          />
+        )}
+      </View>
+      <TopBar
+        animation={topBarAnimation}
+        opacity={topBarOpacity}
+        statusBarHeight={insets.top}
+        onSettings={() => navigation.push('/settings')}
+      />
+    </View>
+  );
+}
+
+function ListEntry({ entry, animationController }: { entry: Entry; animationController: AnimationController }) {
+  const animation = useMemo(() => interval(animationController, entry.begin, 1, fastOutSlowIn), [animationController, entry.begin]);
+  return entry.render(animation);
+}
+
+function TopBar(props: { animation: Animation; opacity: number; statusBarHeight: number; onSettings: () => void }) {
+  const a = useAnimationValue(props.animation);
+  const o = props.opacity;
+  return (
+    <View
+      style={[
+        styles.topBar,
+        {
+          opacity: a,
+          transform: [{ translateY: ENTRANCE_RISE * (1 - a) }],
+          backgroundColor: withAlpha(colors.white, 255 * o),
+          boxShadow: `1.1px 1.1px 10px ${withAlpha(colors.slate, 255 * 0.4 * o)}`,
+        },
+      ]}
+    >
+      <View style={{ height: props.statusBarHeight }} />
+      <View style={[styles.topBarRow, { marginTop: 16 - 8 * o, marginBottom: 12 - 8 * o }]}>
+        <Text style={styles.title} accessibilityRole="header">
+          自我探索
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="设置"
+          onPress={props.onSettings}
+          android_ripple={{ color: colors.splash, borderless: true, radius: 32 }}
+          style={styles.gear}
+        >
+          <MaterialIcons name="settings" size={24} color={colors.slate} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: colors.background },
+  progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  topBar: { position: 'absolute', left: 0, right: 0, top: 0, borderBottomLeftRadius: 32 },
+  topBarRow: { flexDirection: 'row', alignItems: 'center', marginLeft: 16, marginRight: 16 },
+  title: { ...textStyles.title, flex: 1, textAlign: 'left', margin: 8 },
+  gear: { height: 38, width: 38, alignItems: 'center', justifyContent: 'center' },
+});
