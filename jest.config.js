@@ -24,8 +24,10 @@ const server = {
   testEnvironment: 'node',
   rootDir: __dirname,
   roots: ['<rootDir>/server'],
+  // Kysely ships ES modules only; babel turns them into CommonJS for Jest like our own sources.
+  transformIgnorePatterns: ['node_modules/(?!kysely/)'],
   transform: {
-    '^.+\\.ts$': [
+    '^.+\\.(ts|js)$': [
       'babel-jest',
       {
         configFile: false,

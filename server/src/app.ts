@@ -1,0 +1,151 @@
+// Builds the backend: the REST API under /api/v1, the local upload endpoint, analytics intake, policy
+// pages, optional dev routes and the web build, with JSON errors throughout and secrets kept out of logs.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { AnalysisJobs, type Analyser, type Transcriber } from './analysis/analysis_jobs';
+import { LexiconAnalyser } from './analysis/lexicon_analyser';
+import { OpenAiAnalyser, OpenAiTranscriber } from './analysis/openai_adapters';
+import { carrierVerifierFor, type CarrierVerifier } from './carrier/carrier_login';
+import type { Config } from './config';
+import type { AppContext } from './context';
+import { openDatabase } from './db/database';
+import { analyticsRoutes } from './routes/analytics';
+import { authRoutes } from './routes/auth';
+import { devRoutes } from './routes/dev';
+import { diaryRoutes } from './routes/diaries';
+import { pageRoutes } from './routes/pages';
+import { uploadRoutes } from './routes/upload';
+import { userRoutes } from './routes/users';
+import { DevSmsSender, SmsCodes, type SmsSender } from './sms/sms_codes';
+import { LocalObjectStore, objectStoreFor, type ObjectStore } from './storage/object_store';
+
+export interface AppDependencies {
+  carrier?: CarrierVerifier;
+  store?: ObjectStore;
+  smsSender?: SmsSender;
+  transcriber?: Transcriber | null;
+  analyser?: Analyser;
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    heqi: AppContext;
+  }
+}
+
+/** The web app's own paths, answered with index.html so a reload lands in the app. */
+const APP_PATHS = new Set(['/', '/home', '/settings', '/privacy', '/terms']);
+
+export async function buildApp(config: Config, deps: AppDependencies = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    logger:
+      deps.logger === false
+        ? false
+        : {
+            level: config.production ? 'info' : 'warn',
+            redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.query.phone'], censor: '[hidden]' },
+          },
+  });
+
+  const db = await openDatabase(config.dataDir);
+  const store = deps.store ?? objectStoreFor(config);
+  const localStore = store instanceof LocalObjectStore ? store : null;
+  const devSms = deps.smsSender ? null : new DevSmsSender(config.devRoutes);
+  const transcriber =
+    deps.transcriber !== undefined ? deps.transcriber : config.transcriber ? new OpenAiTranscriber(config.transcriber) : null;
+  const analyser = deps.analyser ?? (config.analyser ? new OpenAiAnalyser(config.analyser) : new LexiconAnalyser());
+  const ctx: AppContext = {
+    config,
+    db,
+    sms: new SmsCodes(db, config, deps.smsSender ?? devSms!),
+    devSms,
+    carrier: deps.carrier ?? carrierVerifierFor(config),
+    store,
+    localStore,
+    analysis: new AnalysisJobs(db, config, store, transcriber, analyser),
+  };
+  app.decorate('heqi', ctx);
+  app.addHook('onClose', async () => {
+    ctx.analysis.stop();
+    await ctx.analysis.idle();
+    await db.destroy();
+  });
+
+  // JSON bodies: an empty body (GET or DELETE sent with a JSON content type) reads as no body; bad JSON is a 400.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = new Error('malformed JSON') as Error & { statusCode: number };
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error.validation) return reply.code(400).send({ code: 'BadRequest', message: '请求参数不正确' });
+    if (status === 413) return reply.code(413).send({ code: 'PayloadTooLarge', message: '请求内容过大' });
+    if (status === 415) return reply.code(415).send({ code: 'UnsupportedMediaType', message: '不支持的请求格式' });
+    if (status >= 400 && status < 500) return reply.code(status).send({ code: 'BadRequest', message: '请求格式不正确' });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ code: 'ServerError', message: '服务器错误' });
+  });
+
+  await app.register(cors, {
+    origin(origin, callback) {
+      if (origin === undefined) return callback(null, false);
+      const address = app.server.address() as AddressInfo | null;
+      const own = address ? [`http://127.0.0.1:${address.port}`, `http://localhost:${address.port}`] : [];
+      callback(null, config.corsOrigins.includes(origin) || own.includes(origin));
+    },
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+  });
+
+  await app.register(
+    async (api) => {
+      await authRoutes(api, ctx);
+      await userRoutes(api, ctx);
+      await diaryRoutes(api, ctx);
+    },
+    { prefix: '/api/v1' },
+  );
+  if (localStore) await app.register(async (scope) => uploadRoutes(scope, ctx, localStore));
+  await app.register(async (scope) => {
+    await scope.register(formbody, { bodyLimit: config.bodyLimitBytes });
+    await analyticsRoutes(scope, ctx);
+  });
+  await app.register(pageRoutes);
+  if (config.devRoutes) await app.register(async (scope) => devRoutes(scope, ctx));
+
+  const hasWebBuild = fs.existsSync(path.join(config.distDir, 'index.html'));
+  if (hasWebBuild) await app.register(fastifyStatic, { root: config.distDir, wildcard: true });
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    if (request.method === 'GET' && (APP_PATHS.has(url) || (!path.extname(url) && !/^\/(api|dev|mp|mobile)(\/|$)/.test(url)))) {
+      if (hasWebBuild) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply.code(503).type('text/plain; charset=utf-8').send('The web app is not built yet: run `npm run build:web`.');
+    }
+    return reply.code(404).send({ code: 'NotFound', message: '接口不存在' });
+  });
+
+  // Diaries whose analysis was cut short by a restart get it now.
+  const pending = await db.selectFrom('diaries').select('id').where('ai_results', 'is', null).execute();
+  for (const row of pending) ctx.analysis.enqueue(row.id);
+
+  return app;
+}

@@ -1,0 +1,151 @@
+// Server settings, read from environment variables. Every setting has a local default so a fresh checkout
+// runs with no set-up; vendor credentials switch the matching adapter from its local stand-in to the vendor.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface OpenAiEndpoint {
+  url: string;
+  key: string;
+  model: string;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  distDir: string;
+  devRoutes: boolean;
+  production: boolean;
+  sessionTtlMs: number;
+  bodyLimitBytes: number;
+  corsOrigins: string[];
+  sms: {
+    codeTtlMs: number;
+    maxWrongTries: number;
+    resendIntervalMs: number;
+    perPhonePerDay: number;
+    perAddressPerHour: number;
+  };
+  carrier: {
+    testLoginToken: string;
+    testPhone: string;
+    appKey: string;
+    masterSecret: string;
+    privateKeyPem: string;
+    verifyUrl: string;
+  };
+  storage: {
+    accessKey: string;
+    secretKey: string;
+    bucket: string;
+    /** true when the keys are a real vendor account: objects are then checked through the vendor. */
+    vendor: boolean;
+    tokenTtlSeconds: number;
+    maxUploadBytes: number;
+  };
+  transcriber: OpenAiEndpoint | null;
+  analyser: OpenAiEndpoint | null;
+  analysisRetryDelaysMs: number[];
+  /** Current time in milliseconds; tests replace it with a fixed clock. */
+  now: () => number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function str(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got ${raw}`);
+  return value;
+}
+
+function endpoint(env: Env, prefix: string): OpenAiEndpoint | null {
+  const url = env[`${prefix}_URL`];
+  if (url === undefined || url === '') return null;
+  return {
+    url: url.replace(/\/+$/, ''),
+    key: str(env, `${prefix}_API_KEY`, ''),
+    model: str(env, `${prefix}_MODEL`, prefix === 'TRANSCRIBER' ? 'whisper-1' : 'gpt-4o-mini'),
+  };
+}
+
+/**
+ * The local object store's keys: random per data directory and kept in it, so that no key is ever
+ * built into the code and tokens stay valid across restarts of the same data directory.
+ */
+export function localStorageKeys(dataDir: string): { accessKey: string; secretKey: string } {
+  const file = path.join(dataDir, 'storage-keys.json');
+  try {
+    const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as { accessKey?: unknown; secretKey?: unknown };
+    if (typeof stored.accessKey === 'string' && typeof stored.secretKey === 'string') {
+      return { accessKey: stored.accessKey, secretKey: stored.secretKey };
+    }
+  } catch {
+    // missing or unreadable: make new keys below
+  }
+  const keys = {
+    accessKey: `local-${crypto.randomBytes(12).toString('hex')}`,
+    secretKey: crypto.randomBytes(32).toString('base64url'),
+  };
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(keys), { mode: 0o600 });
+  return keys;
+}
+
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const production = env.NODE_ENV === 'production';
+  const dataDir = path.resolve(overrides.dataDir ?? str(env, 'DATA_DIR', 'data'));
+  fs.mkdirSync(dataDir, { recursive: true });
+  const vendorAk = str(env, 'QINIU_ACCESS_KEY', '');
+  const vendorSk = str(env, 'QINIU_SECRET_KEY', '');
+  const vendor = vendorAk !== '' && vendorSk !== '';
+  const keys = vendor ? { accessKey: vendorAk, secretKey: vendorSk } : localStorageKeys(dataDir);
+  const base: Config = {
+    host: str(env, 'HOST', '127.0.0.1'),
+    port: int(env, 'PORT', 8787),
+    dataDir,
+    distDir: path.resolve(str(env, 'DIST_DIR', path.join(__dirname, '..', '..', 'dist'))),
+    devRoutes: env.DEV_ROUTES === '1' && !production,
+    production,
+    sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 90) * 24 * 3600 * 1000,
+    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
+    corsOrigins: str(env, 'CORS_ORIGINS', 'http://localhost:8081,http://127.0.0.1:8081')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    sms: {
+      codeTtlMs: 5 * 60 * 1000,
+      maxWrongTries: 5,
+      resendIntervalMs: 60 * 1000,
+      perPhonePerDay: 10,
+      perAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', 30),
+    },
+    carrier: {
+      testLoginToken: str(env, 'TEST_LOGIN_TOKEN', 'heqi-local-test-login-token-0001'),
+      testPhone: str(env, 'TEST_LOGIN_PHONE', '13800138000'),
+      appKey: str(env, 'JIGUANG_APP_KEY', ''),
+      masterSecret: str(env, 'JIGUANG_MASTER_SECRET', ''),
+      privateKeyPem: str(env, 'JIGUANG_PRIVATE_KEY', '').replace(/\\n/g, '\n'),
+      verifyUrl: str(env, 'JIGUANG_VERIFY_URL', 'https://api.verification.jpush.cn/v1/web/loginTokenVerify'),
+    },
+    storage: {
+      ...keys,
+      bucket: str(env, 'QINIU_BUCKET', 'heqi-voices'),
+      vendor,
+      tokenTtlSeconds: Math.min(int(env, 'UPLOAD_TOKEN_TTL_SECONDS', 3600), 3600),
+      maxUploadBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024),
+    },
+    transcriber: endpoint(env, 'TRANSCRIBER'),
+    analyser: endpoint(env, 'ANALYSER'),
+    analysisRetryDelaysMs: [2000, 10000, 60000],
+    now: () => Date.now(),
+  };
+  return { ...base, ...overrides, dataDir };
+}

@@ -1,0 +1,36 @@
+// Development intake for the analytics SDK's batches (form field "data": a JSON array of {event, properties}).
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+
+function parseBatch(data: string): unknown[] | null {
+  for (const candidate of [data, Buffer.from(data, 'base64').toString('utf8')]) {
+    try {
+      const value: unknown = JSON.parse(candidate);
+      if (Array.isArray(value)) return value;
+      if (value !== null && typeof value === 'object') return [value];
+    } catch {
+      // try the next form
+    }
+  }
+  return null;
+}
+
+export async function analyticsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post<{ Body: unknown }>('/mp/track/', async (request, reply) => {
+    const body = request.body as { data?: unknown } | null | undefined;
+    const batch = typeof body?.data === 'string' ? parseBatch(body.data) : null;
+    if (batch === null) return reply.code(400).type('application/json').send('0');
+    const rows = batch
+      .filter((item): item is { event: string; properties?: unknown } => {
+        const event = (item as { event?: unknown } | null)?.event;
+        return typeof event === 'string' && event.length > 0 && event.length <= 200;
+      })
+      .map((item) => ({
+        event: item.event,
+        properties: JSON.stringify(item.properties ?? {}),
+        received_at: ctx.config.now(),
+      }));
+    if (rows.length > 0) await ctx.db.insertInto('events').values(rows).execute();
+    return reply.type('application/json').send('1');
+  });
+}

@@ -1,0 +1,136 @@
+// The caller's diaries: list a time range, create from an uploaded voice file, soft delete and recover.
+// Another user's diary answers exactly like a missing one.
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context';
+import type { DiariesTable } from '../db/database';
+import { parseIsoDateTime } from '../iso_date';
+import { requireSession } from '../sessions';
+import { isSafeKey, userVoicePrefix } from '../storage/object_store';
+
+export function diaryJson(row: DiariesTable) {
+  let aiResults: unknown = null;
+  if (row.ai_results !== null) {
+    try {
+      aiResults = JSON.parse(row.ai_results);
+    } catch {
+      aiResults = {};
+    }
+  }
+  return {
+    id: row.id,
+    content: row.content,
+    voice_url: row.voice_url,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    ai_results: aiResults,
+  };
+}
+
+const listBody = {
+  type: 'object',
+  required: ['start_date', 'end_date'],
+  properties: { start_date: { type: 'string', maxLength: 40 }, end_date: { type: 'string', maxLength: 40 } },
+} as const;
+
+const createBody = {
+  type: 'object',
+  required: ['voice_url', 'date'],
+  properties: { voice_url: { type: 'string', maxLength: 512 }, date: { type: 'string', maxLength: 40 } },
+} as const;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+function badRequest(reply: FastifyReply, message: string) {
+  return reply.code(400).send({ code: 'BadRequest', message });
+}
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).send({ code: 'NotFound', message: '日记不存在' });
+}
+
+export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, config } = ctx;
+  const preHandler = requireSession(db, config);
+
+  app.post<{ Body: { start_date: string; end_date: string } }>(
+    '/diaries/list',
+    { preHandler, schema: { body: listBody } },
+    async (request, reply) => {
+      const start = parseIsoDateTime(request.body.start_date);
+      const end = parseIsoDateTime(request.body.end_date);
+      if (start === null || end === null) return badRequest(reply, '日期格式不正确');
+      if (start > end) return badRequest(reply, '开始日期不能晚于结束日期');
+      const rows = await db
+        .selectFrom('diaries')
+        .selectAll()
+        .where('user_id', '=', request.userId)
+        .where('deleted_at', 'is', null)
+        .where('created_at', '>=', new Date(start).toISOString())
+        .where('created_at', '<=', new Date(end).toISOString())
+        .orderBy('created_at', 'asc')
+        .orderBy('id', 'asc')
+        .execute();
+      return { diaries: rows.map(diaryJson), total_count: rows.length };
+    },
+  );
+
+  app.post<{ Body: { voice_url: string; date: string } }>(
+    '/diaries',
+    { preHandler, schema: { body: createBody } },
+    async (request, reply) => {
+      const { voice_url: key, date } = request.body;
+      const createdAt = parseIsoDateTime(date);
+      if (createdAt === null) return badRequest(reply, '日期格式不正确');
+      const prefix = userVoicePrefix(request.userId);
+      if (!isSafeKey(key) || !key.startsWith(prefix) || key.length === prefix.length) {
+        return badRequest(reply, '录音文件无效');
+      }
+      if (!(await ctx.store.exists(key))) return badRequest(reply, '录音文件不存在');
+      const now = new Date(config.now()).toISOString();
+      const row: DiariesTable = {
+        id: crypto.randomUUID(),
+        user_id: request.userId,
+        voice_url: key,
+        content: '',
+        ai_results: null,
+        analysis_tries: 0,
+        created_at: new Date(createdAt).toISOString(),
+        updated_at: now,
+        deleted_at: null,
+      };
+      await db.insertInto('diaries').values(row).execute();
+      ctx.analysis.enqueue(row.id);
+      return diaryJson(row);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/diaries/:id', { preHandler, schema: { params: idParams } }, async (request, reply) => {
+    const now = new Date(config.now()).toISOString();
+    const result = await db
+      .updateTable('diaries')
+      .set((eb) => ({ deleted_at: eb.fn.coalesce('deleted_at', eb.val(now)), updated_at: now }))
+      .where('id', '=', request.params.id)
+      .where('user_id', '=', request.userId)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return notFound(reply);
+    return { is_deleted: true };
+  });
+
+  app.put<{ Params: { id: string } }>('/diaries/:id/recover', { preHandler, schema: { params: idParams } }, async (request, reply) => {
+    const now = new Date(config.now()).toISOString();
+    const result = await db
+      .updateTable('diaries')
+      .set({ deleted_at: null, updated_at: now })
+      .where('id', '=', request.params.id)
+      .where('user_id', '=', request.userId)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return notFound(reply);
+    const row = await db.selectFrom('diaries').selectAll().where('id', '=', request.params.id).executeTakeFirstOrThrow();
+    return diaryJson(row);
+  });
+}

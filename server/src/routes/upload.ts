@@ -1,0 +1,66 @@
+// The local object store's form upload, speaking the vendor's protocol (multipart token, key, file) so
+// the app and the vendor's own upload clients work against it unchanged.
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context';
+import type { LocalObjectStore } from '../storage/object_store';
+import { mimeAdmitted, qetag, scopeAdmits, UploadRefused, verifyUploadToken } from '../storage/upload_token';
+
+function refuse(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).send({ error });
+}
+
+export async function uploadRoutes(app: FastifyInstance, ctx: AppContext, store: LocalObjectStore): Promise<void> {
+  const { config } = ctx;
+  await app.register(multipart, {
+    limits: { fileSize: config.storage.maxUploadBytes, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 24 },
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'upload failed');
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413) return refuse(reply, 413, 'file too large');
+    return refuse(reply, status >= 500 ? 500 : 400, status >= 500 ? 'internal error' : 'bad request');
+  });
+
+  const handler = async (request: import('fastify').FastifyRequest, reply: FastifyReply) => {
+    if (!request.isMultipart()) return refuse(reply, 400, 'multipart form expected');
+    const fields: Record<string, string> = {};
+    let file: { data: Buffer; mimeType: string; truncated: boolean } | null = null;
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || file !== null) {
+          part.file.resume();
+          continue;
+        }
+        const chunks: Buffer[] = [];
+        for await (const chunk of part.file) chunks.push(chunk as Buffer);
+        file = { data: Buffer.concat(chunks), mimeType: part.mimetype, truncated: part.file.truncated };
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+    let policy;
+    try {
+      policy = verifyUploadToken(config, fields.token ?? '');
+    } catch (error) {
+      if (error instanceof UploadRefused) return refuse(reply, error.status, error.message);
+      throw error;
+    }
+    const key = fields.key;
+    if (key === undefined || key === '') return refuse(reply, 400, 'key required');
+    if (store.pathOf(key) === null) return refuse(reply, 403, 'key not allowed');
+    if (!scopeAdmits(policy, config.storage.bucket, key)) return refuse(reply, 403, 'key doesnt match with scope');
+    if (file === null) return refuse(reply, 400, 'file required');
+    const sizeLimit = Math.min(policy.fsizeLimit ?? Infinity, config.storage.maxUploadBytes);
+    if (file.truncated || file.data.length > sizeLimit) return refuse(reply, 413, 'file exceeds fsizeLimit');
+    if (!mimeAdmitted(policy.mimeLimit, file.mimeType))
+      return refuse(reply, 403, 'limited mimeType: this file type is forbidden to upload');
+    if (!(await store.create(key, file.data))) return refuse(reply, 614, 'file exists');
+    return { hash: qetag(file.data), key };
+  };
+
+  app.post('/upload', handler);
+  // The vendor's SDK clients post to the root of their upload host.
+  app.post('/', handler);
+}

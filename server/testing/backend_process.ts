@@ -1,0 +1,135 @@
+// Starts our real backend as a child process for the app's tests: 127.0.0.1, a free port, a fresh
+// temporary data directory and the dev routes on. Works from any Jest environment (it needs only Node).
+import { spawn, type ChildProcess } from 'child_process';
+import fs from 'fs';
+import http from 'http';
+import os from 'os';
+import path from 'path';
+
+export { nodeFetch } from './node_fetch';
+
+export interface BackendProcess {
+  /** e.g. http://127.0.0.1:41234 */
+  origin: string;
+  /** origin + "/api/v1" */
+  apiBaseUrl: string;
+  /** origin + "/upload", the local object store's form upload */
+  uploadUrl: string;
+  dataDir: string;
+  /** Signs in the fixed test phone with the development login token; resolves with a bearer token. */
+  signIn(): Promise<string>;
+  /** The latest SMS code sent to a phone (dev route). */
+  smsCode(phone: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export interface BackendProcessOptions {
+  /** Extra environment settings for the server (e.g. TRANSCRIBER_URL). */
+  env?: Record<string, string>;
+  /** How long to wait for the server to print its URL. */
+  startTimeoutMs?: number;
+}
+
+export const TEST_LOGIN_TOKEN = 'heqi-local-test-login-token-0001';
+
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+function requestJson(url: string, method: string, body?: unknown): Promise<{ status: number; json: any }> {
+  return new Promise((resolve, reject) => {
+    const data = body === undefined ? undefined : JSON.stringify(body);
+    const req = http.request(
+      url,
+      { method, headers: data === undefined ? {} : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          try {
+            resolve({ status: res.statusCode ?? 0, json: text === '' ? null : JSON.parse(text) });
+          } catch (error) {
+            reject(error);
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    if (data !== undefined) req.write(data);
+    req.end();
+  });
+}
+
+function waitForExit(child: ChildProcess, timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+export async function startBackendProcess(options: BackendProcessOptions = {}): Promise<BackendProcess> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-backend-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      ...options.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DEV_ROUTES: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+
+  let output = '';
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`backend did not start within ${options.startTimeoutMs ?? 30000} ms:\n${output}`));
+    }, options.startTimeoutMs ?? 30000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /listening on (http:\/\/[^\s]+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited with ${code} before it was ready:\n${output}`));
+    });
+  });
+
+  const apiBaseUrl = `${origin}/api/v1`;
+  return {
+    origin,
+    apiBaseUrl,
+    uploadUrl: `${origin}/upload`,
+    dataDir,
+    async signIn() {
+      const { status, json } = await requestJson(`${apiBaseUrl}/auth/jpush/login`, 'POST', { login_token: TEST_LOGIN_TOKEN });
+      if (status !== 200 || typeof json?.access_token !== 'string') throw new Error(`sign-in failed: ${status}`);
+      return json.access_token as string;
+    },
+    async smsCode(phone: string) {
+      const { status, json } = await requestJson(`${origin}/dev/sms-code?phone=${encodeURIComponent(phone)}`, 'GET');
+      if (status !== 200) throw new Error(`no SMS code for ${phone}`);
+      return json.code as string;
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await waitForExit(child, 5000);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

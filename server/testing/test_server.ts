@@ -1,0 +1,77 @@
+// The backend in-process for server tests: a temporary data directory, a fixed clock that tests move
+// by hand, and the real HTTP stack listening on 127.0.0.1 with a free port.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppDependencies } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import type { AppContext } from '../src/context';
+
+/** 2026-03-08 09:00 in Asia/Shanghai. */
+export const FIXED_START_MS = Date.UTC(2026, 2, 8, 1, 0, 0);
+
+export interface TestClock {
+  now(): number;
+  advance(ms: number): void;
+  set(ms: number): void;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+  config: Config;
+  clock: TestClock;
+  origin: string;
+  apiBaseUrl: string;
+  uploadUrl: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  env?: Record<string, string>;
+  config?: Partial<Config>;
+  deps?: AppDependencies;
+}
+
+export function fixedClock(start = FIXED_START_MS): TestClock {
+  let current = start;
+  return {
+    now: () => current,
+    advance: (ms) => {
+      current += ms;
+    },
+    set: (ms) => {
+      current = ms;
+    },
+  };
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-test-'));
+  const clock = fixedClock();
+  const config = loadConfig(
+    { DEV_ROUTES: '1', ...options.env, DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist') },
+    { now: clock.now, analysisRetryDelaysMs: [0, 0, 0], ...options.config },
+  );
+  const app = await buildApp(config, { logger: false, ...options.deps });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    app,
+    ctx: app.heqi,
+    config,
+    clock,
+    origin,
+    apiBaseUrl: `${origin}/api/v1`,
+    uploadUrl: `${origin}/upload`,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
