@@ -6,12 +6,15 @@ export const audioFake = {
   requestCount: 0,
   uri: 'file:///data/user/0/app/cache/Audio/recording-1.m4a' as string | null,
   recorders: [] as FakeRecorder[],
+  /** While set, the system's permission question stays open until this promise settles. */
+  requestGate: null as Promise<unknown> | null,
   reset() {
     this.permission = { status: 'granted', granted: true, canAskAgain: true };
     this.requestAnswer = { status: 'granted', granted: true, canAskAgain: true };
     this.requestCount = 0;
     this.uri = 'file:///data/user/0/app/cache/Audio/recording-1.m4a';
     this.recorders = [];
+    this.requestGate = null;
   },
 };
 
@@ -41,9 +44,17 @@ export class FakeRecorder {
     this.isRecording = false;
   }
   getStatus() {
-    return { isRecording: this.isRecording, durationMillis: this.currentTime * 1000, metering: this.metering, canRecord: true, url: this.uri };
+    return {
+      isRecording: this.isRecording,
+      durationMillis: this.currentTime * 1000,
+      metering: this.metering,
+      canRecord: true,
+      url: this.uri,
+    };
   }
   release() {
+    // Releasing a recorder ends a running recording, as the native one does.
+    this.isRecording = false;
     this.released = true;
   }
   remove() {
@@ -56,6 +67,7 @@ export async function getRecordingPermissionsAsync() {
 }
 export async function requestRecordingPermissionsAsync() {
   audioFake.requestCount += 1;
+  if (audioFake.requestGate) await audioFake.requestGate;
   audioFake.permission = audioFake.requestAnswer;
   return audioFake.requestAnswer;
 }
@@ -66,7 +78,14 @@ export const AudioModule = {
   requestRecordingPermissionsAsync,
 };
 export const RecordingPresets = {
-  HIGH_QUALITY: { extension: '.m4a', sampleRate: 44100, numberOfChannels: 2, bitRate: 128000, android: { outputFormat: 'mpeg4', audioEncoder: 'aac' }, web: { mimeType: 'audio/webm', bitsPerSecond: 128000 } },
+  HIGH_QUALITY: {
+    extension: '.m4a',
+    sampleRate: 44100,
+    numberOfChannels: 2,
+    bitRate: 128000,
+    android: { outputFormat: 'mpeg4', audioEncoder: 'aac' },
+    web: { mimeType: 'audio/webm', bitsPerSecond: 128000 },
+  },
 };
 export function useAudioRecorder(options: unknown) {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

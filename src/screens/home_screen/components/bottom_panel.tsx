@@ -1,0 +1,56 @@
+// A modal panel rising from the bottom edge over a dimmed screen. It closes by a tap outside it, by dragging
+// it down, or by the system back action; the owner unmounts the content when `onDismiss` runs.
+import { useMemo, useState, type ReactNode } from 'react';
+import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, withAlpha } from '../../../app_theme';
+
+// A drag further than this, or a quick flick downwards, closes the panel; anything less springs back.
+const CLOSE_DISTANCE = 80;
+const CLOSE_VELOCITY = 0.7;
+
+export interface BottomPanelProps {
+  backgroundColor: string;
+  onDismiss: () => void;
+  children: ReactNode;
+}
+
+export function BottomPanel({ backgroundColor, onDismiss, children }: BottomPanelProps) {
+  const insets = useSafeAreaInsets();
+  const [offset] = useState(() => new Animated.Value(0));
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_, g) => offset.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_, g) => {
+          if (g.dy > CLOSE_DISTANCE || g.vy > CLOSE_VELOCITY) onDismiss();
+          else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
+      }),
+    [offset, onDismiss],
+  );
+
+  return (
+    <Modal transparent visible animationType="slide" statusBarTranslucent onRequestClose={onDismiss}>
+      <View style={styles.root}>
+        <Pressable accessibilityRole="button" accessibilityLabel="关闭" style={styles.barrier} onPress={onDismiss} />
+        <Animated.View
+          {...responder.panHandlers}
+          style={[styles.panel, { backgroundColor, paddingBottom: insets.bottom, transform: [{ translateY: offset }] }]}
+        >
+          {children}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end', backgroundColor: withAlpha(colors.black, 138) },
+  barrier: { flex: 1 },
+  panel: { borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
+});

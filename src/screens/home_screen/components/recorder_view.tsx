@@ -1,0 +1,193 @@
+// The recorder panel's content: asks for the microphone, records at most 60 seconds with a live waveform and
+// a countdown on the stop button, then creates the diary from the file and reports `onStop`.
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { colors, textStyles } from '../../../app_theme';
+import { logger } from '../../../core/logger';
+import { DiaryService } from '../../../services/diary_service';
+import { MixpanelService } from '../../../services/mixpanel_service';
+import { getIt } from '../../../services/service_locator';
+import { Toast, type ToastHandle } from '../../../widgets/toast';
+import { LiveWaveformView, levelFromDecibels, waveformCapacity } from './live_waveform_view';
+import { createVoiceRecorder, getMicrophonePermission, requestMicrophonePermission, type VoiceRecorder } from './recorder';
+
+export const PROMPT = '嗨，快跟我说说今天发生了什么？';
+const MAX_SECONDS = 60;
+const ELAPSED_INTERVAL_MS = 50;
+const LEVEL_INTERVAL_MS = 100;
+const PANEL_HEIGHT = 250;
+const WAVEFORM_HEIGHT = 30;
+
+export interface RecorderViewProps {
+  /** Runs once the recording has been handled (diary created, or nothing to create). */
+  onStop: () => void;
+}
+
+export function RecorderView({ onStop }: RecorderViewProps) {
+  const { width: screenWidth } = useWindowDimensions();
+  const waveformWidth = screenWidth / 2;
+  const [recorder] = useState<VoiceRecorder>(() => createVoiceRecorder());
+  const [remainingSeconds, setRemainingSeconds] = useState(MAX_SECONDS);
+  const [processing, setProcessing] = useState(false);
+  const [levels, setLevels] = useState<number[]>([]);
+
+  const mounted = useRef(false);
+  const processingRef = useRef(false);
+  const recordedPath = useRef<string | null>(null);
+  const timers = useRef<ReturnType<typeof setInterval>[]>([]);
+  const onStopRef = useRef(onStop);
+  const capacity = useRef(0);
+  useEffect(() => {
+    onStopRef.current = onStop;
+    capacity.current = waveformCapacity(waveformWidth);
+  }, [onStop, waveformWidth]);
+
+  const stopTimers = useCallback(() => {
+    for (const timer of timers.current) clearInterval(timer);
+    timers.current = [];
+  }, []);
+
+  const _stopRecording = useCallback(async () => {
+    if (processingRef.current) return;
+    processingRef.current = true;
+    stopTimers();
+    if (mounted.current) setProcessing(true);
+    if (recorder.isRecording) {
+      let path: string | null = null;
+      try {
+        path = await recorder.stop();
+      } catch (error) {
+        logger.error('录音停止失败:', error);
+      }
+      recordedPath.current = path;
+      // No file from the recorder means nothing to upload: the panel closes as after a refused permission.
+      if (path) await getIt(DiaryService).createDiary(path);
+    }
+    processingRef.current = false;
+    if (!mounted.current) return;
+    setProcessing(false);
+    onStopRef.current();
+  }, [recorder, stopTimers]);
+
+  const onElapsed = useCallback(
+    (millis: number) => {
+      const seconds = Math.floor(millis / 1000);
+      // At or past the limit: a late tick must not let the recording run on.
+      if (seconds >= MAX_SECONDS) {
+        void _stopRecording();
+        return;
+      }
+      if (mounted.current) setRemainingSeconds(MAX_SECONDS - seconds);
+    },
+    [_stopRecording],
+  );
+
+  const _initializeRecorder = useCallback(async () => {
+    let status = await getMicrophonePermission();
+    if (status === 'undetermined') {
+      const explanation: ToastHandle | null = mounted.current ? Toast.stay() : null;
+      try {
+        status = await requestMicrophonePermission();
+      } catch (error) {
+        logger.error('麦克风权限请求失败:', error);
+        status = 'denied';
+      } finally {
+        explanation?.dismiss();
+      }
+    }
+    if (status !== 'granted') {
+      if (mounted.current) Toast.error('语音记录功能受限', '未授权麦克风权限，无法使用语音记录功能。');
+      return;
+    }
+    if (!mounted.current) return;
+    try {
+      await recorder.start();
+    } catch (error) {
+      logger.error('录音启动失败:', error);
+      return;
+    }
+    if (!mounted.current || !recorder.isRecording) return;
+    timers.current.push(
+      setInterval(() => onElapsed(recorder.elapsedMillis), ELAPSED_INTERVAL_MS),
+      setInterval(() => {
+        const decibels = recorder.level;
+        if (decibels === null || !mounted.current) return;
+        const level = levelFromDecibels(decibels);
+        setLevels((old) => [...old.slice(Math.max(0, old.length - capacity.current + 1)), level]);
+      }, LEVEL_INTERVAL_MS),
+    );
+  }, [onElapsed, recorder]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _initializeRecorder().catch((error) => logger.error('录音初始化失败:', error));
+    return () => {
+      mounted.current = false;
+      stopTimers();
+      recorder.release();
+    };
+  }, [_initializeRecorder, recorder, stopTimers]);
+
+  const onStopPress = useCallback(() => {
+    void getIt(MixpanelService).track('[Home] Voice Record Clicked');
+    void _stopRecording();
+  }, [_stopRecording]);
+
+  return <View style={styles.panel}>{getRecorderUI()}</View>;
+
+  function getRecorderUI() {
+    if (processing) {
+      return (
+        <>
+          <ActivityIndicator color={colors.primary} />
+          <View style={styles.gap} />
+          <Text style={styles.processingText}>正在识别...</Text>
+        </>
+      );
+    }
+    return (
+      <>
+        <Text style={styles.prompt}>{PROMPT}</Text>
+        <View style={styles.gap} />
+        <LiveWaveformView levels={levels} width={waveformWidth} height={WAVEFORM_HEIGHT} />
+        <View style={styles.gap} />
+        <View style={styles.stopShadow}>
+          <Pressable accessibilityRole="button" accessibilityLabel="停止录音" onPress={onStopPress} style={styles.stopPressable}>
+            <LinearGradient
+              colors={[colors.primary, colors.primaryGradientEnd]}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={styles.stopButton}
+            >
+              <MaterialIcons name="stop-circle" size={24} color={colors.white} />
+              <View style={styles.iconGap} />
+              <Text style={styles.stopText}>{`停止录音 (${remainingSeconds})`}</Text>
+            </LinearGradient>
+          </Pressable>
+        </View>
+      </>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  panel: { width: '100%', height: PANEL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  gap: { height: 20 },
+  iconGap: { width: 8 },
+  prompt: { ...textStyles.sectionTitle, fontSize: 18, fontWeight: '500', color: colors.secondary, letterSpacing: 0.5 },
+  processingText: { ...textStyles.caption, fontSize: 12, color: colors.secondary },
+  stopShadow: {
+    borderRadius: 999,
+    shadowColor: colors.primary,
+    shadowOpacity: 0.3,
+    shadowOffset: { width: 0, height: 4 },
+    shadowRadius: 8,
+    elevation: 4,
+  },
+  stopPressable: { borderRadius: 999, overflow: 'hidden' },
+  stopButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 12 },
+  stopText: { ...textStyles.body, color: colors.white },
+});

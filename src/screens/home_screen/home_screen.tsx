@@ -1,0 +1,118 @@
+// "/home": the diary and self-care tabs, both kept alive with one shown, under the notched tab bar whose
+// record button opens the recorder panel. After a recording the diary tab reloads the day it shows.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '../../app_theme';
+import { AnimationController } from '../../core/animation_controller';
+import { logger } from '../../core/logger';
+import { EmotionConfigs } from '../../data/emotion_configs';
+import { ImageCacheService } from '../../services/image_cache_service';
+import { EmotionDiaryScreen, type EmotionDiaryScreenHandle } from '../emotion_diary_screen/emotion_diary_screen';
+import { SelfCareScreen } from '../selfcare_screen/selfcare_screen';
+import { BottomBarView } from './components/bottom_bar_view';
+import { BottomPanel } from './components/bottom_panel';
+import { RecorderView } from './components/recorder_view';
+import { TabIconData } from './components/tab_icon_data';
+
+const PAGE_COUNT = 2;
+const PAGE_ENTRANCE_MS = 600;
+
+/** Marks the left tab selected and the others not: the list outlives a home screen (logout, then login). */
+function resetTabSelection(tabs: readonly TabIconData[]): readonly TabIconData[] {
+  tabs.forEach((tab, i) => {
+    tab.isSelected = i === 0;
+  });
+  return tabs;
+}
+
+export function HomeScreen() {
+  const [tabIconsList] = useState(() => resetTabSelection(TabIconData.tabIconsList));
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [recorderOpen, setRecorderOpen] = useState(false);
+  const [emotionDiaryAnimationController] = useState(() => new AnimationController({ duration: PAGE_ENTRANCE_MS }));
+  const [selfCareAnimationController] = useState(() => new AnimationController({ duration: PAGE_ENTRANCE_MS }));
+  const diaryScreenKey = useRef<EmotionDiaryScreenHandle>(null);
+
+  useEffect(
+    () => () => {
+      emotionDiaryAnimationController.dispose();
+      selfCareAnimationController.dispose();
+    },
+    [emotionDiaryAnimationController, selfCareAnimationController],
+  );
+
+  // The emotion pictures load after the first frame so that the first frame is not held up by them.
+  useEffect(() => {
+    let shown = true;
+    const frame = requestAnimationFrame(() => {
+      if (!shown) return;
+      Promise.all(EmotionConfigs.list.map((config) => ImageCacheService.instance.precache(config.icon))).catch((error) =>
+        logger.error('图片预加载失败:', error),
+      );
+    });
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  const onTabChanged = useCallback(
+    (page: number) => {
+      if (page < 0 || page >= PAGE_COUNT) return;
+      setCurrentIndex(page);
+      if (page === 0) {
+        void emotionDiaryAnimationController.forward();
+        void selfCareAnimationController.reverse();
+      } else {
+        void emotionDiaryAnimationController.reverse();
+        void selfCareAnimationController.forward();
+      }
+    },
+    [emotionDiaryAnimationController, selfCareAnimationController],
+  );
+
+  const _handleRecordingStop = useCallback(() => {
+    const diary = diaryScreenKey.current;
+    if (diary) diary.refreshData().catch((error) => logger.error('日记刷新失败:', error));
+  }, []);
+
+  const onRecorderStop = useCallback(() => {
+    _handleRecordingStop();
+    setRecorderOpen(false);
+  }, [_handleRecordingStop]);
+
+  const closeRecorder = useCallback(() => setRecorderOpen(false), []);
+  const openRecorder = useCallback(() => setRecorderOpen(true), []);
+
+  return (
+    <View style={styles.root}>
+      <Page shown={currentIndex === 0}>
+        <EmotionDiaryScreen ref={diaryScreenKey} animationController={emotionDiaryAnimationController} />
+      </Page>
+      <Page shown={currentIndex === 1}>
+        <SelfCareScreen animationController={selfCareAnimationController} />
+      </Page>
+      {bottomBar()}
+      {recorderOpen ? (
+        <BottomPanel backgroundColor={colors.background} onDismiss={closeRecorder}>
+          <RecorderView onStop={onRecorderStop} />
+        </BottomPanel>
+      ) : null}
+    </View>
+  );
+
+  function bottomBar() {
+    return <BottomBarView tabIconsList={tabIconsList} onTabChanged={onTabChanged} onRecordTap={openRecorder} />;
+  }
+}
+
+/** A page of the stack: always mounted, keeping its state; hidden pages are neither drawn nor touchable. */
+function Page({ shown, children }: { shown: boolean; children: React.ReactNode }) {
+  return <View style={[StyleSheet.absoluteFill, !shown && styles.hidden]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  hidden: { display: 'none' },
+});
