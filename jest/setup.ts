@@ -8,6 +8,6 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: WebView, WebView };
 });
 jest.mock('jverification-react-native', () => require('./fakes/jverification'));
-jest.mock('jcore-react-native', () => ({ __esModule: true, default: { init: jest.fn(), setLoggerEnable: jest.fn() } }));
+jest.mock('jcore-react-native', () => ({ __esModule: true, default: { init: jest.fn(), setLoggerEnable: jest.fn(), setAuth: jest.fn() } }));
 jest.mock('mixpanel-react-native', () => require('./fakes/mixpanel'));
 jest.mock('expo-audio', () => require('./fakes/expo_audio'));

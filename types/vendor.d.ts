@@ -5,6 +5,8 @@ declare module 'jverification-react-native' {
     init(params: { appKey: string; channel: string; time?: number; advertisingId?: string; isProduction?: boolean }, cb?: Callback<{ code: number; content: string }>): void;
     setLoggerEnable(enable: boolean): void;
     checkLoginEnable(cb: Callback<{ enable: boolean }>): void;
+    /** The Android bridge's real form: strict mode first, then the callback. */
+    checkLoginEnable(strictMode: boolean, cb: Callback<{ enable: boolean }>): void;
     isInitSuccess(cb: Callback<{ enable: boolean }>): void;
     addLoginCustomConfig(config: Record<string, unknown>): void;
     addLoginEventListener(cb: Callback<{ code: number; content: string }>): void;

@@ -26,8 +26,10 @@ const JVerification = {
     cb?.({ code: 8000, content: 'init success' });
   },
   setLoggerEnable() {},
-  checkLoginEnable(cb: Cb<{ enable: boolean }>) {
-    cb({ enable: jverificationFake.loginEnable });
+  // The vendor's Android bridge takes (strictMode, callback); the one-argument form is kept for older callers.
+  checkLoginEnable(a: boolean | Cb<{ enable: boolean }>, b?: Cb<{ enable: boolean }>) {
+    const cb = typeof a === 'function' ? a : b;
+    cb?.({ enable: jverificationFake.loginEnable });
   },
   isInitSuccess(cb: Cb<{ enable: boolean }>) {
     jverificationFake.initChecks += 1;

@@ -1,0 +1,33 @@
+// The accent button look shared by the start button, the morphing next/login button and the SMS action:
+// a diagonal blue gradient pill with a soft blue shadow.
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from '../../../app_theme';
+import { introColors } from './intro_palette';
+
+export const ACCENT_HEIGHT = 58;
+export const ACCENT_RADIUS = 36;
+
+export function AccentPill({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
+  return (
+    <LinearGradient
+      colors={[colors.primary, colors.primaryGradientEnd]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.pill, style]}
+    >
+      {children}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    height: ACCENT_HEIGHT,
+    borderRadius: ACCENT_RADIUS,
+    overflow: 'hidden',
+    boxShadow: [{ offsetX: 0, offsetY: 4, blurRadius: 8, color: introColors.accentShadow }],
+  },
+});

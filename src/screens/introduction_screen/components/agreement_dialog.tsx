@@ -1,0 +1,73 @@
+// The consent dialog: what the one-click login SDK collects, links to both documents, refuse or agree.
+// It closes itself before reporting an agreement, so whatever the answer starts opens over a clear screen.
+// While a document page is pushed over the screen it steps aside and comes back unchanged.
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { colors } from '../../../app_theme';
+import type { AppNavigation } from '../../../routes';
+import { introColors } from './intro_palette';
+
+const PIECES = [
+  '（1） 我们使用极光SDK实现一键登录功能，该SDK将获取您的手机号码、应用安装列表和Mac地址。\n',
+  '（2）以上信息仅用于完成一键登录功能，不会被存储或用于其他用途，手机号码除外。\n',
+  '（3）手机号码将作为您在系统中的唯一用户标识，我们不会与第三方共享。\n',
+  '\n阅读完整版',
+] as const;
+
+export function AgreementDialog({ onResult }: { onResult: (agreed: boolean) => void }) {
+  const navigation = useNavigation<AppNavigation>();
+  const focused = useIsFocused();
+  const [open, setOpen] = useState(true);
+
+  const refuse = () => {
+    onResult(false);
+    setOpen(false);
+  };
+  const agree = () => {
+    setOpen(false);
+    onResult(true);
+  };
+
+  return (
+    <Portal>
+      <Dialog visible={open && focused} dismissable={false} dismissableBackButton={false} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>用户协议与隐私政策</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.content}>
+            {PIECES.join('')}
+            <Text style={styles.link} accessibilityRole="link" onPress={() => navigation.push('/privacy')}>
+              《隐私政策》
+            </Text>
+            和
+            <Text style={styles.link} accessibilityRole="link" onPress={() => navigation.push('/terms')}>
+              《服务条款》
+            </Text>
+            了解详细内容。
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <DialogAction label="不同意" onPress={refuse} />
+          <DialogAction label="同意并继续" onPress={agree} />
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function DialogAction({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Button mode="text" onPress={onPress} rippleColor={colors.pressedOverlay} textColor={colors.body} accessibilityLabel={label}>
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white },
+  title: { fontSize: 16, fontWeight: '700', color: colors.title },
+  content: { fontSize: 14, color: colors.body },
+  link: { color: introColors.dialogLink },
+});

@@ -1,0 +1,230 @@
+// The bottom controls of the introduction: page dots, the next arrow that widens into the one-click login
+// button (or the SMS panel), and the consent area. Consent and the chosen method live here so that moving
+// between pages never resets them.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../../../app_theme';
+import { useAnimationValue, type AnimationController } from '../../../core/animation_controller';
+import type { AppNavigation } from '../../../routes';
+import { MixpanelService } from '../../../services/mixpanel_service';
+import { getIt } from '../../../services/service_locator';
+import { activeDotIndex, dotsOpaque, morphGeometry, morphProgress, slides } from '../introduction_models';
+import { AccentPill } from './accent_pill';
+import { introColors } from './intro_palette';
+import { LoginButton } from './login_button';
+import { SlideView } from './slide_view';
+import { SmsLoginButton } from './sms_login_button';
+
+const DOT_FADE_MS = 480;
+const METHOD_FADE_MS = 500;
+const SHARED_AXIS_MS = 480;
+
+interface Props {
+  animationController: AnimationController;
+  onNextClick: () => void;
+  showLoginChoice: boolean;
+}
+
+export function CenterNextButton({ animationController, onNextClick, showLoginChoice }: Props) {
+  const v = useAnimationValue(animationController);
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const [agreed, setAgreed] = useState(false);
+  const [smsMode, setSmsMode] = useState(false);
+  const onAgreementChanged = (value: boolean) => setAgreed(value === true);
+
+  return (
+    <View style={[styles.column, { paddingBottom: insets.bottom + 16 }]} pointerEvents="box-none">
+      {_pageView(v)}
+      <FadeIn key={smsMode ? 'sms' : 'one-click'} duration={METHOD_FADE_MS}>
+        {smsMode ? (
+          <SmsLoginButton agreed={agreed} onAgreementChanged={onAgreementChanged} />
+        ) : (
+          showLoginButton(v, onNextClick, agreed, onAgreementChanged)
+        )}
+      </FadeIn>
+      <SlideView value={v} slides={slides.agreement}>
+        <AgreementArea
+          showLoginChoice={showLoginChoice}
+          smsMode={smsMode}
+          onToggleMethod={() => setSmsMode((mode) => !mode)}
+          agreed={agreed}
+          onAgreementChanged={onAgreementChanged}
+        />
+      </SlideView>
+      <View style={{ height: 50, width }} />
+    </View>
+  );
+}
+
+function _pageView(v: number) {
+  const active = activeDotIndex(v);
+  return (
+    <SlideView value={v} slides={slides.dots}>
+      <FadeTo opacity={dotsOpaque(v) ? 1 : 0} style={styles.dots}>
+        {[0, 1, 2, 3].map((i) => (
+          <Dot key={i} active={i === active} />
+        ))}
+      </FadeTo>
+    </SlideView>
+  );
+}
+
+function showLoginButton(v: number, onNextClick: () => void, agreed: boolean, onAgreementChanged: (agreed: boolean) => void) {
+  const m = morphProgress(v);
+  const { width, marginBottom } = morphGeometry(m);
+  const login = m > 0.99;
+  return (
+    <SlideView value={v} slides={slides.nextButton}>
+      <AccentPill style={{ width, marginBottom }}>
+        <SharedAxis key={login ? 'login' : 'next'} reverse={m < 0.7}>
+          {login ? (
+            <LoginButton agreed={agreed} onAgreementChanged={onAgreementChanged} />
+          ) : (
+            <NextArrow key="next button" onNextClick={onNextClick} />
+          )}
+        </SharedAxis>
+      </AccentPill>
+    </SlideView>
+  );
+}
+
+function NextArrow({ onNextClick }: { onNextClick: () => void }) {
+  const onPress = () => {
+    getIt(MixpanelService)
+      .track('[Introduction] Next Clicked')
+      .catch(() => undefined);
+    onNextClick();
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="下一步"
+      onPress={onPress}
+      style={styles.arrow}
+      android_ripple={{ color: colors.splash }}
+    >
+      <MaterialIcons name="arrow-forward" size={26} color={colors.white} />
+    </Pressable>
+  );
+}
+
+interface AgreementAreaProps {
+  showLoginChoice: boolean;
+  smsMode: boolean;
+  onToggleMethod: () => void;
+  agreed: boolean;
+  onAgreementChanged: (agreed: boolean) => void;
+}
+
+function AgreementArea({ showLoginChoice, smsMode, onToggleMethod, agreed, onAgreementChanged }: AgreementAreaProps) {
+  const navigation = useNavigation<AppNavigation>();
+  const methodLabel = smsMode ? '手机号一键登录' : '手机短信登录';
+  return (
+    <View style={styles.agreement}>
+      {showLoginChoice ? (
+        <View style={styles.row}>
+          <Text style={styles.small}>或选择</Text>
+          <Pressable accessibilityRole="button" onPress={onToggleMethod} hitSlop={6} style={styles.methodButton}>
+            <Text style={[styles.small, styles.accent]}>{methodLabel}</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel="同意隐私政策和服务条款"
+          accessibilityState={{ checked: agreed }}
+          onPress={() => onAgreementChanged(!agreed)}
+          hitSlop={8}
+          style={[styles.checkbox, agreed ? styles.checkboxOn : styles.checkboxOff]}
+        >
+          {agreed ? <MaterialIcons name="check" size={14} color={colors.white} /> : null}
+        </Pressable>
+        <Text style={styles.small}>
+          我已阅读并同意
+          <Text style={styles.accent} accessibilityRole="link" onPress={() => navigation.push('/privacy')}>
+            《隐私政策》
+          </Text>
+          和
+          <Text style={styles.accent} accessibilityRole="link" onPress={() => navigation.push('/terms')}>
+            《服务条款》
+          </Text>
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function Dot({ active }: { active: boolean }) {
+  const lit = useTimedValue(active ? 1 : 0, DOT_FADE_MS);
+  const backgroundColor = lit.interpolate({ inputRange: [0, 1], outputRange: [introColors.dotInactive, colors.primary] });
+  return <Animated.View style={[styles.dot, { backgroundColor }]} />;
+}
+
+function FadeTo({ opacity, style, children }: { opacity: number; style?: object; children: ReactNode }) {
+  const value = useTimedValue(opacity, DOT_FADE_MS);
+  return <Animated.View style={[style, { opacity: value }]}>{children}</Animated.View>;
+}
+
+/** Fades its content in once, when mounted: the new login method replacing the old one. */
+function FadeIn({ duration, children }: { duration: number; children: ReactNode }) {
+  const value = useState(() => new Animated.Value(0))[0];
+  useEffect(() => {
+    const run = Animated.timing(value, { toValue: 1, duration, useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [value, duration]);
+  return <Animated.View style={{ opacity: value, alignItems: 'center' }}>{children}</Animated.View>;
+}
+
+/** Material's vertical shared-axis entrance: the new content rises (or, in reverse, sinks) into place while fading in. */
+function SharedAxis({ reverse, children }: { reverse: boolean; children: ReactNode }) {
+  const value = useState(() => new Animated.Value(0))[0];
+  useEffect(() => {
+    const run = Animated.timing(value, { toValue: 1, duration: SHARED_AXIS_MS, useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [value]);
+  const translateY = value.interpolate({ inputRange: [0, 1], outputRange: [reverse ? -30 : 30, 0] });
+  return <Animated.View style={{ flex: 1, opacity: value, transform: [{ translateY }] }}>{children}</Animated.View>;
+}
+
+/** A number that follows `target` over `duration` ms whenever the target changes. */
+function useTimedValue(target: number, duration: number): Animated.Value {
+  const value = useState(() => new Animated.Value(target))[0];
+  useEffect(() => {
+    const run = Animated.timing(value, { toValue: target, duration, useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [value, target, duration]);
+  return value;
+}
+
+const styles = StyleSheet.create({
+  column: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'flex-end' },
+  dots: { flexDirection: 'row', marginBottom: 16 },
+  dot: { width: 10, height: 10, borderRadius: 5, margin: 4 },
+  arrow: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  agreement: { alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 2 },
+  small: { fontSize: 12, lineHeight: 12 * 1.2, color: introColors.hint },
+  accent: { color: colors.primary },
+  methodButton: { paddingHorizontal: 4, paddingVertical: 4 },
+  checkbox: {
+    width: 18,
+    height: 18,
+    borderRadius: 4,
+    marginRight: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  checkboxOn: { backgroundColor: colors.primary },
+  checkboxOff: { backgroundColor: colors.white },
+});

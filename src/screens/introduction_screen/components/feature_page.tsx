@@ -1,0 +1,36 @@
+// The shared frame of the feature pages: a column as wide as the screen, centred, with 100 free below.
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { textStyles } from '../../../app_theme';
+import type { Slide } from '../introduction_models';
+import { SlideView } from './slide_view';
+
+export function FeaturePage({ value, slides, children }: { value: number; slides: readonly Slide[]; children: ReactNode }) {
+  const { width, height } = useWindowDimensions();
+  return (
+    <SlideView value={value} slides={slides} size={{ width, height }} style={StyleSheet.absoluteFill}>
+      <View style={styles.column} pointerEvents="box-none">
+        {children}
+      </View>
+    </SlideView>
+  );
+}
+
+export function PageTitle({ children, size = 26 }: { children: string; size?: number }) {
+  return (
+    <Text style={[textStyles.title, styles.title, { fontSize: size }]} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+export function PageBody({ children }: { children: string }) {
+  return <Text style={[textStyles.body, styles.body]}>{children}</Text>;
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 100 },
+  title: { fontWeight: '700', textAlign: 'center' },
+  body: { textAlign: 'center', paddingHorizontal: 64 },
+});

@@ -1,0 +1,45 @@
+// One moving layer of the introduction: offset by fractions of its own size as the controller value says.
+// Out of its place by a full size or more, it is out of sight, so it takes no touches and is hidden from
+// screen readers too.
+import { useState, type ReactNode } from 'react';
+import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+
+import { isAway, slideOffset, type Slide } from '../introduction_models';
+
+interface Props {
+  value: number;
+  slides: readonly Slide[];
+  /** Known size (whole pages are the screen's size); otherwise the element is measured. */
+  size?: { width: number; height: number };
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}
+
+export function SlideView({ value, slides, size, style, children }: Props) {
+  const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
+  const box = size ?? measured;
+  const offset = slideOffset(value, slides);
+  const away = isAway(offset);
+  const onLayout = size
+    ? undefined
+    : (e: LayoutChangeEvent) => setMeasured({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
+  // Before the first measurement a displaced element would flash at its place; it stays invisible until measured.
+  const unplaced = !box && (offset[0] !== 0 || offset[1] !== 0);
+  return (
+    <View
+      onLayout={onLayout}
+      pointerEvents={away ? 'none' : 'box-none'}
+      accessibilityElementsHidden={away}
+      importantForAccessibility={away ? 'no-hide-descendants' : 'auto'}
+      style={[
+        style,
+        {
+          opacity: unplaced ? 0 : 1,
+          transform: [{ translateX: offset[0] * (box?.width ?? 0) }, { translateY: offset[1] * (box?.height ?? 0) }],
+        },
+      ]}
+    >
+      {children}
+    </View>
+  );
+}

@@ -1,0 +1,77 @@
+// The top bar of the feature pages: back on the left, skip on the right. It drops in with the first feature
+// page and its two controls slide out sideways towards the login page.
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../../../app_theme';
+import { useAnimationValue, type AnimationController } from '../../../core/animation_controller';
+import { MixpanelService } from '../../../services/mixpanel_service';
+import { getIt } from '../../../services/service_locator';
+import { slides } from '../introduction_models';
+import { SlideView } from './slide_view';
+
+const BAR_HEIGHT = 58;
+
+interface Props {
+  animationController: AnimationController;
+  onBackClick: () => void;
+  onSkipClick: () => void;
+}
+
+function track(event: string) {
+  getIt(MixpanelService)
+    .track(event)
+    .catch(() => undefined);
+}
+
+export function TopBackSkipView({ animationController, onBackClick, onSkipClick }: Props) {
+  const v = useAnimationValue(animationController);
+  const insets = useSafeAreaInsets();
+  const onBack = () => {
+    track('[Introduction] Back Clicked');
+    onBackClick();
+  };
+  const onSkip = () => {
+    track('[Introduction] Skip Clicked');
+    onSkipClick();
+  };
+  return (
+    <SlideView value={v} slides={slides.topBar} style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.row} pointerEvents="box-none">
+        <SlideView value={v} slides={slides.topBack}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            onPress={onBack}
+            hitSlop={8}
+            style={styles.back}
+            android_ripple={{ color: colors.splash, borderless: true }}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={colors.title} />
+          </Pressable>
+        </SlideView>
+        <SlideView value={v} slides={slides.topSkip}>
+          <Pressable accessibilityRole="button" onPress={onSkip} style={styles.skip} android_ripple={{ color: colors.splash }}>
+            <Text style={styles.skipText}>跳过</Text>
+          </Pressable>
+        </SlideView>
+      </View>
+    </SlideView>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { position: 'absolute', top: 0, left: 0, right: 0 },
+  row: {
+    height: BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 8,
+    paddingRight: 16,
+  },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  skip: { paddingHorizontal: 12, paddingVertical: 8 },
+  skipText: { color: colors.title, fontSize: 14 },
+});

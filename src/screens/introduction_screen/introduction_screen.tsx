@@ -1,0 +1,65 @@
+// "/": five introduction pages stacked as layers of one screen, all moved by a single 2 s controller whose
+// value alone says which page shows; the buttons only animate that value. The last page is the login page.
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { colors } from '../../app_theme';
+import { AnimationController } from '../../core/animation_controller';
+import { backTarget, nextTarget, PAGE_LOGIN, PAGE_START } from './introduction_models';
+import { CareView } from './components/care_view';
+import { CenterNextButton } from './components/center_next_button';
+import { MoodDiaryVew } from './components/mood_diary_view';
+import { RelaxView } from './components/relax_view';
+import { SplashView } from './components/splash_view';
+import { TopBackSkipView } from './components/top_back_skip_view';
+import { WelcomeView } from './components/welcome_view';
+
+const INTRODUCTION_DURATION_MS = 2000;
+
+export function IntroductionScreen() {
+  const { height } = useWindowDimensions();
+  const [animationController] = useState(() => new AnimationController({ duration: INTRODUCTION_DURATION_MS }));
+  const [showLoginChoice, setShowLoginChoice] = useState(false);
+
+  useEffect(() => {
+    void animationController.animateTo(PAGE_START);
+    return () => animationController.dispose();
+  }, [animationController]);
+
+  // Each rule reads the value reached so far, so a tap during a run acts from where the pages are.
+  const _onNextClick = () => {
+    const target = nextTarget(animationController.value);
+    if (target === null) return;
+    void animationController.animateTo(target);
+    if (target === PAGE_LOGIN) setShowLoginChoice(true);
+  };
+
+  const _onBackClick = () => {
+    setShowLoginChoice(true);
+    void animationController.animateTo(backTarget(animationController.value));
+  };
+
+  const _onSkipClick = () => {
+    void animationController.animateTo(PAGE_LOGIN, { duration: 0 });
+    setShowLoginChoice(true);
+  };
+
+  return (
+    <ScrollView style={styles.screen} bounces={false}>
+      <View style={[styles.stack, { height }]}>
+        <TopBackSkipView animationController={animationController} onBackClick={_onBackClick} onSkipClick={_onSkipClick} />
+        <SplashView animationController={animationController} />
+        <RelaxView animationController={animationController} />
+        <CareView animationController={animationController} />
+        <MoodDiaryVew animationController={animationController} />
+        <WelcomeView animationController={animationController} />
+        <CenterNextButton animationController={animationController} onNextClick={_onNextClick} showLoginChoice={showLoginChoice} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  stack: { overflow: 'hidden', backgroundColor: colors.background },
+});
