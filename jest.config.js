@@ -24,8 +24,8 @@ const server = {
   testEnvironment: 'node',
   rootDir: __dirname,
   roots: ['<rootDir>/server'],
-  // Kysely ships ES modules only; babel turns them into CommonJS for Jest like our own sources.
-  transformIgnorePatterns: ['node_modules/(?!kysely/)'],
+  // Kysely and content-disposition ship ES modules only; babel turns them into CommonJS for Jest like our own sources.
+  transformIgnorePatterns: ['node_modules/(?!(kysely|content-disposition)/)'],
   transform: {
     '^.+\\.(ts|js)$': [
       'babel-jest',

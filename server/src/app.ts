@@ -31,6 +31,8 @@ export interface AppDependencies {
   transcriber?: Transcriber | null;
   analyser?: Analyser;
   logger?: boolean;
+  /** Whether the development SMS sender prints codes; defaults to the dev-routes setting. */
+  printSmsCodes?: boolean;
 }
 
 declare module 'fastify' {
@@ -59,7 +61,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   const db = await openDatabase(config.dataDir);
   const store = deps.store ?? objectStoreFor(config);
   const localStore = store instanceof LocalObjectStore ? store : null;
-  const devSms = deps.smsSender ? null : new DevSmsSender(config.devRoutes);
+  const devSms = deps.smsSender ? null : new DevSmsSender(deps.printSmsCodes ?? config.devRoutes);
   const transcriber =
     deps.transcriber !== undefined ? deps.transcriber : config.transcriber ? new OpenAiTranscriber(config.transcriber) : null;
   const analyser = deps.analyser ?? (config.analyser ? new OpenAiAnalyser(config.analyser) : new LexiconAnalyser());

@@ -56,7 +56,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     { DEV_ROUTES: '1', ...options.env, DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist') },
     { now: clock.now, analysisRetryDelaysMs: [0, 0, 0], ...options.config },
   );
-  const app = await buildApp(config, { logger: false, ...options.deps });
+  const app = await buildApp(config, { logger: false, printSmsCodes: false, ...options.deps });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;

@@ -1,0 +1,236 @@
+// Sign-in over real HTTP: SMS codes with their expiry, wrong-try and rate limits, and the carrier login
+// through the development verifier and through the vendor verifier against a local fake of its API.
+import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { JiguangCarrierVerifier } from '../src/carrier/carrier_login';
+import { startTestServer, type TestServer } from '../testing/test_server';
+import { call } from './support';
+
+const PHONE = '13912345678';
+
+describe('SMS codes', () => {
+  let server: TestServer;
+
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const latest = (phone = PHONE) => server.ctx.devSms!.latestCode(phone)!;
+
+  it('sends a six-digit code and signs in with it once, creating the user', async () => {
+    const sent = await call(server, 'POST', '/auth/sms/code', { body: { phone: PHONE } });
+    expect(sent).toMatchObject({ status: 200, json: { code: 'Ok', message: expect.any(String) } });
+    expect(latest()).toMatch(/^\d{6}$/);
+
+    const login = await call(server, 'POST', '/auth/sms/login', { body: { phone: PHONE, code: latest() } });
+    expect(login.status).toBe(200);
+    expect(login.json).toMatchObject({ code: 'Ok', access_token: expect.any(String), risk_score: 0, risk_level: 'low' });
+    const info = await call(server, 'GET', '/users/info', { token: login.json.access_token });
+    expect(info.json).toEqual({ id: expect.any(String), phone_secret: '139****5678' });
+
+    const reused = await call(server, 'POST', '/auth/sms/login', { body: { phone: PHONE, code: latest() } });
+    expect(reused.status).toBe(200);
+    expect(reused.json.code).not.toBe('Ok');
+    expect(reused.json.access_token).toBeUndefined();
+  });
+
+  it('keeps one user per phone across sign-ins', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      await call(server, 'POST', '/auth/sms/code', { body: { phone: PHONE } });
+      const login = await call(server, 'POST', '/auth/sms/login', { body: { phone: PHONE, code: latest() } });
+      ids.push((await call(server, 'GET', '/users/info', { token: login.json.access_token })).json.id);
+      server.clock.advance(61_000);
+    }
+    expect(ids[0]).toBe(ids[1]);
+  });
+
+  it.each(['12345678901', '1391234567', '139123456789', '+8613912345678', '', 'abcdefghijk', '10012345678'])(
+    'answers 200 with a Chinese refusal for the number %j',
+    async (phone) => {
+      const reply = await call(server, 'POST', '/auth/sms/code', { body: { phone } });
+      expect(reply.status).toBe(200);
+      expect(reply.json.code).not.toBe('Ok');
+      expect(reply.json.message).toMatch(/[\u4e00-\u9fff]/);
+    },
+  );
+
+  it('refuses a code after five minutes', async () => {
+    await call(server, 'POST', '/auth/sms/code', { body: { phone: PHONE } });
+    server.clock.advance(5 * 60_000 + 1);
+    const login = await call(server, 'POST', '/auth/sms/login', { body: { phone: PHONE, code: latest() } });
+    expect(login.status).toBe(200);
+    expect(login.json).toEqual({ code: expect.not.stringMatching(/^Ok$/), message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+  });
+
+  it('accepts a code just before it expires', async () => {
+    await call(server, 'POST', '/auth/sms/code', { body: { phone: PHONE } });
+    server.clock.advance(5 * 60_000 - 1000);
+    const login = await call(server, 'POST', '/auth/sms/login', { body: { phone: PHONE, code: latest() } });
+    expect(login.json.code).toBe('Ok');
+  });
+
+  it('voids a code after five wrong tries, even when the right one comes next', async () => {
+    await call(server, 'POST', '/auth/sms/code', { body: { phone: PHONE } });
+    const right = latest();
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i += 1) {
+      const reply = await call(server, 'POST', '/auth/sms/login', { body: { phone: PHONE, code: wrong } });
+      expect(reply.json).toMatchObject({ code: 'InvalidCode', message: '验证码错误' });
+    }
+    const fifth = await call(server, 'POST', '/auth/sms/login', { body: { phone: PHONE, code: wrong } });
+    expect(fifth.json.code).toBe('CodeVoided');
+    const afterwards = await call(server, 'POST', '/auth/sms/login', { body: { phone: PHONE, code: right } });
+    expect(afterwards.json.code).not.toBe('Ok');
+  });
+
+  it('sends at most once a minute per phone', async () => {
+    expect((await call(server, 'POST', '/auth/sms/code', { body: { phone: PHONE } })).json.code).toBe('Ok');
+    server.clock.advance(59_000);
+    const early = await call(server, 'POST', '/auth/sms/code', { body: { phone: PHONE } });
+    expect(early.status).toBe(200);
+    expect(early.json.code).toBe('TooFrequent');
+    server.clock.advance(1_000);
+    expect((await call(server, 'POST', '/auth/sms/code', { body: { phone: PHONE } })).json.code).toBe('Ok');
+  });
+
+  it('sends at most ten a day per phone, and a new code replaces the old one', async () => {
+    let previous = '';
+    for (let i = 0; i < 10; i += 1) {
+      expect((await call(server, 'POST', '/auth/sms/code', { body: { phone: PHONE } })).json.code).toBe('Ok');
+      previous = latest();
+      server.clock.advance(61_000);
+    }
+    const eleventh = await call(server, 'POST', '/auth/sms/code', { body: { phone: PHONE } });
+    expect(eleventh.json.code).toBe('TooManyRequests');
+    server.clock.advance(24 * 3600_000);
+    expect((await call(server, 'POST', '/auth/sms/code', { body: { phone: PHONE } })).json.code).toBe('Ok');
+    if (latest() !== previous) {
+      const old = await call(server, 'POST', '/auth/sms/login', { body: { phone: PHONE, code: previous } });
+      expect(old.json.code).not.toBe('Ok');
+    }
+  });
+
+  it('limits the sends from one address across phones', async () => {
+    const limit = server.config.sms.perAddressPerHour;
+    for (let i = 0; i < limit; i += 1) {
+      const phone = `1390000${String(i).padStart(4, '0')}`;
+      expect((await call(server, 'POST', '/auth/sms/code', { body: { phone } })).json.code).toBe('Ok');
+    }
+    const over = await call(server, 'POST', '/auth/sms/code', { body: { phone: '13700000000' } });
+    expect(over.json.code).toBe('TooManyRequests');
+    server.clock.advance(3600_000 + 1);
+    expect((await call(server, 'POST', '/auth/sms/code', { body: { phone: '13700000000' } })).json.code).toBe('Ok');
+  });
+
+  it('keeps codes out of the database in clear', async () => {
+    await call(server, 'POST', '/auth/sms/code', { body: { phone: PHONE } });
+    const rows = await server.ctx.db.selectFrom('sms_codes').selectAll().execute();
+    expect(JSON.stringify(rows)).not.toContain(latest());
+  });
+});
+
+describe('carrier one-click login', () => {
+  let server: TestServer;
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('signs the fixed test phone in with the development test token and refuses others with 401', async () => {
+    server = await startTestServer();
+    const ok = await call(server, 'POST', '/auth/jpush/login', { body: { login_token: 'heqi-local-test-login-token-0001' } });
+    expect(ok.status).toBe(200);
+    expect(ok.json).toMatchObject({ code: 'Ok', access_token: expect.any(String) });
+    const info = await call(server, 'GET', '/users/info', { token: ok.json.access_token });
+    expect(info.json.phone_secret).toBe('138****8000');
+
+    const refused = await call(server, 'POST', '/auth/jpush/login', { body: { login_token: 'heqi-local-test-login-token-0002' } });
+    expect(refused.status).toBe(401);
+    expect(refused.json).toEqual({ code: expect.any(String), message: expect.any(String) });
+  });
+
+  it('refuses the test token on a production server without carrier credentials', async () => {
+    server = await startTestServer({ env: { NODE_ENV: 'production' } });
+    const reply = await call(server, 'POST', '/auth/jpush/login', { body: { login_token: 'heqi-local-test-login-token-0001' } });
+    expect(reply.status).toBe(401);
+  });
+
+  describe('vendor verification', () => {
+    const { publicKey, privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 1024 });
+    const privatePem = privateKey.export({ type: 'pkcs1', format: 'pem' }).toString();
+    let fake: http.Server;
+    let seen: { authorization?: string; body: any }[];
+    let answer: (body: any) => { status: number; json: unknown };
+
+    beforeEach(async () => {
+      seen = [];
+      fake = http.createServer((req, res) => {
+        let text = '';
+        req.on('data', (c) => (text += c));
+        req.on('end', () => {
+          const body = JSON.parse(text);
+          seen.push({ authorization: req.headers.authorization, body });
+          const { status, json } = answer(body);
+          res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(json));
+        });
+      });
+      await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+      const { port } = fake.address() as AddressInfo;
+      server = await startTestServer({
+        env: {
+          JIGUANG_APP_KEY: 'appkey-1',
+          JIGUANG_MASTER_SECRET: 'master-1',
+          JIGUANG_PRIVATE_KEY: privatePem,
+          JIGUANG_VERIFY_URL: `http://127.0.0.1:${port}/v1/web/loginTokenVerify`,
+        },
+      });
+    });
+
+    afterEach(async () => {
+      await new Promise((resolve) => fake.close(resolve));
+    });
+
+    const encrypted = (phone: string) =>
+      crypto.publicEncrypt({ key: publicKey, padding: crypto.constants.RSA_PKCS1_PADDING }, Buffer.from(phone)).toString('base64');
+
+    it('signs in the phone the vendor decrypts to, with HTTP Basic credentials', async () => {
+      answer = (body) => ({ status: 200, json: { id: 1, code: 8000, content: 'ok', phone: encrypted('13655556666'), exID: body.exID } });
+      const reply = await call(server, 'POST', '/auth/jpush/login', { body: { login_token: 'carrier-token-xyz' } });
+      expect(reply.status).toBe(200);
+      expect(seen).toEqual([
+        { authorization: `Basic ${Buffer.from('appkey-1:master-1').toString('base64')}`, body: { loginToken: 'carrier-token-xyz' } },
+      ]);
+      const info = await call(server, 'GET', '/users/info', { token: reply.json.access_token });
+      expect(info.json.phone_secret).toBe('136****6666');
+    });
+
+    it.each([
+      ['a refusal code', () => ({ status: 200, json: { code: 8001, content: 'bad token' } })],
+      ['an HTTP error', () => ({ status: 500, json: { error: 'down' } })],
+      ['a phone that does not decrypt', () => ({ status: 200, json: { code: 8000, phone: Buffer.from('junk').toString('base64') } })],
+    ])('answers 401 for %s', async (_name, make) => {
+      answer = make;
+      const reply = await call(server, 'POST', '/auth/jpush/login', { body: { login_token: 'carrier-token-xyz' } });
+      expect(reply.status).toBe(401);
+      expect(await server.ctx.db.selectFrom('users').selectAll().execute()).toEqual([]);
+    });
+
+    it('refuses the development test token once vendor credentials are set', async () => {
+      answer = () => ({ status: 200, json: { code: 8001 } });
+      const reply = await call(server, 'POST', '/auth/jpush/login', { body: { login_token: 'heqi-local-test-login-token-0001' } });
+      expect(reply.status).toBe(401);
+    });
+
+    it('reads the phone through the verifier directly as well', async () => {
+      answer = () => ({ status: 200, json: { code: 8000, phone: encrypted('13711112222') } });
+      const verifier = new JiguangCarrierVerifier(server.config.carrier);
+      await expect(verifier.verify('t')).resolves.toBe('13711112222');
+    });
+  });
+});
