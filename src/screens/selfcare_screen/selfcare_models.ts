@@ -64,8 +64,8 @@ export interface EmotionSpot {
   readonly showIcon: boolean;
   /** The day's top emotions, highest first; empty without data. */
   readonly emotions: EmotionPercentage[];
-  /** The picture drawn for the day: that of the emotion which gave `y`; null when none is known. */
-  readonly iconPath: string | null;
+  /** The catalogue entry that gave `y` (its picture is the day's); null when the day has none. */
+  readonly config: EmotionConfig | null;
 }
 
 /** The two diary-service calculations the trend relies on. */
@@ -119,19 +119,19 @@ export function generateEmotionSpots(diaries: readonly Diary[], scoring: Emotion
     const day = new Date(now.getTime() - (30 - i) * DAY_MS);
     const group = groups.get(dayKey(day));
     if (!group) {
-      spots.push({ x: i, y: NEUTRAL_INDEX, showIcon: false, emotions: [], iconPath: null });
+      spots.push({ x: i, y: NEUTRAL_INDEX, showIcon: false, emotions: [], config: null });
       continue;
     }
     const emotions = scoring.getEmotionsData(group);
     // The dominant emotion decides; should the catalogue lack it, the next one it knows stands in.
     const config = emotions.map((e) => knownEmotion(e.name)).find((c) => c !== undefined);
     if (!config) {
-      spots.push({ x: i, y: NEUTRAL_INDEX, showIcon: false, emotions, iconPath: null });
+      spots.push({ x: i, y: NEUTRAL_INDEX, showIcon: false, emotions, config: null });
       continue;
     }
     const showIcon = i >= nextIconDay;
     if (showIcon) nextIconDay = i + step;
-    spots.push({ x: i, y: config.score, showIcon, emotions, iconPath: config.icon });
+    spots.push({ x: i, y: config.score, showIcon, emotions, config });
   }
   return spots;
 }
@@ -198,7 +198,7 @@ export function trendDescription(spots: readonly EmotionSpot[], hasDiaries: bool
   const days = spots.filter((s) => s.emotions.length > 0);
   if (days.length === 0) return '情绪指数趋势：最近30天没有分析出情绪的日记，每天的指数为3.0';
   const last = days[days.length - 1];
-  const label = last.emotions.map((e) => knownEmotion(e.name)?.label).find((l) => l !== undefined);
+  const label = last.config?.label;
   const average = days.reduce((sum, s) => sum + s.y, 0) / days.length;
   const ago = 30 - last.x;
   const when = ago === 0 ? '今天' : `${ago}天前`;

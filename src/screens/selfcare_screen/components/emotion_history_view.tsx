@@ -93,9 +93,9 @@ function TrendChart({ spots, width, height }: { spots: ReturnType<typeof generat
           ))}
       </Svg>
       {geometry.points
-        .filter((p) => p.spot.showIcon && p.spot.iconPath)
+        .filter((p) => p.spot.showIcon && p.spot.config)
         .map((p) => (
-          <DotPicture key={`p${p.spot.x}`} source={cache.getImage(p.spot.iconPath!)} x={p.x} y={p.y} />
+          <DotPicture key={`p${p.spot.x}`} source={cache.getImage(p.spot.config!.icon)} label={p.spot.config!.label} x={p.x} y={p.y} />
         ))}
       {Array.from({ length: TREND_DAYS }, (_, x) => bottomTitle(x)).map((title, x) =>
         title ? (
@@ -115,11 +115,12 @@ const PICTURE_SIDE = 28;
  * The picture inside a point's white disc. Only pre-cached pictures are drawn; one still loading leaves
  * the disc empty until the card draws again.
  */
-function DotPicture({ source, x, y }: { source: ReturnType<ImageCacheService['getImage']>; x: number; y: number }) {
+function DotPicture({ source, label, x, y }: { source: ReturnType<ImageCacheService['getImage']>; label: string; x: number; y: number }) {
   if (!source) return null;
   return (
     <Image
       source={source}
+      accessibilityLabel={label}
       resizeMode="contain"
       style={{ position: 'absolute', width: PICTURE_SIDE, height: PICTURE_SIDE, left: x - PICTURE_SIDE / 2, top: y - PICTURE_SIDE / 2 }}
     />

@@ -22,11 +22,14 @@ export function InsightCard(props: { animation: Animation; event: string; label:
       .catch((error) => logger.error('事件发送失败:', error));
   };
   return (
-    <View style={{ opacity: a, transform: [{ translateY: ENTRANCE_RISE * (1 - a) }] }}>
-      <Pressable accessible accessibilityLabel={props.label} onPress={onPress} style={[styles.card, props.style]}>
-        {props.children}
-      </Pressable>
-    </View>
+    <Pressable
+      accessible
+      accessibilityLabel={props.label}
+      onPress={onPress}
+      style={[styles.card, props.style, { opacity: a, transform: [{ translateY: ENTRANCE_RISE * (1 - a) }] }]}
+    >
+      {props.children}
+    </Pressable>
   );
 }
 

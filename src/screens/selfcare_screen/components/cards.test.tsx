@@ -1,0 +1,152 @@
+// The three insight cards drawn from small diary lists: what they show, what they read out, how they enter.
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { fireEvent, screen } from '@testing-library/react-native';
+import { act } from 'react';
+
+import { AnimationController, interval } from '../../../core/animation_controller';
+import { assetSource } from '../../../core/assets';
+import { EmotionConfigs } from '../../../data/emotion_configs';
+import { DiaryService } from '../../../services/diary_service';
+import { ImageCacheService } from '../../../services/image_cache_service';
+import { MixpanelService } from '../../../services/mixpanel_service';
+import { locator } from '../../../services/service_locator';
+import { FakeImageCache, FakeMixpanel, diary, emotion, local, renderWithSafeArea, trendDay } from '../test_fixtures';
+import { EmotionHitoryView } from './emotion_history_view';
+import { PatternsView } from './patterns_view';
+import { TopicsView } from './topics_view';
+
+jest.mock('../../../services/service_locator', () => require('../pending_contracts').serviceLocatorModule());
+jest.mock('../../../data/emotion_configs', () => require('../pending_contracts').emotionConfigsModule());
+jest.mock('../../../services/diary_service', () => require('../pending_contracts').diaryServiceModule());
+
+const NOW = local(2026, 3, 15, 10, 0);
+
+let mixpanel: FakeMixpanel;
+let pictures: FakeImageCache;
+let controller: AnimationController;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  locator.reset();
+  mixpanel = new FakeMixpanel();
+  locator.register(MixpanelService, mixpanel as unknown as MixpanelService);
+  locator.register(DiaryService, new DiaryService());
+  pictures = new FakeImageCache();
+  jest.spyOn(ImageCacheService.instance, 'getImage').mockImplementation((path) => pictures.getImage(path));
+  controller = new AnimationController({ duration: 600, value: 1 });
+});
+
+afterEach(() => {
+  controller.dispose();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const cards = [
+  ['trend', EmotionHitoryView, '[Selfcare] Moods Card Clicked', '情绪指数趋势'],
+  ['patterns', PatternsView, '[Selfcare] Patterns Card Clicked', '自动思维洞察'],
+  ['topics', TopicsView, '[Selfcare] Topics Card Clicked', '日记主题洞察'],
+] as const;
+
+describe.each(cards)('the %s card', (_, Card, event, heading) => {
+  it('says "暂无数据" for an empty list, also to a screen reader', () => {
+    renderWithSafeArea(<Card animationController={controller} animation={interval(controller, 0.25, 1)} diaries={[]} />);
+    expect(screen.getByText('暂无数据')).toBeOnTheScreen();
+    expect(screen.getByLabelText(`${heading}：暂无数据`)).toBeOnTheScreen();
+  });
+
+  it(`sends "${event}" on a tap and nothing else`, () => {
+    renderWithSafeArea(<Card animationController={controller} animation={interval(controller, 0.25, 1)} diaries={[]} />);
+    fireEvent.press(screen.getByLabelText(new RegExp(heading)));
+    expect(mixpanel.events).toEqual([event]);
+  });
+
+  it('fades in while rising 30 px on its own interval', () => {
+    controller.value = 0;
+    renderWithSafeArea(<Card animationController={controller} animation={interval(controller, 0.5, 1)} diaries={[]} />);
+    const card = screen.getByLabelText(new RegExp(heading));
+    expect(card).toHaveStyle({ opacity: 0, transform: [{ translateY: 30 }] });
+    act(() => {
+      controller.value = 0.5;
+    });
+    expect(card).toHaveStyle({ opacity: 0 });
+    act(() => {
+      controller.value = 1;
+    });
+    expect(card).toHaveStyle({ opacity: 1, transform: [{ translateY: 0 }] });
+  });
+});
+
+describe('the trend card', () => {
+  const joy = () => EmotionConfigs.getEmotionByName('Joy');
+
+  it('draws the month with its axis labels and the day pictures the cache holds', () => {
+    pictures.pictures.set(joy().icon, assetSource(joy().icon));
+    const diaries = [
+      diary({ createdAt: local(2026, 3, 15, 8), emotions: [emotion('Joy', 1)] }),
+      diary({ createdAt: trendDay(NOW, 3), emotions: [emotion('Joy', 0.7), emotion('Calm', 0.3)] }),
+    ];
+    renderWithSafeArea(<EmotionHitoryView animationController={controller} animation={controller} diaries={diaries} />);
+
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    for (const label of ['28天前', '21天前', '14天前', '7天前', '本周']) expect(screen.getByText(label)).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('喜悦')).toHaveLength(2);
+    expect(screen.getByLabelText(/^情绪指数趋势：最近30天有2天有记录/)).toBeOnTheScreen();
+  });
+
+  it('leaves a point without its picture while the cache does not hold it yet', () => {
+    const diaries = [diary({ createdAt: local(2026, 3, 15, 8), emotions: [emotion('Joy', 1)] })];
+    renderWithSafeArea(<EmotionHitoryView animationController={controller} animation={controller} diaries={diaries} />);
+    expect(screen.getByText('本周')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('喜悦')).toBeNull();
+  });
+
+  it('draws a chart, not the empty text, for diaries whose emotions are not analysed yet', () => {
+    renderWithSafeArea(<EmotionHitoryView animationController={controller} animation={controller} diaries={[diary({ createdAt: NOW })]} />);
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(screen.getByText('本周')).toBeOnTheScreen();
+  });
+});
+
+describe('the patterns card', () => {
+  it('shows the ring titles and the legend of the top five', () => {
+    const diaries = [
+      diary({ patterns: ['灾难化思维', '灾难化思维', '灾难化思维', '读心术'] }),
+      diary({ patterns: ['读心术', '责备', '个人化', '贴标签', '应该陈述', 'unknown'] }),
+    ];
+    renderWithSafeArea(<PatternsView animationController={controller} animation={controller} diaries={diaries} />);
+
+    for (const row of ['灾难化思维 (3)', '读心术 (2)', '责备 (1)', '个人化 (1)', '贴标签 (1)'])
+      expect(screen.getByText(row)).toBeOnTheScreen();
+    expect(screen.queryByText('应该陈述 (1)')).toBeNull();
+    expect(screen.getByText('37.5%')).toBeOnTheScreen();
+    expect(screen.getByText('25.0%')).toBeOnTheScreen();
+    expect(screen.getAllByText('12.5%')).toHaveLength(3);
+    expect(screen.getByLabelText(/^自动思维洞察：.*灾难化思维3次，占37\.5%/)).toBeOnTheScreen();
+  });
+
+  it('says "暂无数据" when every pattern is outside the table', () => {
+    renderWithSafeArea(
+      <PatternsView animationController={controller} animation={controller} diaries={[diary({ patterns: ['读心术 '] })]} />,
+    );
+    expect(screen.getByText('暂无数据')).toBeOnTheScreen();
+  });
+});
+
+describe('the topics card', () => {
+  it('shows each bar’s count and its name one character a line', () => {
+    const diaries = [diary({ topics: ['工作', '家庭生活'] }), diary({ topics: ['工作'] })];
+    renderWithSafeArea(<TopicsView animationController={controller} animation={controller} diaries={diaries} />);
+
+    expect(screen.getByText('2')).toBeOnTheScreen();
+    expect(screen.getByText('1')).toBeOnTheScreen();
+    for (const ch of ['工', '作', '家', '庭', '生', '活']) expect(screen.getByText(ch)).toBeOnTheScreen();
+    expect(screen.queryByText('工作')).toBeNull();
+    expect(screen.getByLabelText('日记主题洞察：最常见的2个主题，工作2次，家庭生活1次')).toBeOnTheScreen();
+  });
+
+  it('shows no names with "暂无数据" for diaries without topics', () => {
+    renderWithSafeArea(<TopicsView animationController={controller} animation={controller} diaries={[diary(), diary()]} />);
+    expect(screen.getByText('暂无数据')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,314 @@
+// The self-care arithmetic on a frozen clock in Asia/Shanghai, with the real emotion catalogue and the
+// diary service's own aggregation doing the scoring.
+import { EmotionConfigs } from '../../data/emotion_configs';
+import type { Diary } from '../../models/diary';
+import { DiaryService } from '../../services/diary_service';
+import {
+  RING_CENTER_RADIUS,
+  RING_GAP,
+  RING_THICKNESS,
+  TREND_SMOOTHNESS,
+  barGeometry,
+  barTitleLines,
+  bottomTitle,
+  countTopics,
+  generateEmotionSpots,
+  iconStep,
+  indicatorText,
+  loadWindows,
+  patternsDescription,
+  ringSections,
+  shareTitle,
+  topBarOpacityFor,
+  topPatterns,
+  topicAxisMax,
+  topicsDescription,
+  trendDescription,
+  trendGeometry,
+} from './selfcare_models';
+import { diary, emotion, local, trendDay } from './test_fixtures';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('../../data/emotion_configs', () => require('./pending_contracts').emotionConfigsModule());
+jest.mock('../../services/diary_service', () => require('./pending_contracts').diaryServiceModule());
+
+const NOW = local(2026, 3, 15, 10, 0);
+
+function spotsOf(diaries: Diary[], now = NOW) {
+  return generateEmotionSpots(diaries, new DiaryService(), now);
+}
+
+const unanalysed = (n: number, at: Date) => Array.from({ length: n }, () => diary({ createdAt: at }));
+
+describe('emotion index trend', () => {
+  it.each([
+    [0, 1],
+    [14, 1],
+    [15, 2],
+    [29, 2],
+    [30, 3],
+    [59, 3],
+    [60, 5],
+    [200, 5],
+  ])('%i diaries thin the pictures to every %i days', (count, step) => {
+    expect(iconStep(count)).toBe(step);
+  });
+
+  it('shows pictures at 3, 5 and 8 for data at 3, 4, 5 and 8 among 29 diaries', () => {
+    const analysed = [3, 4, 5, 8].map((i) => diary({ createdAt: trendDay(NOW, i), emotions: [emotion('Joy', 1)] }));
+    // Diaries without emotions still count towards the step, but not for their day.
+    const diaries = [...analysed, ...unanalysed(25, trendDay(NOW, 20))];
+    expect(diaries).toHaveLength(29);
+
+    const spots = spotsOf(diaries);
+
+    expect(spots).toHaveLength(31);
+    expect(spots.filter((s) => s.showIcon).map((s) => s.x)).toEqual([3, 5, 8]);
+    expect(spots.filter((s) => s.y === 5).map((s) => s.x)).toEqual([3, 4, 5, 8]);
+    expect(spots[20]).toMatchObject({ y: 3, showIcon: false, emotions: [] });
+  });
+
+  it('puts one joyful diary of today at x 30, index 5.0 with its picture, and every other day at 3.0', () => {
+    const spots = spotsOf([diary({ createdAt: local(2026, 3, 15, 8, 0), emotions: [emotion('Joy', 0.8), emotion('Calm', 0.2)] })]);
+
+    expect(spots.map((s) => s.x)).toEqual(Array.from({ length: 31 }, (_, i) => i));
+    expect(spots[30]).toMatchObject({ x: 30, y: 5, showIcon: true, config: EmotionConfigs.getEmotionByName('Joy') });
+    expect(spots[30].emotions.map((e) => e.name)).toEqual(['Joy', 'Calm']);
+    expect(spots.slice(0, 30).every((s) => s.y === 3 && !s.showIcon && s.config === null)).toBe(true);
+  });
+
+  it.each([
+    ['sadness outweighs joy', [emotion('Sadness', 0.9), emotion('Joy', 0.1)], [emotion('Joy', 0.6), emotion('Sadness', 0.4)], 1.0],
+    ['joy outweighs sadness', [emotion('Sadness', 0.7), emotion('Joy', 0.3)], [emotion('Joy', 0.9), emotion('Sadness', 0.1)], 5.0],
+  ])('decides a day of two diaries by summed share: %s', (_, first, second, index) => {
+    const at = trendDay(NOW, 12);
+    const spots = spotsOf([diary({ createdAt: at, emotions: first }), diary({ createdAt: at, emotions: second })]);
+    expect(spots[12].y).toBe(index);
+  });
+
+  it.each([
+    // At UTC+8 a diary of 16:30 UTC is already half past midnight of the next local day.
+    ['2026-03-14T16:30:00.000Z', 30],
+    ['2026-03-14T15:59:00.000Z', 29],
+  ])('counts a diary created at %s for local day index %i', (createdAt, index) => {
+    const spots = spotsOf([diary({ createdAt, emotions: [emotion('Joy', 1)] })]);
+    expect(spots.findIndex((s) => s.y === 5)).toBe(index);
+  });
+
+  it('leaves the diaries of the 31st day back out of the points', () => {
+    const spots = spotsOf([diary({ createdAt: trendDay(NOW, -1), emotions: [emotion('Joy', 1)] })]);
+    expect(spots.every((s) => s.y === 3 && !s.showIcon)).toBe(true);
+  });
+
+  it('takes a day whose dominant emotion the catalogue lacks from the next emotion it knows', () => {
+    const at = trendDay(NOW, 7);
+    const spots = spotsOf([diary({ createdAt: at, emotions: [emotion('Neutral', 0.6), emotion('Sadness', 0.3), emotion('Joy', 0.1)] })]);
+    expect(spots[7]).toMatchObject({ y: 1, showIcon: true, config: EmotionConfigs.getEmotionByName('Sadness') });
+  });
+
+  it('draws a day of only unknown emotions at 3.0 without a picture, and the next known day still gets one', () => {
+    const spots = spotsOf([
+      diary({ createdAt: trendDay(NOW, 7), emotions: [emotion('Neutral', 1)] }),
+      diary({ createdAt: trendDay(NOW, 8), emotions: [emotion('Joy', 1)] }),
+    ]);
+    expect(spots[7]).toMatchObject({ y: 3, showIcon: false, config: null });
+    expect(spots[8]).toMatchObject({ y: 5, showIcon: true });
+  });
+
+  it.each([
+    [2, '28天前'],
+    [9, '21天前'],
+    [16, '14天前'],
+    [23, '7天前'],
+    [29, '本周'],
+    [29.9, '本周'],
+    [30, ''],
+    [0, ''],
+    [28, ''],
+  ])('labels x %d as "%s"', (x, label) => {
+    expect(bottomTitle(x)).toBe(label);
+  });
+
+  describe('line geometry', () => {
+    const flat = spotsOf([]);
+
+    it('spans x 0…30 across the width and index 1…5 from the bottom up', () => {
+      const spots = spotsOf([
+        diary({ createdAt: trendDay(NOW, 0), emotions: [emotion('Sadness', 1)] }),
+        diary({ createdAt: trendDay(NOW, 30), emotions: [emotion('Joy', 1)] }),
+      ]);
+      const { points } = trendGeometry(spots, 300, 100);
+      expect(points[0]).toMatchObject({ x: 0, y: 100 });
+      expect(points[15]).toMatchObject({ x: 150, y: 50 });
+      expect(points[30]).toMatchObject({ x: 300, y: 0 });
+    });
+
+    it('places the control points smoothness / 2 of the neighbours’ distance from each point', () => {
+      const spots = flat.map((s) => (s.x === 15 ? { ...s, y: 5 } : s));
+      const { line, area } = trendGeometry(spots, 300, 100);
+      const segments = [...line.matchAll(/C([^C]+)/g)].map((m) => m[1].split(',').map(Number));
+      // The segment from x 15 (at the top) to x 16: its first control point leaves x 15 level,
+      // since its neighbours x 14 and x 16 lie at the same height, and reaches out (20 px × 0.175 = 3.5 px).
+      const [c1x, c1y, c2x, c2y, endX, endY] = segments.find((c) => Math.abs(c[4] - 160) < 1e-6)!;
+      expect(endX).toBeCloseTo(160);
+      expect(endY).toBeCloseTo(50);
+      expect(c1x).toBeCloseTo(150 + 20 * (TREND_SMOOTHNESS / 2));
+      expect(c1y).toBeCloseTo(0);
+      // Its second control point, at x 16, leans on the slope from x 15 (top) to x 17 (middle): 50 × 0.175 above.
+      expect(c2x).toBeCloseTo(160 - 20 * (TREND_SMOOTHNESS / 2));
+      expect(c2y).toBeCloseTo(50 - 50 * (TREND_SMOOTHNESS / 2));
+      expect(area.startsWith('M0,50')).toBe(true);
+    });
+  });
+
+  it('describes the month in words', () => {
+    const spots = spotsOf([diary({ createdAt: local(2026, 3, 15, 8, 0), emotions: [emotion('Joy', 1)] })]);
+    expect(trendDescription(spots, true)).toContain('今天，指数5.0，喜悦');
+    expect(trendDescription(spotsOf([]), false)).toContain('暂无数据');
+  });
+});
+
+describe('thinking patterns', () => {
+  const fromCounts = (...pairs: [string, number][]) =>
+    pairs.flatMap(([name, count]) => Array.from({ length: count }, () => diary({ patterns: [name] })));
+
+  it('keeps the five most frequent, ties in first-met order, shares of the five shown', () => {
+    const diaries = [
+      diary({ patterns: ['灾难化思维', '读心术'] }),
+      diary({ patterns: ['个人化', '责备', '贴标签'] }),
+      diary({ patterns: ['应该陈述', '灾难化思维', '读心术', '责备'] }),
+      ...fromCounts(['灾难化思维', 2]),
+    ];
+
+    const top = topPatterns(diaries);
+
+    expect(top).toEqual([
+      { name: '灾难化思维', count: 4 },
+      { name: '读心术', count: 2 },
+      { name: '责备', count: 2 },
+      { name: '个人化', count: 1 },
+      { name: '贴标签', count: 1 },
+    ]);
+    expect(ringSections(top).map((s) => s.title)).toEqual(['40.0%', '20.0%', '20.0%', '10.0%', '10.0%']);
+    expect(top.map(indicatorText)).toEqual(['灾难化思维 (4)', '读心术 (2)', '责备 (2)', '个人化 (1)', '贴标签 (1)']);
+  });
+
+  it.each([
+    ['one pattern', fromCounts(['读心术', 3]), ['100.0%']],
+    ['three singles', fromCounts(['读心术', 1], ['责备', 1], ['贴标签', 1]), ['33.3%', '33.3%', '33.3%']],
+    ['1 of 16', fromCounts(['读心术', 15], ['责备', 1]), ['93.8%', '6.3%']],
+  ])('titles %s', (_, diaries, titles) => {
+    expect(ringSections(topPatterns(diaries)).map((s) => s.title)).toEqual(titles);
+  });
+
+  it('rounds an exact half up', () => {
+    expect(shareTitle(1, 16)).toBe('6.3%');
+    expect(shareTitle(1, 8)).toBe('12.5%');
+  });
+
+  it('counts a pattern listed twice in one diary twice', () => {
+    expect(topPatterns([diary({ patterns: ['读心术', '读心术'] })])).toEqual([{ name: '读心术', count: 2 }]);
+  });
+
+  it('ignores names outside the table, with spaces or in another language', () => {
+    expect(topPatterns([diary({ patterns: [' 读心术', '读心术 ', 'mind reading', '讀心術', ''] })])).toEqual([]);
+  });
+
+  it('lays the ring clockwise from the top, angles in proportion, 10 px apart at the outer edge', () => {
+    const sections = ringSections(topPatterns(fromCounts(['读心术', 3], ['责备', 1])));
+    const [first, second] = sections;
+    const outer = RING_CENTER_RADIUS + RING_THICKNESS;
+    expect(first.startAngle).toBe(0);
+    expect(second.startAngle).toBeCloseTo(first.endAngle);
+    expect(second.endAngle).toBeCloseTo(2 * Math.PI);
+    expect(first.padAngle * outer).toBeCloseTo(RING_GAP);
+    expect((first.endAngle - first.startAngle - first.padAngle) / (second.endAngle - second.startAngle - second.padAngle)).toBeCloseTo(3);
+    // The larger section starts at 12 o'clock and runs clockwise: its middle lies right of and below the centre.
+    expect(first.titleAt[0]).toBeGreaterThan(0);
+    expect(first.titleAt[1]).toBeGreaterThan(0);
+  });
+
+  it('closes a lone section into a whole ring', () => {
+    const [only] = ringSections(topPatterns(fromCounts(['读心术', 2])));
+    expect(only.padAngle).toBe(0);
+    expect(only.endAngle - only.startAngle).toBeCloseTo(2 * Math.PI);
+  });
+
+  it('reads the top pattern and its share in words', () => {
+    const text = patternsDescription(topPatterns(fromCounts(['读心术', 3], ['责备', 1])));
+    expect(text).toContain('读心术3次，占75.0%');
+    expect(text).toContain('责备1次，占25.0%');
+    expect(patternsDescription([])).toContain('暂无数据');
+  });
+});
+
+describe('diary topics', () => {
+  it('keeps eight of ten topics while maxCount is the highest of all', () => {
+    const names = ['工作', '家庭', '朋友', '健康', '学习', '运动', '旅行', '美食', '电影', '音乐'];
+    const diaries = [diary({ topics: names }), diary({ topics: ['音乐', '音乐'] }), diary({ topics: ['音乐'] })];
+
+    const topics = countTopics(diaries);
+
+    expect(topics.names).toEqual(['音乐', '工作', '家庭', '朋友', '健康', '学习', '运动', '旅行']);
+    expect(topics.counts).toEqual([4, 1, 1, 1, 1, 1, 1, 1]);
+    expect(topics.maxCount).toBe(4);
+  });
+
+  it('draws topics counted once as equal bars a third of the chart high, in first-met order', () => {
+    const topics = countTopics([diary({ topics: ['工作', '家庭'] }), diary({ topics: ['朋友'] })]);
+    expect(topics.names).toEqual(['工作', '家庭', '朋友']);
+    const bars = barGeometry(topics.counts, topics.maxCount, 300, 90);
+    expect(bars.map((b) => b.height)).toEqual([30, 30, 30]);
+    expect(bars.map((b) => b.top)).toEqual([60, 60, 60]);
+    expect(bars.map((b) => b.cx)).toEqual([50, 150, 250]);
+  });
+
+  it('runs the axis to 9 when the highest count is 7', () => {
+    const topics = countTopics(Array.from({ length: 7 }, () => diary({ topics: ['工作'] })));
+    expect(topics.maxCount).toBe(7);
+    expect(topicAxisMax(topics.maxCount)).toBe(9);
+    expect(barGeometry(topics.counts, topics.maxCount, 100, 90)[0].height).toBe(70);
+  });
+
+  it('counts a topic listed twice in one diary twice', () => {
+    expect(countTopics([diary({ topics: ['工作', '工作'] })]).counts).toEqual([2]);
+  });
+
+  it('has no bars and an axis floor of 1 without topics', () => {
+    expect(countTopics([diary(), diary()])).toEqual({ names: [], counts: [], maxCount: 1 });
+  });
+
+  it.each([
+    ['人际关', ['人', '际', '关']],
+    ['工作😀', ['工', '作', '😀']],
+  ])('writes "%s" one character a line', (name, lines) => {
+    expect(barTitleLines(name)).toEqual(lines);
+  });
+
+  it('reads the topics in words', () => {
+    expect(topicsDescription(countTopics([diary({ topics: ['工作', '工作', '家庭'] })]))).toContain('工作2次，家庭1次');
+  });
+});
+
+describe('screen arithmetic', () => {
+  it.each([
+    [-10, 0],
+    [0, 0],
+    [12, 0.5],
+    [24, 1],
+    [100, 1],
+  ])('top bar at offset %d has opacity %d', (offset, opacity) => {
+    expect(topBarOpacityFor(offset)).toBe(opacity);
+  });
+
+  it.each([
+    // 365 days back from a leap-year March crosses 29 February, so it lands one calendar day later.
+    ['in a leap year', local(2024, 3, 15, 10), local(2024, 2, 13, 0), local(2023, 3, 16, 0)],
+    ['just after midnight', local(2026, 3, 15, 0, 5), local(2026, 2, 12, 0), local(2025, 3, 15, 0)],
+  ])('loads the month and the year back from local midnights, %s', (_, now, monthStart, yearStart) => {
+    const windows = loadWindows(now);
+    expect(windows.monthStart).toEqual(monthStart);
+    expect(windows.yearStart).toEqual(yearStart);
+    expect(windows.end).toEqual(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 999));
+  });
+});

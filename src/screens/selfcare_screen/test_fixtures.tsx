@@ -1,0 +1,87 @@
+// Small diary records and fake services for the self-care tests, built in code so each test shows its data.
+import type { ReactElement } from 'react';
+import { render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { Diary, DiaryList, Emotion } from '../../models/diary';
+import type { ImageSource } from '../../services/image_cache_service';
+
+let nextId = 1;
+
+export function diary(
+  fields: { createdAt?: Date | string; emotions?: Emotion[]; patterns?: string[]; topics?: string[]; content?: string } = {},
+): Diary {
+  const createdAt = typeof fields.createdAt === 'string' ? new Date(fields.createdAt) : (fields.createdAt ?? new Date());
+  const id = String(nextId++);
+  return {
+    id,
+    content: fields.content ?? `日记${id}`,
+    voiceUrl: '',
+    createdAt,
+    updatedAt: createdAt,
+    aiResults: {
+      categories: [],
+      topics: fields.topics ?? [],
+      emotions: (fields.emotions ?? []).map((e) => ({ ...e })),
+      patterns: fields.patterns ?? [],
+    },
+  };
+}
+
+export const emotion = (name: string, percentage: number): Emotion => ({ name, percentage });
+
+/** A local date-time in the test time zone (Asia/Shanghai). */
+export function local(year: number, month: number, day: number, hour = 12, minute = 0): Date {
+  return new Date(year, month - 1, day, hour, minute);
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The instant of the trend's day index `i` (30 = today), counted back from `now`. */
+export function trendDay(now: Date, i: number): Date {
+  return new Date(now.getTime() - (30 - i) * DAY_MS);
+}
+
+export const listOf = (...diaries: Diary[]): DiaryList => ({ diaries, totalCount: diaries.length });
+
+export interface ListRequest {
+  start: Date;
+  end: Date;
+  reply(list: DiaryList): void;
+}
+
+/** A diary service whose list replies the test hands out one by one, so loads can overlap in any order. */
+export class FakeDiaryLists {
+  readonly requests: ListRequest[] = [];
+
+  getDiaryList(start: Date, end: Date): Promise<DiaryList> {
+    return new Promise((resolve) => this.requests.push({ start, end, reply: resolve }));
+  }
+}
+
+export class FakeMixpanel {
+  readonly events: string[] = [];
+  async track(event: string): Promise<void> {
+    this.events.push(event);
+  }
+  timeEvent(): void {}
+  async init(): Promise<void> {}
+}
+
+export class FakeImageCache {
+  readonly pictures = new Map<string, ImageSource>();
+  async precache(): Promise<void> {}
+  getImage(path: string): ImageSource | null {
+    return this.pictures.get(path) ?? null;
+  }
+  release(): void {}
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+export function renderWithSafeArea(element: ReactElement) {
+  return render(<SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>);
+}
