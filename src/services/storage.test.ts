@@ -1,0 +1,124 @@
+// The two stores as the app uses them: the encrypted store of the web build (IndexedDB and WebCrypto) under
+// StorageService, and the plain preferences under ConfigService.
+import 'fake-indexeddb/auto';
+import vm from 'node:vm';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createSecureStore } from '../core/secure_store.web';
+import { ConfigService, CONFIG_IS_FIRST_RUN, CONFIG_TODAY_UTC } from './config_service';
+import { StorageService } from './storage_service';
+
+// Jest's environment swaps in a structured-clone polyfill that turns a CryptoKey into {}; browsers (and Node
+// itself) clone keys natively, so the store is tested with the real one.
+globalThis.structuredClone = vm.runInThisContext('structuredClone');
+
+async function wipeDatabase() {
+  await new Promise<void>((resolve, reject) => {
+    const request = indexedDB.deleteDatabase('heqi-secure-store');
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function rawValues(): Promise<unknown[]> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = indexedDB.open('heqi-secure-store');
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const all = await new Promise<unknown[]>((resolve, reject) => {
+    const r = db.transaction('values').objectStore('values').getAll();
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  db.close();
+  return all;
+}
+
+describe('StorageService over the web encrypted store', () => {
+  beforeEach(wipeDatabase);
+
+  it('gives nothing when nothing is stored', async () => {
+    const s = new StorageService(createSecureStore());
+    await expect(s.getToken()).resolves.toBeNull();
+    await expect(s.getUserInfo()).resolves.toBeNull();
+    await expect(s.deleteToken()).resolves.toBeUndefined();
+    await expect(s.deleteUserInfo()).resolves.toBeUndefined();
+  });
+
+  it.each(['tok-abc.123', '', '令牌🙂'])('keeps the token %p, replaces and removes it', async (token) => {
+    const s = new StorageService(createSecureStore());
+    await s.saveToken('earlier');
+    await s.saveToken(token);
+    await expect(s.getToken()).resolves.toBe(token);
+    // A second store over the same database (the next start of the app) reads it too.
+    await expect(new StorageService(createSecureStore()).getToken()).resolves.toBe(token);
+    await s.deleteToken();
+    await expect(s.getToken()).resolves.toBeNull();
+  });
+
+  it('keeps values sealed: neither the token nor the record appears in the database or in localStorage', async () => {
+    const s = new StorageService(createSecureStore());
+    await s.saveToken('secret-token-value');
+    await s.saveUserInfo({ id: '42', phoneSecret: '138****0000' });
+    const dump = JSON.stringify(
+      (await rawValues()).map((v) => {
+        const { iv, data } = v as { iv: Uint8Array; data: ArrayBuffer };
+        return Buffer.concat([Buffer.from(iv), Buffer.from(data)]).toString('latin1');
+      }),
+    );
+    expect(dump).not.toContain('secret-token-value');
+    expect(dump).not.toContain('138****0000');
+    expect(typeof localStorage === 'undefined' || localStorage.length === 0).toBe(true);
+  });
+
+  it('round-trips the user record in its stored form', async () => {
+    const store = createSecureStore();
+    const s = new StorageService(store);
+    await s.saveUserInfo({ id: '42', phoneSecret: '138****0000' });
+    await expect(store.getItem('user_info')).resolves.toBe('{"id":"42","phone_secret":"138****0000"}');
+    await expect(s.getUserInfo()).resolves.toEqual({ id: '42', phoneSecret: '138****0000' });
+  });
+
+  it.each([
+    ['lacks "phone_secret"', '{"id":"42"}', { id: '42', phoneSecret: 'XXX****XXXX' }],
+    ['has an empty "phone_secret"', '{"id":"42","phone_secret":""}', { id: '42', phoneSecret: '' }],
+  ])('reads a record that %s', async (_label, text, want) => {
+    const store = createSecureStore();
+    await store.setItem('user_info', text);
+    await expect(new StorageService(store).getUserInfo()).resolves.toEqual(want);
+  });
+
+  it.each([
+    ['"phone_secret" null', '{"id":"42","phone_secret":null}'],
+    ['a numeric id', '{"id":42}'],
+    ['a JSON array', '[1]'],
+    ['text that is not JSON', 'not json'],
+  ])('fails for a record with %s and leaves it in place', async (_label, text) => {
+    const store = createSecureStore();
+    await store.setItem('user_info', text);
+    await expect(new StorageService(store).getUserInfo()).rejects.toThrow();
+    await expect(store.getItem('user_info')).resolves.toBe(text);
+  });
+
+  it('serves concurrent first uses from one key', async () => {
+    const [a, b] = [createSecureStore(), createSecureStore()];
+    await Promise.all([a.setItem('access_token', 'x'), b.setItem('user_info', 'y')]);
+    await expect(a.getItem('user_info')).resolves.toBe('y');
+    await expect(b.getItem('access_token')).resolves.toBe('x');
+  });
+});
+
+describe('ConfigService', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  it('gives nothing on a fresh install and the stored text afterwards', async () => {
+    const c = new ConfigService();
+    await expect(c.getConfig(CONFIG_IS_FIRST_RUN)).resolves.toBeNull();
+    await c.saveConfig(CONFIG_IS_FIRST_RUN, '1');
+    await c.saveConfig(CONFIG_TODAY_UTC, '2025-03-10T02:15:07.123Z');
+    await c.saveConfig(CONFIG_TODAY_UTC, '2025-03-11T02:15:07.123Z');
+    const other = new ConfigService();
+    await expect(other.getConfig(CONFIG_IS_FIRST_RUN)).resolves.toBe('1');
+    await expect(other.getConfig(CONFIG_TODAY_UTC)).resolves.toBe('2025-03-11T02:15:07.123Z');
+  });
+});
