@@ -65,7 +65,8 @@ interface Row {
 export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScreenProps) {
   const insets = useSafeAreaInsets();
   const topBarAnimation = useMemo(() => interval(animationController, 0.0, 0.5, fastOutSlowIn), [animationController]);
-  const [selectedDay, setSelectedDay] = useState<Date | null>(null);
+  // The day opens as the moment the screen starts; it is stored and loaded by the start effect.
+  const [selectedDay, setSelectedDay] = useState<Date>(() => new Date());
   const selectedDayRef = useRef<Date | null>(null);
   const [topBarOpacity, setTopBarOpacity] = useState(0);
   const [dayData, setDayData] = useState<DiaryList | null>(null);
@@ -103,16 +104,24 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
     return load;
   }, [getData]);
 
-  const setToday = useCallback(
+  /** Makes `day` the loaded day and keeps it under "today_utc" (not waited for). */
+  const selectDay = useCallback(
     (day: Date) => {
       getIt(ConfigService)
         .saveConfig(CONFIG_TODAY_UTC, toUtcText(day))
         .catch((error) => logger.error('日期保存失败:', error));
       selectedDayRef.current = day;
-      setSelectedDay(day);
       void startLoad();
     },
     [startLoad],
+  );
+
+  const setToday = useCallback(
+    (day: Date) => {
+      setSelectedDay(day);
+      selectDay(day);
+    },
+    [selectDay],
   );
 
   const refreshData = useCallback(async () => {
@@ -127,7 +136,7 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
     void getIt(MixpanelService).track('[Diary] Page Viewed');
     const controller = new AnimationController({ duration: COUNTDOWN_MS });
     countdownRef.current = controller;
-    setToday(new Date());
+    selectDay(selectedDay);
     return () => {
       mounted.current = false;
       // The home screen took one use of every catalogue picture when it pre-loaded them.
@@ -292,8 +301,8 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
           topBarAnimation={topBarAnimation}
         />
       </View>
-      {noticeFor && countdown ? (
-        <DeletionNoticeView countdown={countdown} bottomInset={insets.bottom} onUndo={() => void handleRecover(noticeFor)} />
+      {notice ? (
+        <DeletionNoticeView countdown={notice.countdown} bottomInset={insets.bottom} onUndo={() => void handleRecover(notice.diary)} />
       ) : null}
     </View>
   );

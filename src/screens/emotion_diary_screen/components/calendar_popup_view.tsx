@@ -47,7 +47,7 @@ export function CalendarPopupView({ initialStart, initialEnd, onApply, onClose }
 
   return (
     <Pressable style={styles.page} onPress={onClose} accessibilityLabel="关闭日历">
-      <View style={[styles.centre, { opacity }]} pointerEvents="box-none">
+      <View style={[styles.centre, { opacity }]} pointerEvents="box-none" testID="calendar-popup">
         {/* The card swallows its own taps so that only taps outside it close the popup. */}
         <Pressable style={styles.card} onPress={() => undefined} accessible={false} testID="calendar-card">
           <CustomCalendarView

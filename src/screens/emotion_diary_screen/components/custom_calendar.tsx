@@ -103,14 +103,14 @@ export function CustomCalendarView({ initialStart, initialEnd, onRangeChanged }:
                     >
                       {date.getDate()}
                     </Text>
+                    {isSameDay(date, today) ? (
+                      <View
+                        testID="today-dot"
+                        pointerEvents="none"
+                        style={[styles.todayDot, { backgroundColor: bothEnds && inside ? colors.white : colors.primary }]}
+                      />
+                    ) : null}
                   </Pressable>
-                  {isSameDay(date, today) ? (
-                    <View
-                      testID="today-dot"
-                      pointerEvents="none"
-                      style={[styles.todayDot, { backgroundColor: bothEnds && inside ? colors.white : colors.primary }]}
-                    />
-                  ) : null}
                 </View>
               );
             })}
@@ -174,7 +174,8 @@ const styles = StyleSheet.create({
   numberPicked: { color: colors.white, fontWeight: '700' },
   todayDot: {
     position: 'absolute',
-    bottom: 9,
+    // 9 px above the cell's bottom: the circle sits 2 px inside the cell and has a 2 px border.
+    bottom: 5,
     alignSelf: 'center',
     left: '50%',
     marginLeft: -3,

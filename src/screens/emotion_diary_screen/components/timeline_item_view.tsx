@@ -67,8 +67,8 @@ export function TimelineItemView({ animation, diary, isFirstEntry, onDeleted }: 
             <Text style={styles.text}>{diary.content}</Text>
             <View style={styles.footer}>
               <View style={styles.tags}>
-                {tagLine('tag', diary.aiResults.topics)}
-                {tagLine('psychology', diary.aiResults.patterns)}
+                {tagLine('tag', '主题', diary.aiResults.topics)}
+                {tagLine('psychology', '思维模式', diary.aiResults.patterns)}
               </View>
               <Pressable
                 onPress={() => setMenuOpen(true)}
@@ -101,12 +101,13 @@ export function TimelineItemView({ animation, diary, isFirstEntry, onDeleted }: 
 }
 
 /** A topics or patterns line: nothing at all for an empty list. */
-function tagLine(icon: IconName, texts: readonly string[]) {
+function tagLine(icon: IconName, name: string, texts: readonly string[]) {
   if (texts.length === 0) return null;
+  const line = texts.join('、');
   return (
-    <View style={styles.tagLine}>
+    <View style={styles.tagLine} accessible accessibilityLabel={`${name}：${line}`}>
       <MaterialIcons name={icon} size={16} color={diaryColors.muted} />
-      <Text style={styles.tagText}>{texts.join('、')}</Text>
+      <Text style={styles.tagText}>{line}</Text>
     </View>
   );
 }

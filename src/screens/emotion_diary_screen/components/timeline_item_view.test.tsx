@@ -1,0 +1,124 @@
+// The timeline entry: local time, line and marker, topics and patterns lines, and the delete menu.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AnimationController } from '../../../core/animation_controller';
+import { DiaryService } from '../../../services/diary_service';
+import { MixpanelService } from '../../../services/mixpanel_service';
+import { locator } from '../../../services/service_locator';
+import { FakeDiaryService, FakeMixpanel, makeDiary, renderWithSafeArea } from '../test_support';
+import { TimelineItemView } from './timeline_item_view';
+
+jest.mock('../../../services/service_locator', () => require('../pending_contracts').serviceLocatorModule());
+
+let diaries: FakeDiaryService;
+let analytics: FakeMixpanel;
+const shown = new AnimationController({ duration: 600, value: 1 });
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-03-05T01:00:00.000Z') });
+  locator.reset();
+  diaries = new FakeDiaryService();
+  analytics = new FakeMixpanel();
+  locator.register(DiaryService, diaries as unknown as DiaryService);
+  locator.register(MixpanelService, analytics as unknown as MixpanelService);
+});
+
+afterEach(() => jest.useRealTimers());
+
+const entry = makeDiary('abc', '今天去公园散步，心情很好', '2026-03-04T23:30:00.000Z', {
+  topics: ['散步', '公园'],
+  patterns: [],
+});
+
+function show(props: Partial<Parameters<typeof TimelineItemView>[0]> = {}) {
+  const onDeleted = jest.fn();
+  renderWithSafeArea(<TimelineItemView animation={shown} diary={entry} isFirstEntry={false} onDeleted={onDeleted} {...props} />);
+  return onDeleted;
+}
+
+describe('TimelineItemView', () => {
+  it('shows the local time, the full text and one topics line joined with 、', () => {
+    show();
+    // 23:30 UTC is 07:30 at UTC+8.
+    expect(screen.getByText('07:30')).toBeTruthy();
+    expect(screen.getByText('今天去公园散步，心情很好')).toBeTruthy();
+    expect(screen.getByText('散步、公园')).toBeTruthy();
+    expect(screen.getByLabelText('主题：散步、公园')).toBeTruthy();
+    // No patterns line at all when there are none.
+    expect(screen.queryByLabelText(/^思维模式/)).toBeNull();
+  });
+
+  it('shows topics before patterns', () => {
+    show({ diary: makeDiary('p', '文本', '2026-03-05T01:00:00.000Z', { topics: ['工作'], patterns: ['灾难化', '读心术'] }) });
+    const lines = screen.getAllByLabelText(/^(主题|思维模式)：/).map((node) => node.props.accessibilityLabel);
+    expect(lines).toEqual(['主题：工作', '思维模式：灾难化、读心术']);
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('with isFirstEntry %p draws %p line parts above the marker', (isFirstEntry, above) => {
+    show({ isFirstEntry });
+    expect(screen.queryAllByTestId('timeline-line-above')).toHaveLength(above);
+    expect(screen.getByTestId('timeline-line-below')).toBeTruthy();
+  });
+
+  it('a tap on the entry only sends "[Diary] Item Clicked"; the menu button sends nothing', () => {
+    show();
+    fireEvent.press(screen.getByLabelText('07:30 的日记'));
+    expect(analytics.events).toEqual(['[Diary] Item Clicked']);
+    fireEvent.press(screen.getByLabelText('更多操作'));
+    expect(analytics.events).toEqual(['[Diary] Item Clicked']);
+    expect(screen.getByText('删除')).toBeTruthy();
+    expect(screen.getByText('取消')).toBeTruthy();
+  });
+
+  it('"取消" closes the menu and deletes nothing', async () => {
+    const onDeleted = show();
+    fireEvent.press(screen.getByLabelText('更多操作'));
+    fireEvent.press(screen.getByText('取消'));
+    await act(async () => {});
+    expect(screen.queryByText('删除')).toBeNull();
+    expect(diaries.deleted).toEqual([]);
+    expect(onDeleted).not.toHaveBeenCalled();
+  });
+
+  it('"删除" closes the menu, sends one delete and reports the confirmed deletion once', async () => {
+    const onDeleted = show();
+    fireEvent.press(screen.getByLabelText('更多操作'));
+    fireEvent.press(screen.getByText('删除'));
+    await act(async () => {});
+    expect(screen.queryByText('删除')).toBeNull();
+    expect(diaries.deleted).toEqual(['abc']);
+    expect(onDeleted).toHaveBeenCalledTimes(1);
+    expect(onDeleted).toHaveBeenCalledWith(entry);
+  });
+
+  it.each([[{ is_deleted: false }], [{}], [null], [undefined], [{ is_deleted: 'true' }], [{ is_deleted: 1 }], ['is_deleted']])(
+    'a delete reply of %p is not a deletion',
+    async (reply) => {
+      diaries.deleteReply = reply;
+      const onDeleted = show();
+      fireEvent.press(screen.getByLabelText('更多操作'));
+      fireEvent.press(screen.getByText('删除'));
+      await act(async () => {});
+      expect(diaries.deleted).toEqual(['abc']);
+      expect(onDeleted).not.toHaveBeenCalled();
+      expect(screen.getByText('今天去公园散步，心情很好')).toBeTruthy();
+    },
+  );
+
+  it('fades in while rising 30 px on its animation', () => {
+    const controller = new AnimationController({ duration: 600 });
+    show({ animation: controller });
+    type Node = { props: { style: { opacity: number; transform: { translateY: number }[] } } };
+    const styleOf = () => ((screen.toJSON() as { children: Node[] }).children[0] as Node).props.style;
+    expect(styleOf().opacity).toBe(0);
+    expect(styleOf().transform[0].translateY).toBe(30);
+    act(() => {
+      controller.value = 1;
+    });
+    expect(styleOf().opacity).toBe(1);
+    expect(styleOf().transform[0].translateY).toBe(0);
+  });
+});

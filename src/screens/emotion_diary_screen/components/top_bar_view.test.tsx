@@ -1,0 +1,184 @@
+// The day bar and its calendar popup: day moves, the analytics before each action, the month view and
+// "确定" taking the picked day at the current time of day.
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AnimationController, interval } from '../../../core/animation_controller';
+import { MixpanelService } from '../../../services/mixpanel_service';
+import { locator } from '../../../services/service_locator';
+import { FakeMixpanel, renderWithSafeArea } from '../test_support';
+import { TopBarView } from './top_bar_view';
+
+jest.mock('../../../services/service_locator', () => require('../pending_contracts').serviceLocatorModule());
+
+let analytics: FakeMixpanel;
+const controller = new AnimationController({ duration: 600, value: 1 });
+
+beforeEach(() => {
+  locator.reset();
+  analytics = new FakeMixpanel();
+  locator.register(MixpanelService, analytics as unknown as MixpanelService);
+});
+
+afterEach(() => jest.useRealTimers());
+
+/** Renders the bar; `onDayChanged` notes the events already sent when it is called. */
+function showBar(selectedDay: Date | null, opacity = 0) {
+  const changes: { day: Date; eventsBefore: string[] }[] = [];
+  renderWithSafeArea(
+    <TopBarView
+      title="心情日记"
+      animationController={controller}
+      selectedDay={selectedDay}
+      onDayChanged={(day) => changes.push({ day, eventsBefore: [...analytics.events] })}
+      topBarOpacity={opacity}
+      topBarAnimation={interval(controller, 0, 0.5)}
+    />,
+  );
+  return changes;
+}
+
+const local = (d: Date) => [
+  d.getFullYear(),
+  d.getMonth() + 1,
+  d.getDate(),
+  d.getHours(),
+  d.getMinutes(),
+  d.getSeconds(),
+  d.getMilliseconds(),
+];
+
+describe('TopBarView', () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 2, 5, 7, 0, 41, 500) }));
+
+  it('shows the title and the day as MM月dd日, or YYYY-MM-DD before a day is given', () => {
+    showBar(new Date(2026, 2, 5, 7, 0));
+    expect(screen.getByText('心情日记')).toBeTruthy();
+    expect(screen.getByText('03月05日')).toBeTruthy();
+    screen.unmount();
+    showBar(null);
+    expect(screen.getByText('YYYY-MM-DD')).toBeTruthy();
+  });
+
+  it.each([
+    ['前一天', '[Diary] Previous Day Clicked', [2026, 3, 4, 7, 0, 41, 0]],
+    ['后一天', '[Diary] Next Day Clicked', [2026, 3, 6, 7, 0, 41, 0]],
+  ])('"%s" sends %s first, then hands on the day at the same time of day', (label, event, expected) => {
+    const changes = showBar(new Date(2026, 2, 5, 7, 0, 41, 0));
+    fireEvent.press(screen.getByLabelText(label));
+    expect(changes).toHaveLength(1);
+    expect(changes[0].eventsBefore).toEqual([event]);
+    expect(local(changes[0].day)).toEqual(expected);
+  });
+
+  it('the background follows the scroll opacity', () => {
+    showBar(new Date(), 0.5);
+    const bar = (screen.toJSON() as { children: { props: { style: object[] } }[] }).children[0];
+    expect(bar.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ backgroundColor: '#FFFFFF80' })]));
+  });
+});
+
+describe('the calendar popup', () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 2, 5, 7, 0, 41, 500) }));
+
+  function openCalendar(selectedDay: Date) {
+    const changes = showBar(selectedDay);
+    fireEvent.press(screen.getByLabelText('选择日期'));
+    return changes;
+  }
+
+  it('opens after "[Diary] Calendar Clicked" on the current month and fades in over 400 ms', () => {
+    openCalendar(new Date(2026, 2, 5, 7, 0));
+    expect(analytics.events).toEqual(['[Diary] Calendar Clicked']);
+    expect(screen.getByText('2026年03月05日')).toBeTruthy();
+    expect(screen.getAllByText(/^周.$/).map((n) => n.props.children)).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日']);
+    const opacity = () => StyleSheet.flatten(screen.getByTestId('calendar-popup').props.style).opacity;
+    expect(opacity()).toBe(0);
+    act(() => jest.advanceTimersByTime(200));
+    expect(opacity()).toBeGreaterThan(0.3);
+    expect(opacity()).toBeLessThan(0.7);
+    act(() => jest.advanceTimersByTime(250));
+    expect(opacity()).toBe(1);
+  });
+
+  it('marks today with the dot and the selected day as picked', () => {
+    openCalendar(new Date(2026, 2, 3, 12, 0));
+    expect(within(screen.getByLabelText('2026年3月5日')).getByTestId('today-dot')).toBeTruthy();
+    expect(screen.getAllByTestId('today-dot')).toHaveLength(1);
+    expect(screen.getByLabelText('2026年3月3日').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByLabelText('2026年3月5日').props.accessibilityState).toEqual({ selected: false });
+  });
+
+  it('"确定" after a tap takes the picked day at the time of day of the press', () => {
+    const changes = openCalendar(new Date(2026, 2, 5, 7, 0));
+    fireEvent.press(screen.getByLabelText('2026年3月3日'));
+    act(() => jest.advanceTimersByTime(2 * 60 * 60 * 1000 + 5_000));
+    fireEvent.press(screen.getByText('确定'));
+    expect(changes.map((c) => local(c.day))).toEqual([[2026, 3, 3, 9, 0, 46, 0]]);
+    expect(screen.queryByText('确定')).toBeNull();
+  });
+
+  it('"确定" without a tap keeps the selected date and takes the current time', () => {
+    const changes = openCalendar(new Date(2026, 1, 20, 22, 15, 3));
+    fireEvent.press(screen.getByText('确定'));
+    expect(changes.map((c) => local(c.day))).toEqual([[2026, 2, 20, 7, 0, 41, 0]]);
+  });
+
+  it('a tap on a day of the next month picks it without changing the month shown', () => {
+    const changes = openCalendar(new Date(2026, 2, 5, 7, 0));
+    fireEvent.press(screen.getByLabelText('2026年4月2日'));
+    expect(screen.getByText('2026年03月05日')).toBeTruthy();
+    fireEvent.press(screen.getByText('确定'));
+    expect(local(changes[0].day).slice(0, 3)).toEqual([2026, 4, 2]);
+  });
+
+  it('a tap outside the card closes it without a change; a tap on the card does not', () => {
+    const changes = openCalendar(new Date(2026, 2, 5, 7, 0));
+    fireEvent.press(screen.getByLabelText('2026年3月9日'));
+    fireEvent.press(screen.getByTestId('calendar-card'));
+    expect(screen.getByText('确定')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('关闭日历'));
+    expect(screen.queryByText('确定')).toBeNull();
+    expect(changes).toEqual([]);
+    expect(screen.getByText('03月05日')).toBeTruthy();
+  });
+
+  it('when handing on the day fails the popup stays open', () => {
+    renderWithSafeArea(
+      <TopBarView
+        title="心情日记"
+        animationController={controller}
+        selectedDay={new Date(2026, 2, 5)}
+        onDayChanged={() => {
+          throw new Error('refused');
+        }}
+        topBarOpacity={0}
+        topBarAnimation={controller}
+      />,
+    );
+    fireEvent.press(screen.getByLabelText('选择日期'));
+    fireEvent.press(screen.getByText('确定'));
+    expect(screen.getByText('确定')).toBeTruthy();
+  });
+});
+
+describe('month moves in the calendar', () => {
+  it('goes from December to January of the next year and back, with the last day in the title', () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 16, 10, 0) });
+    showBar(new Date(2026, 11, 16, 10, 0));
+    fireEvent.press(screen.getByLabelText('选择日期'));
+    expect(screen.getByText('2026年12月16日')).toBeTruthy();
+    expect(within(screen.getByLabelText('2026年12月16日')).getByTestId('today-dot')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('下个月'));
+    expect(screen.getByText('2027年01月31日')).toBeTruthy();
+    // January 2027 starts on a Friday: the grid opens with Monday 28 December.
+    const days = screen.getAllByLabelText(/^\d{4}年\d+月\d+日$/).map((n) => n.props.accessibilityLabel);
+    expect([days[0], days[4], days[41]]).toEqual(['2026年12月28日', '2027年1月1日', '2027年2月7日']);
+    expect(screen.queryByTestId('today-dot')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('上个月'));
+    expect(screen.getByText('2026年12月31日')).toBeTruthy();
+    expect(screen.getAllByTestId('today-dot')).toHaveLength(1);
+  });
+});
