@@ -132,6 +132,7 @@ export function SelfCareScreen({ animationController }: { animationController: A
           </View>
         ) : (
           <FlatList
+            testID="selfcare-list"
             data={entries}
             keyExtractor={(entry) => entry.key}
             renderItem={({ item }) => <ListEntry entry={item} animationController={animationController} />}
@@ -172,6 +173,7 @@ function TopBar(props: { animation: Animation; opacity: number; statusBarHeight:
   const o = props.opacity;
   return (
     <View
+      testID="selfcare-top-bar"
       style={[
         styles.topBar,
         {
@@ -183,7 +185,7 @@ function TopBar(props: { animation: Animation; opacity: number; statusBarHeight:
       ]}
     >
       <View style={{ height: props.statusBarHeight }} />
-      <View style={[styles.topBarRow, { marginTop: 16 - 8 * o, marginBottom: 12 - 8 * o }]}>
+      <View testID="selfcare-top-bar-row" style={[styles.topBarRow, { marginTop: 16 - 8 * o, marginBottom: 12 - 8 * o }]}>
         <Text style={styles.title} accessibilityRole="header">
           自我探索
         </Text>

@@ -1,0 +1,204 @@
+// The self-care tab with small fake services: the two loads one after the other, the progress indicator,
+// refreshing over the old list, the top bar following the scroll, the gear and the page event.
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl, Text } from 'react-native';
+
+import { AnimationController } from '../../core/animation_controller';
+import { DiaryService } from '../../services/diary_service';
+import { ImageCacheService } from '../../services/image_cache_service';
+import { MixpanelService } from '../../services/mixpanel_service';
+import { locator } from '../../services/service_locator';
+import type { RootStackParamList } from '../../routes';
+import { SelfCareScreen } from './selfcare_screen';
+import { FakeDiaryLists, FakeImageCache, FakeMixpanel, diary, emotion, listOf, local, renderWithSafeArea } from './test_fixtures';
+
+jest.mock('../../services/service_locator', () => require('./pending_contracts').serviceLocatorModule());
+jest.mock('../../widgets/title_view', () => require('./pending_contracts').titleViewModule());
+jest.mock('../../data/emotion_configs', () => require('./pending_contracts').emotionConfigsModule());
+jest.mock('../../services/diary_service', () => require('./pending_contracts').diaryServiceModule());
+
+const NOW = local(2026, 3, 15, 10, 0);
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+let lists: FakeDiaryLists;
+let mixpanel: FakeMixpanel;
+let controller: AnimationController;
+
+/** The real diary service for its emotion calculations, with the list requests answered by the test. */
+class ScriptedDiaryService extends DiaryService {
+  getDiaryList(start: Date, end: Date) {
+    return lists.getDiaryList(start, end);
+  }
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  locator.reset();
+  lists = new FakeDiaryLists();
+  mixpanel = new FakeMixpanel();
+  locator.register(DiaryService, new ScriptedDiaryService());
+  locator.register(MixpanelService, mixpanel as unknown as MixpanelService);
+  const pictures = new FakeImageCache();
+  jest.spyOn(ImageCacheService.instance, 'getImage').mockImplementation((path) => pictures.getImage(path));
+  controller = new AnimationController({ duration: 600 });
+});
+
+afterEach(() => {
+  controller.dispose();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+function renderTab() {
+  return renderWithSafeArea(
+    <NavigationContainer>
+      <Stack.Navigator initialRouteName="/home">
+        <Stack.Screen name="/home" options={{ headerShown: false }}>
+          {() => <SelfCareScreen animationController={controller} />}
+        </Stack.Screen>
+        <Stack.Screen name="/settings">{() => <Text>设置页</Text>}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+async function answer(list = listOf()) {
+  const request = lists.requests[lists.requests.length - 1];
+  await act(async () => request.reply(list));
+}
+
+const monthDiary = diary({ createdAt: local(2026, 3, 15, 23, 59), emotions: [emotion('Joy', 1)], topics: ['工作'], patterns: ['读心术'] });
+
+describe('SelfCareScreen', () => {
+  it('asks for the month, then for the year, and shows a progress indicator until both have arrived', async () => {
+    renderTab();
+    expect(screen.getByLabelText('正在加载')).toBeOnTheScreen();
+    expect(lists.requests).toHaveLength(1);
+    expect(lists.requests[0].start).toEqual(local(2026, 2, 12, 0, 0));
+    expect(lists.requests[0].end).toEqual(new Date(2026, 2, 15, 23, 59, 59, 999));
+
+    await answer(listOf(monthDiary));
+    // The year is asked for only now, and the list still waits for it.
+    expect(lists.requests).toHaveLength(2);
+    expect(lists.requests[1].start).toEqual(local(2025, 3, 15, 0, 0));
+    expect(lists.requests[1].end).toEqual(lists.requests[0].end);
+    expect(screen.getByLabelText('正在加载')).toBeOnTheScreen();
+
+    await answer(listOf(monthDiary));
+    expect(screen.queryByLabelText('正在加载')).toBeNull();
+    expect(screen.getByLabelText(/^情绪指数趋势：最近30天有1天有记录.*今天，指数5\.0，喜悦/)).toBeOnTheScreen();
+    expect(screen.getByLabelText(/^自动思维洞察：.*读心术1次，占100\.0%/)).toBeOnTheScreen();
+    expect(screen.getByLabelText(/^日记主题洞察：.*工作1次/)).toBeOnTheScreen();
+  });
+
+  it('shows the three titles, each over an empty card, when there are no diaries', async () => {
+    renderTab();
+    await answer();
+    await answer();
+    for (const title of ['情绪指数趋势', '自动思维洞察', '日记主题洞察']) expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getAllByText('暂无数据')).toHaveLength(3);
+  });
+
+  it('shows year-old diaries in the patterns and topics cards but not in the trend', async () => {
+    renderTab();
+    await answer();
+    await answer(listOf(diary({ createdAt: local(2025, 6, 1), patterns: ['责备'], topics: ['家庭'] })));
+    expect(screen.getByLabelText('情绪指数趋势：暂无数据')).toBeOnTheScreen();
+    expect(screen.getByText('责备 (1)')).toBeOnTheScreen();
+    expect(screen.getByText('家')).toBeOnTheScreen();
+  });
+
+  it('runs the entrance forward once the entries are built', async () => {
+    renderTab();
+    await answer();
+    await answer();
+    expect(controller.status).toBe('forward');
+    act(() => jest.advanceTimersByTime(700));
+    expect(controller.value).toBe(1);
+  });
+
+  it('keeps the old list while a refresh loads, then shows the new data', async () => {
+    renderTab();
+    await answer();
+    await answer();
+
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(lists.requests).toHaveLength(3);
+    expect(screen.getAllByText('暂无数据')).toHaveLength(3);
+    expect(screen.queryByLabelText('正在加载')).toBeNull();
+
+    await answer(listOf(monthDiary));
+    expect(screen.getAllByText('暂无数据')).toHaveLength(3);
+    await answer(listOf(monthDiary));
+    expect(screen.queryByText('暂无数据')).toBeNull();
+  });
+
+  it('lets only the load started last replace the lists', async () => {
+    renderTab();
+    await answer();
+    await answer();
+    const refresh = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+
+    refresh();
+    const older = lists.requests[2];
+    refresh();
+    const newer = lists.requests[3];
+    await act(async () => newer.reply(listOf(monthDiary)));
+    await answer(listOf(monthDiary));
+    expect(screen.queryByText('暂无数据')).toBeNull();
+
+    // The older refresh finishes last, with lists from before the new diary: they must not come back.
+    await act(async () => older.reply(listOf()));
+    await answer(listOf());
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(screen.getByText('读心术 (1)')).toBeOnTheScreen();
+  });
+
+  it('sends "[Selfcare] Page Viewed" once, not again on refresh', async () => {
+    renderTab();
+    expect(mixpanel.events).toEqual(['[Selfcare] Page Viewed']);
+    await answer();
+    await answer();
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await answer();
+    await answer();
+    expect(mixpanel.events).toEqual(['[Selfcare] Page Viewed']);
+  });
+
+  it('opens the settings with the gear labelled "设置" and comes back unchanged', async () => {
+    renderTab();
+    await answer();
+    await answer();
+    fireEvent.press(screen.getByRole('button', { name: '设置' }));
+    expect(await screen.findByText('设置页')).toBeOnTheScreen();
+    expect(lists.requests).toHaveLength(2);
+  });
+
+  it.each([
+    [12, 0.5, 12, 8],
+    [24, 1, 8, 4],
+    [40, 1, 8, 4],
+    [-20, 0, 16, 12],
+  ])('turns the top bar at scroll offset %d to opacity %d with row spacing %d over %d', async (offset, opacity, top, bottom) => {
+    renderTab();
+    await answer();
+    await answer();
+    fireEvent.scroll(screen.getByTestId('selfcare-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 390, height: 2000 },
+        layoutMeasurement: { width: 390, height: 844 },
+      },
+    });
+    const bar = screen.getByTestId('selfcare-top-bar');
+    const alpha = Math.round(255 * opacity)
+      .toString(16)
+      .padStart(2, '0')
+      .toUpperCase();
+    expect(bar).toHaveStyle({ backgroundColor: `#FFFFFF${alpha}` });
+    expect(screen.getByTestId('selfcare-top-bar-row')).toHaveStyle({ marginTop: top, marginBottom: bottom });
+  });
+});
