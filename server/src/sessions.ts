@@ -24,7 +24,7 @@ declare module 'fastify' {
   }
 }
 
-/** A preHandler that admits only requests with a live session and remembers whose it is. */
+/** An onRequest hook (before the body is read) that admits only requests with a live session and remembers whose it is. */
 export function requireSession(db: Db, config: Config) {
   return async function checkSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const header = request.headers.authorization ?? '';

@@ -55,7 +55,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return signIn(phone);
   });
 
-  app.get('/auth/qiniu/token', { preHandler: requireSession(db, config) }, async (request) => {
+  app.get('/auth/qiniu/token', { onRequest: requireSession(db, config) }, async (request) => {
     return { token: mintUploadToken(config, request.userId) };
   });
 }

@@ -55,11 +55,11 @@ function notFound(reply: FastifyReply) {
 
 export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx;
-  const preHandler = requireSession(db, config);
+  const checkSession = requireSession(db, config);
 
   app.post<{ Body: { start_date: string; end_date: string } }>(
     '/diaries/list',
-    { preHandler, schema: { body: listBody } },
+    { onRequest: checkSession, schema: { body: listBody } },
     async (request, reply) => {
       const start = parseIsoDateTime(request.body.start_date);
       const end = parseIsoDateTime(request.body.end_date);
@@ -81,7 +81,7 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   app.post<{ Body: { voice_url: string; date: string } }>(
     '/diaries',
-    { preHandler, schema: { body: createBody } },
+    { onRequest: checkSession, schema: { body: createBody } },
     async (request, reply) => {
       const { voice_url: key, date } = request.body;
       const createdAt = parseIsoDateTime(date);
@@ -109,28 +109,36 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/diaries/:id', { preHandler, schema: { params: idParams } }, async (request, reply) => {
-    const now = new Date(config.now()).toISOString();
-    const result = await db
-      .updateTable('diaries')
-      .set((eb) => ({ deleted_at: eb.fn.coalesce('deleted_at', eb.val(now)), updated_at: now }))
-      .where('id', '=', request.params.id)
-      .where('user_id', '=', request.userId)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) return notFound(reply);
-    return { is_deleted: true };
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/diaries/:id',
+    { onRequest: checkSession, schema: { params: idParams } },
+    async (request, reply) => {
+      const now = new Date(config.now()).toISOString();
+      const result = await db
+        .updateTable('diaries')
+        .set((eb) => ({ deleted_at: eb.fn.coalesce('deleted_at', eb.val(now)), updated_at: now }))
+        .where('id', '=', request.params.id)
+        .where('user_id', '=', request.userId)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return notFound(reply);
+      return { is_deleted: true };
+    },
+  );
 
-  app.put<{ Params: { id: string } }>('/diaries/:id/recover', { preHandler, schema: { params: idParams } }, async (request, reply) => {
-    const now = new Date(config.now()).toISOString();
-    const result = await db
-      .updateTable('diaries')
-      .set({ deleted_at: null, updated_at: now })
-      .where('id', '=', request.params.id)
-      .where('user_id', '=', request.userId)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) return notFound(reply);
-    const row = await db.selectFrom('diaries').selectAll().where('id', '=', request.params.id).executeTakeFirstOrThrow();
-    return diaryJson(row);
-  });
+  app.put<{ Params: { id: string } }>(
+    '/diaries/:id/recover',
+    { onRequest: checkSession, schema: { params: idParams } },
+    async (request, reply) => {
+      const now = new Date(config.now()).toISOString();
+      const result = await db
+        .updateTable('diaries')
+        .set({ deleted_at: null, updated_at: now })
+        .where('id', '=', request.params.id)
+        .where('user_id', '=', request.userId)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return notFound(reply);
+      const row = await db.selectFrom('diaries').selectAll().where('id', '=', request.params.id).executeTakeFirstOrThrow();
+      return diaryJson(row);
+    },
+  );
 }

@@ -36,15 +36,15 @@ export async function deleteUser(ctx: AppContext, userId: string): Promise<void>
 
 export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx;
-  const preHandler = requireSession(db, config);
+  const checkSession = requireSession(db, config);
 
-  app.get('/users/info', { preHandler }, async (request, reply) => {
+  app.get('/users/info', { onRequest: checkSession }, async (request, reply) => {
     const user = await db.selectFrom('users').select(['id', 'phone']).where('id', '=', request.userId).executeTakeFirst();
     if (!user) return reply.code(404).send({ code: 'NotFound', message: '用户不存在' });
     return { id: user.id, phone_secret: maskPhone(user.phone) };
   });
 
-  app.delete('/users/destroy', { preHandler }, async (request, reply) => {
+  app.delete('/users/destroy', { onRequest: checkSession }, async (request, reply) => {
     try {
       await deleteUser(ctx, request.userId);
     } catch (error) {
