@@ -1,0 +1,221 @@
+// The recorder panel against the scripted microphone: permission answers, the countdown and the 60-second
+// stop, one diary per recording, and what closing the panel leaves behind.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { audioFake } from '../../../../jest/fakes/expo_audio';
+import { DiaryService } from '../../../services/diary_service';
+import { MixpanelService } from '../../../services/mixpanel_service';
+import { locator } from '../../../services/service_locator';
+import { Toast } from '../../../widgets/toast';
+import { PROMPT, RecorderView } from './recorder_view';
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const FILE = 'file:///data/user/0/app/cache/Audio/recording-1.m4a';
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+let diary: { createDiary: jest.Mock };
+let analytics: { track: jest.Mock; timeEvent: jest.Mock };
+let explanation: { dismiss: jest.Mock };
+let stay: jest.SpyInstance;
+let error: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-03-05T09:00:00+08:00') });
+  audioFake.reset();
+  locator.reset();
+  diary = { createDiary: jest.fn(async () => ({ id: 'd1' })) };
+  analytics = { track: jest.fn(async () => undefined), timeEvent: jest.fn() };
+  locator.register(DiaryService, diary as unknown as DiaryService);
+  locator.register(MixpanelService, analytics as unknown as MixpanelService);
+  explanation = { dismiss: jest.fn() };
+  stay = jest.spyOn(Toast, 'stay').mockReturnValue(explanation);
+  error = jest.spyOn(Toast, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function open(onStop = jest.fn()) {
+  const view = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <RecorderView onStop={onStop} />
+    </SafeAreaProvider>,
+  );
+  await advance(0);
+  return { ...view, onStop, recorder: audioFake.recorders[0] };
+}
+
+const stopButton = () => screen.getByRole('button', { name: '停止录音' });
+
+describe('recording', () => {
+  it('records AAC in MPEG-4 at 44.1 kHz with levels measured', async () => {
+    const { recorder } = await open();
+    expect(recorder.options).toMatchObject({
+      extension: '.m4a',
+      sampleRate: 44100,
+      outputFormat: 'mpeg4',
+      audioEncoder: 'aac',
+      isMeteringEnabled: true,
+    });
+    expect(recorder.isRecording).toBe(true);
+    expect(screen.getByText(PROMPT)).toBeOnTheScreen();
+    expect(screen.getByText('停止录音 (60)')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [0.04, '停止录音 (60)'],
+    [1, '停止录音 (59)'],
+    [42.7, '停止录音 (18)'],
+    [59.95, '停止录音 (1)'],
+  ])('after %s s the button reads %s', async (elapsed, text) => {
+    const { recorder } = await open();
+    recorder.currentTime = elapsed;
+    await advance(50);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('stops by itself at 60 s, shows the progress state while the diary is created, then reports', async () => {
+    const creation = deferred<unknown>();
+    diary.createDiary.mockReturnValue(creation.promise);
+    const { recorder, onStop } = await open();
+    recorder.currentTime = 59.95;
+    await advance(50);
+    recorder.currentTime = 60;
+    await advance(50);
+
+    expect(recorder.isRecording).toBe(false);
+    expect(diary.createDiary).toHaveBeenCalledWith(FILE);
+    expect(screen.getByText('正在识别...')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '停止录音' })).toBeNull();
+    expect(onStop).not.toHaveBeenCalled();
+    // The limit is not a tap: no click event goes out.
+    expect(analytics.track).not.toHaveBeenCalled();
+
+    await act(async () => creation.resolve({}));
+    expect(onStop).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops at the limit even when a late tick skips past 60 s', async () => {
+    const { recorder, onStop } = await open();
+    recorder.currentTime = 61.3;
+    await advance(50);
+    expect(diary.createDiary).toHaveBeenCalledTimes(1);
+    expect(onStop).toHaveBeenCalledTimes(1);
+  });
+
+  it('creates one diary for a quick double tap on stop', async () => {
+    const { onStop } = await open();
+    const button = stopButton();
+    // Both taps land before the panel redraws into its progress state.
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await advance(0);
+    expect(diary.createDiary).toHaveBeenCalledTimes(1);
+    expect(diary.createDiary).toHaveBeenCalledWith(FILE);
+    expect(onStop).toHaveBeenCalledTimes(1);
+    expect(analytics.track).toHaveBeenCalledWith('[Home] Voice Record Clicked');
+  });
+
+  it('creates no diary when the recorder reports no file, and still closes', async () => {
+    audioFake.uri = null;
+    const { onStop } = await open();
+    fireEvent.press(stopButton());
+    await advance(0);
+    expect(diary.createDiary).not.toHaveBeenCalled();
+    expect(onStop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('permission', () => {
+  it('refused: shows the error toast, keeps 60 s on the button, and stop closes without a diary', async () => {
+    audioFake.permission = { status: 'denied', granted: false, canAskAgain: false };
+    const { recorder, onStop } = await open();
+
+    expect(error).toHaveBeenCalledWith('语音记录功能受限', '未授权麦克风权限，无法使用语音记录功能。');
+    expect(audioFake.requestCount).toBe(0);
+    expect(recorder.isRecording).toBe(false);
+    await advance(5000);
+    expect(screen.getByText('停止录音 (60)')).toBeOnTheScreen();
+
+    fireEvent.press(stopButton());
+    await advance(0);
+    expect(diary.createDiary).not.toHaveBeenCalled();
+    expect(onStop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+  ])('undecided: explains during the system question, dismisses when it is answered (%s)', async (answer, records) => {
+    audioFake.permission = { status: 'undetermined', granted: false, canAskAgain: true };
+    audioFake.requestAnswer = { status: answer, granted: answer === 'granted', canAskAgain: true };
+    const question = deferred();
+    audioFake.requestGate = question.promise;
+    const { recorder } = await open();
+
+    expect(audioFake.requestCount).toBe(1);
+    expect(stay).toHaveBeenCalledTimes(1);
+    expect(explanation.dismiss).not.toHaveBeenCalled();
+    expect(recorder.isRecording).toBe(false);
+
+    await act(async () => question.resolve());
+    expect(explanation.dismiss).toHaveBeenCalledTimes(1);
+    expect(recorder.isRecording).toBe(records);
+    expect(error).toHaveBeenCalledTimes(records ? 0 : 1);
+  });
+
+  it('does not start recording when the panel closed while the question was open', async () => {
+    audioFake.permission = { status: 'undetermined', granted: false, canAskAgain: true };
+    const question = deferred();
+    audioFake.requestGate = question.promise;
+    const { recorder, unmount } = await open();
+    unmount();
+    await act(async () => question.resolve());
+    expect(explanation.dismiss).toHaveBeenCalledTimes(1);
+    expect(recorder.isRecording).toBe(false);
+    expect(recorder.released).toBe(true);
+    expect(error).not.toHaveBeenCalled();
+  });
+});
+
+describe('closing the panel', () => {
+  it('mid-recording releases the recorder and creates nothing', async () => {
+    const { recorder, unmount, onStop } = await open();
+    recorder.currentTime = 12;
+    await advance(50);
+    unmount();
+    await advance(60_000);
+    expect(recorder.released).toBe(true);
+    expect(recorder.isRecording).toBe(false);
+    expect(diary.createDiary).not.toHaveBeenCalled();
+    expect(onStop).not.toHaveBeenCalled();
+  });
+
+  it('while processing lets the creation finish but reports nothing afterwards', async () => {
+    const creation = deferred<unknown>();
+    diary.createDiary.mockReturnValue(creation.promise);
+    const { unmount, onStop } = await open();
+    fireEvent.press(stopButton());
+    await advance(0);
+    unmount();
+    await act(async () => creation.resolve({}));
+    expect(diary.createDiary).toHaveBeenCalledTimes(1);
+    expect(onStop).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,225 @@
+// The home screen with stand-in tabs: tab switching after the icon animation, the analytics of the bar,
+// the diary tab's reload after a recording, the reset of the tab list and the picture pre-load.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { Ref } from 'react';
+import { Image } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { audioFake } from '../../../jest/fakes/expo_audio';
+import type { AnimationController } from '../../core/animation_controller';
+import { assetSource } from '../../core/assets';
+import { EmotionConfigs } from '../../data/emotion_configs';
+import { DiaryService } from '../../services/diary_service';
+import { ImageCacheService } from '../../services/image_cache_service';
+import { MixpanelService } from '../../services/mixpanel_service';
+import { locator } from '../../services/service_locator';
+import { Toast } from '../../widgets/toast';
+import { TabIconData } from './components/tab_icon_data';
+import { HomeScreen } from './home_screen';
+
+const mockTabs = {
+  diary: { refreshData: jest.fn(async () => undefined), controller: null as AnimationController | null, mounts: 0 },
+  selfCare: { controller: null as AnimationController | null, mounts: 0 },
+};
+
+jest.mock('../emotion_diary_screen/emotion_diary_screen', () => {
+  const { useEffect, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    EmotionDiaryScreen({ animationController, ref }: { animationController: AnimationController; ref?: Ref<unknown> }) {
+      mockTabs.diary.controller = animationController;
+      useImperativeHandle(ref, () => ({ refreshData: mockTabs.diary.refreshData }));
+      useEffect(() => {
+        mockTabs.diary.mounts += 1;
+      }, []);
+      return <Text>diary tab</Text>;
+    },
+  };
+});
+
+jest.mock('../selfcare_screen/selfcare_screen', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    SelfCareScreen({ animationController }: { animationController: AnimationController }) {
+      mockTabs.selfCare.controller = animationController;
+      useEffect(() => {
+        mockTabs.selfCare.mounts += 1;
+      }, []);
+      return <Text>self-care tab</Text>;
+    },
+  };
+});
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 24 } };
+
+let analytics: { track: jest.Mock; timeEvent: jest.Mock };
+let diary: { createDiary: jest.Mock };
+let precache: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-03-05T09:00:00+08:00') });
+  audioFake.reset();
+  locator.reset();
+  analytics = { track: jest.fn(async () => undefined), timeEvent: jest.fn() };
+  diary = { createDiary: jest.fn(async () => ({ id: 'd1' })) };
+  locator.register(MixpanelService, analytics as unknown as MixpanelService);
+  locator.register(DiaryService, diary as unknown as DiaryService);
+  precache = jest.spyOn(ImageCacheService.instance, 'precache').mockResolvedValue(undefined);
+  jest.spyOn(Toast, 'stay').mockReturnValue({ dismiss: jest.fn() });
+  jest.spyOn(Toast, 'error').mockImplementation(() => undefined);
+  mockTabs.diary.refreshData.mockClear();
+  mockTabs.diary.mounts = 0;
+  mockTabs.selfCare.mounts = 0;
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function showHome() {
+  const view = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <HomeScreen />
+    </SafeAreaProvider>,
+  );
+  await advance(0);
+  return view;
+}
+
+const tab = (name: '日记' | '自我探索') => screen.getByRole('tab', { name });
+const iconOf = (name: '日记' | '自我探索') => tab(name).findByType(Image).props.source;
+
+describe('tabs', () => {
+  it('keeps both tabs alive and shows the diary tab first', async () => {
+    await showHome();
+    expect(screen.getByText('diary tab')).toBeVisible();
+    expect(screen.getByText('self-care tab', { includeHiddenElements: true })).not.toBeVisible();
+    expect(tab('日记')).toBeSelected();
+    expect(tab('自我探索')).not.toBeSelected();
+  });
+
+  it('tapping the selected tab sends its event and changes nothing else', async () => {
+    await showHome();
+    fireEvent.press(tab('日记'));
+    await advance(1000);
+    expect(analytics.track.mock.calls).toEqual([['[Home] Diary Clicked']]);
+    expect(screen.getByText('diary tab')).toBeVisible();
+    expect(tab('日记')).toBeSelected();
+    expect(mockTabs.diary.controller?.status).toBe('dismissed');
+    expect(mockTabs.selfCare.controller?.status).toBe('dismissed');
+  });
+
+  it('switches to the other tab only when its 400 ms icon animation has finished', async () => {
+    await showHome();
+    const diaryController = mockTabs.diary.controller!;
+    diaryController.value = 1;
+    fireEvent.press(tab('自我探索'));
+    expect(analytics.track.mock.calls).toEqual([['[Home] Selfcare Clicked']]);
+
+    await advance(350);
+    expect(screen.getByText('diary tab')).toBeVisible();
+    expect(tab('日记')).toBeSelected();
+    expect(iconOf('自我探索')).toBe(assetSource('assets/images/icons/user-volunteer_17484864.png'));
+
+    await advance(100);
+    expect(screen.getByText('self-care tab')).toBeVisible();
+    expect(screen.getByText('diary tab', { includeHiddenElements: true })).not.toBeVisible();
+    expect(tab('自我探索')).toBeSelected();
+    expect(tab('日记')).not.toBeSelected();
+    expect(iconOf('自我探索')).toBe(assetSource('assets/images/icons/user-volunteer.png'));
+    expect(iconOf('日记')).toBe(assetSource('assets/images/icons/book-heart_16681324.png'));
+    expect(mockTabs.selfCare.controller?.status).toBe('forward');
+    expect(diaryController.status).toBe('reverse');
+
+    await advance(700);
+    expect(mockTabs.selfCare.controller?.value).toBe(1);
+    expect(diaryController.value).toBe(0);
+    // Neither tab was created again.
+    expect(mockTabs.diary.mounts).toBe(1);
+    expect(mockTabs.selfCare.mounts).toBe(1);
+  });
+
+  it('starts a second home screen on the left tab', async () => {
+    const first = await showHome();
+    fireEvent.press(tab('自我探索'));
+    await advance(500);
+    expect(tab('自我探索')).toBeSelected();
+    first.unmount();
+
+    await showHome();
+    expect(TabIconData.tabIconsList.map((t) => t.isSelected)).toEqual([true, false]);
+    expect(tab('日记')).toBeSelected();
+    expect(screen.getByText('diary tab')).toBeVisible();
+  });
+});
+
+describe('recorder panel', () => {
+  it('after a recording reloads the diary tab, even while self-care is shown, and closes', async () => {
+    await showHome();
+    fireEvent.press(tab('自我探索'));
+    await advance(500);
+    analytics.track.mockClear();
+
+    fireEvent.press(screen.getByRole('button', { name: '开始录音' }));
+    await advance(0);
+    expect(analytics.track.mock.calls).toEqual([['[Home] Voice Record Clicked']]);
+    expect(audioFake.recorders[0].isRecording).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: '停止录音' }));
+    await advance(0);
+    expect(diary.createDiary).toHaveBeenCalledWith(audioFake.uri);
+    expect(mockTabs.diary.refreshData).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: '停止录音' })).toBeNull();
+    expect(screen.getByText('self-care tab')).toBeVisible();
+  });
+
+  it('closed by a tap outside mid-recording: releases the recorder, creates nothing, reloads nothing', async () => {
+    await showHome();
+    fireEvent.press(screen.getByRole('button', { name: '开始录音' }));
+    await advance(0);
+    const recorder = audioFake.recorders[0];
+    recorder.currentTime = 5;
+    await advance(100);
+
+    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    await advance(60_000);
+    expect(screen.queryByRole('button', { name: '停止录音' })).toBeNull();
+    expect(recorder.released).toBe(true);
+    expect(recorder.isRecording).toBe(false);
+    expect(diary.createDiary).not.toHaveBeenCalled();
+    expect(mockTabs.diary.refreshData).not.toHaveBeenCalled();
+  });
+});
+
+describe('picture pre-load', () => {
+  it('asks the cache for every catalogue picture after the first frame, in catalogue order', async () => {
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <HomeScreen />
+      </SafeAreaProvider>,
+    );
+    expect(precache).not.toHaveBeenCalled();
+    await advance(20);
+    expect(precache.mock.calls.map(([path]) => path)).toEqual(EmotionConfigs.list.map((c) => c.icon));
+    expect(precache).toHaveBeenCalledTimes(20);
+  });
+
+  it('does not pre-load for a screen gone before its first frame', async () => {
+    const view = render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <HomeScreen />
+      </SafeAreaProvider>,
+    );
+    view.unmount();
+    await advance(100);
+    expect(precache).not.toHaveBeenCalled();
+  });
+});
