@@ -4,7 +4,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl, Text } from 'react-native';
+import { Platform, RefreshControl, Text } from 'react-native';
 
 import { AnimationController } from '../../core/animation_controller';
 import { DiaryService } from '../../services/diary_service';
@@ -200,5 +200,51 @@ describe('SelfCareScreen', () => {
       .toUpperCase();
     expect(bar).toHaveStyle({ backgroundColor: `#FFFFFF${alpha}` });
     expect(screen.getByTestId('selfcare-top-bar-row')).toHaveStyle({ marginTop: top, marginBottom: bottom });
+  });
+
+  describe('on the web, where the refresh control does nothing', () => {
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+
+    const pointer = (type: string, pageY: number, pageX = 0) =>
+      fireEvent(screen.getByTestId('selfcare-list'), type, { nativeEvent: { pageX, pageY } });
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('selfcare-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: 2000 },
+          layoutMeasurement: { width: 390, height: 844 },
+        },
+      });
+
+    it('refreshes on a drag down at the top of the list, once per drag', async () => {
+      renderTab();
+      await answer();
+      await answer();
+
+      pointer('pointerDown', 100);
+      pointer('pointerMove', 140);
+      expect(lists.requests).toHaveLength(2);
+      pointer('pointerMove', 180);
+      pointer('pointerMove', 260);
+      pointer('pointerUp', 260);
+      expect(lists.requests).toHaveLength(3);
+      // The old list stays while the new one loads.
+      expect(screen.getAllByText('暂无数据')).toHaveLength(3);
+    });
+
+    it.each([
+      ['the list is scrolled down', 50, 100, 300, 0],
+      ['the drag goes up', 0, 300, 100, 0],
+      ['the drag goes sideways', 0, 100, 180, 200],
+    ])('does not refresh when %s', async (_, offset, fromY, toY, toX) => {
+      renderTab();
+      await answer();
+      await answer();
+      scrollTo(offset);
+      pointer('pointerDown', fromY);
+      pointer('pointerMove', toY, toX);
+      pointer('pointerUp', toY, toX);
+      expect(lists.requests).toHaveLength(2);
+    });
   });
 });

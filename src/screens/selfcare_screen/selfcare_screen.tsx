@@ -5,7 +5,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
-  PanResponder,
   Platform,
   Pressable,
   RefreshControl,
@@ -14,6 +13,7 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewProps,
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -110,22 +110,11 @@ export function SelfCareScreen({ animationController }: { animationController: A
     setTopBarOpacity((current) => (current === next ? current : next));
   }, []);
 
-  // The web has no pull-to-refresh control: a drag down from the top of the list does the same.
-  const webPull = useMemo(
-    () =>
-      // eslint-disable-next-line react-hooks/refs -- the offset is read inside the gesture callbacks, not while rendering
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_, g) => isPullDownAtTop(offsetRef.current, g.dx, g.dy),
-        onPanResponderRelease: (_, g) => {
-          if (g.dy >= WEB_PULL_DISTANCE) refresh();
-        },
-      }),
-    [refresh],
-  );
+  const webPull = useWebPullToRefresh(offsetRef, refresh);
 
   return (
     <View style={styles.frame}>
-      <View style={styles.frame} {...(Platform.OS === 'web' ? webPull.panHandlers : {})}>
+      <View style={styles.frame} {...webPull}>
         {loaded === null ? (
           <View style={styles.progress}>
             <ActivityIndicator color={colors.primary} accessibilityLabel="正在加载" />
@@ -161,6 +150,37 @@ export function SelfCareScreen({ animationController }: { animationController: A
       />
     </View>
   );
+}
+
+/**
+ * The web has no pull-to-refresh control (RefreshControl renders nothing there): a drag down from the
+ * top of the list, with the mouse or a finger, starts the same refresh once the drag is long enough.
+ */
+function useWebPullToRefresh(offsetRef: React.RefObject<number>, onRefresh: () => void): ViewProps {
+  const drag = useRef<{ x: number; y: number; fired: boolean } | null>(null);
+  return useMemo<ViewProps>(() => {
+    if (Platform.OS !== 'web') return {};
+    const end = () => {
+      drag.current = null;
+    };
+    return {
+      onPointerDown: (e) => {
+        drag.current = offsetRef.current <= 0 ? { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY, fired: false } : null;
+      },
+      onPointerMove: (e) => {
+        const start = drag.current;
+        if (!start || start.fired) return;
+        const dx = e.nativeEvent.pageX - start.x;
+        const dy = e.nativeEvent.pageY - start.y;
+        if (isPullDownAtTop(offsetRef.current, dx, dy) && dy >= WEB_PULL_DISTANCE) {
+          start.fired = true;
+          onRefresh();
+        }
+      },
+      onPointerUp: end,
+      onPointerCancel: end,
+    };
+  }, [offsetRef, onRefresh]);
 }
 
 function ListEntry({ entry, animationController }: { entry: Entry; animationController: AnimationController }) {
