@@ -7,7 +7,17 @@ import type { LocalObjectStore } from '../storage/object_store';
 import { mimeAdmitted, qetag, scopeAdmits, UploadRefused, verifyUploadToken } from '../storage/upload_token';
 
 function refuse(reply: FastifyReply, status: number, error: string) {
-  return reply.code(status).send({ error });
+  if (status <= 599) return reply.code(status).send({ error });
+  // The vendor's own codes above 599 (614: key exists) are outside Fastify's range; write them directly.
+  const body = JSON.stringify({ error });
+  reply.hijack();
+  reply.raw.writeHead(status, {
+    ...(reply.getHeaders() as Record<string, string>),
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+  });
+  reply.raw.end(body);
+  return reply;
 }
 
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext, store: LocalObjectStore): Promise<void> {
