@@ -1,6 +1,5 @@
 // Test-only stand-ins for shared modules whose owners are still filling them in: each one hands back the
 // real module as soon as it exports its values, so the diary tab's tests run against the real parts then.
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { Text } from 'react-native';
 
 type AnyModule = Record<string, unknown>;

@@ -32,6 +32,7 @@ export function DeletionNoticeView({ countdown, onUndo, bottomInset }: DeletionN
         <View style={styles.track}>
           <View
             testID="undo-progress"
+            accessible
             accessibilityRole="progressbar"
             accessibilityValue={{ min: 0, max: 100, now: Math.round(left * 100) }}
             style={[styles.progress, { width: `${left * 100}%` }]}

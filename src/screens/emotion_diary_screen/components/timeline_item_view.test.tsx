@@ -8,6 +8,7 @@ import { locator } from '../../../services/service_locator';
 import { FakeDiaryService, FakeMixpanel, makeDiary, renderWithSafeArea } from '../test_support';
 import { TimelineItemView } from './timeline_item_view';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
 jest.mock('../../../services/service_locator', () => require('../pending_contracts').serviceLocatorModule());
 
 let diaries: FakeDiaryService;
@@ -112,7 +113,7 @@ describe('TimelineItemView', () => {
     const controller = new AnimationController({ duration: 600 });
     show({ animation: controller });
     type Node = { props: { style: { opacity: number; transform: { translateY: number }[] } } };
-    const styleOf = () => ((screen.toJSON() as { children: Node[] }).children[0] as Node).props.style;
+    const styleOf = () => ((screen.toJSON() as unknown as { children: Node[] }).children[0] as Node).props.style;
     expect(styleOf().opacity).toBe(0);
     expect(styleOf().transform[0].translateY).toBe(30);
     act(() => {

@@ -11,7 +11,9 @@ import { locator } from '../../../services/service_locator';
 import { FakeDiaryService, FakeImageCache, FakeMixpanel, makeDiary, renderWithSafeArea } from '../test_support';
 import { TodayEmotionView } from './today_emotion_view';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
 jest.mock('../../../services/service_locator', () => require('../pending_contracts').serviceLocatorModule());
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../../data/emotion_configs', () => require('../pending_contracts').emotionConfigsModule());
 
 let diaries: FakeDiaryService;

@@ -9,6 +9,7 @@ import { locator } from '../../../services/service_locator';
 import { FakeMixpanel, renderWithSafeArea } from '../test_support';
 import { TopBarView } from './top_bar_view';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
 jest.mock('../../../services/service_locator', () => require('../pending_contracts').serviceLocatorModule());
 
 let analytics: FakeMixpanel;
@@ -73,7 +74,7 @@ describe('TopBarView', () => {
 
   it('the background follows the scroll opacity', () => {
     showBar(new Date(), 0.5);
-    const bar = (screen.toJSON() as { children: { props: { style: object[] } }[] }).children[0];
+    const bar = (screen.toJSON() as unknown as { children: { props: { style: object[] } }[] }).children[0];
     expect(bar.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ backgroundColor: '#FFFFFF80' })]));
   });
 });

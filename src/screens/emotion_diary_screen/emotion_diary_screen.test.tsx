@@ -1,0 +1,351 @@
+// The diary tab with a fake diary service that answers each list request when the test says so, the real
+// settings store, a fixed clock at 07:00:12.345 on 5 March 2026 in Asia/Shanghai, and fake timers.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Platform, ScrollView, StyleSheet } from 'react-native';
+
+import { AnimationController } from '../../core/animation_controller';
+import { EmotionConfigs } from '../../data/emotion_configs';
+import type { DiaryList } from '../../models/diary';
+import { ConfigService } from '../../services/config_service';
+import { DiaryService } from '../../services/diary_service';
+import { ImageCacheService } from '../../services/image_cache_service';
+import { MixpanelService } from '../../services/mixpanel_service';
+import { locator } from '../../services/service_locator';
+import { EmotionDiaryScreen, type EmotionDiaryScreenHandle } from './emotion_diary_screen';
+import { toUtcText } from './emotion_diary_models';
+import { FakeDiaryService, FakeMixpanel, listOf, makeDiary, renderWithSafeArea } from './test_support';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
+jest.mock('../../services/service_locator', () => require('./pending_contracts').serviceLocatorModule());
+jest.mock('../../widgets/title_view', () => require('./pending_contracts').titleViewModule());
+jest.mock('../../data/emotion_configs', () => require('./pending_contracts').emotionConfigsModule());
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const OPENED_AT = new Date(2026, 2, 5, 7, 0, 12, 345);
+
+let diaries: FakeDiaryService;
+let analytics: FakeMixpanel;
+let released: string[];
+let controller: AnimationController;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: OPENED_AT });
+  await AsyncStorage.clear();
+  locator.reset();
+  diaries = new FakeDiaryService();
+  analytics = new FakeMixpanel();
+  locator.register(DiaryService, diaries as unknown as DiaryService);
+  locator.register(MixpanelService, analytics as unknown as MixpanelService);
+  locator.register(ConfigService, new ConfigService());
+  released = [];
+  jest.spyOn(ImageCacheService.instance, 'getImage').mockReturnValue(null);
+  jest.spyOn(ImageCacheService.instance, 'release').mockImplementation((path) => void released.push(path));
+  controller = new AnimationController({ duration: 600 });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function openScreen() {
+  const handle = createRef<EmotionDiaryScreenHandle>();
+  renderWithSafeArea(<EmotionDiaryScreen animationController={controller} ref={handle} />);
+  await act(async () => {});
+  return handle;
+}
+
+/** Answers list request `index` and lets the screen redraw and run its entrance. */
+async function answer(index: number, list: DiaryList) {
+  await act(async () => {
+    await diaries.listRequests[index].reply(list);
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(700);
+  });
+}
+
+const flush = () => act(async () => {});
+
+const ROW_TEXT = /^(今日心情|今日记录|暂无情绪记录|兴奋|冷静|沮丧|0%|日记.+)$/;
+const rowTexts = () => screen.queryAllByText(ROW_TEXT).map((node) => node.props.children as string);
+
+/** A style value of the nearest element at or above `node` that sets it. */
+function styleAbove(node: { props: { style?: unknown }; parent: unknown } | null, key: 'opacity' | 'backgroundColor') {
+  for (let n = node; n; n = n.parent as typeof node) {
+    const style = StyleSheet.flatten(n.props.style as object) as Record<string, unknown> | undefined;
+    if (style && style[key] !== undefined) return style[key];
+  }
+  return undefined;
+}
+
+const morning = makeDiary('a', '日记一：早上跑步', '2026-03-05T00:10:00.000Z');
+const noon = makeDiary('b', '日记二：午饭很好吃', '2026-03-05T04:20:00.000Z', { topics: ['美食'] });
+const evening = makeDiary('c', '日记三：晚上加班', '2026-03-05T12:00:00.000Z', { patterns: ['应该思维'] });
+
+describe('opening the tab', () => {
+  it('sends one "[Diary] Page Viewed" and one request for 5 March local, and keeps the opening moment in UTC', async () => {
+    await openScreen();
+    expect(analytics.events).toEqual(['[Diary] Page Viewed']);
+    expect(diaries.listRequests).toHaveLength(1);
+    const [request] = diaries.listRequests;
+    expect([toUtcText(request.start), toUtcText(request.end)]).toEqual(['2026-03-04T16:00:00.000Z', '2026-03-05T15:59:59.999Z']);
+    // 07:00 on 5 March at UTC+8 is 23:00 on 4 March in UTC, seconds and milliseconds kept.
+    expect(await AsyncStorage.getItem('today_utc')).toBe('2026-03-04T23:00:12.345Z');
+    expect(screen.getByText('心情日记')).toBeTruthy();
+    expect(screen.getByText('03月05日')).toBeTruthy();
+  });
+
+  it('shows the day in the reply order under the two titles and the mood card, the first entry without a line above', async () => {
+    await openScreen();
+    await answer(0, listOf(evening, morning, noon));
+    expect(rowTexts()).toEqual([
+      '今日心情',
+      '兴奋',
+      '0%',
+      '冷静',
+      '0%',
+      '沮丧',
+      '0%',
+      '今日记录',
+      '日记三：晚上加班',
+      '日记一：早上跑步',
+      '日记二：午饭很好吃',
+    ]);
+    expect(screen.getByText('20:00')).toBeTruthy();
+    expect(screen.getAllByTestId('timeline-line-above')).toHaveLength(2);
+    expect(screen.queryByText('暂无情绪记录')).toBeNull();
+  });
+
+  it('shows an empty day in order, the empty text appearing only once the entrance completes', async () => {
+    await openScreen();
+    await act(async () => {
+      await diaries.listRequests[0].reply(listOf());
+    });
+    expect(rowTexts()).toEqual(['今日心情', '兴奋', '0%', '冷静', '0%', '沮丧', '0%', '今日记录', '暂无情绪记录']);
+    const emptyText = () => styleAbove(screen.getByText('暂无情绪记录') as never, 'opacity');
+    await act(async () => {
+      jest.advanceTimersByTime(590);
+    });
+    expect(emptyText()).toBe(0);
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    expect(controller.value).toBe(1);
+    expect(emptyText()).toBe(1);
+  });
+
+  it.each([
+    ['more diaries than the total count', { diaries: [morning, noon, evening], totalCount: 2 }, ['日记一：早上跑步', '日记二：午饭很好吃']],
+    ['a total count above the list', { diaries: [morning], totalCount: 5 }, ['日记一：早上跑步']],
+    ['diaries with a total count of 0', { diaries: [morning], totalCount: 0 }, []],
+  ])('with %s shows one entry per counted diary', async (_name, reply, entries) => {
+    await openScreen();
+    await answer(0, reply);
+    expect(rowTexts().slice(rowTexts().indexOf('今日记录') + 1)).toEqual(entries);
+  });
+});
+
+describe('loads', () => {
+  it('of two overlapping loads answered out of order shows the later day only', async () => {
+    await openScreen();
+    fireEvent.press(screen.getByLabelText('后一天'));
+    await flush();
+    expect(diaries.listRequests).toHaveLength(2);
+    expect(toUtcText(diaries.listRequests[1].start)).toBe('2026-03-05T16:00:00.000Z');
+    await answer(1, listOf(makeDiary('six', '日记：六号', '2026-03-06T01:00:00.000Z')));
+    await answer(0, listOf(makeDiary('five', '日记：五号', '2026-03-05T01:00:00.000Z')));
+    expect(screen.getByText('日记：六号')).toBeTruthy();
+    expect(screen.queryByText('日记：五号')).toBeNull();
+    expect(screen.getByText('03月06日')).toBeTruthy();
+  });
+
+  it('stores every day change and loads that day', async () => {
+    await openScreen();
+    fireEvent.press(screen.getByLabelText('前一天'));
+    await flush();
+    expect(await AsyncStorage.getItem('today_utc')).toBe('2026-03-03T23:00:12.345Z');
+    expect(toUtcText(diaries.listRequests[1].start)).toBe('2026-03-03T16:00:00.000Z');
+    expect(analytics.events).toEqual(['[Diary] Page Viewed', '[Diary] Previous Day Clicked']);
+  });
+
+  it('refreshData from the home screen reloads the selected day and settles when the reply is in', async () => {
+    const handle = await openScreen();
+    await answer(0, listOf(morning));
+    let settled = false;
+    await act(async () => {
+      void handle.current!.refreshData().then(() => (settled = true));
+    });
+    expect(diaries.listRequests).toHaveLength(2);
+    expect(diaries.listRequests[1].start).toEqual(diaries.listRequests[0].start);
+    expect(settled).toBe(false);
+    expect(screen.getByText('日记一：早上跑步')).toBeTruthy();
+    await answer(1, listOf(morning, noon));
+    expect(settled).toBe(true);
+    expect(screen.getByText('日记二：午饭很好吃')).toBeTruthy();
+  });
+
+  it('pull-to-refresh reloads and shows the indicator until the reply is in', async () => {
+    await openScreen();
+    await answer(0, listOf(morning));
+    const refreshControl = () => screen.UNSAFE_getByType(ScrollView).props.refreshControl;
+    await act(async () => {
+      void refreshControl().props.onRefresh();
+    });
+    expect(diaries.listRequests).toHaveLength(2);
+    expect(refreshControl().props.refreshing).toBe(true);
+    await answer(1, listOf());
+    expect(refreshControl().props.refreshing).toBe(false);
+    expect(screen.getByText('暂无情绪记录')).toBeTruthy();
+  });
+
+  it.each([
+    [12, '#FFFFFF80'],
+    [24, '#FFFFFFFF'],
+    [80, '#FFFFFFFF'],
+    [-30, '#FFFFFF00'],
+  ])('scrolling to %p px gives the top bar background %s', async (offset, colour) => {
+    await openScreen();
+    await answer(0, listOf(morning));
+    fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), { nativeEvent: { contentOffset: { x: 0, y: offset } } });
+    expect(styleAbove(screen.getByText('心情日记') as never, 'backgroundColor')).toBe(colour);
+  });
+});
+
+describe('pull-to-refresh on web', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+
+  const drag = (fromY: number, toY: number) => {
+    const area = screen.getByTestId('diary-list-area');
+    fireEvent(area, 'startShouldSetResponderCapture', { nativeEvent: { pageX: 100, pageY: fromY } });
+    const claimed = fireEvent(area, 'moveShouldSetResponderCapture', { nativeEvent: { pageX: 102, pageY: toY } });
+    if (claimed) {
+      fireEvent(area, 'responderGrant', { nativeEvent: { pageX: 102, pageY: toY } });
+      fireEvent(area, 'responderMove', { nativeEvent: { pageX: 102, pageY: toY } });
+      fireEvent(area, 'responderRelease', { nativeEvent: { pageX: 102, pageY: toY } });
+    }
+    return claimed;
+  };
+
+  it('a drag down at the top of the list reloads the day', async () => {
+    await openScreen();
+    await answer(0, listOf(morning));
+    await act(async () => {
+      expect(drag(200, 300)).toBe(true);
+    });
+    expect(diaries.listRequests).toHaveLength(2);
+    expect(screen.getByLabelText('正在刷新')).toBeTruthy();
+    await answer(1, listOf(noon));
+    expect(screen.queryByLabelText('正在刷新')).toBeNull();
+    expect(screen.getByText('日记二：午饭很好吃')).toBeTruthy();
+  });
+
+  it.each([
+    ['a short drag', 0, 200, 240],
+    ['a drag while scrolled down', 100, 200, 300],
+    ['a drag upwards', 0, 300, 200],
+  ])('%s does not refresh', async (_name, offset, fromY, toY) => {
+    await openScreen();
+    await answer(0, listOf(morning));
+    fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), { nativeEvent: { contentOffset: { x: 0, y: offset } } });
+    await act(async () => {
+      drag(fromY, toY);
+    });
+    expect(diaries.listRequests).toHaveLength(1);
+  });
+});
+
+describe('deleting with undo', () => {
+  async function deleteEntry(index: number) {
+    fireEvent.press(screen.getAllByLabelText('更多操作')[index]);
+    fireEvent.press(screen.getByText('删除'));
+    await flush();
+  }
+
+  async function openWithTwo() {
+    await openScreen();
+    await answer(0, listOf(morning, noon));
+  }
+
+  const progressLeft = () => screen.getByRole('progressbar').props.accessibilityValue.now as number;
+
+  it('shows "已删除" with a bar emptying over 3 s; "撤销" within that time recovers and reloads', async () => {
+    await openWithTwo();
+    await deleteEntry(0);
+    expect(diaries.deleted).toEqual(['a']);
+    expect(diaries.listRequests).toHaveLength(2);
+    expect(screen.getByText('已删除')).toBeTruthy();
+    expect(progressLeft()).toBe(100);
+    await answer(1, listOf(noon));
+    expect(screen.queryByText('日记一：早上跑步')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(800);
+    });
+    expect(progressLeft()).toBe(50);
+
+    fireEvent.press(screen.getByText('撤销'));
+    await flush();
+    expect(diaries.recovered).toEqual(['a']);
+    expect(screen.queryByText('已删除')).toBeNull();
+    expect(diaries.listRequests).toHaveLength(3);
+    await answer(2, listOf(morning, noon));
+    expect(screen.getByText('日记一：早上跑步')).toBeTruthy();
+  });
+
+  it('after 3 s the notice is gone and the deletion stays', async () => {
+    await openWithTwo();
+    await deleteEntry(1);
+    await answer(1, listOf(morning));
+    await act(async () => {
+      jest.advanceTimersByTime(2400);
+    });
+    expect(screen.queryByText('已删除')).toBeNull();
+    expect(diaries.recovered).toEqual([]);
+    expect(diaries.listRequests).toHaveLength(2);
+    expect(screen.queryByText('日记二：午饭很好吃')).toBeNull();
+  });
+
+  it('a second deletion during the countdown shows no notice of its own', async () => {
+    await openWithTwo();
+    await deleteEntry(0);
+    await answer(1, listOf(noon));
+    await deleteEntry(0);
+    expect(diaries.deleted).toEqual(['a', 'b']);
+    await answer(2, listOf());
+    // 1.4 s since the first deletion; the first notice ends at 3 s and nothing follows it.
+    await act(async () => {
+      jest.advanceTimersByTime(1700);
+    });
+    expect(screen.queryByText('已删除')).toBeNull();
+    expect(screen.getByText('暂无情绪记录')).toBeTruthy();
+  });
+
+  it('a failed undo changes nothing', async () => {
+    diaries.recoverReply = null;
+    await openWithTwo();
+    await deleteEntry(0);
+    await answer(1, listOf(noon));
+    fireEvent.press(screen.getByText('撤销'));
+    await flush();
+    expect(diaries.recovered).toEqual(['a']);
+    expect(diaries.listRequests).toHaveLength(2);
+    expect(screen.queryByText('日记一：早上跑步')).toBeNull();
+  });
+
+  it('a deletion the backend does not confirm shows no notice and no reload', async () => {
+    diaries.deleteReply = { is_deleted: false };
+    await openWithTwo();
+    await deleteEntry(0);
+    expect(screen.queryByText('已删除')).toBeNull();
+    expect(diaries.listRequests).toHaveLength(1);
+  });
+});
+
+it('closing the tab releases one use of each catalogue picture, in catalogue order', async () => {
+  await openScreen();
+  await answer(0, listOf());
+  screen.unmount();
+  expect(released).toEqual(EmotionConfigs.list.map((entry) => entry.icon));
+});
