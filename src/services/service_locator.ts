@@ -1,5 +1,15 @@
 // The process-wide registry: one instance per service type, filled once at start-up.
-// TODO(foundation): implementation pending; signatures are fixed.
+import { createSecureStore } from '../core/secure_store';
+import { logger } from '../core/logger';
+import { AuthService } from './auth_service';
+import { ConfigService } from './config_service';
+import { DiaryService } from './diary_service';
+import { HttpService } from './http_service';
+import { MixpanelService } from './mixpanel_service';
+import { QiniuService } from './qiniu_service';
+import { StorageService } from './storage_service';
+import { UserService } from './user_service';
+
 export type ServiceType<T> = abstract new (...args: never[]) => T;
 
 export interface ServiceLocator {
@@ -10,8 +20,57 @@ export interface ServiceLocator {
   reset(): void;
 }
 
+class Registry implements ServiceLocator {
+  private readonly instances = new Map<ServiceType<unknown>, unknown>();
+
+  register<T>(type: ServiceType<T>, instance: T): void {
+    // The registry is filled once; a second registration means start-up (or a test) ran twice.
+    if (this.instances.has(type)) throw new Error(`${type.name} is already registered`);
+    this.instances.set(type, instance);
+  }
+
+  get<T>(type: ServiceType<T>): T {
+    if (!this.instances.has(type)) {
+      throw new Error(`${type.name} is not registered: setupServiceLocator() must run before it is asked for`);
+    }
+    return this.instances.get(type) as T;
+  }
+
+  isRegistered<T>(type: ServiceType<T>): boolean {
+    return this.instances.has(type);
+  }
+
+  reset(): void {
+    this.instances.clear();
+  }
+}
+
 /** The single registry instance. */
-export declare const locator: ServiceLocator;
+export const locator: ServiceLocator = new Registry();
+
 /** The one global accessor: `getIt(DiaryService)`; throws for a type never registered. */
-export declare function getIt<T>(type: ServiceType<T>): T;
-export declare function setupServiceLocator(): Promise<void>;
+export function getIt<T>(type: ServiceType<T>): T {
+  return locator.get(type);
+}
+
+export async function setupServiceLocator(): Promise<void> {
+  // One storage instance backs every HttpService's token lookup and is itself registered fourth.
+  const storage = new StorageService(createSecureStore());
+  const http = () => new HttpService(storage);
+
+  locator.register(DiaryService, new DiaryService());
+  locator.register(AuthService, new AuthService());
+  locator.register(UserService, new UserService(http()));
+  locator.register(StorageService, storage);
+  locator.register(QiniuService, new QiniuService());
+  locator.register(ConfigService, new ConfigService());
+
+  // Analytics becomes usable some time later; start-up never waits for it, and its failure stops nothing.
+  const mixpanel = new MixpanelService();
+  try {
+    mixpanel.init().catch((error: unknown) => logger.error('统计初始化失败:', error));
+  } catch (error) {
+    logger.error('统计初始化失败:', error);
+  }
+  locator.register(MixpanelService, mixpanel);
+}

@@ -1,0 +1,63 @@
+// The registry: one instance per type, a clear error for a type never registered, and the start-up filling.
+import { AuthService } from './auth_service';
+import { ConfigService } from './config_service';
+import { DiaryService } from './diary_service';
+import { MixpanelService } from './mixpanel_service';
+import { QiniuService } from './qiniu_service';
+import { getIt, locator, setupServiceLocator } from './service_locator';
+import { StorageService } from './storage_service';
+import { UserService } from './user_service';
+
+afterEach(() => {
+  locator.reset();
+  jest.restoreAllMocks();
+});
+
+describe('service registry', () => {
+  it('names the type it was asked for when nothing is registered', () => {
+    expect(() => getIt(DiaryService)).toThrow(/DiaryService is not registered/);
+  });
+
+  it('refuses a second registration of one type', () => {
+    locator.register(ConfigService, new ConfigService());
+    expect(() => locator.register(ConfigService, new ConfigService())).toThrow(/ConfigService is already registered/);
+  });
+
+  it('fills all seven in order, one instance each, without waiting for analytics', async () => {
+    const init = jest.spyOn(MixpanelService.prototype, 'init').mockReturnValue(new Promise<void>(() => {}));
+    const register = jest.spyOn(locator, 'register');
+    await setupServiceLocator();
+
+    expect(register.mock.calls.map(([type]) => type)).toEqual([
+      DiaryService,
+      AuthService,
+      UserService,
+      StorageService,
+      QiniuService,
+      ConfigService,
+      MixpanelService,
+    ]);
+    expect(init).toHaveBeenCalledTimes(1);
+    for (const type of [DiaryService, AuthService, UserService, StorageService, QiniuService, ConfigService, MixpanelService]) {
+      expect(getIt<unknown>(type)).toBeInstanceOf(type);
+      expect(getIt<unknown>(type)).toBe(getIt<unknown>(type));
+    }
+    // The user service's client reads its token from the registered storage, not a second one.
+    expect(getIt(UserService).http.storage).toBe(getIt(StorageService));
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('offline'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('no SDK');
+      },
+    ],
+  ])('completes when the analytics start %s', async (_label, impl) => {
+    jest.spyOn(MixpanelService.prototype, 'init').mockImplementation(impl);
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(setupServiceLocator()).resolves.toBeUndefined();
+    expect(locator.isRegistered(MixpanelService)).toBe(true);
+  });
+});
