@@ -52,7 +52,7 @@ describe.each(cards)('the %s card', (_, Card, event, heading) => {
   it('says "暂无数据" for an empty list, also to a screen reader', () => {
     renderWithSafeArea(<Card animationController={controller} animation={interval(controller, 0.25, 1)} diaries={[]} />);
     expect(screen.getByText('暂无数据')).toBeOnTheScreen();
-    expect(screen.getByLabelText(`${heading}：暂无数据`)).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: `${heading}：暂无数据` })).toBeOnTheScreen();
   });
 
   it(`sends "${event}" on a tap and nothing else`, () => {

@@ -24,6 +24,8 @@ export function InsightCard(props: { animation: Animation; event: string; label:
   return (
     <Pressable
       accessible
+      // A chart says nothing to a screen reader: the card is one labelled picture that reads its content.
+      accessibilityRole="image"
       accessibilityLabel={props.label}
       onPress={onPress}
       style={[styles.card, props.style, { opacity: a, transform: [{ translateY: ENTRANCE_RISE * (1 - a) }] }]}
