@@ -5,10 +5,16 @@ import { AudioModule, RecordingPresets, requestRecordingPermissionsAsync, type A
 import { keepWebRecording } from '../../../core/recording_file';
 import type { MicrophonePermission, VoiceRecorder } from './recorder';
 
-/** The best type this browser records: MPEG-4 when offered (Chromium offers only WebM). */
+// AAC in MPEG-4 matches the Android file; Chromium without proprietary codecs records Opus in MPEG-4 instead.
+const WEB_TYPES = [
+  { mimeType: 'audio/mp4;codecs=mp4a.40.2', extension: '.m4a' },
+  { mimeType: 'audio/mp4', extension: '.m4a' },
+] as const;
+const FALLBACK_TYPE = { mimeType: 'audio/webm;codecs=opus', extension: '.webm' } as const;
+
+/** The best type this browser records: MPEG-4 when it offers it, else WebM/Opus. */
 export function webRecordingType(isTypeSupported: (type: string) => boolean): { mimeType: string; extension: string } {
-  if (isTypeSupported('audio/mp4')) return { mimeType: 'audio/mp4', extension: '.m4a' };
-  return { mimeType: 'audio/webm;codecs=opus', extension: '.webm' };
+  return WEB_TYPES.find((type) => isTypeSupported(type.mimeType)) ?? FALLBACK_TYPE;
 }
 
 // expo-audio's web module exposes its recorder class under this name; its typings describe only the native module.

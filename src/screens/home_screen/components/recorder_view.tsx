@@ -177,8 +177,8 @@ const styles = StyleSheet.create({
   panel: { width: '100%', height: PANEL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 20 },
   iconGap: { width: 8 },
-  prompt: { ...textStyles.sectionTitle, fontSize: 18, fontWeight: '500', color: colors.secondary, letterSpacing: 0.5 },
-  processingText: { ...textStyles.caption, fontSize: 12, color: colors.secondary },
+  prompt: textStyles.sectionTitle,
+  processingText: textStyles.caption,
   stopShadow: {
     borderRadius: 999,
     shadowColor: colors.primary,
