@@ -1,0 +1,233 @@
+// The server's outer surface: account deletion, error shapes for bad input (never a 500), analytics
+// intake, policy pages, dev routes, the web build's fallback and CORS.
+import fs from 'node:fs';
+import path from 'node:path';
+import { startTestServer, type TestServer } from '../testing/test_server';
+import { call, signInByPhone } from './support';
+
+describe('account deletion', () => {
+  let server: TestServer;
+
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it("leaves no row and no file of the user, and keeps the other user's", async () => {
+    const gone = await signInByPhone(server, '13966667777');
+    const kept = await signInByPhone(server, '13988889999');
+    for (const who of [gone, kept]) {
+      const key = `users/${who.userId}/voices/a.m4a`;
+      await server.ctx.localStore!.create(key, Buffer.from('voice'));
+      await call(server, 'POST', '/diaries', { token: who.token, body: { voice_url: key, date: '2026-03-08T01:00:00.000Z' } });
+    }
+    await server.ctx.analysis.idle();
+
+    const reply = await call(server, 'DELETE', '/users/destroy', { token: gone.token });
+    expect(reply).toMatchObject({ status: 200, json: { code: 0, message: '账号已注销' } });
+
+    const db = server.ctx.db;
+    const dump = JSON.stringify({
+      users: await db.selectFrom('users').selectAll().execute(),
+      sessions: await db.selectFrom('sessions').selectAll().execute(),
+      diaries: await db.selectFrom('diaries').selectAll().execute(),
+      codes: await db.selectFrom('sms_codes').selectAll().execute(),
+    });
+    expect(dump).not.toContain(gone.userId);
+    expect(dump).not.toContain('13966667777');
+    expect(dump).toContain(kept.userId);
+    const objects = path.join(server.ctx.localStore!.root, 'users');
+    expect(fs.readdirSync(objects)).toEqual([kept.userId]);
+    expect((await call(server, 'GET', '/users/info', { token: gone.token })).status).toBe(401);
+    expect((await call(server, 'GET', '/users/info', { token: kept.token })).status).toBe(200);
+  });
+});
+
+describe('bad input', () => {
+  let server: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await startTestServer({ env: { BODY_LIMIT_BYTES: '2048' } });
+    ({ token } = await signInByPhone(server, '13900001111'));
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('answers 413 with a JSON error for a body over the limit', async () => {
+    const reply = await call(server, 'POST', '/diaries/list', {
+      token,
+      body: { start_date: 'x'.repeat(3000), end_date: 'y' },
+    });
+    expect(reply).toMatchObject({ status: 413, json: { code: expect.any(String), message: expect.any(String) } });
+  });
+
+  it.each([
+    ['POST', '/auth/sms/code', '{"phone": "139'],
+    ['POST', '/auth/sms/login', 'phone=1'],
+    ['POST', '/auth/jpush/login', '[[[['],
+    ['POST', '/diaries/list', '{"start_date":}'],
+    ['POST', '/diaries', '\u0000'],
+  ])('answers 400 with a JSON error for malformed JSON to %s %s', async (method, route, rawBody) => {
+    const reply = await call(server, method, route, { token, rawBody });
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ code: expect.any(String), message: expect.any(String) });
+  });
+
+  const oddBodies: unknown[] = [
+    null,
+    0,
+    'text',
+    [],
+    {},
+    { phone: 13900001111 },
+    { phone: ['1'] },
+    { code: {} },
+    { login_token: '' },
+    { start_date: null, end_date: [] },
+    { voice_url: 'a'.repeat(600), date: 'x' },
+    { __proto__: { admin: true } },
+  ];
+  const routes: [string, string][] = [
+    ['POST', '/auth/sms/code'],
+    ['POST', '/auth/sms/login'],
+    ['POST', '/auth/jpush/login'],
+    ['POST', '/diaries/list'],
+    ['POST', '/diaries'],
+    ['PUT', '/diaries/x/recover'],
+    ['DELETE', `/diaries/${'z'.repeat(300)}`],
+    ['DELETE', '/diaries/%00'],
+  ];
+  it.each(routes)('never answers 5xx to odd bodies at %s %s', async (method, route) => {
+    for (const body of oddBodies) {
+      const reply = await call(server, method, route, { token, rawBody: JSON.stringify(body) });
+      expect({ body, status: reply.status < 500 }).toEqual({ body, status: true });
+      expect(reply.json).toBeDefined();
+    }
+  });
+
+  it('answers unknown API paths with a JSON 404', async () => {
+    const reply = await call(server, 'GET', '/api/v1/nothing-here');
+    expect(reply).toMatchObject({ status: 404, json: { code: 'NotFound' } });
+  });
+
+  it('reads a GET or DELETE sent with a JSON content type and no body', async () => {
+    const reply = await call(server, 'GET', '/users/info', { token, headers: { 'Content-Type': 'application/json' } });
+    expect(reply.status).toBe(200);
+  });
+});
+
+describe('analytics intake, pages and dev routes', () => {
+  let server: TestServer;
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const batch = (events: unknown[]) => `data=${encodeURIComponent(JSON.stringify(events))}`;
+  const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
+  it('stores the SDK batches and lists them newest last', async () => {
+    server = await startTestServer();
+    const first = await call(server, 'POST', '/mp/track/?ip=1', {
+      headers: form,
+      rawBody: batch([{ event: '[Home] Voice Record Clicked', properties: { token: 't', distinct_id: 'd' } }]),
+    });
+    expect(first).toMatchObject({ status: 200, text: '1' });
+    await call(server, 'POST', '/mp/track/?ip=1', {
+      headers: form,
+      rawBody: batch([{ event: '[Home] Voice Uploaded', properties: { $duration: 3 } }, { properties: {} }]),
+    });
+    const events = await call(server, 'GET', '/dev/events');
+    expect(events.json).toEqual([
+      { event: '[Home] Voice Record Clicked', properties: { token: 't', distinct_id: 'd' } },
+      { event: '[Home] Voice Uploaded', properties: { $duration: 3 } },
+    ]);
+  });
+
+  it('answers 400 to a batch that is not JSON', async () => {
+    server = await startTestServer();
+    const reply = await call(server, 'POST', '/mp/track/', { headers: form, rawBody: 'data=%7Bnope' });
+    expect(reply.status).toBe(400);
+  });
+
+  it('gives the latest SMS code of a phone on the dev route', async () => {
+    server = await startTestServer();
+    await call(server, 'POST', '/auth/sms/code', { body: { phone: '13912340000' } });
+    const reply = await call(server, 'GET', '/dev/sms-code?phone=13912340000');
+    expect(reply.json).toEqual({ code: server.ctx.devSms!.latestCode('13912340000') });
+    expect((await call(server, 'GET', '/dev/sms-code?phone=13912349999')).status).toBe(404);
+  });
+
+  it.each([
+    ['without DEV_ROUTES', { DEV_ROUTES: '0' }],
+    ['in production even with DEV_ROUTES', { DEV_ROUTES: '1', NODE_ENV: 'production' }],
+  ])('has no dev routes %s', async (_name, env) => {
+    server = await startTestServer({ env });
+    await call(server, 'POST', '/auth/sms/code', { body: { phone: '13912340000' } });
+    expect((await call(server, 'GET', '/dev/sms-code?phone=13912340000')).status).toBe(404);
+    expect((await call(server, 'GET', '/dev/events')).status).toBe(404);
+  });
+
+  it.each([
+    ['/mobile/privacy', '隐私政策'],
+    ['/mobile/terms', '用户协议'],
+  ])('serves %s as a Chinese HTML page', async (route, title) => {
+    server = await startTestServer();
+    const reply = await call(server, 'GET', route);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/html; charset=utf-8/);
+    expect(reply.text).toContain(`<title>禾栖日记${title}</title>`);
+  });
+});
+
+describe('web build and CORS', () => {
+  let server: TestServer;
+  let dist: string;
+
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(require('node:os').tmpdir(), 'heqi-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    fs.mkdirSync(path.join(dist, '_expo'));
+    fs.writeFileSync(path.join(dist, '_expo', 'app.js'), 'console.log(1)');
+    server = await startTestServer({ config: { distDir: dist } });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/home', '/settings', '/privacy', '/terms'])('answers the app path %s with index.html', async (route) => {
+    const reply = await call(server, 'GET', route);
+    expect(reply.status).toBe(200);
+    expect(reply.text).toContain('<title>app</title>');
+  });
+
+  it('serves the bundle and answers a missing asset with 404', async () => {
+    expect((await call(server, 'GET', '/_expo/app.js')).text).toBe('console.log(1)');
+    expect((await call(server, 'GET', '/_expo/missing.js')).status).toBe(404);
+  });
+
+  it.each([
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:8081', true],
+    ['own-localhost', true],
+    ['own-127', true],
+    ['http://evil.example', false],
+    ['http://localhost:9999', false],
+  ])('answers a preflight from %s (allowed: %s)', async (origin, allowed) => {
+    const port = new URL(server.origin).port;
+    const actual = origin === 'own-localhost' ? `http://localhost:${port}` : origin === 'own-127' ? `http://127.0.0.1:${port}` : origin;
+    const reply = await fetch(`${server.apiBaseUrl}/users/info`, {
+      method: 'OPTIONS',
+      headers: { Origin: actual, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+    });
+    expect(reply.headers.get('access-control-allow-origin')).toBe(allowed ? actual : null);
+  });
+});
