@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import { colors } from '../../../app_theme';
 import { useAnimationValue, type Animation } from '../../../core/animation_controller';
-import { diaryColors } from './diary_palette';
+import { cardElevation, diaryColors } from './diary_palette';
 
 /** Above the home screen's tab bar, which covers the bottom of the tab. */
 const BOTTOM_OFFSET = 100;
@@ -54,8 +54,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.white,
     borderRadius: 8,
-    elevation: 3,
-    boxShadow: `0px 1px 3px ${diaryColors.greyAlpha153}`,
+    ...cardElevation(3),
     paddingLeft: 16,
     paddingRight: 8,
     paddingVertical: 6,

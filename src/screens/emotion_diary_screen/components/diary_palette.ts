@@ -1,4 +1,6 @@
 // The few greys of the diary tab that the shared palette does not carry; everything else comes from app_theme.
+import { Platform, type ViewStyle } from 'react-native';
+
 import { colors, withAlpha } from '../../../app_theme';
 
 export const diaryColors = {
@@ -17,3 +19,10 @@ export const diaryColors = {
   barrier: withAlpha(colors.black, 138),
   transparent: 'transparent',
 } as const;
+
+/**
+ * A raised white card: elevation on the phone; on web, where elevation draws nothing, the nearest shadow.
+ */
+export function cardElevation(elevation: number): ViewStyle {
+  return Platform.OS === 'web' ? { boxShadow: `0px ${elevation / 2}px ${elevation}px ${withAlpha(colors.black, 51)}` } : { elevation };
+}

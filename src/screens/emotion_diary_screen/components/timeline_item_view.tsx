@@ -13,7 +13,7 @@ import { DiaryService } from '../../../services/diary_service';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { getIt } from '../../../services/service_locator';
 import { timeLabel } from '../emotion_diary_models';
-import { diaryColors } from './diary_palette';
+import { cardElevation, diaryColors } from './diary_palette';
 
 const ENTRANCE_RISE = 30;
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.white,
     borderRadius: 12,
-    elevation: 4,
+    ...cardElevation(4),
     marginHorizontal: 16,
     marginVertical: 8,
   },

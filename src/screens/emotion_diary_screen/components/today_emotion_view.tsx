@@ -11,6 +11,7 @@ import { DiaryService } from '../../../services/diary_service';
 import type { ImageCacheService } from '../../../services/image_cache_service';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { getIt } from '../../../services/service_locator';
+import { cardElevation } from './diary_palette';
 
 const ENTRANCE_RISE = 30;
 const FALLBACK_PICTURE = 'assets/images/emotions/cozy.png';
@@ -88,7 +89,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
     backgroundColor: colors.white,
     borderRadius: 12,
-    elevation: 4,
+    ...cardElevation(4),
     marginHorizontal: 16,
     marginVertical: 8,
     padding: 16,
