@@ -1,12 +1,31 @@
-// Section title of the diary and self-care lists, fading in while rising 30 px into place.
-// TODO(foundation): implementation pending; props are fixed.
-import type { Animation, AnimationController } from '../core/animation_controller';
+// Section title of the diary and self-care lists, fading in while rising 30 px into place on its slice of the
+// list's entrance controller.
+import { StyleSheet, Text, View } from 'react-native';
+import { textStyles } from '../app_theme';
+import { useAnimationValue, type Animation, type AnimationController } from '../core/animation_controller';
 
 export interface TitleViewProps {
   title: string;
+  /** Not shown: every list passes an empty text. */
   subtitle: string;
   animationController: AnimationController;
   animation: Animation;
 }
 
-export declare function TitleView(props: TitleViewProps): React.JSX.Element;
+const RISE = 30;
+
+export function TitleView({ title, animation }: TitleViewProps): React.JSX.Element {
+  // The slice follows its controller, so every tick of the controller redraws the row.
+  const a = useAnimationValue(animation);
+  return (
+    <View accessible accessibilityRole="header" style={[styles.row, { opacity: a, transform: [{ translateY: (1 - a) * RISE }] }]}>
+      <Text style={[textStyles.sectionTitle, styles.title]}>{title}</Text>
+      <View />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24 },
+  title: { flex: 1, textAlign: 'left' },
+});

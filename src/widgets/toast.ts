@@ -1,12 +1,39 @@
 // The three toasts of the app, shown at the top centre over the current page (react-native-toast-message).
-// TODO(foundation): implementation pending; signatures are fixed. `ToastHost` is mounted once in MyApp.
+// `ToastHost` is mounted once in MyApp. The overlay shows one toast at a time; a newer one replaces the last.
+import RNToast from 'react-native-toast-message';
+import { TOAST_ERROR, TOAST_STAY, TOAST_TIPS } from './toast_host';
+
+export { ToastHost } from './toast_host';
+
 export interface ToastHandle {
   dismiss(): void;
 }
 
-export declare const Toast: {
-  error(title: string, description: string): void;
+const AUTO_CLOSE_MS = 5000;
+
+// Which toast is on screen, so a stale handle cannot close a newer toast that replaced its own.
+let shownId = 0;
+
+function show(type: string, text1: string, text2: string | undefined, autoHide: boolean): number {
+  const id = ++shownId;
+  RNToast.show({ type, text1, text2, position: 'top', autoHide, visibilityTime: AUTO_CLOSE_MS });
+  return id;
+}
+
+export const Toast = {
+  error(title: string, description: string): void {
+    show(TOAST_ERROR, title, description, true);
+  },
   /** The microphone explanation; stays until `dismiss`. */
-  stay(): ToastHandle;
-  tips(message: string): void;
+  stay(): ToastHandle {
+    const id = show(TOAST_STAY, '麦克风权限使用说明', '为实现语音记录功能，需要您授权麦克风权限。', false);
+    return {
+      dismiss() {
+        if (shownId === id) RNToast.hide();
+      },
+    };
+  },
+  tips(message: string): void {
+    show(TOAST_TIPS, message, undefined, true);
+  },
 };

@@ -1,0 +1,102 @@
+// Our own layouts for the three toasts, drawn by react-native-toast-message's overlay. Mounted once at the
+// root of the app, last, so the toasts sit over every page.
+import { StyleSheet, Text, View } from 'react-native';
+import RNToast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
+import { colors, textStyles } from '../app_theme';
+
+export const TOAST_ERROR = 'heqiError';
+export const TOAST_STAY = 'heqiStay';
+export const TOAST_TIPS = 'heqiTips';
+
+const ICON_SIZE = 20;
+
+// A round badge with a glyph: drawn with plain views so the toast needs no icon font to be loaded first.
+function Badge({ glyph, color, ink }: { glyph: string; color: string; ink: string }) {
+  return (
+    <View style={[styles.badge, { backgroundColor: color }]}>
+      <Text style={[styles.glyph, { color: ink }]}>{glyph}</Text>
+    </View>
+  );
+}
+
+type Params = ToastConfigParams<unknown>;
+
+function Frame({ isVisible, filled, children }: { isVisible: boolean; filled?: boolean; children: React.ReactNode }) {
+  // Once hidden the overlay keeps the last toast drawn off screen; hide it from assistive technology too.
+  return (
+    <View accessibilityRole="alert" aria-hidden={!isVisible} style={[styles.frame, filled ? styles.filled : styles.flat]}>
+      {children}
+    </View>
+  );
+}
+
+function ErrorLayout({ text1, text2, isVisible }: Params) {
+  return (
+    <Frame isVisible={isVisible} filled>
+      <Badge glyph="!" color={colors.white} ink={colors.error} />
+      <View style={styles.texts}>
+        <Text style={[textStyles.bodyTight, styles.onFilled]}>{text1}</Text>
+        {text2 ? <Text style={[textStyles.body, styles.onFilled]}>{text2}</Text> : null}
+      </View>
+    </Frame>
+  );
+}
+
+function StayLayout({ text1, text2, isVisible }: Params) {
+  return (
+    <Frame isVisible={isVisible}>
+      <View style={styles.texts}>
+        <Text style={textStyles.bodyTight}>{text1}</Text>
+        <Text style={textStyles.body}>{text2}</Text>
+      </View>
+    </Frame>
+  );
+}
+
+function TipsLayout({ text1, isVisible }: Params) {
+  return (
+    <Frame isVisible={isVisible}>
+      <Badge glyph="i" color={colors.primary} ink={colors.white} />
+      <View style={styles.texts}>
+        <Text style={textStyles.body}>{text1}</Text>
+      </View>
+    </Frame>
+  );
+}
+
+const config: ToastConfig = {
+  [TOAST_ERROR]: (p) => <ErrorLayout {...p} />,
+  [TOAST_STAY]: (p) => <StayLayout {...p} />,
+  [TOAST_TIPS]: (p) => <TipsLayout {...p} />,
+};
+
+export function ToastHost() {
+  return <RNToast config={config} position="top" />;
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    maxWidth: '92%',
+    minWidth: 240,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  filled: { backgroundColor: colors.error },
+  // "Flat": a light card outlined in the information colour, the accent in the primary colour.
+  flat: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.info },
+  badge: {
+    width: ICON_SIZE,
+    height: ICON_SIZE,
+    borderRadius: ICON_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  glyph: { fontSize: 13, fontWeight: '700', lineHeight: 16 },
+  texts: { flexShrink: 1, gap: 2 },
+  onFilled: { color: colors.white },
+});

@@ -1,0 +1,80 @@
+// The toasts' closing rules on a fixed clock, and TitleView at both ends of its entrance.
+import { act, render, screen } from '@testing-library/react-native';
+import { AnimationController, interval } from '../core/animation_controller';
+import { TitleView } from './title_view';
+import { Toast, ToastHost } from './toast';
+
+describe('toasts', () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2025-03-10T02:00:00Z') }));
+  afterEach(() => jest.useRealTimers());
+
+  const visible = (text: string) => screen.queryByText(text) !== null;
+  const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  it.each([
+    ['tips', () => Toast.tips('验证码已发送'), '验证码已发送'],
+    ['error', () => Toast.error('无法打开邮箱', '请手动发送邮件'), '请手动发送邮件'],
+  ])('a %s toast closes by itself after 5 s', async (_kind, open, text) => {
+    render(<ToastHost />);
+    act(open);
+    expect(visible(text)).toBe(true);
+    wait(4900);
+    expect(visible(text)).toBe(true);
+    wait(1500);
+    expect(visible(text)).toBe(false);
+  });
+
+  it('the microphone toast stays past 5 s until its handle dismisses it', () => {
+    render(<ToastHost />);
+    let handle!: ReturnType<typeof Toast.stay>;
+    act(() => {
+      handle = Toast.stay();
+    });
+    expect(visible('麦克风权限使用说明')).toBe(true);
+    expect(visible('为实现语音记录功能，需要您授权麦克风权限。')).toBe(true);
+    wait(60_000);
+    expect(visible('麦克风权限使用说明')).toBe(true);
+    act(() => handle.dismiss());
+    wait(1000);
+    expect(visible('麦克风权限使用说明')).toBe(false);
+  });
+
+  it('a stale handle does not close the toast that replaced its own', () => {
+    render(<ToastHost />);
+    let handle!: ReturnType<typeof Toast.stay>;
+    act(() => {
+      handle = Toast.stay();
+    });
+    act(() => Toast.tips('已复制邮箱地址'));
+    wait(1000);
+    act(() => handle.dismiss());
+    wait(1000);
+    expect(visible('已复制邮箱地址')).toBe(true);
+  });
+});
+
+describe('TitleView', () => {
+  it.each([
+    [0, 0, 30],
+    [1, 1, 0],
+  ])('at animation value %p has opacity %p and sits %p px low', (value, opacity, dy) => {
+    const controller = new AnimationController({ duration: 600, value });
+    render(<TitleView title="今日心情" subtitle="" animationController={controller} animation={controller} />);
+    const row = screen.getByRole('header');
+    expect(row).toHaveStyle({ opacity, transform: [{ translateY: dy }] });
+    expect(screen.getByText('今日心情')).toBeTruthy();
+  });
+
+  it('redraws when its controller moves its slice', () => {
+    const controller = new AnimationController({ duration: 600 });
+    render(<TitleView title="情绪指数趋势" subtitle="" animationController={controller} animation={interval(controller, 0, 0.5)} />);
+    act(() => {
+      controller.value = 0.25;
+    });
+    expect(screen.getByRole('header')).toHaveStyle({ opacity: 0.5, transform: [{ translateY: 15 }] });
+    act(() => {
+      controller.value = 1;
+    });
+    expect(screen.getByRole('header')).toHaveStyle({ opacity: 1, transform: [{ translateY: 0 }] });
+  });
+});
