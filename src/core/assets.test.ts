@@ -2,6 +2,7 @@
 // and the committed pictures are the ones their SVG sources draw.
 import { readdirSync, readFileSync, statSync } from 'fs';
 import { join, relative } from 'path';
+import { Resvg } from '@resvg/resvg-js';
 import { render } from '@testing-library/react-native';
 import { createElement } from 'react';
 
@@ -72,6 +73,8 @@ describe('assetSource', () => {
     jest.isolateModules(() => {
       // Give each file a distinct stand-in so a path wired to the wrong file shows.
       bitmapPaths.forEach((path, i) => jest.doMock(join(root, path), () => 1000 + i));
+      // A fresh copy of the module, so it picks up the stand-ins above.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       const isolated = require('./assets') as typeof import('./assets');
       bitmapPaths.forEach((path, i) => expect([path, isolated.assetSource(path)]).toEqual([path, 1000 + i]));
     });
@@ -156,10 +159,9 @@ describe('bundled files', () => {
 
   it.each(bitmapPaths)('%s matches what its SVG source draws now', (path) => {
     // A changed source without `npm run assets` would ship a stale picture.
-    const { Resvg } = require('@resvg/resvg-js');
     const source = join(root, path.replace('assets/images/', 'assets/src/').replace(/\.png$/, '.svg'));
     const { width } = pngSize(join(root, path));
-    const drawn: Buffer = new Resvg(readFileSync(source, 'utf8'), {
+    const drawn = new Resvg(readFileSync(source, 'utf8'), {
       fitTo: { mode: 'width', value: width },
       background: 'rgba(0,0,0,0)',
     })
