@@ -129,7 +129,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     carrier: {
       testLoginToken: str(env, 'TEST_LOGIN_TOKEN', 'heqi-local-test-login-token-0001'),
-      testPhone: str(env, 'TEST_LOGIN_PHONE', '13800138000'),
+      testPhone: str(env, 'TEST_LOGIN_PHONE', '13800000000'),
       appKey: str(env, 'JIGUANG_APP_KEY', ''),
       masterSecret: str(env, 'JIGUANG_MASTER_SECRET', ''),
       privateKeyPem: str(env, 'JIGUANG_PRIVATE_KEY', '').replace(/\\n/g, '\n'),

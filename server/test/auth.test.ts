@@ -148,7 +148,7 @@ describe('carrier one-click login', () => {
     expect(ok.status).toBe(200);
     expect(ok.json).toMatchObject({ code: 'Ok', access_token: expect.any(String) });
     const info = await call(server, 'GET', '/users/info', { token: ok.json.access_token });
-    expect(info.json.phone_secret).toBe('138****8000');
+    expect(info.json.phone_secret).toBe('138****0000');
 
     const refused = await call(server, 'POST', '/auth/jpush/login', { body: { login_token: 'heqi-local-test-login-token-0002' } });
     expect(refused.status).toBe(401);

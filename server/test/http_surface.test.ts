@@ -1,6 +1,7 @@
 // The server's outer surface: account deletion, error shapes for bad input (never a 500), analytics
 // intake, policy pages, dev routes, the web build's fallback and CORS.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { call, signInByPhone } from './support';
@@ -191,7 +192,7 @@ describe('web build and CORS', () => {
   let dist: string;
 
   beforeAll(async () => {
-    dist = fs.mkdtempSync(path.join(require('node:os').tmpdir(), 'heqi-dist-'));
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-dist-'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
     fs.mkdirSync(path.join(dist, '_expo'));
     fs.writeFileSync(path.join(dist, '_expo', 'app.js'), 'console.log(1)');

@@ -20,7 +20,12 @@ async function formUpload(
   const form = new FormData();
   if (fields.token !== undefined) form.append('token', fields.token);
   if (fields.key !== undefined) form.append('key', fields.key);
-  if (file) form.append('file', new Blob([file.data], { type: file.type ?? 'audio/mp4' }), file.name ?? 'a.m4a');
+  if (file)
+    form.append(
+      'file',
+      new Blob([typeof file.data === 'string' ? file.data : new Uint8Array(file.data)], { type: file.type ?? 'audio/mp4' }),
+      file.name ?? 'a.m4a',
+    );
   const response = await fetch(server.uploadUrl, { method: 'POST', body: form });
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
 }
@@ -69,7 +74,7 @@ describe('local object store', () => {
     fs.writeFileSync(local, Buffer.from('not really aac, but bytes'));
     const host = server.uploadUrl.replace(/^http:\/\//, '');
     const uploader = new qiniu.form_up.FormUploader(
-      new qiniu.conf.Config({ zone: new qiniu.zone.Zone([host], [host], host, host, host, host), useHttpsDomain: false }),
+      new qiniu.conf.Config({ zone: new qiniu.conf.Zone([host], [host], host, host, host, host), useHttpsDomain: false }),
     );
     const key = `users/${userId}/voices/note.m4a`;
     const result = await uploader.putFile(uploadToken, key, local, new qiniu.form_up.PutExtra());

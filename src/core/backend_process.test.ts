@@ -19,7 +19,7 @@ describe('backend process for app tests', () => {
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     });
     expect(signedIn.status).toBe(200);
-    expect(await signedIn.json()).toEqual({ id: expect.any(String), phone_secret: '138****8000' });
+    expect(await signedIn.json()).toEqual({ id: expect.any(String), phone_secret: '138****0000' });
     const anonymous = await nodeFetch(`${backend.apiBaseUrl}/users/info`);
     expect(anonymous.status).toBe(401);
   });
