@@ -1,15 +1,82 @@
 // Sign-in with the carrier login token or an SMS code; stores the token and the user record on success.
-// TODO(data services): implementation pending; signatures are fixed.
-import type { SendCodeResponse, UserInfo } from '../models/auth';
+// These three requests are built here rather than through HttpService: no bearer token, no "Network error: "
+// wrapping, and only status 200 counts.
+import { LoginException } from '../core/exceptions';
+import { logger } from '../core/logger';
+import { settings } from '../core/settings';
+import { sendCodeResponseFromJson, type SendCodeResponse, type UserInfo } from '../models/auth';
+import { asObject, requireString, type JsonObject } from '../models/json_read';
+import type { StorageService } from './storage_service';
+import type { UserService } from './user_service';
+
+export interface AuthServiceOptions {
+  baseUrl?: string;
+  fetch?: typeof fetch;
+}
+
+const SERVER_ERROR: SendCodeResponse = { code: 'Server Error', message: '服务器错误' };
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
 
 export class AuthService {
-  login(_loginToken: string): Promise<UserInfo | null> {
-    throw new Error('TODO');
+  constructor(
+    readonly storage: StorageService,
+    readonly userService: UserService,
+    readonly options: AuthServiceOptions = {},
+  ) {}
+
+  async login(loginToken: string): Promise<UserInfo | null> {
+    const response = await this._post('/auth/jpush/login', { login_token: loginToken });
+    if (response.status !== 200) return null;
+    return this._completeSignIn(await this._readJson(response));
   }
-  sendCode(_phone: string): Promise<SendCodeResponse> {
-    throw new Error('TODO');
+
+  async sendCode(phone: string): Promise<SendCodeResponse> {
+    const response = await this._post('/auth/sms/code', { phone });
+    if (response.status !== 200) return SERVER_ERROR;
+    return sendCodeResponseFromJson(await this._readJson(response));
   }
-  smsLogin(_phone: string, _code: string): Promise<UserInfo> {
-    throw new Error('TODO');
+
+  async smsLogin(phone: string, code: string): Promise<UserInfo> {
+    const response = await this._post('/auth/sms/login', { phone, code });
+    if (response.status !== 200) throw new LoginException(1001, await response.text());
+    const reply = await this._readJson(response);
+    if (reply['code'] !== 'Ok') throw new LoginException(1002, requireString(reply, 'message'));
+    return this._completeSignIn(reply);
+  }
+
+  private async _completeSignIn(reply: JsonObject): Promise<UserInfo> {
+    const token = requireString(reply, 'access_token');
+    await this.storage.saveToken(token);
+    let user: UserInfo;
+    try {
+      user = await this.userService.getUserInfo();
+      await this.storage.saveUserInfo(user);
+    } catch (error) {
+      // A token without a user record would open the home screen on every start while every upload fails
+      // for want of a user id; the sign-in only counts when both are stored.
+      await this.storage.deleteToken().catch(() => undefined);
+      throw error;
+    }
+    // The reply carries the access token: only the risk values are ever logged.
+    logger.debug(`登录成功，风险等级：${textOf(reply['risk_level'])} (${textOf(reply['risk_score'])})`);
+    return user;
+  }
+
+  private _post(path: string, body: Record<string, string>): Promise<Response> {
+    const doFetch = this.options.fetch ?? fetch;
+    return doFetch(`${this.options.baseUrl ?? settings.apiBaseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  }
+
+  private async _readJson(response: Response): Promise<JsonObject> {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
+    return asObject(JSON.parse(text), 'reply');
   }
 }

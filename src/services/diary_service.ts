@@ -1,7 +1,12 @@
 // The user's diaries on the backend: list a range, create from a recording, delete and recover; plus the
 // emotion aggregation of several diaries. The four backend operations never throw: they log and return empty.
-// TODO(data services): implementation pending; signatures are fixed.
-import type { Diary, DiaryList } from '../models/diary';
+import { logger } from '../core/logger';
+import { EmotionConfigs } from '../data/emotion_configs';
+import { diaryListFromJson, parseDateTime, type Diary, type DiaryList } from '../models/diary';
+import { CONFIG_TODAY_UTC, type ConfigService } from './config_service';
+import type { HttpService } from './http_service';
+import type { MixpanelService } from './mixpanel_service';
+import type { QiniuService } from './qiniu_service';
 
 export class EmotionPercentage {
   constructor(
@@ -10,31 +15,139 @@ export class EmotionPercentage {
   ) {}
   /** The catalogue picture path of `name`; throws for a key the catalogue lacks. */
   get iconPath(): string {
-    throw new Error('TODO');
+    return EmotionConfigs.getEmotionByName(this.name).icon;
   }
 }
 
 /** Marks a diary with at least one emotion, all known to the catalogue. */
 export class EmotionStat {}
 
+export type DiaryAnalytics = Pick<MixpanelService, 'track' | 'timeEvent'>;
+
+/** "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'": the instant in UTC, as the backend reads dates. */
+export function utcText(moment: Date): string {
+  return moment.toISOString();
+}
+
+/** The diary moment: the calendar day of `day` (local) at the local time of day of `now`, to the second. */
+export function diaryMoment(day: Date, now: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), now.getHours(), now.getMinutes(), now.getSeconds(), 0);
+}
+
+// Replies may carry a diary's text: debug lines show its length, never the words.
+function describeReply(reply: unknown): string {
+  if (reply === undefined) return 'null';
+  return JSON.stringify(reply, (key, value: unknown) => (key === 'content' && typeof value === 'string' ? `<${value.length} 字>` : value));
+}
+
+const EMPTY_LIST = (): DiaryList => ({ diaries: [], totalCount: 0 });
+
 export class DiaryService {
-  getDiaryList(_start: Date, _end: Date): Promise<DiaryList> {
-    throw new Error('TODO');
+  constructor(
+    readonly http: HttpService,
+    readonly config: ConfigService,
+    readonly qiniu: QiniuService,
+    readonly analytics: DiaryAnalytics,
+  ) {}
+
+  async getDiaryList(start: Date, end: Date): Promise<DiaryList> {
+    try {
+      const reply = await this.http.post('/diaries/list', { start_date: utcText(start), end_date: utcText(end) });
+      const list = diaryListFromJson(reply);
+      logger.debug(`日记列表获取成功: ${list.totalCount}篇`);
+      return list;
+    } catch (error) {
+      logger.debug(`日记列表获取失败: ${String(error)}`);
+      return EMPTY_LIST();
+    }
   }
-  /** `file` is the recorder's result: a local path (native) or a web recording. */
-  createDiary(_path: string): Promise<unknown> {
-    throw new Error('TODO');
+
+  /** `path` is the recorder's result: a local file path (native) or a kept web recording's path. */
+  async createDiary(path: string): Promise<unknown> {
+    logger.debug(`录音文件路径: ${path}`);
+    try {
+      const today = await this.config.getConfig(CONFIG_TODAY_UTC);
+      const now = new Date();
+      const day = today !== null ? parseDateTime(today) : now;
+      const date = utcText(diaryMoment(day, now));
+      this._timeEvent('[Home] Voice Uploaded');
+      const key = await this.qiniu.saveFile(path);
+      this._track('[Home] Voice Uploaded');
+      this._timeEvent('[Home] Voice Diary Created');
+      const reply = await this.http.post('/diaries', { voice_url: key ?? null, date });
+      this._track('[Home] Voice Diary Created');
+      logger.debug(`日记创建成功: ${describeReply(reply)}`);
+      return reply;
+    } catch (error) {
+      logger.debug(`日记创建失败: ${String(error)}`);
+      return null;
+    }
   }
-  deleteDiary(_id: string): Promise<unknown> {
-    throw new Error('TODO');
+
+  async deleteDiary(id: string): Promise<unknown> {
+    try {
+      const reply = await this.http.delete(`/diaries/${encodeURIComponent(id)}`);
+      logger.debug(`日记删除成功: ${describeReply(reply)}`);
+      return reply;
+    } catch (error) {
+      logger.debug(`日记删除失败: ${String(error)}`);
+      return null;
+    }
   }
-  recoverDiary(_id: string): Promise<unknown> {
-    throw new Error('TODO');
+
+  async recoverDiary(id: string): Promise<unknown> {
+    try {
+      const reply = await this.http.put(`/diaries/${encodeURIComponent(id)}/recover`);
+      logger.debug(`日记恢复成功: ${describeReply(reply)}`);
+      return reply;
+    } catch (error) {
+      logger.debug(`日记恢复失败: ${String(error)}`);
+      return null;
+    }
   }
-  getEmotionsData(_diaries: Diary[]): EmotionPercentage[] {
-    throw new Error('TODO');
+
+  /** The top three emotions over `diaries`, largest first, as whole percents of those three. */
+  getEmotionsData(diaries: Diary[]): EmotionPercentage[] {
+    const sums = new Map<string, number>();
+    for (const diary of diaries) {
+      for (const emotion of diary.aiResults.emotions) {
+        sums.set(emotion.name, (sums.get(emotion.name) ?? 0) + Math.trunc(emotion.percentage * 100));
+      }
+    }
+    // Array sort is stable, so equal sums keep their first-appearance order.
+    const kept = [...sums.entries()].sort((a, b) => b[1] - a[1]).slice(0, 3);
+    const total = kept.reduce((acc, [, sum]) => acc + sum, 0);
+    // Shares below one percent truncate to zero sums; with nothing to divide, every share is 0.
+    return kept.map(([name, sum]) => new EmotionPercentage(name, total === 0 ? 0 : Math.trunc((sum / total) * 100)));
   }
-  calculateDiaryScore(_diary: Diary): EmotionStat | null {
-    throw new Error('TODO');
+
+  /** Sorts the diary's emotions in place (largest first) and checks each against the catalogue. */
+  calculateDiaryScore(diary: Diary): EmotionStat | null {
+    const emotions = diary.aiResults.emotions;
+    if (emotions.length === 0) return null;
+    emotions.sort((a, b) => b.percentage - a.percentage);
+    for (const emotion of emotions) {
+      const percent = emotion.percentage * 100;
+      if (!Number.isFinite(percent)) throw new RangeError(`Unsupported emotion share: ${emotion.percentage}`);
+      EmotionConfigs.getEmotionByName(emotion.name);
+    }
+    return new EmotionStat();
+  }
+
+  // A recording must never be lost to analytics: a failing analytics call is logged and the upload goes on.
+  private _timeEvent(event: string): void {
+    try {
+      this.analytics.timeEvent(event);
+    } catch (error) {
+      logger.debug(`统计计时失败: ${String(error)}`);
+    }
+  }
+
+  private _track(event: string): void {
+    try {
+      this.analytics.track(event).catch(() => undefined);
+    } catch (error) {
+      logger.debug(`统计事件失败: ${String(error)}`);
+    }
   }
 }

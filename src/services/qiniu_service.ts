@@ -1,10 +1,37 @@
 // Puts a finished recording into object storage under "users/<id>/voices/<file name>" with a token from our backend.
-// TODO(data services): implementation pending; signatures are fixed.
+// Every failure passes to the caller (the diary service decides what the user sees).
+import { logger } from '../core/logger';
+import { isJsonObject } from '../models/json_read';
+import type { HttpService } from './http_service';
+import type { StorageService } from './storage_service';
+import type { UploadClient } from './upload_client';
+
+/** The object key of a recording: the file name is everything after the last "/" of its path. */
+export function voiceObjectKey(userId: string, path: string): string {
+  const pieces = path.split('/');
+  return `users/${userId}/voices/${pieces[pieces.length - 1]}`;
+}
+
 export class QiniuService {
-  getUploadToken(): Promise<string> {
-    throw new Error('TODO');
+  constructor(
+    readonly http: HttpService,
+    readonly storage: StorageService,
+    readonly uploadClient: UploadClient,
+  ) {}
+
+  async getUploadToken(): Promise<string> {
+    const reply = await this.http.get('/auth/qiniu/token');
+    const token = isJsonObject(reply) ? reply['token'] : undefined;
+    if (typeof token !== 'string') throw new TypeError('"token": expected a text');
+    return token;
   }
-  saveFile(_path: string): Promise<string | null> {
-    throw new Error('TODO');
+
+  async saveFile(path: string): Promise<string | null> {
+    const token = await this.getUploadToken();
+    const user = await this.storage.getUserInfo();
+    if (user === null || user.id == null) throw new Error('User ID is null');
+    const reply = await this.uploadClient.putFile(path, token, voiceObjectKey(user.id, path));
+    logger.debug(`上传成功: ${reply.key}`);
+    return reply.key;
   }
 }

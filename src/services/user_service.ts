@@ -1,14 +1,15 @@
-// The signed-in user's record and account deletion, through HttpService.
-// TODO(data services): implementation pending; signatures are fixed.
-import type { UserDestroyResponse, UserInfo } from '../models/auth';
+// The signed-in user's record and account deletion, through HttpService. Failures pass to the caller.
+import { userDestroyResponseFromJson, userInfoFromJson, type UserDestroyResponse, type UserInfo } from '../models/auth';
 import type { HttpService } from './http_service';
 
 export class UserService {
   constructor(readonly http: HttpService) {}
-  getUserInfo(): Promise<UserInfo> {
-    throw new Error('TODO');
+
+  async getUserInfo(): Promise<UserInfo> {
+    return userInfoFromJson(await this.http.get('/users/info'));
   }
-  deleteAccount(): Promise<UserDestroyResponse> {
-    throw new Error('TODO');
+
+  async deleteAccount(): Promise<UserDestroyResponse> {
+    return userDestroyResponseFromJson(await this.http.delete('/users/destroy'));
   }
 }
