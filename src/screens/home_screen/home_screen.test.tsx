@@ -13,7 +13,6 @@ import { DiaryService } from '../../services/diary_service';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { locator } from '../../services/service_locator';
-import { Toast } from '../../widgets/toast';
 import { TabIconData } from './components/tab_icon_data';
 import { HomeScreen } from './home_screen';
 
@@ -66,8 +65,6 @@ beforeEach(() => {
   locator.register(MixpanelService, analytics as unknown as MixpanelService);
   locator.register(DiaryService, diary as unknown as DiaryService);
   precache = jest.spyOn(ImageCacheService.instance, 'precache').mockResolvedValue(undefined);
-  jest.spyOn(Toast, 'stay').mockReturnValue({ dismiss: jest.fn() });
-  jest.spyOn(Toast, 'error').mockImplementation(() => undefined);
   mockTabs.diary.refreshData.mockClear();
   mockTabs.diary.mounts = 0;
   mockTabs.selfCare.mounts = 0;

@@ -7,7 +7,7 @@ import { audioFake } from '../../../../jest/fakes/expo_audio';
 import { DiaryService } from '../../../services/diary_service';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { locator } from '../../../services/service_locator';
-import { Toast } from '../../../widgets/toast';
+import { ToastHost } from '../../../widgets/toast';
 import { PROMPT, RecorderView } from './recorder_view';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -21,9 +21,6 @@ function deferred<T = void>() {
 
 let diary: { createDiary: jest.Mock };
 let analytics: { track: jest.Mock; timeEvent: jest.Mock };
-let explanation: { dismiss: jest.Mock };
-let stay: jest.SpyInstance;
-let error: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-03-05T09:00:00+08:00') });
@@ -33,9 +30,6 @@ beforeEach(() => {
   analytics = { track: jest.fn(async () => undefined), timeEvent: jest.fn() };
   locator.register(DiaryService, diary as unknown as DiaryService);
   locator.register(MixpanelService, analytics as unknown as MixpanelService);
-  explanation = { dismiss: jest.fn() };
-  stay = jest.spyOn(Toast, 'stay').mockReturnValue(explanation);
-  error = jest.spyOn(Toast, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -49,15 +43,27 @@ async function advance(ms: number) {
   });
 }
 
-async function open(onStop = jest.fn()) {
-  const view = render(
+function Panel({ shown, onStop }: { shown: boolean; onStop: () => void }) {
+  return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <RecorderView onStop={onStop} />
-    </SafeAreaProvider>,
+      {shown ? <RecorderView onStop={onStop} /> : null}
+      <ToastHost />
+    </SafeAreaProvider>
   );
-  await advance(0);
-  return { ...view, onStop, recorder: audioFake.recorders[0] };
 }
+
+async function open(onStop = jest.fn()) {
+  const view = render(<Panel shown onStop={onStop} />);
+  await advance(0);
+  // Closing the panel unmounts the view and leaves the toast overlay in place.
+  const close = () => view.rerender(<Panel shown={false} onStop={onStop} />);
+  return { close, onStop, recorder: audioFake.recorders[0] };
+}
+
+const EXPLANATION = '麦克风权限使用说明';
+const REFUSED = '语音记录功能受限';
+const REFUSED_TEXT = '未授权麦克风权限，无法使用语音记录功能。';
+const shows = (text: string) => screen.queryByText(text) !== null;
 
 const stopButton = () => screen.getByRole('button', { name: '停止录音' });
 
@@ -147,7 +153,9 @@ describe('permission', () => {
     audioFake.permission = { status: 'denied', granted: false, canAskAgain: false };
     const { recorder, onStop } = await open();
 
-    expect(error).toHaveBeenCalledWith('语音记录功能受限', '未授权麦克风权限，无法使用语音记录功能。');
+    expect(shows(REFUSED)).toBe(true);
+    expect(shows(REFUSED_TEXT)).toBe(true);
+    expect(shows(EXPLANATION)).toBe(false);
     expect(audioFake.requestCount).toBe(0);
     expect(recorder.isRecording).toBe(false);
     await advance(5000);
@@ -170,36 +178,39 @@ describe('permission', () => {
     const { recorder } = await open();
 
     expect(audioFake.requestCount).toBe(1);
-    expect(stay).toHaveBeenCalledTimes(1);
-    expect(explanation.dismiss).not.toHaveBeenCalled();
+    await advance(30_000);
+    expect(shows(EXPLANATION)).toBe(true);
     expect(recorder.isRecording).toBe(false);
 
     await act(async () => question.resolve());
-    expect(explanation.dismiss).toHaveBeenCalledTimes(1);
+    await advance(1000);
+    expect(shows(EXPLANATION)).toBe(false);
     expect(recorder.isRecording).toBe(records);
-    expect(error).toHaveBeenCalledTimes(records ? 0 : 1);
+    expect(shows(REFUSED)).toBe(!records);
   });
 
   it('does not start recording when the panel closed while the question was open', async () => {
     audioFake.permission = { status: 'undetermined', granted: false, canAskAgain: true };
     const question = deferred();
     audioFake.requestGate = question.promise;
-    const { recorder, unmount } = await open();
-    unmount();
+    const { recorder, close } = await open();
+    expect(shows(EXPLANATION)).toBe(true);
+    close();
     await act(async () => question.resolve());
-    expect(explanation.dismiss).toHaveBeenCalledTimes(1);
+    await advance(1000);
+    expect(shows(EXPLANATION)).toBe(false);
+    expect(shows(REFUSED)).toBe(false);
     expect(recorder.isRecording).toBe(false);
     expect(recorder.released).toBe(true);
-    expect(error).not.toHaveBeenCalled();
   });
 });
 
 describe('closing the panel', () => {
   it('mid-recording releases the recorder and creates nothing', async () => {
-    const { recorder, unmount, onStop } = await open();
+    const { recorder, close, onStop } = await open();
     recorder.currentTime = 12;
     await advance(50);
-    unmount();
+    close();
     await advance(60_000);
     expect(recorder.released).toBe(true);
     expect(recorder.isRecording).toBe(false);
@@ -210,10 +221,10 @@ describe('closing the panel', () => {
   it('while processing lets the creation finish but reports nothing afterwards', async () => {
     const creation = deferred<unknown>();
     diary.createDiary.mockReturnValue(creation.promise);
-    const { unmount, onStop } = await open();
+    const { close, onStop } = await open();
     fireEvent.press(stopButton());
     await advance(0);
-    unmount();
+    close();
     await act(async () => creation.resolve({}));
     expect(diary.createDiary).toHaveBeenCalledTimes(1);
     expect(onStop).not.toHaveBeenCalled();
