@@ -169,4 +169,11 @@ describe('bundled files', () => {
       .asPng();
     expect(drawn.equals(readFileSync(join(root, path)))).toBe(true);
   });
+
+  it('gives the launcher and the browser tab icons of the sizes they ask for', () => {
+    const { expo } = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8'));
+    expect(pngSize(join(root, expo.icon))).toEqual({ width: 1024, height: 1024 });
+    expect(pngSize(join(root, expo.android.adaptiveIcon.foregroundImage))).toEqual({ width: 1024, height: 1024 });
+    expect(pngSize(join(root, expo.web.favicon))).toEqual({ width: 48, height: 48 });
+  });
 });
