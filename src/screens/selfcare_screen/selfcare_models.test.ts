@@ -2,7 +2,6 @@
 // diary service's own aggregation doing the scoring.
 import { EmotionConfigs } from '../../data/emotion_configs';
 import type { Diary } from '../../models/diary';
-import { DiaryService } from '../../services/diary_service';
 import {
   RING_CENTER_RADIUS,
   RING_GAP,
@@ -26,7 +25,7 @@ import {
   trendDescription,
   trendGeometry,
 } from './selfcare_models';
-import { diary, emotion, local, trendDay } from './test_fixtures';
+import { diary, emotion, local, realDiaryService, trendDay } from './test_fixtures';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../../data/emotion_configs', () => require('./pending_contracts').emotionConfigsModule());
@@ -35,7 +34,7 @@ jest.mock('../../services/diary_service', () => require('./pending_contracts').d
 const NOW = local(2026, 3, 15, 10, 0);
 
 function spotsOf(diaries: Diary[], now = NOW) {
-  return generateEmotionSpots(diaries, new DiaryService(), now);
+  return generateEmotionSpots(diaries, realDiaryService(), now);
 }
 
 const unanalysed = (n: number, at: Date) => Array.from({ length: n }, () => diary({ createdAt: at }));

@@ -13,7 +13,17 @@ import { MixpanelService } from '../../services/mixpanel_service';
 import { locator } from '../../services/service_locator';
 import type { RootStackParamList } from '../../routes';
 import { SelfCareScreen } from './selfcare_screen';
-import { FakeDiaryLists, FakeImageCache, FakeMixpanel, diary, emotion, listOf, local, renderWithSafeArea } from './test_fixtures';
+import {
+  FakeDiaryLists,
+  FakeImageCache,
+  FakeMixpanel,
+  diary,
+  emotion,
+  listOf,
+  local,
+  realDiaryService,
+  renderWithSafeArea,
+} from './test_fixtures';
 
 jest.mock('../../services/service_locator', () => require('./pending_contracts').serviceLocatorModule());
 jest.mock('../../widgets/title_view', () => require('./pending_contracts').titleViewModule());
@@ -27,19 +37,15 @@ let lists: FakeDiaryLists;
 let mixpanel: FakeMixpanel;
 let controller: AnimationController;
 
-/** The real diary service for its emotion calculations, with the list requests answered by the test. */
-class ScriptedDiaryService extends DiaryService {
-  getDiaryList(start: Date, end: Date) {
-    return lists.getDiaryList(start, end);
-  }
-}
-
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   locator.reset();
   lists = new FakeDiaryLists();
   mixpanel = new FakeMixpanel();
-  locator.register(DiaryService, new ScriptedDiaryService());
+  // The real diary service for its emotion calculations, with the list requests answered by the test.
+  const diaries = realDiaryService();
+  diaries.getDiaryList = (start, end) => lists.getDiaryList(start, end);
+  locator.register(DiaryService, diaries);
   locator.register(MixpanelService, mixpanel as unknown as MixpanelService);
   const pictures = new FakeImageCache();
   jest.spyOn(ImageCacheService.instance, 'getImage').mockImplementation((path) => pictures.getImage(path));

@@ -4,6 +4,8 @@ import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Diary, DiaryList, Emotion } from '../../models/diary';
+import { DiaryService } from '../../services/diary_service';
+import type { HttpService } from '../../services/http_service';
 import type { ImageSource } from '../../services/image_cache_service';
 
 let nextId = 1;
@@ -84,4 +86,22 @@ const metrics = {
 
 export function renderWithSafeArea(element: ReactElement) {
   return render(<SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>);
+}
+
+/** A collaborator the test never reaches: any use of it fails the test loudly. */
+export function unused<T>(name: string): T {
+  return new Proxy({} as object, {
+    get: (_, key) => {
+      throw new Error(`${name}.${String(key)} is not part of this test`);
+    },
+  }) as T;
+}
+
+/**
+ * The real diary service. Only its list request needs a collaborator (the HTTP client); its emotion
+ * calculations need none, so the others stay unused.
+ */
+export function realDiaryService(http: HttpService = unused('HttpService')): DiaryService {
+  const Service = DiaryService as unknown as new (...collaborators: unknown[]) => DiaryService;
+  return new Service(http, unused('ConfigService'), unused('QiniuService'), unused('MixpanelService'));
 }

@@ -10,7 +10,7 @@ import { DiaryService } from '../../../services/diary_service';
 import { ImageCacheService } from '../../../services/image_cache_service';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { locator } from '../../../services/service_locator';
-import { FakeImageCache, FakeMixpanel, diary, emotion, local, renderWithSafeArea, trendDay } from '../test_fixtures';
+import { FakeImageCache, FakeMixpanel, diary, emotion, local, realDiaryService, renderWithSafeArea, trendDay } from '../test_fixtures';
 import { EmotionHitoryView } from './emotion_history_view';
 import { PatternsView } from './patterns_view';
 import { TopicsView } from './topics_view';
@@ -30,7 +30,7 @@ beforeEach(() => {
   locator.reset();
   mixpanel = new FakeMixpanel();
   locator.register(MixpanelService, mixpanel as unknown as MixpanelService);
-  locator.register(DiaryService, new DiaryService());
+  locator.register(DiaryService, realDiaryService());
   pictures = new FakeImageCache();
   jest.spyOn(ImageCacheService.instance, 'getImage').mockImplementation((path) => pictures.getImage(path));
   controller = new AnimationController({ duration: 600, value: 1 });
