@@ -17,12 +17,6 @@ import { EmotionDiaryScreen, type EmotionDiaryScreenHandle } from './emotion_dia
 import { toUtcText } from './emotion_diary_models';
 import { FakeDiaryService, FakeMixpanel, listOf, makeDiary, renderWithSafeArea } from './test_support';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
-jest.mock('../../services/service_locator', () => require('./pending_contracts').serviceLocatorModule());
-jest.mock('../../widgets/title_view', () => require('./pending_contracts').titleViewModule());
-jest.mock('../../data/emotion_configs', () => require('./pending_contracts').emotionConfigsModule());
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 const OPENED_AT = new Date(2026, 2, 5, 7, 0, 12, 345);
 
 let diaries: FakeDiaryService;
@@ -40,8 +34,11 @@ beforeEach(async () => {
   locator.register(MixpanelService, analytics as unknown as MixpanelService);
   locator.register(ConfigService, new ConfigService());
   released = [];
-  jest.spyOn(ImageCacheService.instance, 'getImage').mockReturnValue(null);
-  jest.spyOn(ImageCacheService.instance, 'release').mockImplementation((path) => void released.push(path));
+  const release = ImageCacheService.instance.release.bind(ImageCacheService.instance);
+  jest.spyOn(ImageCacheService.instance, 'release').mockImplementation((path) => {
+    released.push(path);
+    release(path);
+  });
   controller = new AnimationController({ duration: 600 });
 });
 

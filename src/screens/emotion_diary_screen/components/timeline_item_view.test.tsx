@@ -8,9 +8,6 @@ import { locator } from '../../../services/service_locator';
 import { FakeDiaryService, FakeMixpanel, makeDiary, renderWithSafeArea } from '../test_support';
 import { TimelineItemView } from './timeline_item_view';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
-jest.mock('../../../services/service_locator', () => require('../pending_contracts').serviceLocatorModule());
-
 let diaries: FakeDiaryService;
 let analytics: FakeMixpanel;
 const shown = new AnimationController({ duration: 600, value: 1 });

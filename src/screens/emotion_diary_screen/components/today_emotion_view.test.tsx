@@ -11,11 +11,6 @@ import { locator } from '../../../services/service_locator';
 import { FakeDiaryService, FakeImageCache, FakeMixpanel, makeDiary, renderWithSafeArea } from '../test_support';
 import { TodayEmotionView } from './today_emotion_view';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
-jest.mock('../../../services/service_locator', () => require('../pending_contracts').serviceLocatorModule());
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../../../data/emotion_configs', () => require('../pending_contracts').emotionConfigsModule());
-
 let diaries: FakeDiaryService;
 let analytics: FakeMixpanel;
 let cache: FakeImageCache;
@@ -85,5 +80,44 @@ describe('TodayEmotionView', () => {
     expect(analytics.events).toEqual(['[Diary] Today Moods Clicked']);
     expect(diaries.deleted).toEqual([]);
     expect(screen.getAllByText('0%')).toHaveLength(3);
+  });
+});
+
+describe('TodayEmotionView with the real aggregation', () => {
+  // Only the pure aggregation of the diary service is used here; its backend collaborators stay unused.
+  const unused = {} as never;
+
+  beforeEach(() => {
+    locator.reset();
+    locator.register(DiaryService, new DiaryService(unused, unused, unused, unused));
+    locator.register(MixpanelService, analytics as unknown as MixpanelService);
+  });
+
+  const withEmotions = (...sets: [string, number][][]) =>
+    sets.map((emotions, i) =>
+      makeDiary(`d${i}`, '文本', '2026-03-05T01:00:00.000Z', { emotions: emotions.map(([name, percentage]) => ({ name, percentage })) }),
+    );
+
+  it.each([
+    ['one single emotion', withEmotions([['Sadness', 0.25]]), ['悲伤', '100%']],
+    ['three equal sums', withEmotions([['Joy', 0.3]], [['Calm', 0.3]], [['Anxiety', 0.3]]), ['喜悦', '33%', '冷静', '33%', '焦虑', '33%']],
+    [
+      'two diaries summed, largest first',
+      withEmotions(
+        [
+          ['Joy', 0.6],
+          ['Calm', 0.4],
+        ],
+        [
+          ['Calm', 0.5],
+          ['Anxiety', 0.3],
+          ['Joy', 0.2],
+        ],
+      ),
+      ['冷静', '45%', '喜悦', '40%', '焦虑', '15%'],
+    ],
+    ['diaries without emotions', withEmotions([], []), placeholders],
+  ])('shows %s', (_name, list, texts) => {
+    expect(show(list).texts).toEqual(texts);
   });
 });

@@ -9,9 +9,6 @@ import { locator } from '../../../services/service_locator';
 import { FakeMixpanel, renderWithSafeArea } from '../test_support';
 import { TopBarView } from './top_bar_view';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
-jest.mock('../../../services/service_locator', () => require('../pending_contracts').serviceLocatorModule());
-
 let analytics: FakeMixpanel;
 const controller = new AnimationController({ duration: 600, value: 1 });
 

@@ -1,0 +1,130 @@
+// The diary tab against our real backend on a temporary database over HTTP: a diary created from an
+// uploaded file shows as a row of its day, and delete with undo goes through the real endpoints.
+// Only the clock is fixed (5 March 2026, 07:00 in Shanghai); timers run for real so sockets can work.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { nodeFetch, startBackendProcess, type BackendProcess } from '../../../server/testing/backend_process';
+import { AnimationController } from '../../core/animation_controller';
+import type { SecureStore } from '../../core/secure_store';
+import { ConfigService } from '../../services/config_service';
+import { DiaryService } from '../../services/diary_service';
+import { HttpService } from '../../services/http_service';
+import { MixpanelService } from '../../services/mixpanel_service';
+import { QiniuService } from '../../services/qiniu_service';
+import { locator } from '../../services/service_locator';
+import { StorageService } from '../../services/storage_service';
+import { UploadClient } from '../../services/upload_client';
+import { EmotionDiaryScreen } from './emotion_diary_screen';
+import { FakeMixpanel, renderWithSafeArea } from './test_support';
+
+const OPENED_AT = new Date(2026, 2, 5, 7, 0, 12, 345);
+const REAL_TIMERS = [
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'setImmediate',
+  'clearImmediate',
+  'nextTick',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'hrtime',
+  'performance',
+] as const;
+
+/** The device's encrypted store is native; a map stands in for it. */
+class MemoryStore implements SecureStore {
+  private readonly items = new Map<string, string>();
+  async getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  async deleteItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+let backend: BackendProcess;
+
+beforeAll(async () => {
+  backend = await startBackendProcess();
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: OPENED_AT, doNotFake: [...REAL_TIMERS] });
+  locator.reset();
+});
+
+afterEach(() => jest.useRealTimers());
+
+async function signedInServices() {
+  const token = await backend.signIn();
+  const storage = new StorageService(new MemoryStore());
+  await storage.saveToken(token);
+  const http = new HttpService(storage, { baseUrl: backend.apiBaseUrl, fetch: nodeFetch });
+  const qiniu = new QiniuService(http, storage, new UploadClient({ uploadUrl: backend.uploadUrl, fetch: nodeFetch }));
+  const analytics = new FakeMixpanel();
+  const diaries = new DiaryService(http, new ConfigService(), qiniu, analytics);
+  locator.register(DiaryService, diaries);
+  locator.register(ConfigService, new ConfigService());
+  locator.register(MixpanelService, analytics as unknown as MixpanelService);
+  return { token, http };
+}
+
+/** Uploads a small voice file and creates a diary from it, dated `date`, straight through the API. */
+async function createDiaryOnBackend(token: string, date: string): Promise<string> {
+  const auth = { Authorization: `Bearer ${token}` };
+  const user = await (await nodeFetch(`${backend.apiBaseUrl}/users/info`, { headers: auth })).json();
+  const { token: uploadToken } = await (await nodeFetch(`${backend.apiBaseUrl}/auth/qiniu/token`, { headers: auth })).json();
+  const key = `users/${user.id}/voices/diary-${date.replace(/[^0-9]/g, '')}.m4a`;
+  const form = new FormData();
+  form.append('token', uploadToken);
+  form.append('key', key);
+  form.append('file', new Blob([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112])], { type: 'audio/mp4' }), 'voice.m4a');
+  const upload = await nodeFetch(backend.uploadUrl, { method: 'POST', body: form });
+  expect(upload.status).toBe(200);
+  const created = await nodeFetch(`${backend.apiBaseUrl}/diaries`, {
+    method: 'POST',
+    headers: { ...auth, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ voice_url: key, date }),
+  });
+  expect(created.status).toBe(200);
+  return (await created.json()).id as string;
+}
+
+const waitLong = { timeout: 15_000 };
+
+it('shows the diary of the day as a row, and deletes and restores it through the backend', async () => {
+  const { token } = await signedInServices();
+  // 09:10 local on 5 March, and one on 6 March that must not show.
+  await createDiaryOnBackend(token, '2026-03-05T01:10:00.000Z');
+  await createDiaryOnBackend(token, '2026-03-05T16:30:00.000Z');
+
+  renderWithSafeArea(<EmotionDiaryScreen animationController={new AnimationController({ duration: 600, value: 1 })} />);
+  expect(await screen.findByText('09:10', {}, waitLong)).toBeTruthy();
+  expect(screen.queryByText('00:30')).toBeNull();
+  expect(screen.queryByText('暂无情绪记录')).toBeNull();
+
+  fireEvent.press(screen.getByLabelText('更多操作'));
+  fireEvent.press(screen.getByText('删除'));
+  expect(await screen.findByText('已删除', {}, waitLong)).toBeTruthy();
+  expect(await screen.findByText('暂无情绪记录', {}, waitLong)).toBeTruthy();
+
+  await act(async () => {
+    fireEvent.press(screen.getByText('撤销'));
+  });
+  expect(await screen.findByText('09:10', {}, waitLong)).toBeTruthy();
+  expect(screen.queryByText('暂无情绪记录')).toBeNull();
+
+  // The next day holds the other diary (00:30 on 6 March local).
+  fireEvent.press(screen.getByLabelText('后一天'));
+  expect(await screen.findByText('00:30', {}, waitLong)).toBeTruthy();
+  expect(screen.queryByText('09:10')).toBeNull();
+});
