@@ -1,6 +1,30 @@
-// Entry point. TODO(foundation): the start-up sequence.
+// Entry point: runs the start-up steps in order, then shows the first route. The root component is registered
+// at once (the platform asks for it as soon as the bundle loads) and draws nothing until start-up is done,
+// while the native splash screen stays up.
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import * as SplashScreen from 'expo-splash-screen';
 import { createElement } from 'react';
+import { logger } from './src/core/logger';
+import { AppRoot, chooseStartRoute } from './src/app';
+import type { RouteName } from './src/routes';
+import { getIt, setupServiceLocator } from './src/services/service_locator';
+import { StorageService } from './src/services/storage_service';
 
-registerRootComponent(() => createElement(Text, null, '禾栖日记'));
+async function main(): Promise<RouteName> {
+  // 1. The platform binding: keep the splash screen up until the first route is known.
+  await SplashScreen.preventAutoHideAsync().catch(() => false);
+  // 2. Date-formatting data: date-fns bundles each locale with the code that formats with it ("zh_CN"
+  //    weekday names included), so there is nothing to load at run time.
+  // 3. The service registry.
+  await setupServiceLocator();
+  // 4 and 5. The stored token decides the first route.
+  return chooseStartRoute(getIt(StorageService));
+}
+
+// 6. Hand the app to the platform.
+// A start-up that fails outright still ends the splash screen on the introduction rather than hanging there.
+const startRoute = main().catch((error: unknown): RouteName => {
+  logger.error('启动失败:', error);
+  return '/';
+});
+registerRootComponent(() => createElement(AppRoot, { startRoute }));

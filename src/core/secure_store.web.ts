@@ -12,7 +12,7 @@ const VALUES = 'values';
 const MASTER = 'master';
 
 interface Sealed {
-  readonly iv: Uint8Array;
+  readonly iv: Uint8Array<ArrayBuffer>;
   readonly data: ArrayBuffer;
 }
 

@@ -42,8 +42,12 @@ describe('service registry', () => {
       expect(getIt<unknown>(type)).toBeInstanceOf(type);
       expect(getIt<unknown>(type)).toBe(getIt<unknown>(type));
     }
-    // The user service's client reads its token from the registered storage, not a second one.
-    expect(getIt(UserService).http.storage).toBe(getIt(StorageService));
+    // Every backend client reads its token from the registered storage, not a second one; each owns its own.
+    const clients = [getIt(DiaryService).http, getIt(UserService).http, getIt(QiniuService).http];
+    for (const http of clients) expect(http.storage).toBe(getIt(StorageService));
+    expect(new Set(clients).size).toBe(3);
+    expect(getIt(DiaryService).analytics).toBe(getIt(MixpanelService));
+    expect(getIt(AuthService).userService).toBe(getIt(UserService));
   });
 
   it.each([

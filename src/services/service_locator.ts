@@ -8,6 +8,7 @@ import { HttpService } from './http_service';
 import { MixpanelService } from './mixpanel_service';
 import { QiniuService } from './qiniu_service';
 import { StorageService } from './storage_service';
+import { UploadClient } from './upload_client';
 import { UserService } from './user_service';
 
 export type ServiceType<T> = abstract new (...args: never[]) => T;
@@ -54,19 +55,23 @@ export function getIt<T>(type: ServiceType<T>): T {
 }
 
 export async function setupServiceLocator(): Promise<void> {
-  // One storage instance backs every HttpService's token lookup and is itself registered fourth.
+  // The instances are built first so collaborators are shared (one storage behind every token lookup, one
+  // analytics client), then registered in their fixed order. Each backend user owns an HttpService of its own.
   const storage = new StorageService(createSecureStore());
   const http = () => new HttpService(storage);
+  const config = new ConfigService();
+  const mixpanel = new MixpanelService(storage);
+  const user = new UserService(http());
+  const qiniu = new QiniuService(http(), storage, new UploadClient());
 
-  locator.register(DiaryService, new DiaryService());
-  locator.register(AuthService, new AuthService());
-  locator.register(UserService, new UserService(http()));
+  locator.register(DiaryService, new DiaryService(http(), config, qiniu, mixpanel));
+  locator.register(AuthService, new AuthService(storage, user));
+  locator.register(UserService, user);
   locator.register(StorageService, storage);
-  locator.register(QiniuService, new QiniuService());
-  locator.register(ConfigService, new ConfigService());
+  locator.register(QiniuService, qiniu);
+  locator.register(ConfigService, config);
 
   // Analytics becomes usable some time later; start-up never waits for it, and its failure stops nothing.
-  const mixpanel = new MixpanelService();
   try {
     mixpanel.init().catch((error: unknown) => logger.error('统计初始化失败:', error));
   } catch (error) {

@@ -1,0 +1,110 @@
+// Start-up route choice and the route table. The screens are other views' business; here they are stand-ins
+// that name their route, so what is tested is the stack itself.
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Pressable, Text } from 'react-native';
+import type { SecureStore } from './core/secure_store';
+import { StorageService } from './services/storage_service';
+import { AppRoot, chooseStartRoute, MyApp } from './app';
+
+function mockStandIn(name: string) {
+  return function StandIn() {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { useNavigation } = require('@react-navigation/native');
+    const navigation = useNavigation();
+    const go = (to: string) => () => navigation.navigate(to);
+    return (
+      <>
+        <Text>{`screen ${name}`}</Text>
+        <Pressable accessibilityRole="button" onPress={go('/settings')}>
+          <Text>to settings</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={go('/privacy')}>
+          <Text>to privacy</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={go('/terms')}>
+          <Text>to terms</Text>
+        </Pressable>
+      </>
+    );
+  };
+}
+
+// The device's safe-area measurement is native; its own test double gives a plain phone frame.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('./screens/introduction_screen/introduction_screen', () => ({ IntroductionScreen: mockStandIn('/') }));
+jest.mock('./screens/home_screen/home_screen', () => ({ HomeScreen: mockStandIn('/home') }));
+jest.mock('./screens/settings_screen/settings_screen', () => ({ SettingsScreen: mockStandIn('/settings') }));
+jest.mock('./screens/settings_screen/privacy_screen', () => ({
+  PrivacyScreen: ({ title }: { title: string }) => require('react').createElement(require('react-native').Text, null, `privacy ${title}`),
+}));
+jest.mock('./screens/settings_screen/terms_screen', () => ({
+  TermsScreen: ({ title }: { title: string }) => require('react').createElement(require('react-native').Text, null, `terms ${title}`),
+}));
+
+function storeWith(values: Record<string, string>): SecureStore {
+  const map = new Map(Object.entries(values));
+  return {
+    getItem: async (k) => map.get(k) ?? null,
+    setItem: async (k, v) => void map.set(k, v),
+    deleteItem: async (k) => void map.delete(k),
+  };
+}
+
+const systemBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+describe('first route', () => {
+  it.each([
+    ['no stored token', '/', storeWith({})],
+    ['a stored token', '/home', storeWith({ access_token: 'tok' })],
+    ['an empty stored token', '/home', storeWith({ access_token: '' })],
+  ])('with %s is %s', async (_label, route, store) => {
+    await expect(chooseStartRoute(new StorageService(store))).resolves.toBe(route);
+  });
+
+  it('treats an unreadable store as signed out, and logs it', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const broken = { getToken: () => Promise.reject(new Error('keystore gone')) };
+    await expect(chooseStartRoute(broken)).resolves.toBe('/');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('keystore gone'));
+    warn.mockRestore();
+  });
+});
+
+describe('MyApp', () => {
+  it('opens "/" alone without a token', async () => {
+    render(<MyApp startRoute="/" />);
+    expect(await screen.findByText('screen /')).toBeTruthy();
+    expect(screen.queryByText('screen /home', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('opens "/home" over "/", and back returns to "/"', async () => {
+    render(<MyApp startRoute="/home" />);
+    expect(await screen.findByText('screen /home')).toBeTruthy();
+    expect(screen.getByText('screen /', { includeHiddenElements: true })).toBeTruthy();
+    systemBack();
+    expect(await screen.findByText('screen /')).toBeTruthy();
+    expect(screen.queryByText('screen /home', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it.each([
+    ['to settings', 'screen /settings'],
+    ['to privacy', 'privacy 隐私协议'],
+    ['to terms', 'terms 服务条款'],
+  ])('builds the screen of each route: %s', async (button, text) => {
+    render(<MyApp startRoute="/home" />);
+    fireEvent.press(await screen.findByText(button));
+    expect(await screen.findByText(text)).toBeTruthy();
+    systemBack();
+    expect(await screen.findByText('screen /home')).toBeTruthy();
+  });
+
+  it('shows nothing until start-up has chosen the route', async () => {
+    let resolve!: (r: '/home') => void;
+    const route = new Promise<'/home'>((r) => (resolve = r));
+    render(<AppRoot startRoute={route} />);
+    expect(screen.toJSON()).toBeNull();
+    await act(async () => resolve('/home'));
+    expect(await screen.findByText('screen /home')).toBeTruthy();
+  });
+});

@@ -1,0 +1,102 @@
+// The root of the app: the route table on a native stack, the shared theme, the toast overlay, and the choice
+// of the first route from the stored access token.
+import { NavigationContainer, type InitialState, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppTheme } from './app_theme';
+import { logger } from './core/logger';
+import type { RootStackParamList, RouteName } from './routes';
+import { HomeScreen } from './screens/home_screen/home_screen';
+import { IntroductionScreen } from './screens/introduction_screen/introduction_screen';
+import { PrivacyScreen } from './screens/settings_screen/privacy_screen';
+import { SettingsScreen } from './screens/settings_screen/settings_screen';
+import { TermsScreen } from './screens/settings_screen/terms_screen';
+import type { StorageService } from './services/storage_service';
+import { ToastHost } from './widgets/toast';
+
+export const APP_TITLE = '禾栖日记';
+
+/** No stored token gives "/"; any stored value, even an empty text, gives "/home". No backend call is made. */
+export async function chooseStartRoute(storage: Pick<StorageService, 'getToken'>): Promise<RouteName> {
+  try {
+    const token = await storage.getToken();
+    return token === null || token === undefined ? '/' : '/home';
+  } catch (error) {
+    // An unreadable store would otherwise leave the splash screen up for good: treat it as signed out.
+    logger.error('读取登录令牌失败:', error);
+    return '/';
+  }
+}
+
+/** "/home" is built from the parts of its name, so "/" lies beneath it and back returns there. */
+export function initialStateFor(startRoute: RouteName): InitialState {
+  return startRoute === '/home' ? { index: 1, routes: [{ name: '/' }, { name: '/home' }] } : { index: 0, routes: [{ name: '/' }] };
+}
+
+// On the web the route names are the paths. The first route still follows the stored token, not the address
+// the page was opened at; the address follows the stack from then on.
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: { '/': '', '/home': 'home', '/settings': 'settings', '/privacy': 'privacy', '/terms': 'terms' },
+  },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const PrivacyRoute = () => <PrivacyScreen title="隐私协议" />;
+const TermsRoute = () => <TermsScreen title="服务条款" />;
+
+export function MyApp({ startRoute }: { startRoute: RouteName }) {
+  const [initialState] = useState(() => initialStateFor(startRoute));
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={AppTheme.themeData.paper}>
+          <NavigationContainer
+            theme={AppTheme.themeData.navigation}
+            linking={linking}
+            initialState={initialState}
+            documentTitle={{ formatter: () => APP_TITLE }}
+            onReady={() => void SplashScreen.hideAsync().catch(() => {})}
+          >
+            <Stack.Navigator
+              screenOptions={{
+                headerShown: false,
+                title: APP_TITLE,
+                contentStyle: { backgroundColor: AppTheme.themeData.appBar.backgroundColor },
+              }}
+            >
+              <Stack.Screen name="/" component={IntroductionScreen} />
+              <Stack.Screen name="/home" component={HomeScreen} />
+              <Stack.Screen name="/settings" component={SettingsScreen} />
+              <Stack.Screen name="/privacy" component={PrivacyRoute} options={{ title: '隐私协议' }} />
+              <Stack.Screen name="/terms" component={TermsRoute} options={{ title: '服务条款' }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <ToastHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Shows nothing (the native splash stays up) until start-up has chosen the first route. */
+export function AppRoot({ startRoute }: { startRoute: Promise<RouteName> }) {
+  const [route, setRoute] = useState<RouteName | null>(null);
+  useEffect(() => {
+    let live = true;
+    void startRoute.then((r) => live && setRoute(r));
+    return () => {
+      live = false;
+    };
+  }, [startRoute]);
+  return route === null ? null : <MyApp startRoute={route} />;
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
