@@ -198,6 +198,23 @@ describe('loads', () => {
     expect(screen.getByText('暂无情绪记录')).toBeTruthy();
   });
 
+  it('a day change during a pull keeps the indicator until the newer day is in', async () => {
+    await openScreen();
+    await answer(0, listOf(morning));
+    const refreshControl = () => screen.UNSAFE_getByType(ScrollView).props.refreshControl;
+    await act(async () => {
+      void refreshControl().props.onRefresh();
+    });
+    fireEvent.press(screen.getByLabelText('后一天'));
+    await flush();
+    expect(diaries.listRequests).toHaveLength(3);
+    await answer(1, listOf(morning));
+    expect(refreshControl().props.refreshing).toBe(true);
+    await answer(2, listOf(makeDiary('six', '日记：六号', '2026-03-06T01:00:00.000Z')));
+    expect(refreshControl().props.refreshing).toBe(false);
+    expect(screen.getByText('日记：六号')).toBeTruthy();
+  });
+
   it.each([
     [12, '#FFFFFF80'],
     [24, '#FFFFFFFF'],

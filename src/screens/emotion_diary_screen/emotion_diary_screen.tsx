@@ -125,7 +125,13 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
   );
 
   const refreshData = useCallback(async () => {
-    await startLoad();
+    void startLoad();
+    // Settle with the latest load, not just this one: a day change during the wait starts a newer one.
+    let awaited: Promise<boolean>;
+    do {
+      awaited = dataFuture.current;
+      await awaited;
+    } while (awaited !== dataFuture.current);
   }, [startLoad]);
 
   useImperativeHandle(ref, () => ({ refreshData }), [refreshData]);
