@@ -198,7 +198,13 @@ export function LoginButton({ agreed, onAgreementChanged }: Props) {
       {spinnerOpen ? (
         <Portal>
           <Pressable style={styles.spinner} accessible={false}>
-            <ActivityIndicator size="large" color={colors.primary} accessibilityRole="progressbar" />
+            <ActivityIndicator
+              size="large"
+              color={colors.primary}
+              accessible
+              accessibilityRole="progressbar"
+              accessibilityLabel="正在登录"
+            />
           </Pressable>
         </Portal>
       ) : null}
