@@ -31,6 +31,8 @@ export interface AppDependencies {
   transcriber?: Transcriber | null;
   analyser?: Analyser;
   logger?: boolean;
+  /** Where request logs go instead of stdout (tests read them to check that no secret is written). */
+  logStream?: NodeJS.WritableStream;
   /** Whether the development SMS sender prints codes; defaults to the dev-routes setting. */
   printSmsCodes?: boolean;
 }
@@ -53,7 +55,8 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
       deps.logger === false
         ? false
         : {
-            level: config.production ? 'info' : 'warn',
+            level: deps.logStream ? 'info' : config.production ? 'info' : 'warn',
+            ...(deps.logStream ? { stream: deps.logStream } : {}),
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.query.phone'], censor: '[hidden]' },
           },
   });

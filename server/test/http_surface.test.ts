@@ -232,3 +232,38 @@ describe('web build and CORS', () => {
     expect(reply.headers.get('access-control-allow-origin')).toBe(allowed ? actual : null);
   });
 });
+
+describe('request logs', () => {
+  it('never carry SMS codes, login tokens, bearer tokens or upload tokens', async () => {
+    const lines: string[] = [];
+    const { Writable } = await import('node:stream');
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const server = await startTestServer({ deps: { logger: true, logStream } });
+    try {
+      await call(server, 'POST', '/auth/sms/code', { body: { phone: '13912121212' } });
+      const code = server.ctx.devSms!.latestCode('13912121212')!;
+      const login = await call(server, 'POST', '/auth/sms/login', { body: { phone: '13912121212', code } });
+      const token = login.json.access_token;
+      await call(server, 'POST', '/auth/jpush/login', { body: { login_token: 'heqi-local-test-login-token-0001' } });
+      const upload = (await call(server, 'GET', '/auth/qiniu/token', { token })).json.token;
+      const form = new FormData();
+      form.append('token', upload);
+      form.append('key', 'users/x/voices/a.m4a');
+      await fetch(server.uploadUrl, { method: 'POST', body: form });
+      await call(server, 'GET', `/dev/sms-code?phone=13912121212`);
+
+      const log = lines.join('');
+      expect(log).toContain('/auth/sms/login');
+      for (const secret of [code, token, upload, upload.split(':')[1], 'heqi-local-test-login-token-0001']) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
