@@ -134,6 +134,30 @@ describe('opening the tab', () => {
     expect(emptyText()).toBe(1);
   });
 
+  it('fades rows in one after another on the tab controller, the top bar over its first half', async () => {
+    await openScreen();
+    await act(async () => {
+      await diaries.listRequests[0].reply(listOf(morning, noon));
+    });
+    // Two diaries: D = 5, so the entries start at 3/5 and 4/5 of the run.
+    const opacityOf = (text: string) => styleAbove(screen.getByText(text) as never, 'opacity') as number;
+    act(() => {
+      controller.value = 0.5;
+    });
+    expect(opacityOf('心情日记')).toBe(1);
+    expect(opacityOf('今日心情')).toBeGreaterThan(0.5);
+    expect(opacityOf('日记一：早上跑步')).toBe(0);
+    act(() => {
+      controller.value = 0.7;
+    });
+    expect(opacityOf('日记一：早上跑步')).toBeGreaterThan(0);
+    expect(opacityOf('日记二：午饭很好吃')).toBe(0);
+    act(() => {
+      controller.value = 1;
+    });
+    expect([opacityOf('日记一：早上跑步'), opacityOf('日记二：午饭很好吃')]).toEqual([1, 1]);
+  });
+
   it.each([
     ['more diaries than the total count', { diaries: [morning, noon, evening], totalCount: 2 }, ['日记一：早上跑步', '日记二：午饭很好吃']],
     ['a total count above the list', { diaries: [morning], totalCount: 5 }, ['日记一：早上跑步']],
