@@ -1,5 +1,6 @@
 // Start-up route choice and the route table. The screens are other views' business; here they are stand-ins
 // that name their route, so what is tested is the stack itself.
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their modules lazily */
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Pressable, Text } from 'react-native';
@@ -9,7 +10,6 @@ import { AppRoot, chooseStartRoute, MyApp } from './app';
 
 function mockStandIn(name: string) {
   return function StandIn() {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { useNavigation } = require('@react-navigation/native');
     const navigation = useNavigation();
     const go = (to: string) => () => navigation.navigate(to);

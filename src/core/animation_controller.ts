@@ -2,7 +2,7 @@
 // taking the controller's duration for a full 0→1 run and proportionally less for a shorter distance.
 // Views read it either as a React value (`useAnimationValue`) or, for per-frame work without re-rendering,
 // through the Reanimated shared value it keeps in step.
-import { useEffect, useState } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { makeMutable, type SharedValue } from 'react-native-reanimated';
 
 export type Curve = (t: number) => number;
@@ -162,7 +162,8 @@ export class AnimationController implements Animation {
     const run = this.run;
     if (!run) return;
     const t = Math.min(1, (now() - run.start) / run.time);
-    this.setValue(run.from + (run.to - run.from) * run.curve(t));
+    // The last frame lands on the target itself: from + (to - from) can miss it by a rounding step.
+    this.setValue(t >= 1 ? run.to : run.from + (run.to - run.from) * run.curve(t));
     if (t >= 1) {
       this.run = null;
       this.frame = null;
@@ -214,15 +215,18 @@ export function interval(parent: Animation, begin: number, end: number, curve: C
   return new CurvedAnimation(parent, begin, end, curve);
 }
 
-/** The animation's current value as React state: the component re-renders on every change. */
+/** The animation's current value, read during render: the component re-renders on every change. */
 export function useAnimationValue(animation: Animation | null | undefined): number {
-  const [value, setValue] = useState(() => animation?.value ?? 0);
-  useEffect(() => {
-    if (!animation) return;
-    setValue(animation.value);
-    return animation.addListener(() => setValue(animation.value));
-  }, [animation]);
-  return animation ? value : 0;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!animation) return () => {};
+      const remove = animation.addListener(onChange);
+      return () => void remove();
+    },
+    [animation],
+  );
+  const read = () => animation?.value ?? 0;
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 function clamp01(v: number) {
