@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { LocalObjectStore } from '../src/storage/object_store';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { call, signInByPhone } from './support';
 
@@ -44,6 +45,28 @@ describe('account deletion', () => {
     expect(fs.readdirSync(objects)).toEqual([kept.userId]);
     expect((await call(server, 'GET', '/users/info', { token: gone.token })).status).toBe(401);
     expect((await call(server, 'GET', '/users/info', { token: kept.token })).status).toBe(200);
+  });
+});
+
+describe('account deletion when the file store fails', () => {
+  it('answers a non-zero code with a message and keeps the account whole', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-store-'));
+    class FailingStore extends LocalObjectStore {
+      async deletePrefix(): Promise<void> {
+        throw new Error('disk gone');
+      }
+    }
+    const server = await startTestServer({ deps: { store: new FailingStore(dataDir, 'heqi-voices') } });
+    try {
+      const { token, userId } = await signInByPhone(server, '13966660000');
+      const reply = await call(server, 'DELETE', '/users/destroy', { token });
+      expect(reply.status).toBe(200);
+      expect(reply.json).toEqual({ code: 1, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+      expect((await call(server, 'GET', '/users/info', { token })).json.id).toBe(userId);
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

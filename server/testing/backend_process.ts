@@ -86,6 +86,10 @@ export async function startBackendProcess(options: BackendProcessOptions = {}): 
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 
+  // A test run that ends without stop() must not leave the server behind.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+
   let output = '';
   const origin = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -127,6 +131,7 @@ export async function startBackendProcess(options: BackendProcessOptions = {}): 
       return json.code as string;
     },
     async stop() {
+      process.removeListener('exit', killOnExit);
       child.kill('SIGTERM');
       await waitForExit(child, 5000);
       fs.rmSync(dataDir, { recursive: true, force: true });

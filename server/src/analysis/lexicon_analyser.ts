@@ -74,12 +74,12 @@ function matches(text: string, words: Record<string, string[]>): Map<string, num
 export class LexiconAnalyser implements Analyser {
   async analyse(text: string): Promise<unknown> {
     const emotionCounts = matches(text, EMOTION_WORDS);
-    if (emotionCounts.size === 0) emotionCounts.set('Calm', 1);
     const total = [...emotionCounts.values()].reduce((a, b) => a + b, 0);
     const topics = [...matches(text, TOPIC_WORDS).entries()].sort((a, b) => b[1] - a[1]).map(([t]) => t);
     return {
       categories: topics.slice(0, 1),
       topics: topics.slice(0, 3),
+      // No emotion word means no emotion found, rather than a guessed one.
       emotions: [...emotionCounts.entries()].map(([name, n]) => ({ name, percentage: n / total })),
       patterns: [...matches(text, PATTERN_WORDS).keys()],
     };

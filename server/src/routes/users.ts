@@ -49,7 +49,8 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       await deleteUser(ctx, request.userId);
     } catch (error) {
       request.log.error({ err: String(error) }, 'account deletion failed');
-      return reply.code(500).send({ code: 1, message: '注销失败，请稍后再试' });
+      // The app shows the message of any code other than 0.
+      return reply.code(200).send({ code: 1, message: '注销失败，请稍后再试' });
     }
     return { code: 0, message: '账号已注销' };
   });
