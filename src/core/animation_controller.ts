@@ -197,6 +197,9 @@ export class CurvedAnimation implements Animation {
   ) {}
 
   static transform(t: number, begin: number, end: number, curve: Curve): number {
+    // The ends of the parent's run are the ends of every interval, so an interval pinned at 1.0 still shows.
+    if (t >= 1) return 1;
+    if (t <= 0) return 0;
     if (t <= begin) return 0;
     if (t >= end) return 1;
     return curve((t - begin) / (end - begin));
