@@ -82,9 +82,11 @@ export class VendorObjectStore implements ObjectStore {
   constructor(
     private readonly settings: Config['storage'],
     private readonly downloadDomain: string,
+    /** The SDK's region settings; by default it looks the bucket's region up at the vendor. */
+    sdkConfig: qiniu.conf.Config = new qiniu.conf.Config({ useHttpsDomain: true }),
   ) {
     this.mac = new qiniu.auth.digest.Mac(settings.accessKey, settings.secretKey);
-    this.manager = new qiniu.rs.BucketManager(this.mac, new qiniu.conf.Config());
+    this.manager = new qiniu.rs.BucketManager(this.mac, sdkConfig);
   }
 
   async exists(key: string): Promise<boolean> {

@@ -1,0 +1,66 @@
+// With vendor keys set, a diary's voice file is checked at the vendor through its SDK (here against a
+// local fake of the vendor's object API), and the local upload endpoint is not offered.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import qiniu from 'qiniu';
+import { VendorObjectStore } from '../src/storage/object_store';
+import { startTestServer, type TestServer } from '../testing/test_server';
+import { call, signInByPhone } from './support';
+
+describe('vendor object store', () => {
+  let fake: http.Server;
+  let server: TestServer;
+  const stored = new Set<string>();
+  const seen: { url: string; authorization?: string }[] = [];
+
+  beforeAll(async () => {
+    fake = http.createServer((req, res) => {
+      seen.push({ url: req.url ?? '', authorization: req.headers.authorization });
+      const match = /^\/stat\/([A-Za-z0-9_=-]+)$/.exec(req.url ?? '');
+      const entry = match ? Buffer.from(match[1], 'base64url').toString() : '';
+      const found = stored.has(entry);
+      res.writeHead(found ? 200 : 612, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(found ? { fsize: 5, hash: 'Fh', mimeType: 'audio/mp4', putTime: 1 } : { error: 'no such file or directory' }));
+    });
+    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+    const host = `127.0.0.1:${(fake.address() as AddressInfo).port}`;
+    const sdkConfig = new qiniu.conf.Config({ zone: new qiniu.conf.Zone([host], [host], host, host, host, host), useHttpsDomain: false });
+    const settings = {
+      accessKey: 'vendor-ak',
+      secretKey: 'vendor-sk',
+      bucket: 'voices',
+      vendor: true,
+      tokenTtlSeconds: 3600,
+      maxUploadBytes: 1 << 20,
+    };
+    server = await startTestServer({
+      env: { QINIU_ACCESS_KEY: 'vendor-ak', QINIU_SECRET_KEY: 'vendor-sk', QINIU_BUCKET: 'voices' },
+      deps: { store: new VendorObjectStore(settings, '', sdkConfig) },
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await new Promise((resolve) => fake.close(resolve));
+  });
+
+  it('creates a diary only for an object the vendor has, asking with signed requests', async () => {
+    const { token, userId } = await signInByPhone(server, '13912300000');
+    const key = `users/${userId}/voices/v.m4a`;
+    const missing = await call(server, 'POST', '/diaries', { token, body: { voice_url: key, date: '2026-03-08T01:00:00.000Z' } });
+    expect(missing.status).toBe(400);
+    stored.add(`voices:${key}`);
+    const created = await call(server, 'POST', '/diaries', { token, body: { voice_url: key, date: '2026-03-08T01:00:00.000Z' } });
+    expect(created.status).toBe(200);
+    expect(seen.every((s) => /^(Qiniu|QBox) vendor-ak:/.test(s.authorization ?? ''))).toBe(true);
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('mints upload tokens with the vendor keys and offers no local upload endpoint', async () => {
+    const { token } = await signInByPhone(server, '13912300001');
+    const uploadToken = (await call(server, 'GET', '/auth/qiniu/token', { token })).json.token as string;
+    expect(uploadToken.startsWith('vendor-ak:')).toBe(true);
+    const upload = await fetch(server.uploadUrl, { method: 'POST', body: new FormData() });
+    expect(upload.status).toBe(404);
+  });
+});
