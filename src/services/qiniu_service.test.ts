@@ -4,7 +4,7 @@ import { keepWebRecording } from '../core/recording_file';
 import { HttpService } from './http_service';
 import { QiniuService, voiceObjectKey } from './qiniu_service';
 import { StorageService } from './storage_service';
-import { MemoryStore, nodeFetch, startBackendProcess, startStub, type BackendProcess } from './test_backend';
+import { MemoryStore, nodeFetch, recordingFetch, startBackendProcess, startStub, type BackendProcess } from './test_backend';
 import { UploadClient, UploadError } from './upload_client';
 
 let backend: BackendProcess;
@@ -18,16 +18,6 @@ beforeEach(() => {
   debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => debug.mockRestore());
-
-/** nodeFetch that remembers what was asked of it. */
-function recordingFetch() {
-  const calls: { url: string; init?: RequestInit }[] = [];
-  const fetch = (async (url: string, init?: RequestInit) => {
-    calls.push({ url: String(url), init });
-    return nodeFetch(url, init);
-  }) as typeof globalThis.fetch;
-  return { calls, fetch };
-}
 
 async function signedIn(withUser = true) {
   const storage = new StorageService(new MemoryStore());

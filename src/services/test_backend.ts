@@ -12,8 +12,6 @@ import { UserService } from './user_service';
 
 export { nodeFetch, startBackendProcess, type BackendProcess };
 
-export const TEST_PHONE = '13800000000';
-
 /** The encrypted store's interface over a plain map: the platform store itself cannot run under Jest. */
 export class MemoryStore implements SecureStore {
   readonly values = new Map<string, string>();
@@ -29,12 +27,30 @@ export class MemoryStore implements SecureStore {
 }
 
 /** The account services wired as the app wires them, pointed at `baseUrl`. */
-export function accountServices(baseUrl: string, store: SecureStore = new MemoryStore()) {
+export function accountServices(baseUrl: string, store: MemoryStore = new MemoryStore()) {
   const storage = new StorageService(store);
   const http = new HttpService(storage, { baseUrl, fetch: nodeFetch });
   const users = new UserService(http);
   const auth = new AuthService(storage, users, { baseUrl, fetch: nodeFetch });
   return { store, storage, http, users, auth };
+}
+
+/** nodeFetch that remembers what was asked of it. */
+export function recordingFetch() {
+  const calls: { url: string; init?: RequestInit }[] = [];
+  const fetch = (async (url: string, init?: RequestInit) => {
+    calls.push({ url: String(url), init });
+    return nodeFetch(url, init);
+  }) as typeof globalThis.fetch;
+  return { calls, fetch };
+}
+
+/** Signs a fresh phone in by SMS code through the real AuthService: an account with no diaries yet. */
+export async function signInFresh(backend: BackendProcess, phone: string, store: MemoryStore = new MemoryStore()) {
+  const services = accountServices(backend.apiBaseUrl, store);
+  await services.auth.sendCode(phone);
+  const user = await services.auth.smsLogin(phone, await backend.smsCode(phone));
+  return { ...services, user };
 }
 
 export interface StubReply {

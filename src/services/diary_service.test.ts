@@ -1,0 +1,428 @@
+// DiaryService against our real backend (listing, the creation pipeline under a fixed clock in
+// Asia/Shanghai, delete and undo) and its two emotion calculations on small in-code diaries.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keepWebRecording } from '../core/recording_file';
+import type { Diary } from '../models/diary';
+import { resetMixpanelFake, sent, timed } from '../../jest/fakes/mixpanel';
+import { ConfigService } from './config_service';
+import { DiaryService } from './diary_service';
+import { HttpService } from './http_service';
+import { MixpanelService } from './mixpanel_service';
+import { QiniuService } from './qiniu_service';
+import { MemoryStore, recordingFetch, signInFresh, startBackendProcess, startStub, type BackendProcess } from './test_backend';
+import { StorageService } from './storage_service';
+import { UploadClient } from './upload_client';
+
+// Only the clock is frozen: sockets and the backend's own timers keep running.
+const ALL_BUT_DATE = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
+
+function freezeClock(iso: string) {
+  jest.useFakeTimers({ now: new Date(iso), doNotFake: [...ALL_BUT_DATE] });
+}
+
+function diary(emotions: [string, number][], id = 'd'): Diary {
+  const at = new Date('2025-03-10T01:00:00.000Z');
+  return {
+    id,
+    content: '',
+    voiceUrl: 'users/u/voices/a.m4a',
+    createdAt: at,
+    updatedAt: at,
+    aiResults: { categories: [], topics: [], patterns: [], emotions: emotions.map(([name, percentage]) => ({ name, percentage })) },
+  };
+}
+
+const webm = () => new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 9])], { type: 'audio/webm' });
+
+function diaryServiceOver(baseUrl: string, uploadUrl: string, storage: StorageService, analytics = new MixpanelService(storage)) {
+  const seen = recordingFetch();
+  const http = new HttpService(storage, { baseUrl, fetch: seen.fetch });
+  const qiniu = new QiniuService(http, storage, new UploadClient({ uploadUrl, fetch: seen.fetch }));
+  return { calls: seen.calls, analytics, diaries: new DiaryService(http, new ConfigService(), qiniu, analytics) };
+}
+
+let debug: jest.SpyInstance;
+const logLines = () => debug.mock.calls.map(([line]) => String(line));
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  resetMixpanelFake();
+  debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  debug.mockRestore();
+});
+
+describe('against the backend', () => {
+  let backend: BackendProcess;
+  let phone = 13900010000;
+  const nextPhone = () => String(++phone);
+
+  beforeAll(async () => {
+    backend = await startBackendProcess();
+  });
+  afterAll(() => backend.stop());
+
+  async function freshUser() {
+    const { storage, user } = await signInFresh(backend, nextPhone());
+    const analytics = new MixpanelService(storage);
+    await analytics.init();
+    debug.mockClear();
+    return { storage, user, ...diaryServiceOver(backend.apiBaseUrl, backend.uploadUrl, storage, analytics) };
+  }
+
+  describe('createDiary dates the diary on the day shown, at the current time of day', () => {
+    it.each([
+      ['with no day stored: now, to the second', null, '2025-03-10T01:10:00.456Z', '2025-03-10T01:10:00.000Z'],
+      ['with a day three days back', '2025-03-07T12:00:00.000Z', '2025-03-10T01:10:00.456Z', '2025-03-07T01:10:00.000Z'],
+      ['with 8 March 07:00:05 local stored', '2025-03-07T23:00:05.000Z', '2025-03-10T01:10:00.456Z', '2025-03-08T01:10:00.000Z'],
+      [
+        'with the screen opened at 07:00 local on 5 March',
+        '2025-03-04T23:00:00.000Z',
+        '2025-03-05T01:00:00.000Z',
+        '2025-03-05T01:00:00.000Z',
+      ],
+      ['just after local midnight, shown day 9 March', '2025-03-09T02:00:00.000Z', '2025-03-09T16:30:15.999Z', '2025-03-08T16:30:15.000Z'],
+    ])('%s', async (_label, todayUtc, now, expected) => {
+      const { diaries, calls, user } = await freshUser();
+      if (todayUtc !== null) await new ConfigService().saveConfig('today_utc', todayUtc);
+      freezeClock(now);
+      const reply = (await diaries.createDiary(keepWebRecording(webm()))) as { id: string; created_at: string; voice_url: string };
+      const posted = calls.find((c) => c.url.endsWith('/diaries'))!;
+      expect(JSON.parse(String(posted.init!.body))).toEqual({ voice_url: reply.voice_url, date: expected });
+      expect(reply.voice_url).toMatch(new RegExp(`^users/${user.id}/voices/recording-\\d+\\.webm$`));
+      expect(new Date(reply.created_at).toISOString()).toBe(expected);
+      expect(logLines()).toContain(`日记创建成功: ${JSON.stringify({ ...reply, content: '<0 字>' })}`);
+    });
+  });
+
+  it('times and sends the two pipeline events, each carrying the user', async () => {
+    const { diaries, user } = await freshUser();
+    await diaries.createDiary(keepWebRecording(webm()));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(timed).toEqual(['[Home] Voice Uploaded', '[Home] Voice Diary Created']);
+    const props = { 'Schema Version': '2025.02.16', 'User ID': user.id };
+    expect(sent).toEqual([
+      { event: '[Home] Voice Uploaded', properties: props },
+      { event: '[Home] Voice Diary Created', properties: props },
+    ]);
+  });
+
+  it('still creates the diary when analytics is not ready yet, and sends the events once it is', async () => {
+    const { storage } = await signInFresh(backend, nextPhone());
+    const analytics = new MixpanelService(storage);
+    const { diaries } = diaryServiceOver(backend.apiBaseUrl, backend.uploadUrl, storage, analytics);
+    const reply = await diaries.createDiary(keepWebRecording(webm()));
+    expect(reply).toMatchObject({ id: expect.any(String) });
+    const list = await diaries.getDiaryList(new Date('2000-01-01T00:00:00Z'), new Date('2100-01-01T00:00:00Z'));
+    expect(list.diaries.map((d) => d.id)).toEqual([(reply as { id: string }).id]);
+    expect(sent).toEqual([]);
+    await analytics.init();
+    expect(timed).toEqual(['[Home] Voice Uploaded', '[Home] Voice Diary Created']);
+    expect(sent.map((e) => e.event)).toEqual(['[Home] Voice Uploaded', '[Home] Voice Diary Created']);
+  });
+
+  it('sends no "/diaries" request and returns nothing when the upload fails', async () => {
+    const { diaries, calls, storage } = await freshUser();
+    await storage.deleteUserInfo();
+    const path = keepWebRecording(webm());
+    await expect(diaries.createDiary(path)).resolves.toBeNull();
+    expect(calls.map((c) => c.url.replace(backend.apiBaseUrl, ''))).toEqual(['/auth/qiniu/token']);
+    expect(logLines()).toEqual([`录音文件路径: ${path}`, '日记创建失败: Error: User ID is null']);
+    expect(sent).toEqual([]);
+  });
+
+  it('gives up before the upload when the stored day is not a date', async () => {
+    const { diaries, calls } = await freshUser();
+    await new ConfigService().saveConfig('today_utc', 'yesterday');
+    await expect(diaries.createDiary(keepWebRecording(webm()))).resolves.toBeNull();
+    expect(calls).toEqual([]);
+    expect(logLines()[1]).toMatch(/^日记创建失败: /);
+  });
+
+  it('lists the diaries of one local day only, and logs the count', async () => {
+    const { diaries } = await freshUser();
+    const config = new ConfigService();
+    freezeClock('2025-03-10T04:00:00.000Z');
+    await config.saveConfig('today_utc', '2025-03-09T04:00:00.000Z');
+    await diaries.createDiary(keepWebRecording(webm()));
+    await config.saveConfig('today_utc', '2025-03-10T04:00:00.000Z');
+    const today = await diaries.createDiary(keepWebRecording(webm()));
+    debug.mockClear();
+    // 10 March in Asia/Shanghai, from local midnight to the last millisecond.
+    const list = await diaries.getDiaryList(new Date(2025, 2, 10, 0, 0, 0, 0), new Date(2025, 2, 10, 23, 59, 59, 999));
+    expect(list.totalCount).toBe(1);
+    expect(list.diaries.map((d) => d.id)).toEqual([(today as { id: string }).id]);
+    expect(list.diaries[0].createdAt.toISOString()).toBe('2025-03-10T04:00:00.000Z');
+    expect(list.diaries[0].aiResults).toEqual({ categories: [], topics: [], emotions: [], patterns: [] });
+    expect(logLines()).toEqual(['日记列表获取成功: 1篇']);
+  });
+
+  it('deletes a diary and brings it back', async () => {
+    const { diaries } = await freshUser();
+    const created = (await diaries.createDiary(keepWebRecording(webm()))) as { id: string };
+    const range = [new Date('2000-01-01T00:00:00Z'), new Date('2100-01-01T00:00:00Z')] as const;
+    await expect(diaries.deleteDiary(created.id)).resolves.toMatchObject({ is_deleted: true });
+    await expect(diaries.getDiaryList(...range)).resolves.toEqual({ diaries: [], totalCount: 0 });
+    await expect(diaries.recoverDiary(created.id)).resolves.not.toBeNull();
+    expect((await diaries.getDiaryList(...range)).diaries.map((d) => d.id)).toEqual([created.id]);
+  });
+
+  it.each([
+    ['deleting', (s: DiaryService) => s.deleteDiary('no-such-diary'), '日记删除失败: '],
+    ['recovering', (s: DiaryService) => s.recoverDiary('no-such-diary'), '日记恢复失败: '],
+  ])('%s an unknown diary gives nothing and logs the failure', async (_label, act, line) => {
+    const { diaries } = await freshUser();
+    await expect(act(diaries)).resolves.toBeNull();
+    expect(logLines().pop()).toMatch(new RegExp(`^${line}Exception: Network error: Exception: HTTP error: 404 - `));
+  });
+
+  it('gives an empty list to a signed-out device and logs the failure', async () => {
+    const storage = new StorageService(new MemoryStore());
+    const { diaries } = diaryServiceOver(backend.apiBaseUrl, backend.uploadUrl, storage);
+    await expect(diaries.getDiaryList(new Date(0), new Date())).resolves.toEqual({ diaries: [], totalCount: 0 });
+    expect(logLines()).toEqual([expect.stringMatching(/^日记列表获取失败: Exception: Network error: Exception: HTTP error: 401 - /)]);
+  });
+});
+
+describe('replies the backend never gives', () => {
+  const good = {
+    id: 'a',
+    content: '',
+    voice_url: 'k',
+    created_at: '2025-03-10T01:00:00Z',
+    updated_at: '2025-03-10T01:00:00Z',
+    ai_results: null,
+  };
+  it.each([
+    ['lacks "diaries"', { total_count: 3 }],
+    ['holds one diary without content', { diaries: [good, { ...good, content: null }], total_count: 2 }],
+    ['is a list', [good]],
+  ])('a list reply that %s reads as an empty list', async (_label, body) => {
+    const stub = await startStub({ 'POST /diaries/list': { status: 200, body: JSON.stringify(body) } });
+    try {
+      const storage = new StorageService(new MemoryStore());
+      const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, storage);
+      await expect(diaries.getDiaryList(new Date(0), new Date())).resolves.toEqual({ diaries: [], totalCount: 0 });
+      expect(logLines()).toEqual([expect.stringMatching(/^日记列表获取失败: /)]);
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it('sends the day bounds as UTC texts with milliseconds', async () => {
+    const stub = await startStub({ 'POST /diaries/list': { status: 200, body: '{"diaries":[],"total_count":0}' } });
+    try {
+      const storage = new StorageService(new MemoryStore());
+      const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, storage);
+      await diaries.getDiaryList(new Date(2025, 2, 10, 0, 0, 0, 0), new Date(2025, 2, 10, 23, 59, 59, 999));
+      expect(JSON.parse(stub.requests[0].body)).toEqual({ start_date: '2025-03-09T16:00:00.000Z', end_date: '2025-03-10T15:59:59.999Z' });
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it('puts a diary id into the path as one segment, and recovers with a null body', async () => {
+    const stub = await startStub({
+      'DELETE /diaries/abc': { status: 200, body: '{"is_deleted":true}' },
+      'PUT /diaries/abc/recover': { status: 200, body: '{"ok":1}' },
+      'DELETE /diaries/a%2F..%2Fb': { status: 200, body: '{"is_deleted":true}' },
+    });
+    try {
+      const storage = new StorageService(new MemoryStore());
+      const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, storage);
+      await expect(diaries.deleteDiary('abc')).resolves.toEqual({ is_deleted: true });
+      await expect(diaries.recoverDiary('abc')).resolves.toEqual({ ok: 1 });
+      await expect(diaries.deleteDiary('a/../b')).resolves.toEqual({ is_deleted: true });
+      expect(stub.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+        ['DELETE', '/diaries/abc', ''],
+        ['PUT', '/diaries/abc/recover', 'null'],
+        ['DELETE', '/diaries/a%2F..%2Fb', ''],
+      ]);
+      expect(logLines()).toEqual(['日记删除成功: {"is_deleted":true}', '日记恢复成功: {"ok":1}', '日记删除成功: {"is_deleted":true}']);
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it('never writes a diary text into the debug log', async () => {
+    const text = '今天和朋友去公园散步，心情很好';
+    const stub = await startStub({ 'PUT /diaries/abc/recover': { status: 200, body: JSON.stringify({ id: 'abc', content: text }) } });
+    try {
+      const storage = new StorageService(new MemoryStore());
+      const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, storage);
+      await expect(diaries.recoverDiary('abc')).resolves.toEqual({ id: 'abc', content: text });
+      expect(logLines().join('\n')).not.toContain('公园');
+    } finally {
+      await stub.close();
+    }
+  });
+});
+
+describe('getEmotionsData', () => {
+  const service = new DiaryService({} as HttpService, new ConfigService(), {} as QiniuService, new MixpanelService({} as StorageService));
+  const shares = (diaries: Diary[]) => service.getEmotionsData(diaries).map((e) => [e.name, e.percentage]);
+
+  it.each<[string, Diary[], [string, number][]]>([
+    [
+      'the two-diary example',
+      [
+        diary([
+          ['Joy', 0.6],
+          ['Calm', 0.4],
+        ]),
+        diary([
+          ['Calm', 0.5],
+          ['Anxiety', 0.3],
+          ['Joy', 0.2],
+        ]),
+      ],
+      [
+        ['Calm', 45],
+        ['Joy', 40],
+        ['Anxiety', 15],
+      ],
+    ],
+    ['a single emotion', [diary([['Sadness', 0.25]])], [['Sadness', 100]]],
+    [
+      '0.57, which is 56.99… in floating point',
+      [
+        diary([
+          ['Joy', 0.57],
+          ['Calm', 0.43],
+        ]),
+      ],
+      [
+        ['Joy', 56],
+        ['Calm', 43],
+      ],
+    ],
+    [
+      'four emotions: the fourth is dropped before the shares',
+      [
+        diary([
+          ['Joy', 0.1],
+          ['Calm', 0.2],
+          ['Trust', 0.3],
+          ['Fear', 0.4],
+        ]),
+      ],
+      [
+        ['Fear', 44],
+        ['Trust', 33],
+        ['Calm', 22],
+      ],
+    ],
+    [
+      'equal sums, in first-appearance order',
+      [
+        diary([
+          ['Anger', 0.5],
+          ['Joy', 0.5],
+        ]),
+        diary([
+          ['Calm', 0.5],
+          ['Anger', 0.5],
+        ]),
+        diary([
+          ['Joy', 0.5],
+          ['Calm', 0.5],
+        ]),
+      ],
+      [
+        ['Anger', 33],
+        ['Joy', 33],
+        ['Calm', 33],
+      ],
+    ],
+    [
+      'keys outside the catalogue',
+      [
+        diary([
+          ['Neutral', 0.7],
+          ['Joy', 0.3],
+        ]),
+      ],
+      [
+        ['Neutral', 70],
+        ['Joy', 30],
+      ],
+    ],
+    ['no diaries', [], []],
+    ['diaries without emotions', [diary([]), diary([])], []],
+    [
+      'shares that all truncate to nothing',
+      [
+        diary([
+          ['Joy', 0.004],
+          ['Calm', 0.009],
+        ]),
+      ],
+      [
+        ['Joy', 0],
+        ['Calm', 0],
+      ],
+    ],
+  ])('%s', (_label, diaries, want) => {
+    expect(shares(diaries)).toEqual(want);
+  });
+
+  it('gives each entry its catalogue picture, and fails for a key the catalogue lacks', () => {
+    const [joy, neutral] = service.getEmotionsData([
+      diary([
+        ['Joy', 0.6],
+        ['Neutral', 0.4],
+      ]),
+    ]);
+    expect(joy.iconPath).toBe('assets/images/emotions/joy.png');
+    expect(() => neutral.iconPath).toThrow('No element');
+  });
+});
+
+describe('calculateDiaryScore', () => {
+  const service = new DiaryService({} as HttpService, new ConfigService(), {} as QiniuService, new MixpanelService({} as StorageService));
+
+  it("reorders the diary's emotions in place, largest first, and marks it", () => {
+    const d = diary([
+      ['Calm', 0.2],
+      ['Joy', 0.7],
+      ['Trust', 0.2],
+      ['Anger', 0.5],
+    ]);
+    const list = d.aiResults.emotions;
+    expect(service.calculateDiaryScore(d)).not.toBeNull();
+    expect(d.aiResults.emotions).toBe(list);
+    expect(list.map((e) => e.name)).toEqual(['Joy', 'Anger', 'Calm', 'Trust']);
+  });
+
+  it('gives nothing for a diary without emotions', () => {
+    expect(service.calculateDiaryScore(diary([]))).toBeNull();
+  });
+
+  it.each(['joy', 'Neutral', ' Joy'])('fails for the key %p, which the catalogue lacks', (name) => {
+    expect(() =>
+      service.calculateDiaryScore(
+        diary([
+          ['Joy', 0.5],
+          [name, 0.5],
+        ]),
+      ),
+    ).toThrow('No element');
+  });
+});
