@@ -1,0 +1,238 @@
+// The settings screen inside the real route stack, with the real storage, user and analytics services; account
+// deletion goes to our backend. The introduction and home screens are stand-ins: only the stack matters here.
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their modules lazily */
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { DeviceEventEmitter, Linking } from 'react-native';
+
+import { resetMixpanelFake, sent } from '../../../jest/fakes/mixpanel';
+import { MyApp } from '../../app';
+import { settings } from '../../core/settings';
+import { HttpService } from '../../services/http_service';
+import { MixpanelService } from '../../services/mixpanel_service';
+import { locator } from '../../services/service_locator';
+import { StorageService } from '../../services/storage_service';
+import { MemoryStore, nodeFetch, signInFresh, startBackendProcess, type BackendProcess } from '../../services/test_backend';
+import { UserService } from '../../services/user_service';
+import { feedbackMailto } from './settings_screen';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('expo-clipboard', () => {
+  let text = '';
+  return { setStringAsync: jest.fn(async (t: string) => void (text = t)), getStringAsync: jest.fn(async () => text) };
+});
+function mockStandIn(label: string) {
+  return function StandIn() {
+    const { useNavigation } = require('@react-navigation/native');
+    const { Pressable, Text } = require('react-native');
+    const navigation = useNavigation();
+    return (
+      <>
+        <Text>{label}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="设置" onPress={() => navigation.navigate('/settings')}>
+          <Text>gear</Text>
+        </Pressable>
+      </>
+    );
+  };
+}
+jest.mock('../introduction_screen/introduction_screen', () => ({ IntroductionScreen: mockStandIn('introduction screen') }));
+jest.mock('../home_screen/home_screen', () => ({ HomeScreen: mockStandIn('home screen') }));
+
+let backend: BackendProcess;
+beforeAll(async () => {
+  backend = await startBackendProcess();
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+afterEach(() => jest.restoreAllMocks());
+
+interface Wiring {
+  store: MemoryStore;
+  storage: StorageService;
+}
+
+async function wire(
+  signedIn: 'backend' | 'stored record' | 'nothing',
+  { phone = '13900000001', users }: { phone?: string; users?: (storage: StorageService) => UserService } = {},
+): Promise<Wiring> {
+  locator.reset();
+  resetMixpanelFake();
+  let store = new MemoryStore();
+  if (signedIn === 'backend') store = (await signInFresh(backend, phone)).store;
+  if (signedIn === 'stored record') {
+    store.values.set('access_token', 'tok');
+    store.values.set('user_info', JSON.stringify({ id: 'u1', phone_secret: '138****0000' }));
+  }
+  const storage = new StorageService(store);
+  const http = new HttpService(storage, { baseUrl: backend.apiBaseUrl, fetch: nodeFetch });
+  const analytics = new MixpanelService(storage, undefined, { platform: 'android' });
+  await analytics.init();
+  locator.register(StorageService, storage);
+  locator.register(UserService, users ? users(storage) : new UserService(http));
+  locator.register(MixpanelService, analytics);
+  return { store, storage };
+}
+
+async function openSettings() {
+  render(<MyApp startRoute="/home" />);
+  fireEvent.press(await screen.findByRole('button', { name: '设置' }));
+  await screen.findByText('禾栖日记 1.0.0(17)');
+}
+
+const systemBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+const logouts = () => sent.filter((e) => e.event === '[User] Logout').length;
+
+describe('the account line', () => {
+  it('shows the placeholder when no record is stored', async () => {
+    await wire('nothing');
+    await openSettings();
+    expect(screen.getByLabelText('账号 XXX****XXXX')).toBeTruthy();
+  });
+
+  it('shows the stored masked number once read', async () => {
+    await wire('stored record');
+    await openSettings();
+    expect(await screen.findByText('138****0000')).toBeTruthy();
+  });
+});
+
+describe('logout', () => {
+  it('removes both keys, tells analytics once and lands on the introduction screen for good', async () => {
+    const { store } = await wire('stored record');
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    expect(await screen.findByText('确认退出登录?')).toBeTruthy();
+    fireEvent.press(screen.getAllByRole('button', { name: '退出登录' }).at(-1)!);
+
+    expect(await screen.findByText('introduction screen')).toBeTruthy();
+    expect(store.values.has('access_token')).toBe(false);
+    expect(store.values.has('user_info')).toBe(false);
+    expect(logouts()).toBe(1);
+    systemBack();
+    expect(screen.queryByText('home screen')).toBeNull();
+    expect(screen.queryByText('禾栖日记 1.0.0(17)')).toBeNull();
+  });
+
+  it('"取消" only closes the dialog', async () => {
+    const { store } = await wire('stored record');
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    fireEvent.press(await screen.findByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByText('确认退出登录?')).toBeNull());
+    expect(store.values.has('access_token')).toBe(true);
+    expect(logouts()).toBe(0);
+  });
+});
+
+describe('account deletion', () => {
+  const openDeletion = async () => {
+    fireEvent.press(screen.getByRole('button', { name: '注销账号' }));
+    expect(await screen.findByText(/该操作为永久删除，数据将无法恢复。/)).toBeTruthy();
+  };
+
+  it('with code 0 the backend forgets the account and the app logs out', async () => {
+    const { store } = await wire('backend', { phone: '13900000002' });
+    const token = store.values.get('access_token')!;
+    await openSettings();
+    await openDeletion();
+    fireEvent.press(screen.getByRole('button', { name: '永久删除' }));
+
+    expect(await screen.findByText('introduction screen')).toBeTruthy();
+    expect([...store.values.keys()]).toEqual([]);
+    expect(logouts()).toBe(1);
+    const after = await nodeFetch(`${backend.apiBaseUrl}/users/info`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(after.status).toBe(401);
+  });
+
+  it("with another code shows the reply's message and keeps dialog and login", async () => {
+    const refusing = { deleteAccount: async () => ({ code: 1, message: '账号存在未完成的订单' }) };
+    await wire('stored record', { users: () => refusing as unknown as UserService });
+    await openSettings();
+    await openDeletion();
+    fireEvent.press(screen.getByRole('button', { name: '永久删除' }));
+    expect(await screen.findByText('账号存在未完成的订单')).toBeTruthy();
+    expect(screen.getByText(/请确认是否继续注销/)).toBeTruthy();
+    expect(await locator.get(StorageService).getToken()).toBe('tok');
+  });
+
+  it('with the backend unreachable does nothing and the dialog stays', async () => {
+    const { storage } = await wire('stored record', {
+      users: (s) => new UserService(new HttpService(s, { baseUrl: 'http://127.0.0.1:9/api/v1', fetch: nodeFetch })),
+    });
+    await openSettings();
+    await openDeletion();
+    fireEvent.press(screen.getByRole('button', { name: '永久删除' }));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(screen.getByText(/请确认是否继续注销/)).toBeTruthy();
+    expect(await storage.getToken()).toBe('tok');
+    expect(logouts()).toBe(0);
+  });
+
+  it('"取消注销" only closes the dialog', async () => {
+    const { store } = await wire('stored record');
+    await openSettings();
+    await openDeletion();
+    fireEvent.press(screen.getByRole('button', { name: '取消注销' }));
+    await waitFor(() => expect(screen.queryByText(/请确认是否继续注销/)).toBeNull());
+    expect(store.values.get('access_token')).toBe('tok');
+  });
+});
+
+describe('contact', () => {
+  it('"复制邮箱" puts exactly the address on the clipboard and the dialog stays', async () => {
+    await wire('stored record');
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: '联系我们' }));
+    fireEvent.press(await screen.findByRole('button', { name: '复制邮箱' }));
+    expect(await screen.findByText('邮箱已复制到剪贴板')).toBeTruthy();
+    await expect(Clipboard.getStringAsync()).resolves.toBe(settings.supportEmail);
+    expect(screen.getByText(/如果您有任何产品使用问题/)).toBeTruthy();
+  });
+
+  it('the mail link carries the subject percent-encoded', () => {
+    expect(feedbackMailto('help@example.com')).toBe(
+      'mailto:help@example.com?subject=%E7%A6%BE%E6%A0%96%E6%97%A5%E8%AE%B0App%E5%8F%8D%E9%A6%88',
+    );
+  });
+
+  it.each([
+    [true, null],
+    [false, '无法启动邮件应用'],
+  ])('"发送邮件" when a mail app can open it: %s', async (canOpen, toast) => {
+    await wire('stored record');
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(canOpen);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    open.mockClear();
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: '联系我们' }));
+    fireEvent.press(await screen.findByRole('button', { name: '发送邮件' }));
+    if (toast) {
+      expect(await screen.findByText(toast)).toBeTruthy();
+      expect(screen.getByText('请复制邮箱地址,手动发送。')).toBeTruthy();
+      expect(open).not.toHaveBeenCalled();
+    } else {
+      await waitFor(() => expect(open).toHaveBeenCalledWith(feedbackMailto()));
+    }
+    expect(screen.getByText(/如果您有任何产品使用问题/)).toBeTruthy();
+  });
+});
+
+describe('policy pages', () => {
+  it.each([
+    ['服务条款', '/mobile/terms'],
+    ['隐私协议', '/mobile/privacy'],
+  ])('%s opens its page and the close button returns to settings', async (title, pagePath) => {
+    await wire('stored record');
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    const page = await screen.findByTestId('webview');
+    expect(page.props.source).toEqual({ uri: `${settings.webOrigin}${pagePath}` });
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    await waitFor(() => expect(screen.queryByTestId('webview')).toBeNull());
+    expect(screen.getByText('禾栖日记 1.0.0(17)')).toBeTruthy();
+  });
+});
