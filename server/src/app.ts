@@ -21,7 +21,7 @@ import { diaryRoutes } from './routes/diaries';
 import { pageRoutes } from './routes/pages';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/users';
-import { DevSmsSender, SmsCodes, type SmsSender } from './sms/sms_codes';
+import { DevSmsSender, SmsCodes, UnavailableSmsSender, type SmsSender } from './sms/sms_codes';
 import { LocalObjectStore, objectStoreFor, type ObjectStore } from './storage/object_store';
 
 export interface AppDependencies {
@@ -64,14 +64,14 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   const db = await openDatabase(config.dataDir);
   const store = deps.store ?? objectStoreFor(config);
   const localStore = store instanceof LocalObjectStore ? store : null;
-  const devSms = deps.smsSender ? null : new DevSmsSender(deps.printSmsCodes ?? config.devRoutes);
+  const devSms = deps.smsSender || config.production ? null : new DevSmsSender(deps.printSmsCodes ?? config.devRoutes);
   const transcriber =
     deps.transcriber !== undefined ? deps.transcriber : config.transcriber ? new OpenAiTranscriber(config.transcriber) : null;
   const analyser = deps.analyser ?? (config.analyser ? new OpenAiAnalyser(config.analyser) : new LexiconAnalyser());
   const ctx: AppContext = {
     config,
     db,
-    sms: new SmsCodes(db, config, deps.smsSender ?? devSms!),
+    sms: new SmsCodes(db, config, deps.smsSender ?? (config.production ? new UnavailableSmsSender() : devSms!)),
     devSms,
     carrier: deps.carrier ?? carrierVerifierFor(config),
     store,

@@ -135,6 +135,18 @@ describe('SMS codes', () => {
   });
 });
 
+it('tells the user that no code can be sent on a production server without an SMS vendor', async () => {
+  const server = await startTestServer({ env: { NODE_ENV: 'production' } });
+  try {
+    const reply = await call(server, 'POST', '/auth/sms/code', { body: { phone: PHONE } });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ code: 'SmsUnavailable', message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    expect(await server.ctx.db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
+  } finally {
+    await server.close();
+  }
+});
+
 describe('carrier one-click login', () => {
   let server: TestServer;
 

@@ -9,7 +9,18 @@ export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
 /** Delivers a code to a phone. The development sender keeps the code for the dev routes instead. */
 export interface SmsSender {
+  /** False when nothing can deliver a text: then no code is made and the user is told so. */
+  readonly available?: boolean;
   send(phone: string, code: string): Promise<void>;
+}
+
+/** A production server without an SMS vendor: saying "sent" there would be a lie. */
+export class UnavailableSmsSender implements SmsSender {
+  readonly available = false;
+
+  async send(): Promise<void> {
+    throw new Error('no SMS vendor configured');
+  }
 }
 
 export class DevSmsSender implements SmsSender {
@@ -49,6 +60,7 @@ export class SmsCodes {
 
   async send(phone: string, address: string): Promise<SmsResult> {
     if (!PHONE_PATTERN.test(phone)) return { code: 'InvalidPhone', message: '请输入正确的手机号' };
+    if (this.sender.available === false) return { code: 'SmsUnavailable', message: '短信服务暂不可用，请稍后再试' };
     const now = this.config.now();
     const limits = this.config.sms;
     const recent = await this.db
