@@ -92,3 +92,26 @@ describe('ImageCacheService', () => {
     expect(EmotionConfigs.list.filter((e) => cache.getImage(e.icon) !== null)).toEqual([]);
   });
 });
+
+describe('the default picture loading', () => {
+  // The platform image loader is the boundary: it decides whether a picture could be decoded.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Image } = require('expo-image') as typeof import('expo-image');
+
+  it.each([
+    [true, 'completes'],
+    [false, 'fails'],
+  ])('asks the image loader once and, when it answers %p, %s', async (loaded) => {
+    const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(loaded);
+    try {
+      const cache = new ImageCacheService();
+      const request = cache.precache(JOY);
+      if (loaded) await expect(request).resolves.toBeUndefined();
+      else await expect(request).rejects.toThrow('Picture did not load');
+      expect(prefetch).toHaveBeenCalledTimes(1);
+      expect(cache.getImage(JOY) !== null).toBe(loaded);
+    } finally {
+      prefetch.mockRestore();
+    }
+  });
+});
