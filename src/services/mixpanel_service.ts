@@ -71,11 +71,7 @@ export class MixpanelService {
       withUser.catch(() => undefined);
       return Promise.resolve();
     }
-    const client = this.mixpanel;
-    return withUser.then(
-      (props) => client.track(eventName, props),
-      (error: unknown) => logger.debug(`统计事件未发送: ${eventName} ${String(error)}`),
-    );
+    return this._send(this.mixpanel, eventName, withUser);
   }
 
   timeEvent(eventName: string): void {
@@ -92,6 +88,15 @@ export class MixpanelService {
     return { ...properties, 'Schema Version': SCHEMA_VERSION, 'User ID': user.id };
   }
 
+  // Callers never wait on analytics, so a failure here is only logged.
+  private async _send(client: AnalyticsClient, eventName: string, properties: Promise<EventProperties | undefined>): Promise<void> {
+    try {
+      client.track(eventName, await properties);
+    } catch (error) {
+      logger.debug(`统计事件未发送: ${eventName} ${String(error)}`);
+    }
+  }
+
   // Replays the queue in call order; calls made meanwhile join its end, so order holds across the switch.
   private async _drain(client: AnalyticsClient): Promise<void> {
     this._draining = true;
@@ -102,11 +107,7 @@ export class MixpanelService {
           client.timeEvent(next.eventName);
           continue;
         }
-        try {
-          client.track(next.eventName, await next.properties);
-        } catch (error) {
-          logger.debug(`统计事件未发送: ${next.eventName} ${String(error)}`);
-        }
+        await this._send(client, next.eventName, next.properties);
       }
     } finally {
       this._draining = false;
