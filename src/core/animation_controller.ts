@@ -2,7 +2,7 @@
 // taking the controller's duration for a full 0→1 run and proportionally less for a shorter distance.
 // Views read it either as a React value (`useAnimationValue`) or, for per-frame work without re-rendering,
 // through the Reanimated shared value it keeps in step.
-import { useCallback, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { makeMutable, type SharedValue } from 'react-native-reanimated';
 
 export type Curve = (t: number) => number;
@@ -218,18 +218,17 @@ export function interval(parent: Animation, begin: number, end: number, curve: C
   return new CurvedAnimation(parent, begin, end, curve);
 }
 
-/** The animation's current value, read during render: the component re-renders on every change. */
+/** The animation's current value as React state: the component re-renders on every change. */
 export function useAnimationValue(animation: Animation | null | undefined): number {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!animation) return () => {};
-      const remove = animation.addListener(onChange);
-      return () => void remove();
-    },
-    [animation],
-  );
-  const read = () => animation?.value ?? 0;
-  return useSyncExternalStore(subscribe, read, read);
+  const [value, setValue] = useState(() => animation?.value ?? 0);
+  useEffect(() => {
+    if (!animation) return;
+    // The value may have moved between this render and the subscription below; pick that up once.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setValue(animation.value);
+    return animation.addListener(() => setValue(animation.value));
+  }, [animation]);
+  return animation ? value : 0;
 }
 
 function clamp01(v: number) {
