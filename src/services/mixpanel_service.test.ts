@@ -28,7 +28,11 @@ function orderedClient() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-beforeEach(resetMixpanelFake);
+beforeEach(() => {
+  resetMixpanelFake();
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
 
 describe('init', () => {
   it.each([
