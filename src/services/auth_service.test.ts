@@ -191,3 +191,23 @@ describe('replies the backend never gives', () => {
     }
   });
 });
+
+describe('UserService against the backend', () => {
+  it('reads the masked record, deletes the account, and then the token is refused', async () => {
+    const s = accountServices(backend.apiBaseUrl);
+    await s.auth.sendCode('13900006666');
+    await s.auth.smsLogin('13900006666', await backend.smsCode('13900006666'));
+    await expect(s.users.getUserInfo()).resolves.toMatchObject({ phoneSecret: expect.stringMatching(/^139\*+6666$/) });
+    await expect(s.users.deleteAccount()).resolves.toEqual({ code: 0, message: expect.any(String) });
+    await expect(s.users.getUserInfo()).rejects.toThrow(/^Network error: .*HTTP error: 401/);
+  });
+
+  it('passes on a reply that does not read as a record', async () => {
+    const stub = await startStub({ 'GET /users/info': { status: 200, body: '{"id":7,"phone_secret":"x"}' } });
+    try {
+      await expect(accountServices(stub.baseUrl).users.getUserInfo()).rejects.toThrow(TypeError);
+    } finally {
+      await stub.close();
+    }
+  });
+});
