@@ -3,7 +3,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
-import type { DiariesTable } from '../db/database';
+import type { Kysely } from 'kysely';
+import type { Database, DiariesTable } from '../db/database';
 import { parseIsoDateTime } from '../iso_date';
 import { requireSession } from '../sessions';
 import { isSafeKey, userVoicePrefix } from '../storage/object_store';
@@ -44,6 +45,17 @@ const idParams = {
   required: ['id'],
   properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
 } as const;
+
+/** The caller's diary made from `key`, deleted ones included (a late retry must not bring back a deleted diary). */
+function diaryOfVoice(db: Kysely<Database>, userId: string, key: string): Promise<DiariesTable | undefined> {
+  return db
+    .selectFrom('diaries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('voice_url', '=', key)
+    .orderBy('created_at', 'asc')
+    .executeTakeFirst();
+}
 
 function badRequest(reply: FastifyReply, message: string) {
   return reply.code(400).send({ code: 'BadRequest', message });
@@ -90,6 +102,10 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
       if (!isSafeKey(key) || !key.startsWith(prefix) || key.length === prefix.length) {
         return badRequest(reply, '录音文件无效');
       }
+      // A client that lost our reply sends the same voice file again: that is the diary it already has, not a
+      // second one. Asked before the store, so a retry is answered even if the file has gone since.
+      const existing = await diaryOfVoice(db, request.userId, key);
+      if (existing !== undefined) return diaryJson(existing);
       if (!(await ctx.store.exists(key))) return badRequest(reply, '录音文件不存在');
       const now = new Date(config.now()).toISOString();
       const row: DiariesTable = {
@@ -103,9 +119,16 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
         updated_at: now,
         deleted_at: null,
       };
-      await db.insertInto('diaries').values(row).execute();
-      ctx.analysis.enqueue(row.id);
-      return diaryJson(row);
+      // Two requests for one voice file racing each other: the check and the insert run as one transaction, so
+      // the second finds the first's row.
+      const created = await db.transaction().execute(async (trx) => {
+        const raced = await diaryOfVoice(trx, request.userId, key);
+        if (raced !== undefined) return { row: raced, isNew: false };
+        await trx.insertInto('diaries').values(row).execute();
+        return { row, isNew: true };
+      });
+      if (created.isNew) ctx.analysis.enqueue(row.id);
+      return diaryJson(created.row);
     },
   );
 

@@ -66,7 +66,9 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext, store:
     if (file.truncated || file.data.length > sizeLimit) return refuse(reply, 413, 'file exceeds fsizeLimit');
     if (!mimeAdmitted(policy.mimeLimit, file.mimeType))
       return refuse(reply, 403, 'limited mimeType: this file type is forbidden to upload');
-    if (!(await store.create(key, file.data))) return refuse(reply, 614, 'file exists');
+    // The same file again under its key is a client retrying after a lost reply: already stored, as the vendor
+    // answers it. Only different content under a taken key is refused, so nothing stored is ever overwritten.
+    if (!(await store.create(key, file.data)) && !(await store.read(key)).equals(file.data)) return refuse(reply, 614, 'file exists');
     return { hash: qetag(file.data), key };
   };
 
