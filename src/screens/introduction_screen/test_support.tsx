@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SecureStore } from '../../core/secure_store';
 import type { RootStackParamList } from '../../routes';
+import { ToastHost } from '../../widgets/toast';
 
 type AnyModule = Record<string, unknown>;
 
@@ -78,8 +79,11 @@ const HomePage = Page('首页');
 const PrivacyPage = Page('隐私政策页');
 const TermsPage = Page('服务条款页');
 
-/** The screen as the app shows it, with the routes it can push as plain pages. */
-export function renderWithApp(screen: () => ReactNode) {
+/**
+ * The screen as the app shows it, with the routes it can push as plain pages. The toast overlay is optional:
+ * its animations make every step of a fake clock slow, so fake-timer tests read `Toast.tips` calls instead.
+ */
+export function renderWithApp(screen: () => ReactNode, options: { toasts?: boolean } = {}) {
   return render(
     <SafeAreaProvider
       initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } }}
@@ -93,6 +97,7 @@ export function renderWithApp(screen: () => ReactNode) {
             <Stack.Screen name="/terms" component={TermsPage} />
           </Stack.Navigator>
         </NavigationContainer>
+        {options.toasts ? <ToastHost /> : null}
       </PaperProvider>
     </SafeAreaProvider>,
   );

@@ -179,7 +179,11 @@ function FadeIn({ duration, children }: { duration: number; children: ReactNode 
     run.start();
     return () => run.stop();
   }, [value, duration]);
-  return <Animated.View style={{ opacity: value, alignItems: 'center' }}>{children}</Animated.View>;
+  return (
+    <Animated.View pointerEvents="box-none" style={{ opacity: value, alignItems: 'center' }}>
+      {children}
+    </Animated.View>
+  );
 }
 
 /** Material's vertical shared-axis entrance: the new content rises (or, in reverse, sinks) into place while fading in. */

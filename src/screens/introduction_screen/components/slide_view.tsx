@@ -2,7 +2,7 @@
 // Out of its place by a full size or more, it is out of sight, so it takes no touches and is hidden from
 // screen readers too.
 import { useState, type ReactNode } from 'react';
-import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { isAway, slideOffset, type Slide } from '../introduction_models';
 
@@ -35,6 +35,9 @@ export function SlideView({ value, slides, size, style, children }: Props) {
         style,
         {
           opacity: unplaced ? 0 : 1,
+          // In a browser a 'box-none' descendant takes pointer events again under a 'none' ancestor, so a
+          // layer out of its place would still swallow taps on whatever lies beneath it.
+          ...(away && Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : null),
           transform: [{ translateX: offset[0] * (box?.width ?? 0) }, { translateY: offset[1] * (box?.height ?? 0) }],
         },
       ]}
