@@ -12,4 +12,13 @@ config.resolver.blockList = ['server', 'e2e', 'bench', 'data', 'dist'].map(
   (dir) => new RegExp(`^${escape(path.join(__dirname, dir))}[\\/].*`),
 );
 
+// EXPO_PUBLIC_* settings are inlined when a file is transformed, so they must be part of the transform
+// cache key: otherwise a build with other settings reuses files that carry the previous build's values.
+const publicEnv = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = `public-env:${require('crypto').createHash('sha256').update(publicEnv).digest('hex').slice(0, 16)}`;
+
 module.exports = config;
