@@ -109,6 +109,8 @@ describe('IntroductionScreen', () => {
     expect(screen.getByLabelText('返回')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '跳过' })).toBeOnTheScreen();
     expect(screen.getByLabelText('下一步')).toBeOnTheScreen();
+    // Consent belongs to the login page only.
+    expect(screen.queryByRole('checkbox', { name: '同意隐私政策和服务条款' })).toBeNull();
     expect(analytics.names()).toEqual(['[Introduction] Started']);
   });
 

@@ -38,7 +38,7 @@ export function CenterNextButton({ animationController, onNextClick, showLoginCh
   const onAgreementChanged = (value: boolean) => setAgreed(value === true);
 
   return (
-    <View style={[styles.column, { paddingBottom: insets.bottom + 16 }]} pointerEvents="box-none">
+    <View style={[styles.column, { paddingBottom: insets.bottom + 16 }]}>
       {_pageView(v)}
       <FadeIn key={smsMode ? 'sms' : 'one-click'} duration={METHOD_FADE_MS}>
         {smsMode ? (
@@ -179,11 +179,7 @@ function FadeIn({ duration, children }: { duration: number; children: ReactNode 
     run.start();
     return () => run.stop();
   }, [value, duration]);
-  return (
-    <Animated.View pointerEvents="box-none" style={{ opacity: value, alignItems: 'center' }}>
-      {children}
-    </Animated.View>
-  );
+  return <Animated.View style={{ pointerEvents: 'box-none', opacity: value, alignItems: 'center' }}>{children}</Animated.View>;
 }
 
 /** Material's vertical shared-axis entrance: the new content rises (or, in reverse, sinks) into place while fading in. */
@@ -210,7 +206,15 @@ function useTimedValue(target: number, duration: number): Animated.Value {
 }
 
 const styles = StyleSheet.create({
-  column: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'flex-end' },
+  column: {
+    pointerEvents: 'box-none',
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
   dots: { flexDirection: 'row', marginBottom: 16 },
   dot: { width: 10, height: 10, borderRadius: 5, margin: 4 },
   arrow: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },

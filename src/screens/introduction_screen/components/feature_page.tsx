@@ -10,9 +10,7 @@ export function FeaturePage({ value, slides, children }: { value: number; slides
   const { width, height } = useWindowDimensions();
   return (
     <SlideView value={value} slides={slides} size={{ width, height }} style={StyleSheet.absoluteFill}>
-      <View style={styles.column} pointerEvents="box-none">
-        {children}
-      </View>
+      <View style={styles.column}>{children}</View>
     </SlideView>
   );
 }
@@ -30,7 +28,7 @@ export function PageBody({ children }: { children: string }) {
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 100 },
+  column: { pointerEvents: 'box-none', flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 100 },
   title: { fontWeight: '700', textAlign: 'center' },
   body: { textAlign: 'center', paddingHorizontal: 64 },
 });

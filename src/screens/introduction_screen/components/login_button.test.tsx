@@ -20,6 +20,13 @@ import { memoryStore, navigationRef, RecordingAnalytics, renderWithApp, routeNam
 jest.mock('../../../services/service_locator', () => require('../test_support').serviceLocatorModule());
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
 jest.mock('../../../widgets/toast', () => require('../test_support').toastModule());
+// Each test picks the Android bridge (the default) or the web build's layer.
+const mockCarrierPlatform = { web: false };
+jest.mock('../../../core/carrier_login', () => {
+  const android = jest.requireActual('../../../core/carrier_login.native');
+  const web = jest.requireActual('../../../core/carrier_login.web');
+  return { carrierLogin: () => (mockCarrierPlatform.web ? web : android).carrierLogin() };
+});
 
 const USER: UserInfo = { id: 'u-1', phoneSecret: '138****0000' };
 
@@ -65,6 +72,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.useFakeTimers({ now: new Date('2026-03-02T09:00:00+08:00') });
   jverificationFake.reset();
+  mockCarrierPlatform.web = false;
   locator.reset();
   auth = new ScriptedAuth();
   analytics = new RecordingAnalytics();
@@ -371,6 +379,21 @@ describe('LoginButton', () => {
     fireEvent.press(loginButton());
     await advance(2000);
     expect(auth.login).toHaveBeenCalledTimes(2);
+    expect(routeNames()).toEqual(['/', '/home']);
+  });
+
+  it('tells the web build that one-click login is not possible, while test mode still logs in', async () => {
+    mockCarrierPlatform.web = true;
+    await openLoginPage();
+    await tick();
+    fireEvent.press(loginButton());
+    await advance(2000);
+    expect(tips.mock.calls).toEqual([['当前网络环境不支持授权']]);
+    expect(spinner()).toBeNull();
+    fireEvent(loginButton(), 'longPress');
+    fireEvent.press(loginButton());
+    await advance(0);
+    expect(auth.login).toHaveBeenCalledWith(settings.testLoginToken);
     expect(routeNames()).toEqual(['/', '/home']);
   });
 });

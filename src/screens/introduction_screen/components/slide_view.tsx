@@ -28,12 +28,12 @@ export function SlideView({ value, slides, size, style, children }: Props) {
   return (
     <View
       onLayout={onLayout}
-      pointerEvents={away ? 'none' : 'box-none'}
       accessibilityElementsHidden={away}
       importantForAccessibility={away ? 'no-hide-descendants' : 'auto'}
       style={[
         style,
         {
+          pointerEvents: away ? 'none' : 'box-none',
           opacity: unplaced ? 0 : 1,
           // In a browser a 'box-none' descendant takes pointer events again under a 'none' ancestor, so a
           // layer out of its place would still swallow taps on whatever lies beneath it.

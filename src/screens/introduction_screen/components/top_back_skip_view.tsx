@@ -38,7 +38,7 @@ export function TopBackSkipView({ animationController, onBackClick, onSkipClick 
   };
   return (
     <SlideView value={v} slides={slides.topBar} style={[styles.bar, { paddingTop: insets.top }]}>
-      <View style={styles.row} pointerEvents="box-none">
+      <View style={styles.row}>
         <SlideView value={v} slides={slides.topBack}>
           <Pressable
             accessibilityRole="button"
@@ -64,6 +64,7 @@ export function TopBackSkipView({ animationController, onBackClick, onSkipClick 
 const styles = StyleSheet.create({
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
   row: {
+    pointerEvents: 'box-none',
     height: BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
