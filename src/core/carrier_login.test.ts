@@ -1,7 +1,7 @@
 // The carrier login layer: the Android bridge's callbacks and field names become the results the login
 // button reads, and the web build answers that one-click login is not possible here.
 import { jverificationFake } from '../../jest/fakes/jverification';
-import { carrierLogin } from './carrier_login';
+import { carrierLogin } from './carrier_login.native';
 import { carrierLogin as webCarrierLogin } from './carrier_login.web';
 
 beforeEach(() => jverificationFake.reset());
