@@ -4,8 +4,17 @@ const babel = require('@babel/core');
 
 module.exports = {
   process(src, filename) {
-    const code = transform.sync(src, { native: true, plugins: ['@svgr/plugin-jsx'] }, { componentName: 'SvgComponent', filePath: filename });
-    const out = babel.transformSync(code, { filename: filename + '.tsx', presets: ['babel-preset-expo'], babelrc: false, configFile: false });
+    const code = transform.sync(
+      src,
+      { native: true, plugins: ['@svgr/plugin-jsx'] },
+      { componentName: 'SvgComponent', filePath: filename },
+    );
+    const out = babel.transformSync(code, {
+      filename: filename + '.tsx',
+      presets: ['babel-preset-expo'],
+      babelrc: false,
+      configFile: false,
+    });
     return { code: out.code };
   },
 };

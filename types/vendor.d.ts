@@ -2,7 +2,10 @@
 declare module 'jverification-react-native' {
   type Callback<T> = (result: T) => void;
   const JVerification: {
-    init(params: { appKey: string; channel: string; time?: number; advertisingId?: string; isProduction?: boolean }, cb?: Callback<{ code: number; content: string }>): void;
+    init(
+      params: { appKey: string; channel: string; time?: number; advertisingId?: string; isProduction?: boolean },
+      cb?: Callback<{ code: number; content: string }>,
+    ): void;
     setLoggerEnable(enable: boolean): void;
     checkLoginEnable(cb: Callback<{ enable: boolean }>): void;
     /** The Android bridge's real form: strict mode first, then the callback. */
