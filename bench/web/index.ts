@@ -1,0 +1,428 @@
+// The web build in the system's Chromium: bundle size, cold loads to the first screen's text, the recording
+// road from the stop tap to the new row, and the self-care tab's heap. Our backend serves both builds.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import SQLite from 'better-sqlite3';
+
+import { chromiumPath } from '../../e2e/support/chromium';
+import { openDatabase } from '../../server/src/db/database';
+import { sha256 } from '../../server/src/sessions';
+import { makeDiaryRows } from '../lib/data';
+import { median, ratioOf, type Row } from '../lib/stats';
+import { buildApp, buildBlank, bundleFigures } from './bundle';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const OUT = path.join(ROOT, 'bench', 'out');
+/** The build has its backend's address baked in, so the benchmark's backend has a fixed port of its own. */
+const PORT = Number(process.env.BENCH_PORT ?? 8798);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const LOADS = Number(process.env.BENCH_LOADS ?? 10);
+const RECORDINGS = Number(process.env.BENCH_RECORDINGS ?? 5);
+const HEAP_RUNS = 3;
+const VOICE_WAV = path.join(OUT, 'voice.wav');
+const DAY_MS = 24 * 3600 * 1000;
+
+const BUILD_ENV = {
+  EXPO_PUBLIC_API_BASE_URL: `${ORIGIN}/api/v1`,
+  EXPO_PUBLIC_WEB_ORIGIN: ORIGIN,
+  EXPO_PUBLIC_UPLOAD_URL: `${ORIGIN}/upload`,
+  EXPO_PUBLIC_MIXPANEL_SERVER_URL: `${ORIGIN}/mp`,
+};
+
+interface Served {
+  origin: string;
+  child: ChildProcess;
+}
+
+function serve(distDir: string, dataDir: string, port: number): Promise<Served> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, NODE_ENV: 'production', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 60_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (output.length < 10_000) output += chunk.toString('utf8');
+      const match = /listening on (http:\/\/[^\s]+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ origin: match[1], child });
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      if (output.length < 10_000) output += chunk.toString('utf8');
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+function stop(served: Served): Promise<void> {
+  return new Promise((resolve) => {
+    if (served.child.exitCode !== null) return resolve();
+    served.child.removeAllListeners('exit');
+    const timer = setTimeout(() => served.child.kill('SIGKILL'), 5000);
+    served.child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    served.child.kill('SIGTERM');
+  });
+}
+
+interface Account {
+  token: string;
+  userId: string;
+}
+
+/** Two accounts straight into the database: one with a year at 10 a day up to today, one with none. */
+async function seed(dataDir: string): Promise<{ full: Account; empty: Account; firstToday: string }> {
+  await (await openDatabase(dataDir)).destroy();
+  const sqlite = new SQLite(path.join(dataDir, 'heqi.sqlite'));
+  const now = new Date();
+  const accounts: Account[] = [];
+  let firstToday = '';
+  sqlite.transaction(() => {
+    for (const [i, phone] of ['13900000001', '13900000002'].entries()) {
+      const userId = randomUUID();
+      const token = randomBytes(32).toString('base64url');
+      sqlite.prepare('insert into users (id, phone, created_at) values (?, ?, ?)').run(userId, phone, now.toISOString());
+      sqlite
+        .prepare('insert into sessions (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)')
+        .run(sha256(token), userId, now.getTime(), now.getTime() + 30 * DAY_MS);
+      accounts.push({ token, userId });
+      if (i > 0) continue;
+      const insert = sqlite.prepare(
+        'insert into diaries (id, user_id, voice_url, content, ai_results, analysis_tries, created_at, updated_at, deleted_at) values (?, ?, ?, ?, ?, 1, ?, ?, null)',
+      );
+      const rows = makeDiaryRows(7, now, undefined, undefined, userId);
+      for (const row of rows)
+        insert.run(randomUUID(), userId, row.voice_url, row.content, JSON.stringify(row.ai_results), row.created_at, row.updated_at);
+      // The data's last day is today in Shanghai; its first diary heads the diary tab's timeline.
+      firstToday = rows[rows.length - 10].content;
+    }
+  })();
+  sqlite.close();
+  return { full: accounts[0], empty: accounts[1], firstToday };
+}
+
+/** Stores a session the way the web app's encrypted store does, from inside the page (the key never leaves it). */
+async function storeSession(context: BrowserContext, origin: string, account: Account): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${origin}/terms`);
+  await page.evaluate(
+    async ({ token, user }) => {
+      const open = () =>
+        new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open('heqi-secure-store', 1);
+          request.onupgradeneeded = () => {
+            const db = request.result;
+            if (!db.objectStoreNames.contains('keys')) db.createObjectStore('keys');
+            if (!db.objectStoreNames.contains('values')) db.createObjectStore('values');
+          };
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const db = await open();
+      const get = (store: string, key: string) =>
+        new Promise<any>((resolve, reject) => {
+          const r = db.transaction(store).objectStore(store).get(key);
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+      const put = (store: string, key: string, value: unknown) =>
+        new Promise<void>((resolve, reject) => {
+          const tx = db.transaction(store, 'readwrite');
+          tx.objectStore(store).put(value, key);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      let key = (await get('keys', 'master')) as CryptoKey | undefined;
+      if (!key) {
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await put('keys', 'master', key);
+      }
+      const enc = new TextEncoder();
+      for (const [name, value] of [
+        ['access_token', token],
+        ['user_info', JSON.stringify(user)],
+      ] as const) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(name) }, key, enc.encode(value));
+        await put('values', name, { iv, data });
+      }
+      db.close();
+    },
+    { token: account.token, user: { id: account.userId, phone_secret: '139****0001' } },
+  );
+  await page.close();
+}
+
+/** Milliseconds from navigation start until every text is in the document (checked on each DOM change). */
+async function coldLoad(context: BrowserContext, url: string, texts: string[]): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await page.addInitScript((wanted: string[]) => {
+    const w = window as unknown as { __benchSeen?: number };
+    const check = () => {
+      const text = document.body?.textContent ?? '';
+      if (w.__benchSeen === undefined && wanted.every((t) => text.includes(t))) w.__benchSeen = performance.now();
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  }, texts);
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(() => (window as unknown as { __benchSeen?: number }).__benchSeen, undefined, {
+    timeout: 60_000,
+  });
+  const ms = (await handle.jsonValue()) as number;
+  await cdp.detach();
+  await page.close();
+  return ms;
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    permissions: ['microphone'],
+  });
+  // tsx names the functions it compiles through a helper the page lacks; the page functions here need it.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+  return context;
+}
+
+async function openHome(context: BrowserContext, firstToday: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${ORIGIN}/home`);
+  await page.getByText('心情日记').first().waitFor({ timeout: 60_000 });
+  if (firstToday) await page.getByText(firstToday).first().waitFor({ timeout: 60_000 });
+  return page;
+}
+
+const ROW = '[aria-label$=" 的日记"]';
+
+/** One recording: the stop tap to the new row, and the upload and "/diaries" round trips it waited on. */
+async function recordOnce(page: Page): Promise<{ road: number; trips: number }> {
+  const before = await page.locator(ROW).count();
+  const trips: Record<string, number> = {};
+  const onFinished = (request: import('@playwright/test').Request) => {
+    const url = new URL(request.url());
+    if (request.method() !== 'POST') return;
+    const name = url.pathname === '/upload' ? 'upload' : url.pathname === '/api/v1/diaries' ? 'diaries' : null;
+    if (name) trips[name] = request.timing().responseEnd;
+  };
+  page.on('requestfinished', onFinished);
+  await page.getByRole('button', { name: '开始录音' }).click();
+  const stopButton = page.getByRole('button', { name: '停止录音' });
+  await stopButton.waitFor();
+  await page.waitForTimeout(2000);
+  await page.evaluate((selector: string) => {
+    const w = window as unknown as { __rowAt?: number };
+    w.__rowAt = undefined;
+    const count = document.querySelectorAll(selector).length;
+    const observer = new MutationObserver(() => {
+      if (document.querySelectorAll(selector).length > count) {
+        w.__rowAt = performance.timeOrigin + performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, ROW);
+  const tapped = Date.now();
+  await stopButton.click();
+  const handle = await page.waitForFunction(() => (window as unknown as { __rowAt?: number }).__rowAt, undefined, { timeout: 60_000 });
+  const rowAt = (await handle.jsonValue()) as number;
+  // The row appears as soon as the list has it; the two round trips have finished by then.
+  await page.waitForTimeout(200);
+  page.off('requestfinished', onFinished);
+  if (trips.upload === undefined || trips.diaries === undefined)
+    throw new Error(`network log lacks a round trip: ${JSON.stringify(trips)}`);
+  if ((await page.locator(ROW).count()) <= before) throw new Error('no new row');
+  return { road: rowAt - tapped, trips: trips.upload + trips.diaries };
+}
+
+/** Heap in use after a forced collection, once the self-care tab has drawn its three cards. */
+async function selfCareHeap(context: BrowserContext): Promise<number> {
+  const page = await context.newPage();
+  await page.goto(`${ORIGIN}/home`);
+  await page.getByText('心情日记').first().waitFor({ timeout: 60_000 });
+  await page.getByRole('tab', { name: '自我探索' }).click();
+  await page.getByText('日记主题洞察').first().waitFor({ timeout: 60_000 });
+  await page.getByText('情绪指数趋势').first().waitFor();
+  // Let the entrance animation and the charts settle.
+  await page.waitForTimeout(1500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  await cdp.detach();
+  await page.close();
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value;
+}
+
+export async function runWeb(): Promise<Row[]> {
+  const rows: Row[] = [];
+  fs.mkdirSync(OUT, { recursive: true });
+
+  const appDist = path.join(OUT, 'app');
+  const blankDir = path.join(OUT, 'blank');
+  const blankDist = path.join(blankDir, 'dist');
+  console.log('  building the app and the blank app…');
+  buildApp(appDist, BUILD_ENV);
+  buildBlank(blankDir, blankDist);
+  const ours = bundleFigures(appDist);
+  const blank = bundleFigures(blankDist);
+  rows.push({
+    section: 'web',
+    figure: `JS the first screen loads, gzip (raw ${(ours.rawBytes / 1024).toFixed(0)} KB; blank raw ${(blank.rawBytes / 1024).toFixed(0)} KB)`,
+    unit: 'KB',
+    ours: ours.gzipBytes / 1024,
+    floor: blank.gzipBytes / 1024,
+    ratio: ratioOf(ours.gzipBytes, blank.gzipBytes),
+    target: '≤ 700 KB',
+    met: ours.gzipBytes / 1024 <= 700,
+    detail: { scripts: ours.scripts, largestModules: ours.largest, blankLargestModules: blank.largest },
+  });
+  console.log('  largest modules of our bundle (minified bytes):');
+  for (const m of ours.largest) console.log(`    ${(m.bytes / 1024).toFixed(0).padStart(5)} KB  ${m.module.replace(/^\/(\.\.\/)*/, '')}`);
+
+  if (!fs.existsSync(VOICE_WAV)) {
+    execFileSync('espeak-ng', ['-v', 'cmn', '-s', '150', '-w', VOICE_WAV, '今天和朋友去公园散步，心情很好。晚上有点累，但是很开心。']);
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-bench-web-'));
+  const blankData = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-bench-blank-'));
+  const served: Served[] = [];
+  let browser: Browser | null = null;
+  try {
+    const { full, empty, firstToday } = await seed(dataDir);
+    served.push(await serve(appDist, dataDir, PORT));
+    const blankServer = await serve(blankDist, blankData, 0);
+    served.push(blankServer);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${VOICE_WAV}`,
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--js-flags=--expose-gc',
+      ],
+    });
+    const home = await newContext(browser);
+    await storeSession(home, ORIGIN, full);
+
+    // Cold loads, the three pages in turn each round: "/" and the blank app in a fresh context, "/home" in the
+    // signed-in context with the browser's cache emptied first.
+    const samples: { blank: number; intro: number; home: number }[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      const fresh = await newContext(browser);
+      const b = await coldLoad(fresh, `${blankServer.origin}/`, ['禾栖日记']);
+      await fresh.close();
+      const fresh2 = await newContext(browser);
+      const intro = await coldLoad(fresh2, `${ORIGIN}/`, ['禾栖日记']);
+      await fresh2.close();
+      const h = await coldLoad(home, `${ORIGIN}/home`, ['心情日记', firstToday]);
+      samples.push({ blank: b, intro, home: h });
+    }
+    const blankMs = median(samples.map((s) => s.blank));
+    for (const [name, pick, label] of [
+      ['intro', (s: (typeof samples)[number]) => s.intro, '"/" to 禾栖日记'],
+      ['home', (s: (typeof samples)[number]) => s.home, '"/home" to 心情日记 + first entry'],
+    ] as const) {
+      const ratio = median(samples.map((s) => ratioOf(pick(s), s.blank)));
+      rows.push({
+        section: 'web',
+        figure: `first text, ${label} (${LOADS} cold loads)`,
+        unit: 'ms',
+        ours: median(samples.map(pick)),
+        floor: blankMs,
+        ratio,
+        target: '≤ 1.3×',
+        met: ratio <= 1.3,
+      });
+      void name;
+    }
+
+    // The recording road.
+    try {
+      const page = await openHome(home, firstToday);
+      const roads: { road: number; trips: number }[] = [];
+      for (let i = 0; i < RECORDINGS; i++) roads.push(await recordOnce(page));
+      await page.close();
+      const ratio = median(roads.map((r) => ratioOf(r.road, r.trips)));
+      rows.push({
+        section: 'recording',
+        figure: `stop tap → new row vs upload + "/diaries" round trips (${RECORDINGS} recordings)`,
+        unit: 'ms',
+        ours: median(roads.map((r) => r.road)),
+        floor: median(roads.map((r) => r.trips)),
+        ratio,
+        target: '≤ 1.2×',
+        met: ratio <= 1.2,
+      });
+    } catch (error) {
+      rows.push({
+        section: 'recording',
+        figure: 'stop tap → new row',
+        unit: 'ms',
+        ours: null,
+        floor: null,
+        ratio: null,
+        target: '≤ 1.2×',
+        met: null,
+        note: String(error).split('\n')[0],
+      });
+    }
+
+    // Memory: the same page for the account with a year of diaries and for the one with none.
+    try {
+      const none = await newContext(browser);
+      await storeSession(none, ORIGIN, empty);
+      const heaps: { full: number; empty: number }[] = [];
+      for (let i = 0; i < HEAP_RUNS; i++) heaps.push({ full: await selfCareHeap(home), empty: await selfCareHeap(none) });
+      await none.close();
+      rows.push({
+        section: 'memory',
+        figure: 'JS heap after GC, self-care tab with a year at 10/day vs no diaries',
+        unit: 'MB',
+        ours: median(heaps.map((h) => h.full)) / 2 ** 20,
+        floor: median(heaps.map((h) => h.empty)) / 2 ** 20,
+        ratio: median(heaps.map((h) => ratioOf(h.full, h.empty))),
+        target: '(reported)',
+        met: null,
+      });
+    } catch (error) {
+      rows.push({
+        section: 'memory',
+        figure: 'self-care heap',
+        unit: 'MB',
+        ours: null,
+        floor: null,
+        ratio: null,
+        target: '',
+        met: null,
+        note: String(error).split('\n')[0],
+      });
+    }
+    await home.close();
+  } finally {
+    await browser?.close();
+    for (const s of served) await stop(s);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(blankData, { recursive: true, force: true });
+  }
+  return rows;
+}
