@@ -71,6 +71,26 @@ describe('StorageService over the web encrypted store', () => {
     expect(typeof localStorage === 'undefined' || localStorage.length === 0).toBe(true);
   });
 
+  it('refuses a sealed value moved under another name', async () => {
+    const store = createSecureStore();
+    await store.setItem('access_token', 'tok');
+    const [sealed] = await rawValues();
+    await new Promise<void>((resolve, reject) => {
+      const r = indexedDB.open('heqi-secure-store');
+      r.onsuccess = () => {
+        const tx = r.result.transaction('values', 'readwrite');
+        tx.objectStore('values').put(sealed, 'user_info');
+        tx.oncomplete = () => {
+          r.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    await expect(store.getItem('user_info')).rejects.toThrow();
+    await expect(store.getItem('access_token')).resolves.toBe('tok');
+  });
+
   it('round-trips the user record in its stored form', async () => {
     const store = createSecureStore();
     const s = new StorageService(store);
