@@ -28,14 +28,16 @@ interface WorkerFixtures {
 }
 
 function slug(info: TestInfo): string {
-  return info.titlePath
-    .slice(1)
-    .join(' ')
-    .replace(/\.spec\.ts/g, '')
+  const file = path.basename(info.file, '.spec.ts');
+  const title = info.title
     .replace(/[^\p{L}\p{N}]+/gu, '-')
     .replace(/^-|-$/g, '')
-    .slice(0, 80);
+    .slice(0, 40);
+  return `${file}-${title}`;
 }
+
+// Entrances fade and rise over 600 ms; a picture taken mid-way shows half-transparent screens.
+const SETTLE_MS = 700;
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   speech: [
@@ -77,6 +79,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     fs.mkdirSync(SCREENSHOTS, { recursive: true });
     await use(async (name: string) => {
       step += 1;
+      await page.waitForTimeout(SETTLE_MS);
       await page.screenshot({ path: path.join(SCREENSHOTS, `${prefix}-${String(step).padStart(2, '0')}-${name}.png`) });
     });
   },

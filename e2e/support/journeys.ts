@@ -1,9 +1,12 @@
 // Steps that several journeys take the way a user takes them: through the introduction to the login page,
 // and the SMS sign-in with the code read from the backend's development route.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { expect, type Locator, type Page } from '@playwright/test';
 
 import type { Backend } from './backend';
-import { ORIGIN } from './env';
+import { ORIGIN, VOICE_WAV } from './env';
 
 /** A phone number no other journey of this run uses, so each journey has an account of its own. */
 export function freshPhone(): string {
@@ -17,8 +20,13 @@ export function dayLabel(date: Date): string {
   return `${part('month')}月${part('day')}日`;
 }
 
-export function button(page: Page, name: string | RegExp): Locator {
-  return page.getByRole('button', { name, exact: typeof name === 'string' });
+// Icon fonts put a glyph of the Private Use Area into a button's accessible name, before or after its label.
+const ICON = '[\\uE000-\\uF8FF\\s]*';
+
+/** A button by its label, as a person reads it (icon glyphs around the label do not count). */
+export function button(page: Page | Locator, name: string | RegExp): Locator {
+  const pattern = typeof name === 'string' ? new RegExp(`^${ICON}${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}${ICON}$`) : name;
+  return page.getByRole('button', { name: pattern });
 }
 
 export const consentDialog = (page: Page) => page.getByText('用户协议与隐私政策', { exact: true });
@@ -56,4 +64,78 @@ export async function signInFresh(page: Page, backend: Backend, phone: string): 
 /** The backend's user row of a phone number, or undefined once it is gone. */
 export function userOf(backend: Backend, phone: string): { id: string } | undefined {
   return backend.query<{ id: string }>('SELECT id FROM users WHERE phone = ?', phone)[0];
+}
+
+/**
+ * Starts noting which of `texts` appear on the page, however briefly (a toast that closes as soon as the
+ * fake microphone grants access, a progress state of a fast local upload). Read the result with `seenTexts`.
+ */
+export async function watchTexts(page: Page, texts: string[]): Promise<void> {
+  await page.evaluate((wanted) => {
+    const seen = new Set<string>();
+    (window as unknown as { __seenTexts: Set<string> }).__seenTexts = seen;
+    const look = () => {
+      const body = document.body.innerText;
+      for (const text of wanted) if (body.includes(text)) seen.add(text);
+    };
+    look();
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, texts);
+}
+
+export async function seenTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __seenTexts: Set<string> }).__seenTexts]);
+}
+
+/** "HH:mm" of an instant in Shanghai, as the timeline shows it. */
+export function clockLabel(iso: string): string {
+  return new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
+    new Date(iso),
+  );
+}
+
+/** Pull-to-refresh on the web: a drag down from the top of the list. */
+export async function pullToRefresh(page: Page, from: Locator): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y + step * 20);
+  await page.mouse.up();
+}
+
+/** Seen by the user: inside the viewport and no longer faded out (the entrances animate opacity). */
+export async function expectSeen(target: Locator): Promise<void> {
+  await expect(target).toBeInViewport();
+  await expect
+    .poll(() =>
+      target.evaluate((element) => {
+        let opacity = 1;
+        for (let at: Element | null = element; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+        return opacity;
+      }),
+    )
+    .toBeGreaterThan(0.95);
+}
+
+/**
+ * A diary made the way the app makes one, but through the API with the app's own bearer token: an upload
+ * token, the spoken WAV into the user's folder of the store, then the diary dated `date`.
+ */
+export async function createDiary(backend: Backend, token: string, userId: string, date: Date): Promise<string> {
+  const { body: grant } = await backend.json<{ token: string }>('GET', '/api/v1/auth/qiniu/token', { token });
+  const key = `users/${userId}/voices/e2e-${date.getTime()}.wav`;
+  const form = new FormData();
+  form.append('token', grant.token);
+  form.append('key', key);
+  form.append('file', new Blob([fs.readFileSync(VOICE_WAV)], { type: 'audio/wav' }), path.basename(key));
+  const upload = await fetch(`${ORIGIN}/upload`, { method: 'POST', body: form });
+  expect(upload.status, await upload.clone().text()).toBe(200);
+  const { status, body } = await backend.json<{ id: string }>('POST', '/api/v1/diaries', {
+    token,
+    body: { voice_url: key, date: date.toISOString() },
+  });
+  expect(status).toBe(200);
+  return body.id;
 }
