@@ -56,7 +56,7 @@ export function CenterNextButton({ animationController, onNextClick, showLoginCh
           onAgreementChanged={onAgreementChanged}
         />
       </SlideView>
-      <View style={{ height: 50, width }} />
+      <View style={[styles.strip, { width }]} />
     </View>
   );
 }
@@ -179,7 +179,7 @@ function FadeIn({ duration, children }: { duration: number; children: ReactNode 
     run.start();
     return () => run.stop();
   }, [value, duration]);
-  return <Animated.View style={{ pointerEvents: 'box-none', opacity: value, alignItems: 'center' }}>{children}</Animated.View>;
+  return <Animated.View style={[styles.fade, { opacity: value }]}>{children}</Animated.View>;
 }
 
 /** Material's vertical shared-axis entrance: the new content rises (or, in reverse, sinks) into place while fading in. */
@@ -215,7 +215,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'flex-end',
   },
-  dots: { flexDirection: 'row', marginBottom: 16 },
+  // Touch rules live in StyleSheet styles: the web build honours them there, not in inline styles.
+  fade: { pointerEvents: 'box-none', alignItems: 'center' },
+  strip: { pointerEvents: 'none', height: 50 },
+  dots: { pointerEvents: 'none', flexDirection: 'row', marginBottom: 16 },
   dot: { width: 10, height: 10, borderRadius: 5, margin: 4 },
   arrow: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   agreement: { alignItems: 'center' },

@@ -1,10 +1,13 @@
 // One moving layer of the introduction: offset by fractions of its own size as the controller value says.
 // Out of its place by a full size or more, it is out of sight, so it takes no touches and is hidden from
 // screen readers too.
-import { useState, type ReactNode } from 'react';
-import { Platform, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { isAway, slideOffset, type Slide } from '../introduction_models';
+
+// A layer inside a layer that is out of sight is out of sight too, whatever its own offset says.
+const AwayContext = createContext(false);
 
 interface Props {
   value: number;
@@ -19,7 +22,7 @@ export function SlideView({ value, slides, size, style, children }: Props) {
   const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
   const box = size ?? measured;
   const offset = slideOffset(value, slides);
-  const away = isAway(offset);
+  const away = useContext(AwayContext) || isAway(offset);
   const onLayout = size
     ? undefined
     : (e: LayoutChangeEvent) => setMeasured({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
@@ -32,8 +35,8 @@ export function SlideView({ value, slides, size, style, children }: Props) {
       importantForAccessibility={away ? 'no-hide-descendants' : 'auto'}
       style={[
         style,
+        away ? styles.away : styles.here,
         {
-          pointerEvents: away ? 'none' : 'box-none',
           opacity: unplaced ? 0 : 1,
           // In a browser a 'box-none' descendant takes pointer events again under a 'none' ancestor, so a
           // layer out of its place would still swallow taps on whatever lies beneath it.
@@ -42,7 +45,13 @@ export function SlideView({ value, slides, size, style, children }: Props) {
         },
       ]}
     >
-      {children}
+      <AwayContext.Provider value={away}>{children}</AwayContext.Provider>
     </View>
   );
 }
+
+// Touch rules live in StyleSheet styles: the web build honours them there, not in inline styles.
+const styles = StyleSheet.create({
+  away: { pointerEvents: 'none' },
+  here: { pointerEvents: 'box-none' },
+});
