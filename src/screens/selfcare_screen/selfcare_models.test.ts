@@ -27,10 +27,6 @@ import {
 } from './selfcare_models';
 import { diary, emotion, local, realDiaryService, trendDay } from './test_fixtures';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('../../data/emotion_configs', () => require('./pending_contracts').emotionConfigsModule());
-jest.mock('../../services/diary_service', () => require('./pending_contracts').diaryServiceModule());
-
 const NOW = local(2026, 3, 15, 10, 0);
 
 function spotsOf(diaries: Diary[], now = NOW) {

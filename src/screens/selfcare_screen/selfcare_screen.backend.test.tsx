@@ -1,6 +1,5 @@
 // The self-care tab against our real backend on a temporary database over real HTTP: diaries recorded
 // and analysed there come back through the real diary service and fill the three cards.
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { startBackendProcess, nodeFetch, type BackendProcess } from '../../../server/testing/backend_process';
@@ -13,13 +12,7 @@ import { locator } from '../../services/service_locator';
 import type { StorageService } from '../../services/storage_service';
 import { seedDiary, startFakeTranscriber, type FakeTranscriber } from './backend_seed';
 import { SelfCareScreen } from './selfcare_screen';
-import { FakeImageCache, FakeMixpanel, local, realDiaryService, renderWithSafeArea } from './test_fixtures';
-
-jest.mock('../../widgets/title_view', () => require('./pending_contracts').titleViewModule());
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ push: jest.fn() }),
-}));
+import { FakeImageCache, FakeMixpanel, local, realDiaryService, renderInHomeStack } from './test_fixtures';
 
 // The clock stands still at a fixed local morning while real time keeps the sockets and the backend going.
 const NOW = local(2026, 3, 15, 10, 0);
@@ -60,7 +53,7 @@ afterEach(() => {
 
 it('fills the trend with the month and the patterns and topics with the year', async () => {
   const controller = new AnimationController({ duration: 600 });
-  renderWithSafeArea(<SelfCareScreen animationController={controller} />);
+  renderInHomeStack(<SelfCareScreen animationController={controller} />);
 
   await waitFor(() => expect(screen.queryByLabelText('正在加载')).toBeNull(), { timeout: 20_000 });
 

@@ -1,17 +1,13 @@
 // The self-care tab with small fake services: the two loads one after the other, the progress indicator,
 // refreshing over the old list, the top bar following the scroll, the gear and the page event.
-/* eslint-disable @typescript-eslint/no-require-imports */
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Platform, RefreshControl, Text } from 'react-native';
+import { Platform, RefreshControl } from 'react-native';
 
 import { AnimationController } from '../../core/animation_controller';
 import { DiaryService } from '../../services/diary_service';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { locator } from '../../services/service_locator';
-import type { RootStackParamList } from '../../routes';
 import { SelfCareScreen } from './selfcare_screen';
 import {
   FakeDiaryLists,
@@ -22,16 +18,10 @@ import {
   listOf,
   local,
   realDiaryService,
-  renderWithSafeArea,
+  renderInHomeStack,
 } from './test_fixtures';
 
-jest.mock('../../services/service_locator', () => require('./pending_contracts').serviceLocatorModule());
-jest.mock('../../widgets/title_view', () => require('./pending_contracts').titleViewModule());
-jest.mock('../../data/emotion_configs', () => require('./pending_contracts').emotionConfigsModule());
-jest.mock('../../services/diary_service', () => require('./pending_contracts').diaryServiceModule());
-
 const NOW = local(2026, 3, 15, 10, 0);
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 let lists: FakeDiaryLists;
 let mixpanel: FakeMixpanel;
@@ -59,16 +49,7 @@ afterEach(() => {
 });
 
 function renderTab() {
-  return renderWithSafeArea(
-    <NavigationContainer>
-      <Stack.Navigator initialRouteName="/home">
-        <Stack.Screen name="/home" options={{ headerShown: false }}>
-          {() => <SelfCareScreen animationController={controller} />}
-        </Stack.Screen>
-        <Stack.Screen name="/settings">{() => <Text>设置页</Text>}</Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  return renderInHomeStack(<SelfCareScreen animationController={controller} />);
 }
 
 async function answer(list = listOf()) {

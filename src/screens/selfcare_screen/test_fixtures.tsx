@@ -1,12 +1,16 @@
 // Small diary records and fake services for the self-care tests, built in code so each test shows its data.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Diary, DiaryList, Emotion } from '../../models/diary';
 import { DiaryService } from '../../services/diary_service';
 import type { HttpService } from '../../services/http_service';
 import type { ImageSource } from '../../services/image_cache_service';
+import type { RootStackParamList } from '../../routes';
 
 let nextId = 1;
 
@@ -86,6 +90,22 @@ const metrics = {
 
 export function renderWithSafeArea(element: ReactElement) {
   return render(<SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>);
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** `tab` as the home route of a real navigation stack whose "/settings" page says "设置页". */
+export function renderInHomeStack(tab: ReactElement) {
+  return renderWithSafeArea(
+    <NavigationContainer>
+      <Stack.Navigator initialRouteName="/home">
+        <Stack.Screen name="/home" options={{ headerShown: false }}>
+          {() => tab}
+        </Stack.Screen>
+        <Stack.Screen name="/settings">{() => <Text>设置页</Text>}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
 }
 
 /** A collaborator the test never reaches: any use of it fails the test loudly. */

@@ -1,5 +1,4 @@
 // The three insight cards drawn from small diary lists: what they show, what they read out, how they enter.
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { fireEvent, screen } from '@testing-library/react-native';
 import { act } from 'react';
 
@@ -14,10 +13,6 @@ import { FakeImageCache, FakeMixpanel, diary, emotion, local, realDiaryService, 
 import { EmotionHitoryView } from './emotion_history_view';
 import { PatternsView } from './patterns_view';
 import { TopicsView } from './topics_view';
-
-jest.mock('../../../services/service_locator', () => require('../pending_contracts').serviceLocatorModule());
-jest.mock('../../../data/emotion_configs', () => require('../pending_contracts').emotionConfigsModule());
-jest.mock('../../../services/diary_service', () => require('../pending_contracts').diaryServiceModule());
 
 const NOW = local(2026, 3, 15, 10, 0);
 
