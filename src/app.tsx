@@ -1,10 +1,10 @@
 // The root of the app: the route table on a native stack, the shared theme, the toast overlay, and the choice
 // of the first route from the stored access token.
-import { NavigationContainer, type InitialState, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef, type InitialState, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -53,17 +53,27 @@ const PrivacyRoute = () => <PrivacyScreen title="隐私协议" />;
 const TermsRoute = () => <TermsScreen title="服务条款" />;
 
 export function MyApp({ startRoute }: { startRoute: RouteName }) {
-  const [initialState] = useState(() => initialStateFor(startRoute));
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  // In a browser the back button walks the page history, which only holds entries the app pushed: start on
+  // "/" and push "/home" once ready, so the browser's back lands on "/" as the system back does on a phone.
+  const [pushHome] = useState(() => Platform.OS === 'web' && startRoute === '/home');
+  const [initialState] = useState(() => initialStateFor(pushHome ? '/' : startRoute));
+  const onReady = () => {
+    // After this turn: the web history only starts following the stack once the container's effects have run.
+    if (pushHome) setTimeout(() => navigation.navigate('/home'), 0);
+    void SplashScreen.hideAsync().catch(() => {});
+  };
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={AppTheme.themeData.paper}>
           <NavigationContainer
+            ref={navigation}
             theme={AppTheme.themeData.navigation}
             linking={linking}
             initialState={initialState}
             documentTitle={{ formatter: () => APP_TITLE }}
-            onReady={() => void SplashScreen.hideAsync().catch(() => {})}
+            onReady={onReady}
           >
             <Stack.Navigator
               screenOptions={{
