@@ -1,5 +1,5 @@
 // A feature page's SVG picture: a box 80 % of the screen wide and 350 high, the drawing centred in it
-// and scaled down to fit (never up).
+// and scaled down to fit: the drawings (500 × 420) are larger than that box on any screen, so fitting is shrinking.
 import type { FC } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { SvgProps } from 'react-native-svg';
