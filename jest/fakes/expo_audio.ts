@@ -90,9 +90,9 @@ export const RecordingPresets = {
 export function useAudioRecorder(options: unknown) {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const React = require('react');
-  const ref = React.useRef(null);
-  if (!ref.current) ref.current = new FakeRecorder(options);
-  return ref.current;
+  // One recorder for the life of the component, as the real hook keeps.
+  const [recorder] = React.useState(() => new FakeRecorder(options));
+  return recorder;
 }
 export function useAudioRecorderState(recorder: FakeRecorder) {
   return recorder.getStatus();
