@@ -11,3 +11,4 @@ jest.mock('jverification-react-native', () => require('./fakes/jverification'));
 jest.mock('jcore-react-native', () => ({ __esModule: true, default: { init: jest.fn(), setLoggerEnable: jest.fn(), setAuth: jest.fn() } }));
 jest.mock('mixpanel-react-native', () => require('./fakes/mixpanel'));
 jest.mock('expo-audio', () => require('./fakes/expo_audio'));
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock'));

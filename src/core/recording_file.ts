@@ -68,3 +68,24 @@ export async function uploadPartFor(path: string): Promise<UploadPart> {
   const uri = path.startsWith('/') ? `file://${path}` : path;
   return { file: { uri, name, type }, name, type };
 }
+
+/** Web: the blob kept under `path`, if this page still holds it. */
+export function webRecordingBlob(path: string): Blob | undefined {
+  return kept.get(path);
+}
+
+/** Web: puts a recording read back from durable storage under the path it had when it was recorded. */
+export function keepWebRecordingAt(path: string, blob: Blob): void {
+  if (!path.startsWith(WEB_PREFIX)) throw new Error(`Not a web recording path: ${path}`);
+  kept.set(path, blob);
+}
+
+/** Web: lets go of a recording once nothing needs it any more. */
+export function forgetWebRecording(path: string): void {
+  kept.delete(path);
+}
+
+/** Whether `path` names a recording of the web recorder (kept in memory) rather than a file on disk. */
+export function isWebRecordingPath(path: string): boolean {
+  return path.startsWith(WEB_PREFIX);
+}

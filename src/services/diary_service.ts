@@ -66,22 +66,39 @@ export class DiaryService {
   async createDiary(path: string): Promise<unknown> {
     logger.debug(`录音文件路径: ${path}`);
     try {
-      const today = await this.config.getConfig(CONFIG_TODAY_UTC);
-      const now = new Date();
-      const day = today !== null ? parseDateTime(today) : now;
-      const date = utcText(diaryMoment(day, now));
-      this._timeEvent('[Home] Voice Uploaded');
-      const key = await this.qiniu.saveFile(path);
-      this._track('[Home] Voice Uploaded');
-      this._timeEvent('[Home] Voice Diary Created');
-      const reply = await this.http.post('/diaries', { voice_url: key ?? null, date });
-      this._track('[Home] Voice Diary Created');
-      logger.debug(`日记创建成功: ${describeReply(reply)}`);
-      return reply;
+      const date = await this.diaryDateNow();
+      return await this.submitRecording({ path, date });
     } catch (error) {
       logger.debug(`日记创建失败: ${String(error)}`);
       return null;
     }
+  }
+
+  /**
+   * The diary moment of a recording stopped now, as the backend reads it: the day shown on the diary tab
+   * ("today_utc", else today) at the current local time of day, to the second. Throws for an unreadable day.
+   */
+  async diaryDateNow(): Promise<string> {
+    const today = await this.config.getConfig(CONFIG_TODAY_UTC);
+    const now = new Date();
+    const day = today !== null ? parseDateTime(today) : now;
+    return utcText(diaryMoment(day, now));
+  }
+
+  /**
+   * Uploads the recording at `path` and asks the backend for its diary, dated `date`. Unlike `createDiary`
+   * it throws on any failure, so a caller that keeps the recording knows to try again; a retry with the same
+   * file is answered with the diary the first attempt made. With `userId`, only that user's sign-in uploads it.
+   */
+  async submitRecording(recording: { path: string; date: string; userId?: string }): Promise<unknown> {
+    this._timeEvent('[Home] Voice Uploaded');
+    const key = await this.qiniu.saveFile(recording.path, recording.userId);
+    this._track('[Home] Voice Uploaded');
+    this._timeEvent('[Home] Voice Diary Created');
+    const reply = await this.http.post('/diaries', { voice_url: key ?? null, date: recording.date });
+    this._track('[Home] Voice Diary Created');
+    logger.debug(`日记创建成功: ${describeReply(reply)}`);
+    return reply;
   }
 
   async deleteDiary(id: string): Promise<unknown> {

@@ -26,10 +26,12 @@ export class QiniuService {
     return token;
   }
 
-  async saveFile(path: string): Promise<string | null> {
+  /** `ownerId`, when given, is the user the recording belongs to: a different signed-in user fails the upload. */
+  async saveFile(path: string, ownerId?: string): Promise<string | null> {
     const token = await this.getUploadToken();
     const user = await this.storage.getUserInfo();
     if (user === null || user.id == null) throw new Error('User ID is null');
+    if (ownerId !== undefined && user.id !== ownerId) throw new Error('Recording belongs to another user');
     const reply = await this.uploadClient.putFile(path, token, voiceObjectKey(user.id, path));
     logger.debug(`上传成功: ${reply.key}`);
     return reply.key;

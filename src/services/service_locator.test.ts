@@ -3,12 +3,19 @@ import { AuthService } from './auth_service';
 import { ConfigService } from './config_service';
 import { DiaryService } from './diary_service';
 import { MixpanelService } from './mixpanel_service';
+import { PendingRecordingQueue } from './pending_recordings';
 import { QiniuService } from './qiniu_service';
 import { getIt, locator, setupServiceLocator } from './service_locator';
 import { StorageService } from './storage_service';
+import { UploadRetryService } from './upload_retry_service';
 import { UserService } from './user_service';
 
-afterEach(() => {
+afterEach(async () => {
+  // Start-up begins a retry of waiting recordings; let it end before the registry is emptied.
+  if (locator.isRegistered(UploadRetryService)) {
+    getIt(UploadRetryService).stop();
+    await getIt(UploadRetryService).retryNow();
+  }
   locator.reset();
   jest.restoreAllMocks();
 });
@@ -36,7 +43,11 @@ describe('service registry', () => {
       QiniuService,
       ConfigService,
       MixpanelService,
+      PendingRecordingQueue,
+      UploadRetryService,
     ]);
+    expect(getIt(UploadRetryService).queue).toBe(getIt(PendingRecordingQueue));
+    expect(getIt(UploadRetryService).diaries).toBe(getIt(DiaryService));
     expect(init).toHaveBeenCalledTimes(1);
     for (const type of [DiaryService, AuthService, UserService, StorageService, QiniuService, ConfigService, MixpanelService]) {
       expect(getIt<unknown>(type)).toBeInstanceOf(type);

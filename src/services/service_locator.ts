@@ -6,9 +6,13 @@ import { ConfigService } from './config_service';
 import { DiaryService } from './diary_service';
 import { HttpService } from './http_service';
 import { MixpanelService } from './mixpanel_service';
+import { createPendingStore } from './pending_store';
+import { PendingRecordingQueue } from './pending_recordings';
 import { QiniuService } from './qiniu_service';
+import { createRetryTriggers } from './retry_triggers';
 import { StorageService } from './storage_service';
 import { UploadClient } from './upload_client';
+import { UploadRetryService } from './upload_retry_service';
 import { UserService } from './user_service';
 
 export type ServiceType<T> = abstract new (...args: never[]) => T;
@@ -64,7 +68,9 @@ export async function setupServiceLocator(): Promise<void> {
   const user = new UserService(http());
   const qiniu = new QiniuService(http(), storage, new UploadClient());
 
-  locator.register(DiaryService, new DiaryService(http(), config, qiniu, mixpanel));
+  const diaries = new DiaryService(http(), config, qiniu, mixpanel);
+
+  locator.register(DiaryService, diaries);
   locator.register(AuthService, new AuthService(storage, user));
   locator.register(UserService, user);
   locator.register(StorageService, storage);
@@ -78,4 +84,11 @@ export async function setupServiceLocator(): Promise<void> {
     logger.error('统计初始化失败:', error);
   }
   locator.register(MixpanelService, mixpanel);
+
+  // Recordings still waiting for their diaries, and the service that keeps sending them.
+  const pending = new PendingRecordingQueue(createPendingStore());
+  const retry = new UploadRetryService(pending, diaries, storage, createRetryTriggers());
+  locator.register(PendingRecordingQueue, pending);
+  locator.register(UploadRetryService, retry);
+  retry.start();
 }

@@ -1,0 +1,78 @@
+// The recordings that do not have their diary yet. A recording enters as soon as the recorder stops and
+// leaves only when the backend has created its diary; listeners hear of every change (the diary tab shows them).
+import { uploadPartFor } from '../core/recording_file';
+import type { PendingRecording } from '../models/pending_recording';
+import type { PendingStore } from './pending_store';
+
+export interface EnqueueRequest {
+  /** The recorder's result: a file path (Android) or a kept web recording's path. */
+  readonly path: string;
+  readonly userId: string;
+  /** The diary moment fixed when the recording stopped. */
+  readonly date: string;
+}
+
+function fileNameOf(path: string): string {
+  const pieces = path.split('/');
+  return pieces[pieces.length - 1];
+}
+
+export class PendingRecordingQueue {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly store: PendingStore) {}
+
+  async enqueue(request: EnqueueRequest, now: Date = new Date()): Promise<PendingRecording> {
+    const part = await uploadPartFor(request.path);
+    const fileName = fileNameOf(request.path);
+    const dot = fileName.lastIndexOf('.');
+    const base = dot > 0 ? fileName.slice(0, dot) : fileName;
+    const extension = dot > 0 ? fileName.slice(dot) : '';
+    // The file name is the stored object's name: one waiting already under it would be a different recording.
+    const taken = new Set((await this.store.list()).map((r) => r.id));
+    let id = base;
+    for (let n = 2; taken.has(id); n++) id = `${base}-${n}`;
+    const record: PendingRecording = {
+      id,
+      userId: request.userId,
+      date: request.date,
+      fileName: `${id}${extension}`,
+      mimeType: part.type,
+      createdAt: now.toISOString(),
+      attempts: 0,
+    };
+    await this.store.add(record, request.path);
+    this.notify();
+    return record;
+  }
+
+  /** Every waiting recording, oldest first. */
+  entries(): Promise<PendingRecording[]> {
+    return this.store.list();
+  }
+
+  pathOf(record: PendingRecording): Promise<string> {
+    return this.store.pathOf(record);
+  }
+
+  async countAttempt(record: PendingRecording): Promise<PendingRecording> {
+    const next = { ...record, attempts: record.attempts + 1 };
+    await this.store.update(next);
+    return next;
+  }
+
+  async remove(id: string): Promise<void> {
+    await this.store.remove(id);
+    this.notify();
+  }
+
+  /** Runs `listener` after every enqueue and removal; returns the unsubscribe. */
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,18 @@
+// Where recordings wait for their diaries, durable across restarts. Android: pending_store.native.ts (the file
+// moved into the app's document directory beside a JSON record); web: pending_store.web.ts (IndexedDB).
+import type { PendingRecording } from '../models/pending_recording';
+
+export interface PendingStore {
+  /** Takes the recording at `sourcePath` into the store with its record; resolves once both are kept. */
+  add(record: PendingRecording, sourcePath: string): Promise<void>;
+  /** Every record, oldest first. A record that cannot be read is left out (and logged), never half-read. */
+  list(): Promise<PendingRecording[]>;
+  /** Replaces the record of `record.id` (the recording itself stays). */
+  update(record: PendingRecording): Promise<void>;
+  /** The path the upload takes the recording from; throws when its audio is gone. */
+  pathOf(record: PendingRecording): Promise<string>;
+  /** Drops the record and its audio; nothing happens for an id not kept. */
+  remove(id: string): Promise<void>;
+}
+
+export declare function createPendingStore(): PendingStore;
