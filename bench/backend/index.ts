@@ -118,11 +118,13 @@ async function load(origin: string, token: string, body: object, seconds = DURAT
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
+    // Long enough that a queued request is measured, not cut off: a slow reply is the finding.
+    timeout: 60,
   });
-  if (result['2xx'] === 0 || result.non2xx > 0 || result.errors > 0) {
+  if (result['2xx'] === 0 || result.non2xx > 0) {
     throw new Error(`load run failed: ${result['2xx']} ok, ${result.non2xx} not ok, ${result.errors} errors, ${result.timeouts} time-outs`);
   }
-  return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average };
+  return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average, timeouts: result.timeouts + result.errors };
 }
 
 /** The route's query exactly as our backend sends it to SQLite, timed call by call in this process. */
@@ -144,6 +146,12 @@ function inProcessQuery(dataDir: string, userId: string, range: { start_date: st
   // What one thread could serve back to back if the query were all there is to a request.
   const perSecond = 1000 / (warm.reduce((a, b) => a + b, 0) / warm.length);
   return { p50: median(warm), p99: percentile(warm, 99), perSecond, rows };
+}
+
+function timeoutNote(runs: { ours: { timeouts: number }; memory: { timeouts: number } }[]): string | undefined {
+  const ours = runs.reduce((a, r) => a + r.ours.timeouts, 0);
+  const memory = runs.reduce((a, r) => a + r.memory.timeouts, 0);
+  return ours + memory > 0 ? `requests unanswered after 60 s: ours ${ours}, memory route ${memory}` : undefined;
 }
 
 export async function runBackend(): Promise<Row[]> {
@@ -216,6 +224,7 @@ export async function runBackend(): Promise<Row[]> {
           ratio: p99Ratio,
           target: yearTarget ? '≤ 2× and ≤ 50 ms' : '≤ 2×',
           met: p99Ratio <= 2 && (!yearTarget || oursP99 <= 50),
+          note: timeoutNote(runs),
         },
         {
           section: 'backend',

@@ -27,9 +27,10 @@ export async function runInsights(): Promise<Row[]> {
     logLevel: 'error',
   });
   const out = execFileSync(process.execPath, [bundle], { encoding: 'utf8', env: { ...process.env, TZ: 'Asia/Shanghai' } });
-  const { diaries, samples } = JSON.parse(out) as {
+  const { diaries, month, samples } = JSON.parse(out) as {
     diaries: number;
-    samples: { floor: number; parts: Record<string, number>; total: number }[];
+    month: number;
+    samples: { floor: number; parts: Record<string, number>; total: number; monthSpots: number }[];
   };
   const ratios = samples.map((s) => ratioOf(s.total, s.floor));
   const total = median(samples.map((s) => s.total));
@@ -60,5 +61,15 @@ export async function runInsights(): Promise<Row[]> {
       met: null,
     });
   }
+  rows.push({
+    section: 'insights',
+    figure: `generateEmotionSpots on the month the tab hands it (${month} diaries)`,
+    unit: 'ms',
+    ours: median(samples.map((s) => s.monthSpots)),
+    floor: null,
+    ratio: null,
+    target: '(reported)',
+    met: null,
+  });
   return rows;
 }

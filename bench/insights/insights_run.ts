@@ -1,7 +1,7 @@
 // The self-care computations over a year at 10 diaries a day, against one hand-written pass over the same
 // data. Bundled by esbuild and run in a fresh Node process; prints its samples as JSON on stdout.
 import { diaryFromJson, type Diary } from '../../src/models/diary';
-import { countTopics, generateEmotionSpots, topPatterns } from '../../src/screens/selfcare_screen/selfcare_models';
+import { countTopics, generateEmotionSpots, loadWindows, topPatterns } from '../../src/screens/selfcare_screen/selfcare_models';
 import { DiaryService } from '../../src/services/diary_service';
 import { NOW, SEED, makeDiaryRows } from '../lib/data';
 
@@ -35,6 +35,10 @@ function time(fn: () => unknown): number {
   return t1 - t0;
 }
 
+// What the tab itself hands the trend card: the month's list only.
+const { monthStart } = loadWindows(NOW);
+const month = diaries.filter((d) => d.createdAt >= monthStart);
+
 const parts = {
   generateEmotionSpots: () => generateEmotionSpots(diaries, service, NOW),
   topPatterns: () => topPatterns(diaries),
@@ -42,18 +46,19 @@ const parts = {
   getEmotionsData: () => service.getEmotionsData(diaries),
 };
 
-const samples: { floor: number; parts: Record<string, number>; total: number }[] = [];
+const samples: { floor: number; parts: Record<string, number>; total: number; monthSpots: number }[] = [];
 for (let round = 0; round < WARMUP + ROUNDS; round++) {
   // Alternate the order so neither side always runs on a cache the other warmed.
   const floorFirst = round % 2 === 0;
   let floor = floorFirst ? time(() => singlePass(diaries)) : 0;
   const measured: Record<string, number> = {};
   for (const [name, fn] of Object.entries(parts)) measured[name] = time(fn);
+  const monthSpots = time(() => generateEmotionSpots(month, service, NOW));
   if (!floorFirst) floor = time(() => singlePass(diaries));
   if (round >= WARMUP) {
     const total = Object.values(measured).reduce((a, b) => a + b, 0);
-    samples.push({ floor, parts: measured, total });
+    samples.push({ floor, parts: measured, total, monthSpots });
   }
 }
 
-process.stdout.write(JSON.stringify({ diaries: diaries.length, samples, sink }));
+process.stdout.write(JSON.stringify({ diaries: diaries.length, month: month.length, samples, sink }));

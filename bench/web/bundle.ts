@@ -8,9 +8,10 @@ import zlib from 'node:zlib';
 const ROOT = path.resolve(__dirname, '..', '..');
 const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 
+// --clear: Metro's cache keeps the EXPO_PUBLIC_* values inlined by whichever build ran before.
 function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): void {
   fs.rmSync(outDir, { recursive: true, force: true });
-  execFileSync(process.execPath, [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'], {
+  execFileSync(process.execPath, [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps', '--clear'], {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
@@ -67,6 +68,8 @@ export interface BundleFigures {
   gzipBytes: number;
   /** Largest modules by minified bytes in the bundle, from the source map. */
   largest: { module: string; bytes: number }[];
+  /** The same bytes summed per npm package (the app's own files as "app"), largest first. */
+  packages: { name: string; bytes: number }[];
 }
 
 /** The scripts the first screen loads are the ones index.html names; gzip at zlib's default level, as servers do. */
@@ -88,7 +91,17 @@ export function bundleFigures(distDir: string, top = 10): BundleFigures {
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)
     .map(([module, bytes]) => ({ module, bytes }));
-  return { scripts, rawBytes, gzipBytes, largest };
+  const perPackage = new Map<string, number>();
+  for (const [module, bytes] of sizes) {
+    const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(module);
+    const name = match ? match[1] : /^\/?(src|main\.ts|assets)\b/.test(module.replace(/^\/(\.\.\/)*/, '')) ? 'app' : 'other';
+    perPackage.set(name, (perPackage.get(name) ?? 0) + bytes);
+  }
+  const packages = [...perPackage]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, bytes]) => ({ name, bytes }));
+  return { scripts, rawBytes, gzipBytes, largest, packages };
 }
 
 const B64 = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));

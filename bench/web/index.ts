@@ -211,17 +211,30 @@ async function openHome(context: BrowserContext, firstToday: string): Promise<Pa
 
 const ROW = '[aria-label$=" 的日记"]';
 
+/** The steps of one road, in ms after the stop tap: when each request started and how long it took. */
+interface Road {
+  road: number;
+  trips: number;
+  steps: Record<string, { at: number; ms: number }>;
+}
+
+const STEP_NAMES: [string, (method: string, path: string) => boolean][] = [
+  ['token', (m, p) => m === 'GET' && p === '/api/v1/auth/qiniu/token'],
+  ['upload', (m, p) => m === 'POST' && p === '/upload'],
+  ['diaries', (m, p) => m === 'POST' && p === '/api/v1/diaries'],
+  ['list', (m, p) => m === 'POST' && p === '/api/v1/diaries/list'],
+];
+
 /** One recording: the stop tap to the new row, and the upload and "/diaries" round trips it waited on. */
-async function recordOnce(page: Page): Promise<{ road: number; trips: number }> {
+async function recordOnce(page: Page): Promise<Road> {
   const before = await page.locator(ROW).count();
-  const trips: Record<string, number> = {};
+  const finished: { name: string; start: number; ms: number }[] = [];
   const onFinished = (request: import('@playwright/test').Request) => {
-    const url = new URL(request.url());
-    if (request.method() !== 'POST') return;
-    const name = url.pathname === '/upload' ? 'upload' : url.pathname === '/api/v1/diaries' ? 'diaries' : null;
-    if (name) trips[name] = request.timing().responseEnd;
+    const step = STEP_NAMES.find(([, match]) => match(request.method(), new URL(request.url()).pathname));
+    if (!step) return;
+    const timing = request.timing();
+    finished.push({ name: step[0], start: timing.startTime, ms: timing.responseEnd });
   };
-  page.on('requestfinished', onFinished);
   await page.getByRole('button', { name: '开始录音' }).click();
   const stopButton = page.getByRole('button', { name: '停止录音' });
   await stopButton.waitFor();
@@ -238,17 +251,30 @@ async function recordOnce(page: Page): Promise<{ road: number; trips: number }> 
     });
     observer.observe(document.body, { childList: true, subtree: true });
   }, ROW);
+  page.on('requestfinished', onFinished);
   const tapped = Date.now();
   await stopButton.click();
   const handle = await page.waitForFunction(() => (window as unknown as { __rowAt?: number }).__rowAt, undefined, { timeout: 60_000 });
   const rowAt = (await handle.jsonValue()) as number;
-  // The row appears as soon as the list has it; the two round trips have finished by then.
-  await page.waitForTimeout(200);
+  // Let the last "requestfinished" events arrive.
+  await page.waitForTimeout(300);
   page.off('requestfinished', onFinished);
-  if (trips.upload === undefined || trips.diaries === undefined)
-    throw new Error(`network log lacks a round trip: ${JSON.stringify(trips)}`);
   if ((await page.locator(ROW).count()) <= before) throw new Error('no new row');
-  return { road: rowAt - tapped, trips: trips.upload + trips.diaries };
+  const steps: Road['steps'] = {};
+  for (const f of finished) if (!steps[f.name]) steps[f.name] = { at: f.start - tapped, ms: f.ms };
+  steps.row = { at: rowAt - tapped, ms: 0 };
+  if (!steps.upload || !steps.diaries) throw new Error(`network log lacks a round trip: ${JSON.stringify(steps)}`);
+  return { road: rowAt - tapped, trips: steps.upload.ms + steps.diaries.ms, steps };
+}
+
+/** Median start and length of each step over the recordings, for the note on where the road's time goes. */
+function roadBreakdown(roads: Road[]): Record<string, { at: number; ms: number }> {
+  const out: Record<string, { at: number; ms: number }> = {};
+  for (const name of [...STEP_NAMES.map(([n]) => n), 'row']) {
+    const seen = roads.map((r) => r.steps[name]).filter((s) => s !== undefined);
+    if (seen.length) out[name] = { at: median(seen.map((s) => s.at)), ms: median(seen.map((s) => s.ms)) };
+  }
+  return out;
 }
 
 /** Heap in use after a forced collection, once the self-care tab has drawn its three cards. */
@@ -292,10 +318,12 @@ export async function runWeb(): Promise<Row[]> {
     ratio: ratioOf(ours.gzipBytes, blank.gzipBytes),
     target: '≤ 700 KB',
     met: ours.gzipBytes / 1024 <= 700,
-    detail: { scripts: ours.scripts, largestModules: ours.largest, blankLargestModules: blank.largest },
+    detail: { scripts: ours.scripts, largestModules: ours.largest, largestPackages: ours.packages, blankLargestModules: blank.largest },
   });
   console.log('  largest modules of our bundle (minified bytes):');
   for (const m of ours.largest) console.log(`    ${(m.bytes / 1024).toFixed(0).padStart(5)} KB  ${m.module.replace(/^\/(\.\.\/)*/, '')}`);
+  console.log('  the same per package:');
+  for (const p of ours.packages) console.log(`    ${(p.bytes / 1024).toFixed(0).padStart(5)} KB  ${p.name}`);
 
   if (!fs.existsSync(VOICE_WAV)) {
     execFileSync('espeak-ng', ['-v', 'cmn', '-s', '150', '-w', VOICE_WAV, '今天和朋友去公园散步，心情很好。晚上有点累，但是很开心。']);
@@ -359,7 +387,7 @@ export async function runWeb(): Promise<Row[]> {
     // The recording road.
     try {
       const page = await openHome(home, firstToday);
-      const roads: { road: number; trips: number }[] = [];
+      const roads: Road[] = [];
       for (let i = 0; i < RECORDINGS; i++) roads.push(await recordOnce(page));
       await page.close();
       const ratio = median(roads.map((r) => ratioOf(r.road, r.trips)));
@@ -372,6 +400,12 @@ export async function runWeb(): Promise<Row[]> {
         ratio,
         target: '≤ 1.2×',
         met: ratio <= 1.2,
+        note:
+          'after the tap (median ms, start +length): ' +
+          Object.entries(roadBreakdown(roads))
+            .map(([name, s]) => (name === 'row' ? `row at ${s.at.toFixed(0)}` : `${name} ${s.at.toFixed(0)} +${s.ms.toFixed(0)}`))
+            .join(', '),
+        detail: { roads },
       });
     } catch (error) {
       rows.push({
