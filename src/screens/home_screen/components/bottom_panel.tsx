@@ -5,6 +5,7 @@ import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, withAlpha } from '../../../app_theme';
+import { ToastHost } from '../../../widgets/toast';
 
 // A drag further than this, or a quick flick downwards, closes the panel; anything less springs back.
 const CLOSE_DISTANCE = 80;
@@ -45,6 +46,8 @@ export function BottomPanel({ backgroundColor, onDismiss, children }: BottomPane
           {children}
         </Animated.View>
       </View>
+      {/* The modal covers the app's own toast overlay; this one shows the microphone toasts over the panel. */}
+      <ToastHost />
     </Modal>
   );
 }
