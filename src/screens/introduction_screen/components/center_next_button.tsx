@@ -36,17 +36,25 @@ export function CenterNextButton({ animationController, onNextClick, showLoginCh
   const [agreed, setAgreed] = useState(false);
   const [smsMode, setSmsMode] = useState(false);
   const onAgreementChanged = (value: boolean) => setAgreed(value === true);
+  const method: Method = smsMode ? 'sms' : 'one-click';
+  const leaving = useLeavingMethod(method);
 
   return (
     <View style={[styles.column, { paddingBottom: insets.bottom + 16 }]}>
       {_pageView(v)}
-      <FadeIn key={smsMode ? 'sms' : 'one-click'} duration={METHOD_FADE_MS}>
-        {smsMode ? (
-          <SmsLoginButton agreed={agreed} onAgreementChanged={onAgreementChanged} />
-        ) : (
-          showLoginButton(v, onNextClick, agreed, onAgreementChanged)
+      <View style={styles.methods}>
+        {METHODS.map((m) =>
+          m === method || m === leaving ? (
+            <MethodLayer key={m} shown={m === method}>
+              {m === 'sms' ? (
+                <SmsLoginButton agreed={agreed} onAgreementChanged={onAgreementChanged} />
+              ) : (
+                showLoginButton(v, onNextClick, agreed, onAgreementChanged)
+              )}
+            </MethodLayer>
+          ) : null,
         )}
-      </FadeIn>
+      </View>
       <SlideView value={v} slides={slides.agreement}>
         <AgreementArea
           showLoginChoice={showLoginChoice}
@@ -171,15 +179,45 @@ function FadeTo({ opacity, style, children }: { opacity: number; style?: object;
   return <Animated.View style={[style, { opacity: value }]}>{children}</Animated.View>;
 }
 
-/** Fades its content in once, when mounted: the new login method replacing the old one. */
-function FadeIn({ duration, children }: { duration: number; children: ReactNode }) {
-  const value = useState(() => new Animated.Value(0))[0];
+type Method = 'one-click' | 'sms';
+const METHODS: readonly Method[] = ['one-click', 'sms'];
+
+/** The method being replaced while the cross-fade runs, then null. */
+function useLeavingMethod(method: Method): Method | null {
+  const [last, setLast] = useState(method);
+  const [leaving, setLeaving] = useState<Method | null>(null);
+  if (last !== method) {
+    setLast(method);
+    setLeaving(last);
+  }
   useEffect(() => {
-    const run = Animated.timing(value, { toValue: 1, duration, useNativeDriver: false });
+    if (leaving === null) return;
+    const timer = setTimeout(() => setLeaving(null), METHOD_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+  return leaving;
+}
+
+/**
+ * One login method in the cross-fade: the chosen one fades in, the replaced one fades out over it and takes
+ * no taps. Both keep their place in the tree, so switching back mid-fade keeps the panel as it was.
+ */
+function MethodLayer({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const run = Animated.timing(opacity, { toValue: shown ? 1 : 0, duration: METHOD_FADE_MS, useNativeDriver: false });
     run.start();
     return () => run.stop();
-  }, [value, duration]);
-  return <Animated.View style={[styles.fade, { opacity: value }]}>{children}</Animated.View>;
+  }, [opacity, shown]);
+  return (
+    <Animated.View
+      style={[shown ? styles.methodShown : styles.methodLeaving, { opacity }]}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </Animated.View>
+  );
 }
 
 /** Material's vertical shared-axis entrance: the new content rises (or, in reverse, sinks) into place while fading in. */
@@ -216,7 +254,9 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
   },
   // Touch rules live in StyleSheet styles: the web build honours them there, not in inline styles.
-  fade: { pointerEvents: 'box-none', alignItems: 'center' },
+  methods: { pointerEvents: 'box-none', alignItems: 'center' },
+  methodShown: { pointerEvents: 'box-none', alignItems: 'center' },
+  methodLeaving: { pointerEvents: 'none', position: 'absolute', top: 0, alignItems: 'center' },
   strip: { pointerEvents: 'none', height: 50 },
   dots: { pointerEvents: 'none', flexDirection: 'row', marginBottom: 16 },
   dot: { width: 10, height: 10, borderRadius: 5, margin: 4 },

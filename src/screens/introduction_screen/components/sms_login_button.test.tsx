@@ -258,12 +258,15 @@ describe('SmsLoginButton', () => {
   });
 
   it('stops its countdown when the panel is removed', async () => {
+    const started = jest.spyOn(global, 'setInterval');
+    const stopped = jest.spyOn(global, 'clearInterval');
     await openSmsPanel();
     await requestCode();
-    const timersWithPanel = jest.getTimerCount();
+    const countdowns = started.mock.results.map((r) => r.value);
+    expect(countdowns).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: '手机号一键登录' }));
     await advance(600);
-    expect(jest.getTimerCount()).toBeLessThan(timersWithPanel);
+    expect(stopped.mock.calls.map(([id]) => id)).toEqual(expect.arrayContaining(countdowns));
     fireEvent.press(screen.getByRole('button', { name: '手机短信登录' }));
     await advance(600);
     expect(action('获取验证码')).toBeEnabled();
