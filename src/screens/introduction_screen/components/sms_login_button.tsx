@@ -233,7 +233,8 @@ const styles = StyleSheet.create({
     paddingRight: 16,
     paddingVertical: 4,
   },
-  input: { fontSize: 14, lineHeight: 14 * 1.2, color: introColors.hint, padding: 0 },
+  // No border of its own, not even the browser's focus ring: the field box is the border.
+  input: { fontSize: 14, lineHeight: 14 * 1.2, color: introColors.hint, padding: 0, outlineWidth: 0 },
   action: { height: 58, borderRadius: 36, overflow: 'hidden' },
   actionButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   actionText: { color: colors.white, fontSize: 14 },
