@@ -62,13 +62,12 @@ export function LoginButton({ agreed, onAgreementChanged }: Props) {
   const loadingRef = useRef(false);
   const mounted = useRef(true);
   const [dialog, setDialog] = useState<{ key: number; withLogin: boolean } | null>(null);
+  const [spinnerOpen, setSpinnerOpen] = useState(false);
 
   const _setLoading = (value: boolean) => {
     loadingRef.current = value;
     setLoading(value);
   };
-
-  const [spinnerOpen, setSpinnerOpen] = useState(false);
 
   const _showLoadingDialog = () => setSpinnerOpen(true);
 
@@ -97,8 +96,10 @@ export function LoginButton({ agreed, onAgreementChanged }: Props) {
       .getConfig(CONFIG_IS_FIRST_RUN)
       .then((value) => {
         logger.debug(`is_first_run: ${value}`);
+        // A button gone before the answer came shows nothing, so the notice stays due for the next one.
         if (value !== null && value !== undefined) return;
-        if (mounted.current) _showAgreementDialog({ withLogin: false });
+        if (!mounted.current) return;
+        _showAgreementDialog({ withLogin: false });
         return config.saveConfig(CONFIG_IS_FIRST_RUN, '1');
       })
       .catch((error) => logger.error('首次启动标记读写失败:', error));
