@@ -9,6 +9,9 @@ function utc(year: number, month: number, day: number, hour = 0, minute = 0, sec
   return date;
 }
 
+const FIRST_MS = utc(0, 0, 1).getTime();
+const LAST_MS = utc(9999, 11, 31, 23, 59, 59, 999).getTime();
+
 /** Milliseconds since the epoch, or null when the text is not a valid date-time. A text without zone is UTC. */
 export function parseIsoDateTime(text: string): number | null {
   const m = PATTERN.exec(text);
@@ -28,5 +31,7 @@ export function parseIsoDateTime(text: string): number | null {
     offsetMinutes = (digits[0] === '-' ? -1 : 1) * (hours * 60 + minutes);
   }
   const at = utc(year, month - 1, day, hour, minute, second, ms).getTime() - offsetMinutes * 60_000;
-  return Number.isFinite(at) ? at : null;
+  // An offset can push the instant out of years 0000–9999; its UTC text then has a signed six-digit year,
+  // which sorts outside every stored date and would leave a diary that no range can list.
+  return Number.isFinite(at) && at >= FIRST_MS && at <= LAST_MS ? at : null;
 }

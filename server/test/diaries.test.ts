@@ -54,6 +54,9 @@ describe('diaries', () => {
     ['a key that is not stored', (id: string) => `users/${id}/voices/missing.m4a`, '2026-03-08T01:00:00.000Z'],
     ['a date that is not ISO-8601', (id: string) => `users/${id}/voices/ok.m4a`, '2026/03/08 09:00'],
     ['a date that does not exist', (id: string) => `users/${id}/voices/ok.m4a`, '2026-02-30T01:00:00.000Z'],
+    // Such instants need a six-digit year in UTC, which no four-digit range of a list could ever reach.
+    ['a date whose UTC time is past the year 9999', (id: string) => `users/${id}/voices/ok.m4a`, '9999-12-31T23:59:59-23:59'],
+    ['a date whose UTC time is before the year 0', (id: string) => `users/${id}/voices/ok.m4a`, '0000-01-01T00:00:00+00:01'],
   ])('refuses %s with 400', async (_name, keyOf, date) => {
     await upload(server, userId, 'ok.m4a');
     const reply = await call(server, 'POST', '/diaries', { token, body: { voice_url: keyOf(userId), date } });
@@ -93,6 +96,7 @@ describe('diaries', () => {
     ['an end that is not a date', { start_date: DAY.start_date, end_date: '2026-13-01T00:00:00.000Z' }],
     ['a missing end', { start_date: DAY.start_date }],
     ['a number as start', { start_date: 5, end_date: DAY.end_date }],
+    ['an end whose UTC time is past the year 9999', { start_date: DAY.start_date, end_date: '9999-12-31T23:59:59-23:59' }],
   ])('answers 400 for %s', async (_name, body) => {
     const reply = await call(server, 'POST', '/diaries/list', { token, body });
     expect(reply.status).toBe(400);

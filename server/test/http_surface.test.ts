@@ -174,6 +174,15 @@ describe('analytics intake, pages and dev routes', () => {
     ]);
   });
 
+  it('keeps the storable events of a batch whose other event nests too deep to store, without a 500', async () => {
+    server = await startTestServer();
+    const deep = `${'['.repeat(20000)}${']'.repeat(20000)}`;
+    const rawBody = `data=${encodeURIComponent(`[{"event":"deep","properties":${deep}},{"event":"kept","properties":{"a":1}}]`)}`;
+    const reply = await call(server, 'POST', '/mp/track/', { headers: form, rawBody });
+    expect(reply).toMatchObject({ status: 200, text: '1' });
+    expect((await call(server, 'GET', '/dev/events')).json).toEqual([{ event: 'kept', properties: { a: 1 } }]);
+  });
+
   it('answers 400 to a batch that is not JSON', async () => {
     server = await startTestServer();
     const reply = await call(server, 'POST', '/mp/track/', { headers: form, rawBody: 'data=%7Bnope' });

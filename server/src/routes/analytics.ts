@@ -15,6 +15,15 @@ function parseBatch(data: string): unknown[] | null {
   return null;
 }
 
+/** The JSON text of an event's properties, or null for a value nested too deep to write back out. */
+function storable(properties: unknown): string | null {
+  try {
+    return JSON.stringify(properties);
+  } catch {
+    return null;
+  }
+}
+
 export async function analyticsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post<{ Body: unknown }>('/mp/track/', async (request, reply) => {
     const body = request.body as { data?: unknown } | null | undefined;
@@ -25,11 +34,10 @@ export async function analyticsRoutes(app: FastifyInstance, ctx: AppContext): Pr
         const event = (item as { event?: unknown } | null)?.event;
         return typeof event === 'string' && event.length > 0 && event.length <= 200;
       })
-      .map((item) => ({
-        event: item.event,
-        properties: JSON.stringify(item.properties ?? {}),
-        received_at: ctx.config.now(),
-      }));
+      .flatMap((item) => {
+        const properties = storable(item.properties ?? {});
+        return properties === null ? [] : [{ event: item.event, properties, received_at: ctx.config.now() }];
+      });
     if (rows.length > 0) await ctx.db.insertInto('events').values(rows).execute();
     return reply.type('application/json').send('1');
   });
