@@ -20,6 +20,11 @@ export interface BackendProcess {
   signIn(): Promise<string>;
   /** The latest SMS code sent to a phone (dev route). */
   smsCode(phone: string): Promise<string>;
+  /**
+   * Uploads `voice` as a new voice file of the signed-in user through the local store and creates a diary
+   * dated `date` (ISO text) from it, straight through the API; resolves with the diary's JSON.
+   */
+  createVoiceDiary(token: string, date: string, voice?: Uint8Array | string): Promise<{ id: string; voice_url: string }>;
   stop(): Promise<void>;
 }
 
@@ -34,30 +39,54 @@ export const TEST_LOGIN_TOKEN = 'heqi-local-test-login-token-0001';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
-function requestJson(url: string, method: string, body?: unknown): Promise<{ status: number; json: any }> {
+function requestJson(
+  url: string,
+  method: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; json: any }> {
   return new Promise((resolve, reject) => {
-    const data = body === undefined ? undefined : JSON.stringify(body);
-    const req = http.request(
-      url,
-      { method, headers: data === undefined ? {} : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          try {
-            resolve({ status: res.statusCode ?? 0, json: text === '' ? null : JSON.parse(text) });
-          } catch (error) {
-            reject(error);
-          }
-        });
-      },
-    );
+    const raw = Buffer.isBuffer(body);
+    const data = body === undefined ? undefined : raw ? body : JSON.stringify(body);
+    const sent =
+      data === undefined ? headers : { 'Content-Type': 'application/json', ...headers, 'Content-Length': String(Buffer.byteLength(data)) };
+    const req = http.request(url, { method, headers: sent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        try {
+          resolve({ status: res.statusCode ?? 0, json: text === '' ? null : JSON.parse(text) });
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
     req.on('error', reject);
     if (data !== undefined) req.write(data);
     req.end();
   });
 }
+
+/** A multipart form of text fields and one file, the vendor's form-upload shape. */
+function multipartForm(fields: Record<string, string>, file: { name: string; type: string; data: Buffer }) {
+  const boundary = `----heqi${Date.now().toString(16)}`;
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+    ),
+    file.data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** The first bytes of an MP4 file: enough for the store, which checks the declared type and the size. */
+const VOICE_BYTES = new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]);
 
 function waitForExit(child: ChildProcess, timeoutMs: number): Promise<void> {
   return new Promise((resolve) => {
@@ -115,10 +144,12 @@ export async function startBackendProcess(options: BackendProcessOptions = {}): 
   });
 
   const apiBaseUrl = `${origin}/api/v1`;
+  const uploadUrl = `${origin}/upload`;
+  let voiceNumber = 0;
   return {
     origin,
     apiBaseUrl,
-    uploadUrl: `${origin}/upload`,
+    uploadUrl,
     dataDir,
     async signIn() {
       const { status, json } = await requestJson(`${apiBaseUrl}/auth/jpush/login`, 'POST', { login_token: TEST_LOGIN_TOKEN });
@@ -129,6 +160,20 @@ export async function startBackendProcess(options: BackendProcessOptions = {}): 
       const { status, json } = await requestJson(`${origin}/dev/sms-code?phone=${encodeURIComponent(phone)}`, 'GET');
       if (status !== 200) throw new Error(`no SMS code for ${phone}`);
       return json.code as string;
+    },
+    async createVoiceDiary(token: string, date: string, voice: Uint8Array | string = VOICE_BYTES) {
+      const auth = { Authorization: `Bearer ${token}` };
+      const user = await requestJson(`${apiBaseUrl}/users/info`, 'GET', undefined, auth);
+      const uploadToken = await requestJson(`${apiBaseUrl}/auth/qiniu/token`, 'GET', undefined, auth);
+      if (user.status !== 200 || uploadToken.status !== 200) throw new Error(`not signed in: ${user.status}`);
+      const name = `voice-${++voiceNumber}.m4a`;
+      const key = `users/${user.json.id}/voices/${name}`;
+      const form = multipartForm({ token: uploadToken.json.token, key }, { name, type: 'audio/mp4', data: Buffer.from(voice) });
+      const upload = await requestJson(uploadUrl, 'POST', form.body, { 'Content-Type': form.contentType });
+      if (upload.status !== 200) throw new Error(`upload answered ${upload.status}: ${JSON.stringify(upload.json)}`);
+      const created = await requestJson(`${apiBaseUrl}/diaries`, 'POST', { voice_url: key, date }, auth);
+      if (created.status !== 200) throw new Error(`diary creation answered ${created.status}: ${JSON.stringify(created.json)}`);
+      return created.json as { id: string; voice_url: string };
     },
     async stop() {
       process.removeListener('exit', killOnExit);

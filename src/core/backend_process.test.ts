@@ -37,4 +37,20 @@ describe('backend process for app tests', () => {
     expect(await upload.json()).toEqual({ hash: expect.any(String), key: `users/${info.id}/voices/a.m4a` });
     expect(upload.status).toBe(200);
   });
+
+  it('creates a diary of the signed-in user from a voice file it uploads, each call a file of its own', async () => {
+    const token = await backend.signIn();
+    const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+    const info = await (await nodeFetch(`${backend.apiBaseUrl}/users/info`, { headers: auth })).json();
+    const first = await backend.createVoiceDiary(token, '2026-03-05T01:10:00.000Z', '«一»');
+    const second = await backend.createVoiceDiary(token, '2026-03-05T01:20:00.000Z');
+    expect(first.voice_url).toMatch(new RegExp(`^users/${info.id}/voices/[^/]+$`));
+    expect(second.voice_url).not.toBe(first.voice_url);
+    const list = await nodeFetch(`${backend.apiBaseUrl}/diaries/list`, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ start_date: '2026-03-05T00:00:00.000Z', end_date: '2026-03-05T23:59:59.999Z' }),
+    });
+    expect((await list.json()).diaries.map((d: { id: string }) => d.id)).toEqual([first.id, second.id]);
+  });
 });

@@ -5,7 +5,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { nodeFetch, startBackendProcess, type BackendProcess } from '../../../server/testing/backend_process';
 import { AnimationController } from '../../core/animation_controller';
-import type { SecureStore } from '../../core/secure_store';
 import { ConfigService } from '../../services/config_service';
 import { DiaryService } from '../../services/diary_service';
 import { HttpService } from '../../services/http_service';
@@ -13,6 +12,7 @@ import { MixpanelService } from '../../services/mixpanel_service';
 import { QiniuService } from '../../services/qiniu_service';
 import { locator } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
+import { MemoryStore } from '../../services/test_backend';
 import { UploadClient } from '../../services/upload_client';
 import { EmotionDiaryScreen } from './emotion_diary_screen';
 import { FakeMixpanel, renderWithSafeArea } from './test_support';
@@ -32,20 +32,6 @@ const REAL_TIMERS = [
   'hrtime',
   'performance',
 ] as const;
-
-/** The device's encrypted store is native; a map stands in for it. */
-class MemoryStore implements SecureStore {
-  private readonly items = new Map<string, string>();
-  async getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  async deleteItem(key: string) {
-    this.items.delete(key);
-  }
-}
 
 let backend: BackendProcess;
 
@@ -78,34 +64,13 @@ async function signedInServices() {
   return { token, http };
 }
 
-/** Uploads a small voice file and creates a diary from it, dated `date`, straight through the API. */
-async function createDiaryOnBackend(token: string, date: string): Promise<string> {
-  const auth = { Authorization: `Bearer ${token}` };
-  const user = await (await nodeFetch(`${backend.apiBaseUrl}/users/info`, { headers: auth })).json();
-  const { token: uploadToken } = await (await nodeFetch(`${backend.apiBaseUrl}/auth/qiniu/token`, { headers: auth })).json();
-  const key = `users/${user.id}/voices/diary-${date.replace(/[^0-9]/g, '')}.m4a`;
-  const form = new FormData();
-  form.append('token', uploadToken);
-  form.append('key', key);
-  form.append('file', new Blob([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112])], { type: 'audio/mp4' }), 'voice.m4a');
-  const upload = await nodeFetch(backend.uploadUrl, { method: 'POST', body: form });
-  expect(upload.status).toBe(200);
-  const created = await nodeFetch(`${backend.apiBaseUrl}/diaries`, {
-    method: 'POST',
-    headers: { ...auth, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ voice_url: key, date }),
-  });
-  expect(created.status).toBe(200);
-  return (await created.json()).id as string;
-}
-
 const waitLong = { timeout: 15_000 };
 
 it('shows the diary of the day as a row, and deletes and restores it through the backend', async () => {
   const { token } = await signedInServices();
   // 09:10 local on 5 March, and one on 6 March that must not show.
-  await createDiaryOnBackend(token, '2026-03-05T01:10:00.000Z');
-  await createDiaryOnBackend(token, '2026-03-05T16:30:00.000Z');
+  await backend.createVoiceDiary(token, '2026-03-05T01:10:00.000Z');
+  await backend.createVoiceDiary(token, '2026-03-05T16:30:00.000Z');
 
   renderWithSafeArea(<EmotionDiaryScreen animationController={new AnimationController({ duration: 600, value: 1 })} />);
   expect(await screen.findByText('09:10', {}, waitLong)).toBeTruthy();

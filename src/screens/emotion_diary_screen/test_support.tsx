@@ -1,13 +1,10 @@
 // Small fake services for the diary tab's view tests: a diary service whose list replies the test hands out
 // one by one (so it can answer overlapping loads in any order), analytics that records event names, and a
 // picture cache that knows only the pictures a test puts in it.
-import type { ReactElement } from 'react';
-import { render } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
 import type { AiResults, Diary, DiaryList } from '../../models/diary';
 import { EmotionPercentage } from '../../services/diary_service';
-import type { ImageSource } from '../../services/image_cache_service';
+
+export { FakeImageCache, FakeMixpanel, renderWithSafeArea } from '../screen_test_fakes';
 
 export interface ListRequest {
   start: Date;
@@ -55,27 +52,6 @@ export class FakeDiaryService {
   }
 }
 
-export class FakeMixpanel {
-  readonly events: string[] = [];
-  async track(event: string): Promise<void> {
-    this.events.push(event);
-  }
-  timeEvent(): void {}
-  async init(): Promise<void> {}
-}
-
-export class FakeImageCache {
-  readonly pictures = new Map<string, ImageSource>();
-  readonly released: string[] = [];
-  async precache(): Promise<void> {}
-  getImage(path: string): ImageSource | null {
-    return this.pictures.get(path) ?? null;
-  }
-  release(path: string): void {
-    this.released.push(path);
-  }
-}
-
 const noAi: AiResults = { categories: [], topics: [], emotions: [], patterns: [] };
 
 export function makeDiary(id: string, content: string, createdAt: string, ai: Partial<AiResults> = {}): Diary {
@@ -90,12 +66,3 @@ export function makeDiary(id: string, content: string, createdAt: string, ai: Pa
 }
 
 export const listOf = (...diaries: Diary[]): DiaryList => ({ diaries, totalCount: diaries.length });
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
-
-export function renderWithSafeArea(element: ReactElement) {
-  return render(<SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>);
-}

@@ -47,38 +47,9 @@ async function api(backend: BackendProcess, token: string, method: string, path:
   return response.json();
 }
 
-function multipart(fields: Record<string, string>, file: { name: string; type: string; data: Buffer }) {
-  const boundary = `----selfcare${Date.now().toString(16)}`;
-  const parts: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  parts.push(
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
-    ),
-    file.data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  );
-  return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
-}
-
-let fileNumber = 0;
-
 /** Records `text` as a diary dated `date` and waits until the backend has analysed it. */
 export async function seedDiary(backend: BackendProcess, token: string, text: string, date: Date): Promise<void> {
-  const user = await api(backend, token, 'GET', '/users/info');
-  const { token: uploadToken } = await api(backend, token, 'GET', '/auth/qiniu/token');
-  const name = `seed-${++fileNumber}.m4a`;
-  const key = `users/${user.id}/voices/${name}`;
-  const form = multipart({ token: uploadToken, key }, { name, type: 'audio/mp4', data: Buffer.from(`${OPEN}${text}${CLOSE}`) });
-  const upload = await nodeFetch(backend.uploadUrl, {
-    method: 'POST',
-    headers: { 'Content-Type': form.contentType },
-    body: new Uint8Array(form.body),
-  });
-  if (!upload.ok) throw new Error(`upload answered ${upload.status}: ${await upload.text()}`);
-  const created = await api(backend, token, 'POST', '/diaries', { voice_url: key, date: date.toISOString() });
+  const created = await backend.createVoiceDiary(token, date.toISOString(), `${OPEN}${text}${CLOSE}`);
   for (let i = 0; i < 100; i++) {
     const list = await api(backend, token, 'POST', '/diaries/list', { start_date: date.toISOString(), end_date: date.toISOString() });
     const row = list.diaries.find((d: { id: string }) => d.id === created.id);

@@ -2,15 +2,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
-import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Diary, DiaryList, Emotion } from '../../models/diary';
 import { DiaryService } from '../../services/diary_service';
 import type { HttpService } from '../../services/http_service';
-import type { ImageSource } from '../../services/image_cache_service';
 import type { RootStackParamList } from '../../routes';
+import { renderWithSafeArea } from '../screen_test_fakes';
+
+export { FakeImageCache, FakeMixpanel, renderWithSafeArea } from '../screen_test_fakes';
 
 let nextId = 1;
 
@@ -63,33 +63,6 @@ export class FakeDiaryLists {
   getDiaryList(start: Date, end: Date): Promise<DiaryList> {
     return new Promise((resolve) => this.requests.push({ start, end, reply: resolve }));
   }
-}
-
-export class FakeMixpanel {
-  readonly events: string[] = [];
-  async track(event: string): Promise<void> {
-    this.events.push(event);
-  }
-  timeEvent(): void {}
-  async init(): Promise<void> {}
-}
-
-export class FakeImageCache {
-  readonly pictures = new Map<string, ImageSource>();
-  async precache(): Promise<void> {}
-  getImage(path: string): ImageSource | null {
-    return this.pictures.get(path) ?? null;
-  }
-  release(): void {}
-}
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
-
-export function renderWithSafeArea(element: ReactElement) {
-  return render(<SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>);
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
