@@ -38,7 +38,7 @@ interface Served {
   child: ChildProcess;
 }
 
-function serve(distDir: string, dataDir: string, port: number): Promise<Served> {
+export function serve(distDir: string, dataDir: string, port: number): Promise<Served> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: 'production', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir },
@@ -65,7 +65,7 @@ function serve(distDir: string, dataDir: string, port: number): Promise<Served> 
   });
 }
 
-function stop(served: Served): Promise<void> {
+export function stop(served: Served): Promise<void> {
   return new Promise((resolve) => {
     if (served.child.exitCode !== null) return resolve();
     served.child.removeAllListeners('exit');
@@ -84,7 +84,7 @@ interface Account {
 }
 
 /** Two accounts straight into the database: one with a year at 10 a day up to today, one with none. */
-async function seed(dataDir: string): Promise<{ full: Account; empty: Account; firstToday: string }> {
+export async function seed(dataDir: string): Promise<{ full: Account; empty: Account; firstToday: string }> {
   await (await openDatabase(dataDir)).destroy();
   const sqlite = new SQLite(path.join(dataDir, 'heqi.sqlite'));
   const now = new Date();
@@ -115,7 +115,7 @@ async function seed(dataDir: string): Promise<{ full: Account; empty: Account; f
 }
 
 /** Stores a session the way the web app's encrypted store does, from inside the page (the key never leaves it). */
-async function storeSession(context: BrowserContext, origin: string, account: Account): Promise<void> {
+export async function storeSession(context: BrowserContext, origin: string, account: Account): Promise<void> {
   const page = await context.newPage();
   await page.goto(`${origin}/terms`);
   await page.evaluate(
@@ -189,7 +189,7 @@ async function coldLoad(context: BrowserContext, url: string, texts: string[]): 
   return ms;
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
+export async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
@@ -201,7 +201,7 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-async function openHome(context: BrowserContext, firstToday: string): Promise<Page> {
+export async function openHome(context: BrowserContext, firstToday: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/home`);
   await page.getByText('心情日记').first().waitFor({ timeout: 60_000 });
@@ -226,7 +226,7 @@ const STEP_NAMES: [string, (method: string, path: string) => boolean][] = [
 ];
 
 /** One recording: the stop tap to the new row, and the upload and "/diaries" round trips it waited on. */
-async function recordOnce(page: Page): Promise<Road> {
+export async function recordOnce(page: Page): Promise<Road> {
   const before = await page.locator(ROW).count();
   const finished: { name: string; start: number; ms: number }[] = [];
   const onFinished = (request: import('@playwright/test').Request) => {
@@ -261,7 +261,8 @@ async function recordOnce(page: Page): Promise<Road> {
   page.off('requestfinished', onFinished);
   if ((await page.locator(ROW).count()) <= before) throw new Error('no new row');
   const steps: Road['steps'] = {};
-  for (const f of finished) if (!steps[f.name]) steps[f.name] = { at: f.start - tapped, ms: f.ms };
+  // The last of each kind before the row: the list reload that brought the row, not an earlier one.
+  for (const f of finished) if (f.start - tapped <= rowAt - tapped) steps[f.name] = { at: f.start - tapped, ms: f.ms };
   steps.row = { at: rowAt - tapped, ms: 0 };
   if (!steps.upload || !steps.diaries) throw new Error(`network log lacks a round trip: ${JSON.stringify(steps)}`);
   return { road: rowAt - tapped, trips: steps.upload.ms + steps.diaries.ms, steps };
@@ -346,7 +347,6 @@ export async function runWeb(): Promise<Row[]> {
         '--disable-background-networking',
         '--disable-component-update',
         '--no-first-run',
-        '--js-flags=--expose-gc',
       ],
     });
     const home = await newContext(browser);
