@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { format as formatWithPrettier, resolveConfig } from 'prettier';
 
 import { runBackend } from './backend';
 import { runInsights } from './insights';
@@ -55,7 +56,9 @@ async function main(): Promise<void> {
   };
   const file = path.join(__dirname, only ? path.join('out', 'results.partial.json') : 'results.json');
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(results, null, 2) + '\n');
+  // Formatted as the repository's lint expects, so a fresh run leaves the tree clean.
+  const options = (await resolveConfig(file)) ?? {};
+  fs.writeFileSync(file, await formatWithPrettier(JSON.stringify(results), { ...options, filepath: file }));
   console.log(`\nwritten to ${path.relative(process.cwd(), file)}`);
   if (rows.some((r) => r.met === false)) console.log('Some targets are missed: see the notes above and README.md › Benchmarks.');
 }
