@@ -97,7 +97,7 @@ export function clockLabel(iso: string): string {
 /** Pull-to-refresh on the web: a drag down from the top of the list. */
 export async function pullToRefresh(page: Page, from: Locator): Promise<void> {
   const box = (await from.boundingBox())!;
-  const x = box.x + box.width / 2;
+  const x = box.x + 20;
   const y = box.y + 10;
   await page.mouse.move(x, y);
   await page.mouse.down();
