@@ -2,7 +2,7 @@
 // emotion picture on the line, thinned out when the user writes many diaries.
 import { useId } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, Path, RadialGradient, Stop } from 'react-native-svg';
+import Svg, { Circle, ClipPath, Defs, G, LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { colors, textStyles } from '../../../app_theme';
 import type { Animation, AnimationController } from '../../../core/animation_controller';
@@ -22,7 +22,15 @@ const LINE_WIDTH = 5;
 const AREA_ALPHA = 80 / 255;
 const CORNER_PICTURE_HEIGHT = 74;
 const CORNER_PICTURE_ASPECT = 1.714;
-/** Room around the plot so the 40 px points at its edges are not cut off. */
+/** Radius of a picture point's white disc. */
+const DOT_RADIUS = 20;
+/**
+ * The line's scale sits this far inside the plot on every side, so that a picture on the first or last
+ * day or at 1.0 or 5.0 stays within the card and above the day labels, and the smoothed curve's overshoot
+ * past 1.0 or 5.0 (at most about half a step between two neighbours at opposite ends) stays in the plot.
+ */
+const PLOT_INSET = DOT_RADIUS;
+/** Room around the plot for the points' soft shadows. */
 const OVERDRAW = 24;
 
 export function EmotionHitoryView(props: { animationController: AnimationController; animation: Animation; diaries: Diary[] }) {
@@ -53,8 +61,15 @@ export function EmotionHitoryView(props: { animationController: AnimationControl
 function TrendChart({ spots, width, height }: { spots: ReturnType<typeof generateEmotionSpots>; width: number; height: number }) {
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const plotHeight = Math.max(0, height - BOTTOM_TITLES_SPACE);
-  const geometry = trendGeometry(spots, width, plotHeight);
+  const scaleWidth = Math.max(0, width - 2 * PLOT_INSET);
+  const scaleHeight = Math.max(0, plotHeight - 2 * PLOT_INSET);
+  const geometry = trendGeometry(spots, scaleWidth, scaleHeight);
+  const points = geometry.points.map((p) => ({ ...p, x: p.x + PLOT_INSET, y: p.y + PLOT_INSET }));
+  // The fill reaches down to the label strip rather than stopping at the 1.0 level, so the curve's dips
+  // below 1.0 stay filled; its top edge is the line itself.
+  const area = geometry.line ? `${geometry.line}L${scaleWidth},${scaleHeight + PLOT_INSET}L0,${scaleHeight + PLOT_INSET}Z` : '';
   const cache = ImageCacheService.instance;
+  const iconPoints = points.filter((p) => p.spot.showIcon);
 
   return (
     <View style={{ width, height }}>
@@ -65,11 +80,11 @@ function TrendChart({ spots, width, height }: { spots: ReturnType<typeof generat
         style={{ position: 'absolute', left: -OVERDRAW, top: -OVERDRAW }}
       >
         <Defs>
-          <LinearGradient id={`line${id}`} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={width} y2={0}>
+          <LinearGradient id={`line${id}`} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={scaleWidth} y2={0}>
             <Stop offset={0} stopColor={colors.white} />
             <Stop offset={1} stopColor={colors.primary} />
           </LinearGradient>
-          <LinearGradient id={`area${id}`} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={width} y2={0}>
+          <LinearGradient id={`area${id}`} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={scaleWidth} y2={0}>
             <Stop offset={0} stopColor={colors.white} stopOpacity={AREA_ALPHA} />
             <Stop offset={1} stopColor={colors.primary} stopOpacity={AREA_ALPHA} />
           </LinearGradient>
@@ -78,28 +93,37 @@ function TrendChart({ spots, width, height }: { spots: ReturnType<typeof generat
             <Stop offset={0.55} stopColor={colors.black} stopOpacity={0.2} />
             <Stop offset={1} stopColor={colors.black} stopOpacity={0} />
           </RadialGradient>
+          <ClipPath id={`plot${id}`}>
+            <Rect x={-PLOT_INSET} y={-PLOT_INSET} width={width} height={plotHeight} />
+          </ClipPath>
         </Defs>
-        <Path d={geometry.area} fill={`url(#area${id})`} />
-        <Path d={geometry.line} stroke={`url(#line${id})`} strokeWidth={LINE_WIDTH} strokeLinecap="round" fill="none" />
-        {geometry.points
-          .filter((p) => p.spot.showIcon)
-          .map((p) => (
-            <Circle key={`s${p.spot.x}`} cx={p.x + 2} cy={p.y + 2} r={19 + 8} fill={`url(#shadow${id})`} />
-          ))}
-        {geometry.points
-          .filter((p) => p.spot.showIcon)
-          .map((p) => (
-            <Circle key={`d${p.spot.x}`} cx={p.x} cy={p.y} r={20} fill={colors.white} />
-          ))}
+        <G transform={`translate(${PLOT_INSET} ${PLOT_INSET})`}>
+          <G clipPath={`url(#plot${id})`}>
+            <Path d={area} fill={`url(#area${id})`} />
+            <Path d={geometry.line} stroke={`url(#line${id})`} strokeWidth={LINE_WIDTH} strokeLinecap="round" fill="none" />
+          </G>
+        </G>
+        {iconPoints.map((p) => (
+          <Circle key={`s${p.spot.x}`} cx={p.x + 2} cy={p.y + 2} r={DOT_RADIUS - 1 + 8} fill={`url(#shadow${id})`} />
+        ))}
+        {iconPoints.map((p) => (
+          <Circle key={`d${p.spot.x}`} cx={p.x} cy={p.y} r={DOT_RADIUS} fill={colors.white} />
+        ))}
       </Svg>
-      {geometry.points
-        .filter((p) => p.spot.showIcon && p.spot.config)
+      {iconPoints
+        .filter((p) => p.spot.config)
         .map((p) => (
           <DotPicture key={`p${p.spot.x}`} source={cache.getImage(p.spot.config!.icon)} label={p.spot.config!.label} x={p.x} y={p.y} />
         ))}
       {Array.from({ length: TREND_DAYS }, (_, x) => bottomTitle(x)).map((title, x) =>
         title ? (
-          <Text key={x} style={[styles.bottomTitle, { left: (x / (TREND_DAYS - 1)) * width - 30, top: plotHeight + BOTTOM_TITLE_MARGIN }]}>
+          <Text
+            key={x}
+            style={[
+              styles.bottomTitle,
+              { left: PLOT_INSET + (x / (TREND_DAYS - 1)) * scaleWidth - 30, top: plotHeight + BOTTOM_TITLE_MARGIN },
+            ]}
+          >
             {title}
           </Text>
         ) : null,
