@@ -4,7 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,7 +17,7 @@ import { MixpanelService } from '../../services/mixpanel_service';
 import { getIt } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
 import { UserService } from '../../services/user_service';
-import { Toast } from '../../widgets/toast';
+import { Toast, ToastHost } from '../../widgets/toast';
 
 export const PHONE_PLACEHOLDER = 'XXX****XXXX';
 export const VERSION_LINE = '禾栖日记 1.0.0(17)';
@@ -194,6 +194,14 @@ export function SettingsScreen() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
+      {/* The dialogs lie over the app's own toast overlay. While one is open its toasts go to a host in a
+          portal of its own, mounted after the dialogs' portal so it stacks over them, and not beside the
+          dialog inside its portal, where the modal dialog would hide it from screen readers. */}
+      {dialog ? (
+        <Portal>
+          <ToastHost />
+        </Portal>
+      ) : null}
     </View>
   );
 }
@@ -229,10 +237,22 @@ function Line({ icon, title, label, onPress }: { icon: IconName; title: string; 
   );
 }
 
-function DialogTextButton({ label, onPress, color = colors.title }: { label: string; onPress: () => void; color?: string }) {
+function DialogTextButton({
+  label,
+  onPress,
+  color = colors.title,
+  style,
+}: {
+  label: string;
+  onPress: () => void;
+  color?: string;
+  // Dialog.Actions hands each action the space that keeps it off its neighbour.
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
     <Button
       mode="text"
+      style={style}
       onPress={onPress}
       rippleColor={colors.pressedOverlay}
       accessibilityLabel={label}

@@ -3,7 +3,7 @@
 // While a document page is pushed over the screen it steps aside and comes back unchanged.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { colors } from '../../../app_theme';
@@ -57,9 +57,17 @@ export function AgreementDialog({ onResult }: { onResult: (agreed: boolean) => v
   );
 }
 
-function DialogAction({ label, onPress }: { label: string; onPress: () => void }) {
+// Dialog.Actions hands each action a `style` with the space that keeps it off its neighbour.
+function DialogAction({ label, onPress, style }: { label: string; onPress: () => void; style?: StyleProp<ViewStyle> }) {
   return (
-    <Button mode="text" onPress={onPress} rippleColor={colors.pressedOverlay} textColor={colors.body} accessibilityLabel={label}>
+    <Button
+      mode="text"
+      style={style}
+      onPress={onPress}
+      rippleColor={colors.pressedOverlay}
+      textColor={colors.body}
+      accessibilityLabel={label}
+    >
       {label}
     </Button>
   );
