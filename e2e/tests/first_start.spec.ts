@@ -41,7 +41,8 @@ test('first start to the home screen by SMS, and a reload stays signed in', asyn
   await expect(button(page, '跳过')).not.toBeInViewport();
 
   await button(page, '手机短信登录').click();
-  await expect(button(page, '手机号一键登录')).toBeInViewport();
+  // The method switch now offers the way back (a text button, no arrow icon).
+  await expect(page.getByRole('button', { name: '手机号一键登录', exact: true })).toBeInViewport();
   await page.getByPlaceholder('请输入手机号').fill(phone);
   await shot('sms-phone');
   await button(page, '获取验证码').click();
