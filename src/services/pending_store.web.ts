@@ -47,7 +47,15 @@ export class WebPendingStore implements PendingStore {
         request.result.createObjectStore(RECORDS, { keyPath: 'id' });
         request.result.createObjectStore(AUDIO, { keyPath: 'id' });
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        const db = request.result;
+        // Another page (a newer version of the app in another tab) needs the database: let go, reopen later.
+        db.onversionchange = () => {
+          db.close();
+          this.opened = null;
+        };
+        resolve(db);
+      };
       request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
     }).catch((error: unknown) => {
       this.opened = null;

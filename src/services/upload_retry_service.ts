@@ -73,6 +73,11 @@ export class UploadRetryService {
     return run;
   }
 
+  /** Resolves once no retry run is going. */
+  async whenIdle(): Promise<void> {
+    while (this.running !== null) await this.running;
+  }
+
   private async _runOnce(): Promise<void> {
     this._clearTimer();
     let owner: string | null;
