@@ -4,6 +4,7 @@ import { format } from 'date-fns';
 import { zhCN } from 'date-fns/locale';
 
 import { CurvedAnimation, fastOutSlowIn, type Animation } from '../../core/animation_controller';
+import type { PendingRecording } from '../../models/pending_recording';
 
 /** Scroll offset over which the top bar's background goes from clear to opaque. */
 export const TOP_BAR_FADE_DISTANCE = 24;
@@ -154,4 +155,16 @@ export function entranceAnimation(parent: Animation, begin: number, end = 1): An
     },
     addListener: (listener) => parent.addListener((t) => listener(valueAt(t))),
   };
+}
+
+/** The recordings of `userId` still waiting for their diaries on the local day of `day`, oldest first. */
+export function pendingOfDay(entries: readonly PendingRecording[], userId: string | null, day: Date): PendingRecording[] {
+  if (userId === null) return [];
+  const { start, end } = dayRange(day);
+  return entries
+    .filter((entry) => {
+      const at = Date.parse(entry.date);
+      return entry.userId === userId && at >= start.getTime() && at <= end.getTime();
+    })
+    .sort((a, b) => a.date.localeCompare(b.date));
 }

@@ -21,20 +21,24 @@ import { AnimationController, fastOutSlowIn, interval, useAnimationValue, type A
 import { logger } from '../../core/logger';
 import { EmotionConfigs } from '../../data/emotion_configs';
 import type { Diary, DiaryList } from '../../models/diary';
+import type { PendingRecording } from '../../models/pending_recording';
 import { CONFIG_TODAY_UTC, ConfigService } from '../../services/config_service';
 import { DiaryService } from '../../services/diary_service';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { MixpanelService } from '../../services/mixpanel_service';
-import { getIt } from '../../services/service_locator';
+import { PendingRecordingQueue } from '../../services/pending_recordings';
+import { getIt, locator } from '../../services/service_locator';
+import { StorageService } from '../../services/storage_service';
 import { TitleView } from '../../widgets/title_view';
 import { DeletionNoticeView } from './components/deletion_notice_view';
-import { TimelineItemView } from './components/timeline_item_view';
+import { PendingTimelineItemView, TimelineItemView } from './components/timeline_item_view';
 import { TodayEmotionView } from './components/today_emotion_view';
 import { TopBarView } from './components/top_bar_view';
 import {
   PULL_TO_REFRESH_DISTANCE,
   dayRange,
   entranceAnimation,
+  pendingOfDay,
   rowIntervalStart,
   startsPull,
   toUtcText,
@@ -57,6 +61,18 @@ export interface EmotionDiaryScreenProps {
   ref?: React.Ref<EmotionDiaryScreenHandle>;
 }
 
+/** The signed-in user's recordings of `day` that wait for their diaries; none where no queue is kept. */
+async function loadPendingOfDay(day: Date): Promise<PendingRecording[]> {
+  if (!locator.isRegistered(PendingRecordingQueue)) return [];
+  try {
+    const [entries, user] = await Promise.all([getIt(PendingRecordingQueue).entries(), getIt(StorageService).getUserInfo()]);
+    return pendingOfDay(entries, user?.id ?? null, day);
+  } catch (error) {
+    logger.error('待上传录音读取失败:', error);
+    return [];
+  }
+}
+
 interface Row {
   key: string;
   node: ReactNode;
@@ -70,6 +86,7 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
   const selectedDayRef = useRef<Date | null>(null);
   const [topBarOpacity, setTopBarOpacity] = useState(0);
   const [dayData, setDayData] = useState<DiaryList | null>(null);
+  const [pending, setPending] = useState<PendingRecording[]>([]);
   const countdownRef = useRef<AnimationController | null>(null);
   const [notice, setNotice] = useState<{ diary: Diary; countdown: AnimationController } | null>(null);
   const [refreshing, setRefreshing] = useState(false);
@@ -92,9 +109,15 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
       logger.error('日记列表加载失败:', error);
       reply = { diaries: [], totalCount: 0 };
     }
+    // Read after the list: a recording whose diary arrived meanwhile has left the queue by now, so it is
+    // never shown twice.
+    const waiting = await loadPendingOfDay(day);
     // Only the latest load may replace the rows: an earlier reply arriving late belongs to a day (or a
     // state of the day) that is no longer shown.
-    if (mounted.current && seq === loadSeq.current) setDayData(reply);
+    if (mounted.current && seq === loadSeq.current) {
+      setDayData(reply);
+      setPending(waiting);
+    }
     return true;
   }, []);
 
@@ -143,7 +166,12 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
     const controller = new AnimationController({ duration: COUNTDOWN_MS });
     countdownRef.current = controller;
     selectDay(selectedDay);
+    // A recording entering or leaving the queue changes the day: its diary may have arrived.
+    const unsubscribe = locator.isRegistered(PendingRecordingQueue)
+      ? getIt(PendingRecordingQueue).addListener(() => void startLoad())
+      : () => undefined;
     return () => {
+      unsubscribe();
       mounted.current = false;
       // The home screen took one use of every catalogue picture when it pre-loaded them.
       for (const entry of EmotionConfigs.list) ImageCacheService.instance.release(entry.icon);
@@ -233,9 +261,16 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
         node: <TimelineItemView animation={at(i + 3)} diary={diary} isFirstEntry={i === 0} onDeleted={handleDeleted} />,
       });
     }
-    if (diaries.length === 0) list.push({ key: 'empty', node: <EmptyDayText animation={at(3)} /> });
+    // Waiting recordings come after the day's diaries, so nothing recorded seems lost.
+    pending.forEach((recording, j) => {
+      list.push({
+        key: `pending-${recording.id}`,
+        node: <PendingTimelineItemView animation={at(shown + j + 3)} recording={recording} isFirstEntry={shown + j === 0} />,
+      });
+    });
+    if (diaries.length === 0 && pending.length === 0) list.push({ key: 'empty', node: <EmptyDayText animation={at(3)} /> });
     return list;
-  }, [dayData, animationController, handleDeleted]);
+  }, [dayData, pending, animationController, handleDeleted]);
 
   useEffect(() => {
     if (rows.length === 0) return;

@@ -8,6 +8,8 @@ import { AnimationController } from '../../core/animation_controller';
 import { logger } from '../../core/logger';
 import { EmotionConfigs } from '../../data/emotion_configs';
 import { ImageCacheService } from '../../services/image_cache_service';
+import { getIt, locator } from '../../services/service_locator';
+import { UploadRetryService } from '../../services/upload_retry_service';
 import { EmotionDiaryScreen, type EmotionDiaryScreenHandle } from '../emotion_diary_screen/emotion_diary_screen';
 import { SelfCareScreen } from '../selfcare_screen/selfcare_screen';
 import { BottomBarView } from './components/bottom_bar_view';
@@ -41,6 +43,11 @@ export function HomeScreen() {
     },
     [emotionDiaryAnimationController, selfCareAnimationController],
   );
+
+  // Signed in from here on (at start-up or just now): the recordings kept for this user can go.
+  useEffect(() => {
+    if (locator.isRegistered(UploadRetryService)) void getIt(UploadRetryService).retryNow();
+  }, []);
 
   // The emotion pictures load after the first frame so that the first frame is not held up by them.
   useEffect(() => {

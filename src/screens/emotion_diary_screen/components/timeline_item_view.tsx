@@ -9,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppTheme, colors } from '../../../app_theme';
 import { useAnimationValue, type Animation } from '../../../core/animation_controller';
 import type { Diary } from '../../../models/diary';
+import type { PendingRecording } from '../../../models/pending_recording';
 import { DiaryService } from '../../../services/diary_service';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { getIt } from '../../../services/service_locator';
@@ -100,6 +101,47 @@ export function TimelineItemView({ animation, diary, isFirstEntry, onDeleted }: 
   );
 }
 
+export const PENDING_LABEL = '待上传';
+
+export interface PendingTimelineItemViewProps {
+  animation: Animation;
+  recording: PendingRecording;
+  isFirstEntry: boolean;
+}
+
+/** A recording still waiting for its diary, at the time it was recorded: the same step, no text and no menu. */
+export function PendingTimelineItemView({ animation, recording, isFirstEntry }: PendingTimelineItemViewProps) {
+  const value = useAnimationValue(animation);
+  const time = timeLabel(new Date(recording.date));
+  return (
+    <View
+      style={{ opacity: value, transform: [{ translateY: (1 - value) * ENTRANCE_RISE }] }}
+      accessible
+      accessibilityLabel={`${time} 的录音${PENDING_LABEL}`}
+    >
+      <View style={styles.row}>
+        <View style={styles.lineArea}>
+          {isFirstEntry ? null : <View style={[styles.line, styles.lineAbove]} />}
+          <View style={[styles.line, styles.lineBelow]} />
+          <LinearGradient
+            colors={[colors.primary, colors.primaryGradientEnd]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.marker}
+          />
+        </View>
+        <View style={styles.content}>
+          <Text style={styles.time}>{time}</Text>
+          <View style={[styles.card, styles.pendingCard]}>
+            <MaterialIcons name="cloud-upload" size={16} color={diaryColors.muted} />
+            <Text style={styles.pendingText}>{PENDING_LABEL}</Text>
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
 /** A topics or patterns line: nothing at all for an empty list. */
 function tagLine(icon: IconName, name: string, texts: readonly string[]) {
   if (texts.length === 0) return null;
@@ -155,6 +197,8 @@ const styles = StyleSheet.create({
   tags: { flex: 1, paddingLeft: 16 },
   tagLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   tagText: { fontSize: 12, color: diaryColors.muted, flexShrink: 1 },
+  pendingCard: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 16, paddingVertical: 16 },
+  pendingText: { fontSize: 14, color: diaryColors.muted },
   menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   sheetPage: { flex: 1, justifyContent: 'flex-end', backgroundColor: diaryColors.barrier },
   sheetBackdrop: { flex: 1 },

@@ -1,5 +1,5 @@
 // The recorder panel's content: asks for the microphone, records at most 60 seconds with a live waveform and
-// a countdown on the stop button, then creates the diary from the file and reports `onStop`.
+// a countdown on the stop button, then keeps the file until its diary is created and reports `onStop`.
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -9,7 +9,10 @@ import { colors, textStyles } from '../../../app_theme';
 import { logger } from '../../../core/logger';
 import { DiaryService } from '../../../services/diary_service';
 import { MixpanelService } from '../../../services/mixpanel_service';
+import { PendingRecordingQueue } from '../../../services/pending_recordings';
 import { getIt } from '../../../services/service_locator';
+import { StorageService } from '../../../services/storage_service';
+import { UploadRetryService } from '../../../services/upload_retry_service';
 import { Toast, type ToastHandle } from '../../../widgets/toast';
 import { LiveWaveformView, levelFromDecibels, waveformCapacity } from './live_waveform_view';
 import { createVoiceRecorder, getMicrophonePermission, requestMicrophonePermission, type VoiceRecorder } from './recorder';
@@ -20,6 +23,27 @@ const ELAPSED_INTERVAL_MS = 50;
 const LEVEL_INTERVAL_MS = 100;
 const PANEL_HEIGHT = 250;
 const WAVEFORM_HEIGHT = 30;
+export const KEPT_FOR_RETRY = '网络不可用，录音已保存，将自动重新上传';
+
+/**
+ * Keeps the recording until the backend has its diary, then makes the first attempt. Resolves true when the
+ * diary exists, false when the recording waits for a retry.
+ */
+async function keepAndCreate(path: string): Promise<boolean> {
+  const diaries = getIt(DiaryService);
+  let record;
+  try {
+    const user = await getIt(StorageService).getUserInfo();
+    if (user === null) throw new Error('User ID is null');
+    record = await getIt(PendingRecordingQueue).enqueue({ path, userId: user.id, date: await diaries.diaryDateNow() });
+  } catch (error) {
+    // Nowhere to keep it (or no one to keep it for): one plain attempt, as before there was a queue.
+    logger.error('录音保存失败:', error);
+    return (await diaries.createDiary(path)) !== null;
+  }
+  logger.debug(`录音已保存待上传: ${record.id}`);
+  return getIt(UploadRetryService).send(record);
+}
 
 export interface RecorderViewProps {
   /** Runs once the recording has been handled (diary created, or nothing to create). */
@@ -64,7 +88,10 @@ export function RecorderView({ onStop }: RecorderViewProps) {
       }
       recordedPath.current = path;
       // No file from the recorder means nothing to upload: the panel closes as after a refused permission.
-      if (path) await getIt(DiaryService).createDiary(path);
+      if (path) {
+        const created = await keepAndCreate(path);
+        if (!created && mounted.current) Toast.tips(KEPT_FOR_RETRY);
+      }
     }
     processingRef.current = false;
     if (!mounted.current) return;
