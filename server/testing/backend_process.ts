@@ -99,12 +99,25 @@ function waitForExit(child: ChildProcess, timeoutMs: number): Promise<void> {
   });
 }
 
+/** The settings the server reads (see server/README.md); vendor keys among them. */
+const SERVER_SETTING =
+  /^(HOST|PORT|DATA_DIR|DIST_DIR|DEV_ROUTES|SESSION_TTL_DAYS|BODY_LIMIT_BYTES|CORS_ORIGINS|SMS_PER_ADDRESS_PER_HOUR|TEST_LOGIN_(TOKEN|PHONE)|UPLOAD_(TOKEN_TTL_SECONDS|MAX_BYTES)|(JIGUANG|QINIU|TRANSCRIBER|ANALYSER)_\w+)$/;
+
+/**
+ * The test runner's environment minus the server's own settings: a developer's exported vendor keys or
+ * endpoints must not turn the test backend into one that sends test data to a vendor. Tests pass settings
+ * through `options.env`.
+ */
+function shellWithoutServerSettings(): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !SERVER_SETTING.test(name)));
+}
+
 export async function startBackendProcess(options: BackendProcessOptions = {}): Promise<BackendProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-backend-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: REPO_ROOT,
     env: {
-      ...process.env,
+      ...shellWithoutServerSettings(),
       NODE_ENV: 'development',
       ...options.env,
       HOST: '127.0.0.1',

@@ -54,3 +54,37 @@ describe('backend process for app tests', () => {
     expect((await list.json()).diaries.map((d: { id: string }) => d.id)).toEqual([first.id, second.id]);
   });
 });
+
+describe("backend process started from a shell that has the server's own settings", () => {
+  // A developer who also runs the server may have vendor keys or another port exported; the test backend
+  // must stay the local one (local store, development login) and never reach a vendor with test data.
+  const exported = {
+    QINIU_ACCESS_KEY: 'exported-access-key',
+    QINIU_SECRET_KEY: 'exported-secret-key',
+    TEST_LOGIN_TOKEN: 'exported-login-token',
+  };
+  let backend: BackendProcess;
+  const saved: Record<string, string | undefined> = {};
+
+  beforeAll(async () => {
+    for (const [name, value] of Object.entries(exported)) {
+      saved[name] = process.env[name];
+      process.env[name] = value;
+    }
+    backend = await startBackendProcess();
+  });
+
+  afterAll(async () => {
+    await backend?.stop();
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  });
+
+  it('keeps the local store and the development login, and asks for settings only through its options', async () => {
+    const token = await backend.signIn();
+    const diary = await backend.createVoiceDiary(token, '2026-03-05T01:10:00.000Z');
+    expect(diary.voice_url).toMatch(/^users\/[^/]+\/voices\//);
+  });
+});
