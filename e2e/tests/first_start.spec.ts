@@ -40,6 +40,13 @@ test('first start to the home screen by SMS, and a reload stays signed in', asyn
   await expect(consentDialog(page)).toBeHidden();
   await expect(button(page, '跳过')).not.toBeInViewport();
 
+  // Once only: the one-click button built anew (after a switch to SMS and back) does not show it again.
+  await button(page, '手机短信登录').click();
+  await page.getByRole('button', { name: '手机号一键登录', exact: true }).click();
+  await expect(button(page, '手机短信登录')).toBeVisible();
+  // The notice opens right after the stored setting is read; give it that moment before looking.
+  await page.waitForTimeout(500);
+  await expect(consentDialog(page)).toBeHidden();
   await button(page, '手机短信登录').click();
   // The method switch now offers the way back (a text button, no arrow icon).
   await expect(page.getByRole('button', { name: '手机号一键登录', exact: true })).toBeInViewport();
