@@ -2,8 +2,6 @@
 // network, refuse uploads, fail the diary request or swallow its reply. The queue is the web store over
 // IndexedDB (fake-indexeddb under Jest), read back by a fresh queue where a restart is the point.
 import 'fake-indexeddb/auto';
-import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { forgetWebRecording, keepWebRecording } from '../core/recording_file';
@@ -18,67 +16,9 @@ import { QiniuService } from './qiniu_service';
 import type { RetryTriggers } from './retry_triggers';
 import { StorageService } from './storage_service';
 import { MemoryStore, nodeFetch, signInFresh, startBackendProcess, type BackendProcess } from './test_backend';
+import { startGate, type Gate, type GateMode } from './test_gate';
 import { UploadClient } from './upload_client';
 import { UploadRetryService, RETRY_DELAYS_MS } from './upload_retry_service';
-
-type GateMode = 'open' | 'down' | 'refuse-upload' | 'fail-diary' | 'lose-diary-reply';
-
-/** A port in front of the backend: forwards, or plays one network fault. Seen requests are kept. */
-async function startGate(target: string) {
-  const seen: string[] = [];
-  let mode: GateMode = 'open';
-  const sockets = new Set<Socket>();
-  const server = http.createServer((req, res) => {
-    const line = `${req.method} ${req.url}`;
-    seen.push(line);
-    const isUpload = req.method === 'POST' && req.url === '/upload';
-    const isDiary = req.method === 'POST' && req.url === '/api/v1/diaries';
-    if (mode === 'down') return req.socket.destroy();
-    if (mode === 'refuse-upload' && isUpload) {
-      req.resume();
-      res.writeHead(503, { 'Content-Type': 'application/json' });
-      return res.end('{"error":"service unavailable"}');
-    }
-    if (mode === 'fail-diary' && isDiary) {
-      req.resume();
-      res.writeHead(502, { 'Content-Type': 'application/json' });
-      return res.end('{"message":"bad gateway"}');
-    }
-    const upstream = http.request(`${target}${req.url}`, { method: req.method, headers: req.headers }, (reply) => {
-      // The backend has answered (and so created the diary); the answer never reaches the app.
-      if (mode === 'lose-diary-reply' && isDiary) {
-        reply.resume();
-        reply.on('end', () => req.socket.destroy());
-        return;
-      }
-      res.writeHead(reply.statusCode ?? 502, reply.headers);
-      reply.pipe(res);
-    });
-    upstream.on('error', () => req.socket.destroy());
-    req.pipe(upstream);
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    seen,
-    set mode(next: GateMode) {
-      mode = next;
-      if (next === 'down') for (const socket of sockets) socket.destroy();
-    },
-    uploads: () => seen.filter((l) => l === 'POST /upload').length,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
-type Gate = Awaited<ReturnType<typeof startGate>>;
 
 // Date and setTimeout are ours; sockets, IndexedDB's scheduling and the backend keep real time.
 const REAL = [

@@ -1,0 +1,151 @@
+// A recording made while the backend cannot be reached: the panel says it is kept, the diary tab shows it as
+// 待上传 at the time it was recorded, and once the backend is back its diary takes its place. Real services and
+// our backend behind a gate; only the microphone (the scripted recorder) and the clock are fakes.
+import 'fake-indexeddb/auto';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useRef } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { audioFake } from '../../../../jest/fakes/expo_audio';
+import { AnimationController } from '../../../core/animation_controller';
+import { keepWebRecording } from '../../../core/recording_file';
+import { ConfigService } from '../../../services/config_service';
+import { DiaryService } from '../../../services/diary_service';
+import { HttpService } from '../../../services/http_service';
+import { MixpanelService } from '../../../services/mixpanel_service';
+import { WebPendingStore } from '../../../services/pending_store.web';
+import { PendingRecordingQueue } from '../../../services/pending_recordings';
+import { QiniuService } from '../../../services/qiniu_service';
+import { locator } from '../../../services/service_locator';
+import { StorageService } from '../../../services/storage_service';
+import { MemoryStore, nodeFetch, signInFresh, startBackendProcess, type BackendProcess } from '../../../services/test_backend';
+import { startGate, type Gate } from '../../../services/test_gate';
+import { UploadClient } from '../../../services/upload_client';
+import { UploadRetryService } from '../../../services/upload_retry_service';
+import { ToastHost } from '../../../widgets/toast';
+import { EmotionDiaryScreen, type EmotionDiaryScreenHandle } from '../../emotion_diary_screen/emotion_diary_screen';
+import { FakeMixpanel } from '../../emotion_diary_screen/test_support';
+import { KEPT_FOR_RETRY, RecorderView } from './recorder_view';
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+// 21:40 on 5 March in Shanghai. Only Date is fixed: sockets, IndexedDB and the recorder's ticks run for real.
+const RECORDED_AT = new Date('2026-03-05T13:40:20.500Z');
+const REAL = [
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'setImmediate',
+  'clearImmediate',
+  'nextTick',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'hrtime',
+  'performance',
+] as const;
+const waitLong = { timeout: 15_000 };
+
+let backend: BackendProcess;
+let gate: Gate;
+
+beforeAll(async () => {
+  backend = await startBackendProcess();
+  gate = await startGate(backend.origin);
+});
+afterAll(async () => {
+  await gate.close();
+  await backend.stop();
+});
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: RECORDED_AT, doNotFake: [...REAL] });
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  audioFake.reset();
+  locator.reset();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+let phone = 13900030000;
+
+async function registerServices() {
+  const store = new MemoryStore();
+  await signInFresh(backend, String(++phone), store);
+  const storage = new StorageService(store);
+  const http = new HttpService(storage, { baseUrl: `${gate.origin}/api/v1`, fetch: nodeFetch });
+  const qiniu = new QiniuService(http, storage, new UploadClient({ uploadUrl: `${gate.origin}/upload`, fetch: nodeFetch }));
+  const analytics = new FakeMixpanel();
+  const diaries = new DiaryService(http, new ConfigService(), qiniu, analytics);
+  const queue = new PendingRecordingQueue(new WebPendingStore());
+  const retry = new UploadRetryService(queue, diaries, storage, { onForeground: () => () => undefined, onOnline: () => () => undefined });
+  locator.register(DiaryService, diaries);
+  locator.register(StorageService, storage);
+  locator.register(ConfigService, new ConfigService());
+  locator.register(MixpanelService, analytics as unknown as MixpanelService);
+  locator.register(PendingRecordingQueue, queue);
+  locator.register(UploadRetryService, retry);
+  return { retry, queue };
+}
+
+/** The diary tab with the recorder panel over it, wired as the home screen wires them. */
+function HomeLike({ onStop }: { onStop: () => void }) {
+  const diary = useRef<EmotionDiaryScreenHandle>(null);
+  const controller = useRef(new AnimationController({ duration: 600, value: 1 })).current;
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <EmotionDiaryScreen ref={diary} animationController={controller} />
+      <RecorderView
+        onStop={() => {
+          void diary.current?.refreshData();
+          onStop();
+        }}
+      />
+      <ToastHost />
+    </SafeAreaProvider>
+  );
+}
+
+it('keeps a recording made offline, shows it as 待上传, and replaces it by its diary once the backend is back', async () => {
+  const { retry, queue } = await registerServices();
+  audioFake.uri = keepWebRecording(new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1])], { type: 'audio/webm' }));
+  const onStop = jest.fn();
+  render(<HomeLike onStop={onStop} />);
+  expect(await screen.findByText('暂无情绪记录', {}, waitLong)).toBeTruthy();
+
+  gate.mode = 'down';
+  await act(async () => {
+    fireEvent.press(await screen.findByRole('button', { name: '停止录音' }, waitLong));
+  });
+  expect(await screen.findByText(KEPT_FOR_RETRY, {}, waitLong)).toBeTruthy();
+  expect(onStop).toHaveBeenCalledTimes(1);
+  expect(await screen.findByText('待上传', {}, waitLong)).toBeTruthy();
+  expect(screen.getByLabelText('21:40 的录音待上传')).toBeTruthy();
+  expect(screen.queryByText('暂无情绪记录')).toBeNull();
+  // A waiting recording has no menu: there is nothing on the backend to delete yet.
+  expect(screen.queryByLabelText('更多操作')).toBeNull();
+
+  gate.mode = 'open';
+  await act(async () => {
+    await retry.retryNow();
+  });
+  expect(await screen.findByLabelText('21:40 的日记', {}, waitLong)).toBeTruthy();
+  expect(screen.queryByText('待上传')).toBeNull();
+  expect(await queue.entries()).toEqual([]);
+  retry.stop();
+});
+
+it('shows no toast and no 待上传 when the first attempt succeeds', async () => {
+  const { retry } = await registerServices();
+  audioFake.uri = keepWebRecording(new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 2])], { type: 'audio/webm' }));
+  render(<HomeLike onStop={jest.fn()} />);
+  await act(async () => {
+    fireEvent.press(await screen.findByRole('button', { name: '停止录音' }, waitLong));
+  });
+  expect(await screen.findByLabelText('21:40 的日记', {}, waitLong)).toBeTruthy();
+  expect(screen.queryByText(KEPT_FOR_RETRY)).toBeNull();
+  expect(screen.queryByText('待上传')).toBeNull();
+  retry.stop();
+});
