@@ -3,7 +3,7 @@
 // our backend behind a gate; only the microphone (the scripted recorder) and the clock are fakes.
 import 'fake-indexeddb/auto';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { audioFake } from '../../../../jest/fakes/expo_audio';
@@ -93,7 +93,7 @@ async function registerServices() {
 /** The diary tab with the recorder panel over it, wired as the home screen wires them. */
 function HomeLike({ onStop }: { onStop: () => void }) {
   const diary = useRef<EmotionDiaryScreenHandle>(null);
-  const controller = useRef(new AnimationController({ duration: 600, value: 1 })).current;
+  const [controller] = useState(() => new AnimationController({ duration: 600, value: 1 }));
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <EmotionDiaryScreen ref={diary} animationController={controller} />
