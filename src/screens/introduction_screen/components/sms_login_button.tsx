@@ -234,7 +234,8 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   // No border of its own, not even the browser's focus ring: the field box is the border.
-  input: { fontSize: 14, lineHeight: 14 * 1.2, color: introColors.hint, padding: 0, outlineWidth: 0 },
+  // A solid style too: Chromium draws its ring for the focus outline's own `auto` style whatever the width.
+  input: { fontSize: 14, lineHeight: 14 * 1.2, color: introColors.hint, padding: 0, outlineWidth: 0, outlineStyle: 'solid' },
   action: { height: 58, borderRadius: 36, overflow: 'hidden' },
   actionButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   actionText: { color: colors.white, fontSize: 14 },
