@@ -108,7 +108,7 @@ const SERVER_SETTING =
  * endpoints must not turn the test backend into one that sends test data to a vendor. Tests pass settings
  * through `options.env`.
  */
-function shellWithoutServerSettings(): NodeJS.ProcessEnv {
+function shellWithoutServerSettings(): Record<string, string | undefined> {
   return Object.fromEntries(Object.entries(process.env).filter(([name]) => !SERVER_SETTING.test(name)));
 }
 
