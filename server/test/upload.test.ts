@@ -186,6 +186,27 @@ describe('local object store', () => {
     expect((await server.ctx.localStore!.read(key)).toString()).toBe('first');
   });
 
+  it.each([
+    ['no boundary', 'multipart/form-data', '--x\r\nContent-Disposition: form-data; name="key"\r\n\r\na\r\n--x--\r\n'],
+    [
+      'a form cut off mid-part',
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="file"; filename="a.m4a"\r\nContent-Type: audio/mp4\r\n\r\nvoi',
+    ],
+  ])('answers a malformed form (%s) with 400, not a server error', async (_label, contentType, body) => {
+    const reply = await fetch(server.uploadUrl, { method: 'POST', headers: { 'Content-Type': contentType }, body });
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ['256 ASCII bytes', 'a'.repeat(252) + '.m4a'],
+    ['86 Chinese characters (258 bytes)', '录'.repeat(84) + '.m4a'],
+  ])('refuses a file name longer than the file system takes (%s) with 403', async (_label, name) => {
+    const reply = await formUpload(server, { token: uploadToken, key: `users/${userId}/voices/${name}` });
+    expect(reply).toEqual({ status: 403, json: { error: expect.any(String) } });
+  });
+
   it('answers 400 with an error for a form without key or file, or no form at all', async () => {
     expect((await formUpload(server, { token: uploadToken })).status).toBe(400);
     expect((await formUpload(server, { token: uploadToken, key: `users/${userId}/voices/n.m4a` }, null)).status).toBe(400);

@@ -37,18 +37,25 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext, store:
     if (!request.isMultipart()) return refuse(reply, 400, 'multipart form expected');
     const fields: Record<string, string> = {};
     let file: { data: Buffer; mimeType: string; truncated: boolean } | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file !== null) {
-          part.file.resume();
-          continue;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file !== null) {
+            part.file.resume();
+            continue;
+          }
+          const chunks: Buffer[] = [];
+          for await (const chunk of part.file) chunks.push(chunk as Buffer);
+          file = { data: Buffer.concat(chunks), mimeType: part.mimetype, truncated: part.file.truncated };
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
         }
-        const chunks: Buffer[] = [];
-        for await (const chunk of part.file) chunks.push(chunk as Buffer);
-        file = { data: Buffer.concat(chunks), mimeType: part.mimetype, truncated: part.file.truncated };
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
       }
+    } catch (error) {
+      // A form the parser cannot read is the client's fault; only the size limit keeps its own answer.
+      const e = error as { statusCode?: number; code?: string };
+      if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) throw error;
+      return refuse(reply, 400, 'malformed form');
     }
     let policy;
     try {

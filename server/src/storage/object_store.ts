@@ -9,7 +9,8 @@ export function isSafeKey(key: string): boolean {
   if (key.length === 0 || key.length > 512) return false;
   if (key.startsWith('/') || key.includes('\\') || /[\u0000-\u001f\u007f]/.test(key)) return false;
   if (/^[A-Za-z]:/.test(key)) return false;
-  return key.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
+  // A name part longer than a file system allows (255 bytes) could never be stored.
+  return key.split('/').every((part) => part !== '' && part !== '.' && part !== '..' && Buffer.byteLength(part) <= 255);
 }
 
 export function userVoicePrefix(userId: string): string {
