@@ -5,6 +5,8 @@ import type { Ref } from 'react';
 import { Image } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import 'fake-indexeddb/auto';
+
 import { audioFake } from '../../../jest/fakes/expo_audio';
 import type { AnimationController } from '../../core/animation_controller';
 import { assetSource } from '../../core/assets';
@@ -12,7 +14,14 @@ import { EmotionConfigs } from '../../data/emotion_configs';
 import { DiaryService } from '../../services/diary_service';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { MixpanelService } from '../../services/mixpanel_service';
+import { keepWebRecording } from '../../core/recording_file';
+import { WebPendingStore } from '../../services/pending_store.web';
+import { PendingRecordingQueue } from '../../services/pending_recordings';
 import { locator } from '../../services/service_locator';
+import { StorageService } from '../../services/storage_service';
+import { MemoryStore } from '../../services/test_backend';
+import { UploadRetryService } from '../../services/upload_retry_service';
+import { ToastHost } from '../../widgets/toast';
 import { TabIconData } from './components/tab_icon_data';
 import { HomeScreen } from './home_screen';
 
@@ -193,6 +202,48 @@ describe('recorder panel', () => {
     expect(recorder.isRecording).toBe(false);
     expect(diary.createDiary).not.toHaveBeenCalled();
     expect(mockTabs.diary.refreshData).not.toHaveBeenCalled();
+  });
+});
+
+describe('a recording whose diary cannot be created yet', () => {
+  it('is told as kept once the panel has closed, over the screen rather than in the panel', async () => {
+    // IndexedDB (fake-indexeddb) schedules its work with setImmediate: that one stays real.
+    jest.useFakeTimers({ now: new Date('2026-03-05T09:00:00+08:00'), doNotFake: ['setImmediate', 'clearImmediate'] });
+    const storage = new StorageService(new MemoryStore());
+    await storage.saveToken('token-of-u1');
+    await storage.saveUserInfo({ id: 'u1', phoneSecret: '139****0000' });
+    const queue = new PendingRecordingQueue(new WebPendingStore());
+    const offline = {
+      diaryDateNow: jest.fn(async () => '2026-03-05T01:00:00.000Z'),
+      submitRecording: jest.fn(async () => {
+        throw new Error('Network error: TypeError: fetch failed');
+      }),
+    };
+    const retry = new UploadRetryService(queue, offline, storage, { onForeground: () => () => {}, onOnline: () => () => {} });
+    locator.reset();
+    locator.register(MixpanelService, analytics as unknown as MixpanelService);
+    locator.register(DiaryService, offline as unknown as DiaryService);
+    locator.register(StorageService, storage);
+    locator.register(PendingRecordingQueue, queue);
+    locator.register(UploadRetryService, retry);
+    audioFake.uri = keepWebRecording(new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/webm' }));
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <HomeScreen />
+        <ToastHost />
+      </SafeAreaProvider>,
+    );
+    await advance(0);
+    fireEvent.press(screen.getByRole('button', { name: '开始录音' }));
+    await advance(0);
+    fireEvent.press(screen.getByRole('button', { name: '停止录音' }));
+    expect(await screen.findByText('网络不可用，录音已保存，将自动重新上传')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '停止录音' })).toBeNull();
+    expect((await queue.entries()).map((r) => r.userId)).toEqual(['u1']);
+    expect(mockTabs.diary.refreshData).toHaveBeenCalledTimes(1);
+    retry.stop();
   });
 });
 

@@ -10,11 +10,12 @@ import { EmotionConfigs } from '../../data/emotion_configs';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { getIt, locator } from '../../services/service_locator';
 import { UploadRetryService } from '../../services/upload_retry_service';
+import { Toast } from '../../widgets/toast';
 import { EmotionDiaryScreen, type EmotionDiaryScreenHandle } from '../emotion_diary_screen/emotion_diary_screen';
 import { SelfCareScreen } from '../selfcare_screen/selfcare_screen';
 import { BottomBarView } from './components/bottom_bar_view';
 import { BottomPanel } from './components/bottom_panel';
-import { RecorderView } from './components/recorder_view';
+import { KEPT_FOR_RETRY, RecorderView, type RecordingOutcome } from './components/recorder_view';
 import { TabIconData } from './components/tab_icon_data';
 
 const PAGE_COUNT = 2;
@@ -84,10 +85,19 @@ export function HomeScreen() {
     if (diary) diary.refreshData().catch((error) => logger.error('日记刷新失败:', error));
   }, []);
 
-  const onRecorderStop = useCallback(() => {
-    _handleRecordingStop();
-    setRecorderOpen(false);
-  }, [_handleRecordingStop]);
+  // Counts kept recordings; each new one is told once the panel (and its own toast overlay) has gone.
+  const [keptRecordings, setKeptRecordings] = useState(0);
+  const onRecorderStop = useCallback(
+    (outcome?: RecordingOutcome) => {
+      _handleRecordingStop();
+      setRecorderOpen(false);
+      if (outcome === 'kept') setKeptRecordings((n) => n + 1);
+    },
+    [_handleRecordingStop],
+  );
+  useEffect(() => {
+    if (keptRecordings > 0) Toast.tips(KEPT_FOR_RETRY);
+  }, [keptRecordings]);
 
   const closeRecorder = useCallback(() => setRecorderOpen(false), []);
   const openRecorder = useCallback(() => setRecorderOpen(true), []);

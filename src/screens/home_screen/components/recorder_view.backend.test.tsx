@@ -1,4 +1,4 @@
-// A recording made while the backend cannot be reached: the panel says it is kept, the diary tab shows it as
+// A recording made while the backend cannot be reached: the panel reports it kept, the diary tab shows it as
 // 待上传 at the time it was recorded, and once the backend is back its diary takes its place. Real services and
 // our backend behind a gate; only the microphone (the scripted recorder) and the clock are fakes.
 import 'fake-indexeddb/auto';
@@ -22,10 +22,9 @@ import { MemoryStore, nodeFetch, signInFresh, startBackendProcess, type BackendP
 import { startGate, type Gate } from '../../../services/test_gate';
 import { UploadClient } from '../../../services/upload_client';
 import { UploadRetryService } from '../../../services/upload_retry_service';
-import { ToastHost } from '../../../widgets/toast';
 import { EmotionDiaryScreen, type EmotionDiaryScreenHandle } from '../../emotion_diary_screen/emotion_diary_screen';
 import { FakeMixpanel } from '../../emotion_diary_screen/test_support';
-import { KEPT_FOR_RETRY, RecorderView } from './recorder_view';
+import { RecorderView, type RecordingOutcome } from './recorder_view';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 // 21:40 on 5 March in Shanghai. Only Date is fixed: sockets, IndexedDB and the recorder's ticks run for real.
@@ -91,19 +90,18 @@ async function registerServices() {
 }
 
 /** The diary tab with the recorder panel over it, wired as the home screen wires them. */
-function HomeLike({ onStop }: { onStop: () => void }) {
+function HomeLike({ onStop }: { onStop: (outcome?: RecordingOutcome) => void }) {
   const diary = useRef<EmotionDiaryScreenHandle>(null);
   const [controller] = useState(() => new AnimationController({ duration: 600, value: 1 }));
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <EmotionDiaryScreen ref={diary} animationController={controller} />
       <RecorderView
-        onStop={() => {
+        onStop={(outcome) => {
           void diary.current?.refreshData();
-          onStop();
+          onStop(outcome);
         }}
       />
-      <ToastHost />
     </SafeAreaProvider>
   );
 }
@@ -119,9 +117,9 @@ it('keeps a recording made offline, shows it as 待上传, and replaces it by it
   await act(async () => {
     fireEvent.press(await screen.findByRole('button', { name: '停止录音' }, waitLong));
   });
-  expect(await screen.findByText(KEPT_FOR_RETRY, {}, waitLong)).toBeTruthy();
-  expect(onStop).toHaveBeenCalledTimes(1);
   expect(await screen.findByText('待上传', {}, waitLong)).toBeTruthy();
+  // The home screen shows the toast once the panel has closed.
+  expect(onStop.mock.calls).toEqual([['kept']]);
   expect(screen.getByLabelText('21:40 的录音待上传')).toBeTruthy();
   expect(screen.queryByText('暂无情绪记录')).toBeNull();
   // A waiting recording has no menu: there is nothing on the backend to delete yet.
@@ -140,12 +138,13 @@ it('keeps a recording made offline, shows it as 待上传, and replaces it by it
 it('shows no toast and no 待上传 when the first attempt succeeds', async () => {
   const { retry } = await registerServices();
   audioFake.uri = keepWebRecording(new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 2])], { type: 'audio/webm' }));
-  render(<HomeLike onStop={jest.fn()} />);
+  const onStop = jest.fn();
+  render(<HomeLike onStop={onStop} />);
   await act(async () => {
     fireEvent.press(await screen.findByRole('button', { name: '停止录音' }, waitLong));
   });
   expect(await screen.findByLabelText('21:40 的日记', {}, waitLong)).toBeTruthy();
-  expect(screen.queryByText(KEPT_FOR_RETRY)).toBeNull();
+  expect(onStop.mock.calls).toEqual([['done']]);
   expect(screen.queryByText('待上传')).toBeNull();
   retry.stop();
 });

@@ -26,8 +26,8 @@ const WAVEFORM_HEIGHT = 30;
 export const KEPT_FOR_RETRY = '网络不可用，录音已保存，将自动重新上传';
 
 /**
- * Keeps the recording until the backend has its diary, then makes the first attempt. Resolves true when the
- * diary exists, false when the recording waits for a retry.
+ * Keeps the recording until the backend has its diary, then makes the first attempt. Resolves false only
+ * when the recording is kept and waits for a retry.
  */
 async function keepAndCreate(path: string): Promise<boolean> {
   const diaries = getIt(DiaryService);
@@ -37,17 +37,22 @@ async function keepAndCreate(path: string): Promise<boolean> {
     if (user === null) throw new Error('User ID is null');
     record = await getIt(PendingRecordingQueue).enqueue({ path, userId: user.id, date: await diaries.diaryDateNow() });
   } catch (error) {
-    // Nowhere to keep it (or no one to keep it for): one plain attempt, as before there was a queue.
+    // Nowhere to keep it (or no one to keep it for): one plain attempt, as before there was a queue. Nothing
+    // waits afterwards, so the user is not told that it was kept.
     logger.error('录音保存失败:', error);
-    return (await diaries.createDiary(path)) !== null;
+    await diaries.createDiary(path);
+    return true;
   }
   logger.debug(`录音已保存待上传: ${record.id}`);
   return getIt(UploadRetryService).send(record);
 }
 
+/** How a stop ended: "kept" when the recording waits for a retry because its diary could not be created yet. */
+export type RecordingOutcome = 'done' | 'kept';
+
 export interface RecorderViewProps {
-  /** Runs once the recording has been handled (diary created, or nothing to create). */
-  onStop: () => void;
+  /** Runs once the recording has been handled (diary created, kept for a retry, or nothing to create). */
+  onStop: (outcome?: RecordingOutcome) => void;
 }
 
 export function RecorderView({ onStop }: RecorderViewProps) {
@@ -77,6 +82,7 @@ export function RecorderView({ onStop }: RecorderViewProps) {
   const _stopRecording = useCallback(async () => {
     if (processingRef.current) return;
     processingRef.current = true;
+    let outcome: RecordingOutcome = 'done';
     stopTimers();
     if (mounted.current) setProcessing(true);
     if (recorder.isRecording) {
@@ -88,15 +94,14 @@ export function RecorderView({ onStop }: RecorderViewProps) {
       }
       recordedPath.current = path;
       // No file from the recorder means nothing to upload: the panel closes as after a refused permission.
-      if (path) {
-        const created = await keepAndCreate(path);
-        if (!created && mounted.current) Toast.tips(KEPT_FOR_RETRY);
-      }
+      if (path && !(await keepAndCreate(path))) outcome = 'kept';
     }
     processingRef.current = false;
     if (!mounted.current) return;
     setProcessing(false);
-    onStopRef.current();
+    // The owner tells the user about a kept recording once the panel has closed: a toast shown now would
+    // belong to the panel's own toast overlay and go with it.
+    onStopRef.current(outcome);
   }, [recorder, stopTimers]);
 
   const onElapsed = useCallback(
