@@ -1,6 +1,6 @@
 // The home screen's bottom bar: a white bar with a round notch in its top edge, the two tab icons beside the
 // notch and the gradient record button sitting in it. The notch opens with the bar's 1 s entrance.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
@@ -22,6 +22,8 @@ const RECORD_COLUMN_HEIGHT = 80;
 const ROW_HEIGHT = 32;
 const BAR_PADDING = 8;
 const ICON_SIZE = 32;
+/** Room above the bar for its soft top edge. */
+const SOFT_EDGE = 4;
 
 export type Point = { readonly x: number; readonly y: number };
 
@@ -141,8 +143,16 @@ export function BottomBarView({ tabIconsList, onTabChanged, onRecordTap }: Botto
     <View style={styles.root} pointerEvents="box-none">
       <View style={styles.bar} onLayout={onLayout}>
         {path ? (
-          <Svg style={StyleSheet.absoluteFill} width={size.width} height={size.height}>
+          // The drawing reaches SOFT_EDGE above the bar, so the soft edge shows along the whole top edge and
+          // not only inside the notch, where on its own it drew a grey ring under the record button.
+          <Svg
+            style={[styles.outline, { height: size.height + SOFT_EDGE }]}
+            width={size.width}
+            height={size.height + SOFT_EDGE}
+            viewBox={`0 ${-SOFT_EDGE} ${size.width} ${size.height + SOFT_EDGE}`}
+          >
             {/* A soft edge above the white surface stands in for its elevation, which cannot follow a cut outline. */}
+            <Path d={path} fill={withAlpha(colors.black, 6)} translateY={-3} />
             <Path d={path} fill={withAlpha(colors.black, 10)} translateY={-1.5} />
             <Path d={path} fill={colors.white} />
           </Svg>
@@ -274,6 +284,7 @@ function Dot({ size, value, style }: { size: number; value: number; style: objec
 const styles = StyleSheet.create({
   root: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   bar: { alignSelf: 'stretch' },
+  outline: { position: 'absolute', left: 0, right: 0, top: -SOFT_EDGE },
   row: { height: ROW_HEIGHT, marginTop: BAR_PADDING, flexDirection: 'row', alignItems: 'center' },
   tab: { flex: 1, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   iconBox: { width: ICON_SIZE + 16, height: ICON_SIZE, alignItems: 'center', justifyContent: 'center' },
