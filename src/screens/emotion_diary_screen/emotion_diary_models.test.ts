@@ -9,6 +9,7 @@ import {
   monthTitle,
   nextDay,
   nextMonth,
+  pendingOfDay,
   pickedDayAt,
   previousDay,
   previousMonth,
@@ -207,5 +208,33 @@ describe('list layout rules', () => {
     [0, 0, 4, false],
   ])('at offset %p a drag of (%p, %p) starts a pull: %p', (offset, dx, dy, expected) => {
     expect(startsPull(offset, dx, dy)).toBe(expected);
+  });
+});
+
+describe('pendingOfDay', () => {
+  const waiting = (id: string, date: string, userId = 'u1') => ({
+    id,
+    userId,
+    date,
+    fileName: `${id}.webm`,
+    mimeType: 'audio/webm',
+    createdAt: date,
+    attempts: 0,
+  });
+  // 8 March in Shanghai runs from 7 March 16:00 UTC to 8 March 15:59:59.999 UTC.
+  const entries = [
+    waiting('late', '2026-03-08T15:59:59.000Z'),
+    waiting('before', '2026-03-07T15:59:59.000Z'),
+    waiting('first', '2026-03-07T16:00:00.000Z'),
+    waiting('other-user', '2026-03-08T02:00:00.000Z', 'u2'),
+    waiting('next-day', '2026-03-08T16:00:00.000Z'),
+  ];
+
+  it("keeps the user's recordings of the local day, earliest first", () => {
+    expect(pendingOfDay(entries, 'u1', new Date(2026, 2, 8, 21, 30)).map((e) => e.id)).toEqual(['first', 'late']);
+  });
+
+  it('shows nothing while no one is signed in', () => {
+    expect(pendingOfDay(entries, null, new Date(2026, 2, 8))).toEqual([]);
   });
 });
