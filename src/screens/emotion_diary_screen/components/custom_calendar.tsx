@@ -1,6 +1,6 @@
 // The calendar's month view: month navigation, the weekday row and six weeks from Monday in which one day
 // is picked with a tap. It always opens on the current month; the picked day is reported as a one-day range.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -93,7 +93,7 @@ export function CustomCalendarView({ initialStart, initialEnd, onRangeChanged }:
                     onPress={() => onDateClick(date)}
                     accessibilityRole="button"
                     accessibilityLabel={`${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`}
-                    accessibilityState={{ selected: picked }}
+                    aria-selected={picked}
                   >
                     <Text
                       style={[

@@ -254,7 +254,7 @@ export function TabIcons({ tabIconData, label, onSelected, onTap }: TabIconsProp
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected: tabIconData.isSelected }}
+      aria-selected={tabIconData.isSelected}
       onPress={onPress}
       style={styles.tab}
     >

@@ -1,7 +1,7 @@
 // The bottom controls of the introduction: page dots, the next arrow that widens into the one-click login
 // button (or the SMS panel), and the consent area. Consent and the chosen method live here so that moving
 // between pages never resets them.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -146,7 +146,7 @@ function AgreementArea({ showLoginChoice, smsMode, onToggleMethod, agreed, onAgr
         <Pressable
           accessibilityRole="checkbox"
           accessibilityLabel="同意隐私政策和服务条款"
-          accessibilityState={{ checked: agreed }}
+          aria-checked={agreed}
           onPress={() => onAgreementChanged(!agreed)}
           hitSlop={8}
           style={[styles.checkbox, agreed ? styles.checkboxOn : styles.checkboxOff]}

@@ -2,7 +2,7 @@
 // exchanges for our access token. A long press switches to a test mode that uses the fixed test token.
 // `loading` is the one guard against a second attempt; the spinner it stands for closes exactly once,
 // whichever of the SDK's page events, a failure or success comes first.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
@@ -187,7 +187,7 @@ export function LoginButton({ agreed, onAgreementChanged }: Props) {
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ busy: loading }}
+        aria-busy={loading}
         onPress={() => void _performLogin(agreed)}
         onLongPress={() => setTestMode((mode) => !mode)}
         style={styles.button}

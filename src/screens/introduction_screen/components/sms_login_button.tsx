@@ -202,7 +202,7 @@ export function SmsLoginButton({ agreed, onAgreementChanged }: Props) {
       >
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: !enabled }}
+          aria-disabled={!enabled}
           disabled={!enabled}
           onPress={onAction}
           style={styles.actionButton}
