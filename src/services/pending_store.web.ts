@@ -38,11 +38,14 @@ function pathFor(record: PendingRecording): string {
 export class WebPendingStore implements PendingStore {
   private opened: Promise<IDBDatabase> | null = null;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
+  // Looked up lazily: a browser without IndexedDB must still start; the recorder then falls back to one attempt.
+  constructor(private readonly factory: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB) {}
 
   private db(): Promise<IDBDatabase> {
+    const factory = this.factory;
+    if (factory === undefined) return Promise.reject(new Error('IndexedDB is not available'));
     this.opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(DB_NAME, 1);
+      const request = factory.open(DB_NAME, 1);
       request.onupgradeneeded = () => {
         request.result.createObjectStore(RECORDS, { keyPath: 'id' });
         request.result.createObjectStore(AUDIO, { keyPath: 'id' });
