@@ -13,6 +13,7 @@ import {
   type GestureResponderEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -303,7 +304,9 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
 
   return (
     <View style={styles.screen}>
-      <View style={StyleSheet.absoluteFill} testID="diary-list-area" {...pullHandlers}>
+      {/* A mouse drag in a browser selects text, and a live selection makes the web responder cancel the
+          next drag: the list's texts are not selectable there, as they are not on the phone. */}
+      <View style={[StyleSheet.absoluteFill, pullOnWeb && styles.noSelect]} testID="diary-list-area" {...pullHandlers}>
         <ScrollView
           onScroll={onScroll}
           scrollEventThrottle={16}
@@ -367,6 +370,7 @@ function EmptyDayText({ animation }: { animation: Animation }) {
 }
 
 const styles = StyleSheet.create({
+  noSelect: { userSelect: 'none' } as ViewStyle,
   screen: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
   topBar: { position: 'absolute', top: 0, left: 0, right: 0 },
   sectionTitle: { paddingVertical: 8 },
