@@ -37,15 +37,21 @@ const list: readonly EmotionConfig[] = Object.freeze([
   entry('Relaxation', '放松', 'chill', 3.5),
 ]);
 
+// Built once: scoring looks every emotion of every diary up by name. Earlier entries win, as in the list.
+const byName: ReadonlyMap<string, EmotionConfig> = new Map([...list].reverse().map((e) => [e.name, e]));
+
 export const EmotionConfigs: {
   readonly list: readonly EmotionConfig[];
+  /** The first entry for each name. */
+  readonly byName: ReadonlyMap<string, EmotionConfig>;
   /** First entry with exactly this name; throws when there is none. */
   getEmotionByName(name: string): EmotionConfig;
 } = {
   list,
+  byName,
   getEmotionByName(name: string): EmotionConfig {
     // Exact, case-sensitive match: the backend's keys are fixed, so "joy" is a fault to surface, not to guess.
-    const found = list.find((e) => e.name === name);
+    const found = byName.get(name);
     if (found === undefined) throw new RangeError(`No element: no emotion named ${JSON.stringify(name)}`);
     return found;
   },

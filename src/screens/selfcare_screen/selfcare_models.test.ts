@@ -1,5 +1,7 @@
 // The self-care arithmetic on a frozen clock in Asia/Shanghai, with the real emotion catalogue and the
 // diary service's own aggregation doing the scoring.
+import { format } from 'date-fns/format';
+
 import { EmotionConfigs } from '../../data/emotion_configs';
 import type { Diary } from '../../models/diary';
 import {
@@ -11,6 +13,7 @@ import {
   barTitleLines,
   bottomTitle,
   countTopics,
+  dayKey,
   generateEmotionSpots,
   iconStep,
   indicatorText,
@@ -34,6 +37,47 @@ function spotsOf(diaries: Diary[], now = NOW) {
 }
 
 const unanalysed = (n: number, at: Date) => Array.from({ length: n }, () => diary({ createdAt: at }));
+
+describe('day key', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  // Instants on both sides of local midnight and of daylight-saving changes, where a day key built from
+  // UTC fields or a fixed offset would land on the neighbouring day.
+  const instants = [
+    '2026-03-14T15:59:59.999Z',
+    '2026-03-14T16:00:00.000Z',
+    '2026-03-08T06:59:00Z',
+    '2026-03-08T07:01:00Z',
+    '2026-11-01T04:30:00Z',
+    '2026-11-01T05:30:00Z',
+    '2026-04-04T15:00:00Z',
+    '2026-10-03T13:30:00Z',
+    '2026-12-31T23:59:59Z',
+    '0999-06-01T12:00:00Z',
+  ];
+
+  it.each(['Asia/Shanghai', 'UTC', 'America/New_York', 'Australia/Lord_Howe', 'Pacific/Chatham', 'America/Santiago'])(
+    'is the local calendar day in %s',
+    (tz) => {
+      process.env.TZ = tz;
+      for (const text of instants) {
+        const at = new Date(text);
+        expect([text, dayKey(at)]).toEqual([text, format(at, 'yyyy-MM-dd')]);
+      }
+    },
+  );
+
+  it('lands a UTC evening on the next Shanghai day', () => {
+    expect(dayKey(new Date('2026-03-14T16:30:00Z'))).toBe('2026-03-15');
+  });
+
+  it('refuses an invalid date', () => {
+    expect(() => dayKey(new Date(Number.NaN))).toThrow(RangeError);
+  });
+});
 
 describe('emotion index trend', () => {
   it.each([

@@ -1,7 +1,8 @@
 // The self-care tab's arithmetic, kept apart from the views: the daily emotion index of the last month,
 // the pattern and topic counts of the last year, and the geometry the three cards draw from them.
 import { arc, area, curveCardinal, line, pie, type PieArcDatum } from 'd3-shape';
-import { endOfDay, format, startOfDay } from 'date-fns';
+import { endOfDay } from 'date-fns/endOfDay';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import { EmotionConfigs, type EmotionConfig } from '../../data/emotion_configs';
 import { logger } from '../../core/logger';
@@ -80,13 +81,22 @@ export function iconStep(diaryCount: number): number {
   return 1;
 }
 
-/** Local calendar day of an instant; a `Date` is an instant, so a UTC time lands on its local day here. */
+/**
+ * Local calendar day of an instant; a `Date` is an instant, so a UTC time lands on its local day here.
+ * Read straight from the local date fields: the trend keys every diary of the year, and a formatter
+ * per diary was most of its cost. An invalid date throws, as a formatter would.
+ */
 export function dayKey(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
+  const year = date.getFullYear();
+  if (Number.isNaN(year)) throw new RangeError('Invalid time value');
+  const month = date.getMonth() + 1;
+  const day = date.getDate();
+  const y = year >= 1000 ? String(year) : String(year).padStart(4, '0');
+  return `${y}-${month < 10 ? '0' : ''}${month}-${day < 10 ? '0' : ''}${day}`;
 }
 
 function knownEmotion(name: string): EmotionConfig | undefined {
-  return EmotionConfigs.list.find((config) => config.name === name);
+  return EmotionConfigs.byName.get(name);
 }
 
 function hasEmotions(diary: Diary, scoring: EmotionScoring): boolean {
@@ -104,8 +114,17 @@ function hasEmotions(diary: Diary, scoring: EmotionScoring): boolean {
 export function generateEmotionSpots(diaries: readonly Diary[], scoring: EmotionScoring, now: Date = new Date()): EmotionSpot[] {
   const step = iconStep(diaries.length);
 
+  // The 31 days' keys, and the instants they cover: a diary outside them cannot fall on any of them, so
+  // it is neither scored nor keyed (the tab may hand in a whole year).
+  const days: Date[] = [];
+  for (let i = 0; i < TREND_DAYS; i++) days.push(new Date(now.getTime() - (30 - i) * DAY_MS));
+  const first = startOfDay(days[0]).getTime();
+  const last = endOfDay(days[TREND_DAYS - 1]).getTime();
+
   const groups = new Map<string, Diary[]>();
   for (const diary of diaries) {
+    const at = diary.createdAt.getTime();
+    if (!(at >= first && at <= last)) continue;
     if (!hasEmotions(diary, scoring)) continue;
     const key = dayKey(diary.createdAt);
     const group = groups.get(key);
@@ -116,8 +135,7 @@ export function generateEmotionSpots(diaries: readonly Diary[], scoring: Emotion
   const spots: EmotionSpot[] = [];
   let nextIconDay = 0;
   for (let i = 0; i < TREND_DAYS; i++) {
-    const day = new Date(now.getTime() - (30 - i) * DAY_MS);
-    const group = groups.get(dayKey(day));
+    const group = groups.get(dayKey(days[i]));
     if (!group) {
       spots.push({ x: i, y: NEUTRAL_INDEX, showIcon: false, emotions: [], config: null });
       continue;
@@ -244,15 +262,19 @@ export interface NameCount {
 
 /** Counts `pick(diary)` entries in first-met order, optionally only those `accept` lets through. */
 function countEntries(diaries: readonly Diary[], pick: (d: Diary) => readonly string[], accept: (name: string) => boolean) {
-  const counts = new Map<string, number>();
+  // One lookup per entry: the counter objects are bumped in place, and a name is tested once, when first met.
+  const counts = new Map<string, { name: string; count: number } | null>();
   for (const diary of diaries) {
     for (const name of pick(diary)) {
-      if (!accept(name)) continue;
-      counts.set(name, (counts.get(name) ?? 0) + 1);
+      const entry = counts.get(name);
+      if (entry) entry.count++;
+      else if (entry === undefined) counts.set(name, accept(name) ? { name, count: 1 } : null);
     }
   }
+  const kept: { name: string; count: number }[] = [];
+  for (const entry of counts.values()) if (entry) kept.push(entry);
   // Array.prototype.sort is stable, so equal counts keep their first-met order.
-  return [...counts].map(([name, count]) => ({ name, count })).sort((a, b) => b.count - a.count);
+  return kept.sort((a, b) => b.count - a.count);
 }
 
 /** The five most frequent known patterns, highest first; ties in the order first met. */
