@@ -1,7 +1,8 @@
 // The app's look in one place: the palette, the text styles and the theme handed to navigation and Paper.
 // Screens import `colors` and `textStyles` from here; no screen repeats a colour literal.
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import type { TextStyle } from 'react-native';
 
 /** Applies an alpha out of 255 to a #RRGGBB colour. */

@@ -29,3 +29,11 @@ declare module '*.png' {
   const value: number;
   export default value;
 }
+// Paper's built theme module, imported on its own so the bundle need not take the whole library's index.
+declare module 'react-native-paper/lib/module/styles/themes/v3/LightTheme' {
+  export { MD3LightTheme } from 'react-native-paper';
+}
+// The gesture library's root view alone: the app uses no gestures of its own, only the root view.
+declare module 'react-native-gesture-handler/lib/module/components/GestureHandlerRootView' {
+  export { GestureHandlerRootView as default } from 'react-native-gesture-handler';
+}

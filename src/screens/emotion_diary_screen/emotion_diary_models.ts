@@ -1,7 +1,7 @@
 // Pure date and layout logic of the diary tab: the selected day's query range, day moves, the calendar's
 // 42-day grid and month moves, the labels, and the top bar's opacity from the list's scroll offset.
-import { format } from 'date-fns';
-import { zhCN } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { zhCN } from 'date-fns/locale/zh-CN';
 
 import { CurvedAnimation, fastOutSlowIn, type Animation } from '../../core/animation_controller';
 import type { PendingRecording } from '../../models/pending_recording';

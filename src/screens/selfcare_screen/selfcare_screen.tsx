@@ -1,6 +1,6 @@
 // The home screen's second tab, "自我探索": three insight cards computed on the device from the user's
 // diaries of the last month and the last year, under a top bar that turns opaque as the list scrolls.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {

@@ -1,6 +1,6 @@
 // "/settings": the signed-in account, support contact, the policy pages, logout and account deletion.
 // Logout and deletion both end on the introduction screen with the stored login gone from the device.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';

@@ -1,6 +1,6 @@
 // One diary as a step of the day's vertical timeline: line and marker, the local time, the text, topics and
 // patterns, and a bottom-sheet menu whose "删除" deletes on the backend and reports only a confirmed deletion.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ComponentProps } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,6 +1,6 @@
 // The diary tab's top bar: the title, the day with its previous/next buttons and the calendar.
 // It never changes the day itself; every new day goes up through `onDayChanged`.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,6 +1,6 @@
 // The top bar of the feature pages: back on the left, skip on the right. It drops in with the first feature
 // page and its two controls slide out sideways towards the login page.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
