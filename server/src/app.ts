@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { AnalysisJobs, type Analyser, type Transcriber } from './analysis/analysis_jobs';
 import { LexiconAnalyser } from './analysis/lexicon_analyser';
 import { OpenAiAnalyser, OpenAiTranscriber } from './analysis/openai_adapters';
@@ -50,6 +50,9 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
     trustProxy: false,
+    // Two log lines per request were a large share of a small request's cost in production; failures are
+    // still logged by the error handler. A test that hands in its own log stream keeps the request lines.
+    logController: new LogController({ disableRequestLogging: config.production && !deps.logStream }),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     logger:
       deps.logger === false

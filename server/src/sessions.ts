@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config';
-import type { Db } from './db/database';
+import type { Db, SessionsTable } from './db/database';
 
 export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
@@ -26,11 +26,13 @@ declare module 'fastify' {
 
 /** An onRequest hook (before the body is read) that admits only requests with a live session and remembers whose it is. */
 export function requireSession(db: Db, config: Config) {
+  // Every authenticated request runs this one query: it is built once and only its parameter changes.
+  const lookup = db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', '').compile();
   return async function checkSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim());
     const session = match
-      ? await db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', sha256(match[1])).executeTakeFirst()
+      ? (await db.executeQuery<Pick<SessionsTable, 'user_id' | 'expires_at'>>({ ...lookup, parameters: [sha256(match[1])] })).rows[0]
       : undefined;
     if (!session || Number(session.expires_at) <= config.now()) {
       await reply.code(401).send({ code: 'Unauthorized', message: '登录已失效，请重新登录' });

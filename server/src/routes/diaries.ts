@@ -9,7 +9,9 @@ import { parseIsoDateTime } from '../iso_date';
 import { requireSession } from '../sessions';
 import { isSafeKey, userVoicePrefix } from '../storage/object_store';
 
-export function diaryJson(row: DiariesTable) {
+type ListedRow = Pick<DiariesTable, 'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results'>;
+
+export function diaryJson(row: ListedRow) {
   let aiResults: unknown = null;
   if (row.ai_results !== null) {
     try {
@@ -68,6 +70,18 @@ function notFound(reply: FastifyReply) {
 export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, config } = ctx;
   const checkSession = requireSession(db, config);
+  // The list is the app's most frequent request: its query is built once; the parameters are, in order,
+  // the user, the start and the end.
+  const listQuery = db
+    .selectFrom('diaries')
+    .select(['id', 'content', 'voice_url', 'created_at', 'updated_at', 'ai_results'])
+    .where('user_id', '=', '')
+    .where('deleted_at', 'is', null)
+    .where('created_at', '>=', '')
+    .where('created_at', '<=', '')
+    .orderBy('created_at', 'asc')
+    .orderBy('id', 'asc')
+    .compile();
 
   app.post<{ Body: { start_date: string; end_date: string } }>(
     '/diaries/list',
@@ -77,16 +91,10 @@ export async function diaryRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const end = parseIsoDateTime(request.body.end_date);
       if (start === null || end === null) return badRequest(reply, '日期格式不正确');
       if (start > end) return badRequest(reply, '开始日期不能晚于结束日期');
-      const rows = await db
-        .selectFrom('diaries')
-        .selectAll()
-        .where('user_id', '=', request.userId)
-        .where('deleted_at', 'is', null)
-        .where('created_at', '>=', new Date(start).toISOString())
-        .where('created_at', '<=', new Date(end).toISOString())
-        .orderBy('created_at', 'asc')
-        .orderBy('id', 'asc')
-        .execute();
+      const { rows } = await db.executeQuery<ListedRow>({
+        ...listQuery,
+        parameters: [request.userId, new Date(start).toISOString(), new Date(end).toISOString()],
+      });
       return { diaries: rows.map(diaryJson), total_count: rows.length };
     },
   );
