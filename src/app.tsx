@@ -33,7 +33,7 @@ export async function chooseStartRoute(storage: Pick<StorageService, 'getToken'>
   }
 }
 
-/** "/home" is built from the parts of its name, so "/" lies beneath it and back returns there. */
+/** "/home" is built from the pieces of its name, so "/" lies beneath it and back returns there. */
 export function initialStateFor(startRoute: RouteName): InitialState {
   return startRoute === '/home' ? { index: 1, routes: [{ name: '/' }, { name: '/home' }] } : { index: 0, routes: [{ name: '/' }] };
 }
