@@ -1,6 +1,6 @@
 // The recorder panel's content: asks for the microphone, records at most 60 seconds with a live waveform and
 // a countdown on the stop button, then keeps the file until its diary is created and reports `onStop`.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
