@@ -9,30 +9,21 @@ import { DiaryService } from './diary_service';
 import { HttpService } from './http_service';
 import { MixpanelService } from './mixpanel_service';
 import { QiniuService } from './qiniu_service';
-import { MemoryStore, recordingFetch, signInFresh, startBackendProcess, startStub, type BackendProcess } from './test_backend';
+import {
+  MemoryStore,
+  recordingFetch,
+  signInFresh,
+  startBackendProcess,
+  startStub,
+  type BackendProcess,
+  freezeDateOnly,
+} from './test_backend';
 import { StorageService } from './storage_service';
 import { UploadClient } from './upload_client';
 
 // Only the clock is frozen: sockets and the backend's own timers keep running.
-const ALL_BUT_DATE = [
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-  'setTimeout',
-  'clearTimeout',
-] as const;
-
 function freezeClock(iso: string) {
-  jest.useFakeTimers({ now: new Date(iso), doNotFake: [...ALL_BUT_DATE] });
+  freezeDateOnly(new Date(iso));
 }
 
 function diary(emotions: [string, number][], id = 'd'): Diary {

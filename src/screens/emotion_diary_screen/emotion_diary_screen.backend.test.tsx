@@ -12,27 +12,12 @@ import { MixpanelService } from '../../services/mixpanel_service';
 import { QiniuService } from '../../services/qiniu_service';
 import { locator } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
-import { MemoryStore } from '../../services/test_backend';
+import { MemoryStore, freezeDateOnly } from '../../services/test_backend';
 import { UploadClient } from '../../services/upload_client';
 import { EmotionDiaryScreen } from './emotion_diary_screen';
 import { FakeMixpanel, renderWithSafeArea } from './test_support';
 
 const OPENED_AT = new Date(2026, 2, 5, 7, 0, 12, 345);
-const REAL_TIMERS = [
-  'setTimeout',
-  'clearTimeout',
-  'setInterval',
-  'clearInterval',
-  'setImmediate',
-  'clearImmediate',
-  'nextTick',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'hrtime',
-  'performance',
-] as const;
-
 let backend: BackendProcess;
 
 beforeAll(async () => {
@@ -44,7 +29,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: OPENED_AT, doNotFake: [...REAL_TIMERS] });
+  freezeDateOnly(OPENED_AT);
   locator.reset();
 });
 

@@ -12,24 +12,10 @@ import { HttpService } from '../../services/http_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { locator } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
+import { freezeDateOnly } from '../../services/test_backend';
 import { UserService } from '../../services/user_service';
 import { IntroductionScreen } from './introduction_screen';
 import { memoryStore, navigationRef, renderWithApp, routeNames } from './test_support';
-
-const REAL_TIMERS = [
-  'setTimeout',
-  'clearTimeout',
-  'setInterval',
-  'clearInterval',
-  'setImmediate',
-  'clearImmediate',
-  'nextTick',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'hrtime',
-  'performance',
-] as const;
 
 const PHONE = '13912345678';
 
@@ -46,7 +32,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-  jest.useFakeTimers({ now: new Date('2026-03-02T09:00:00+08:00'), doNotFake: [...REAL_TIMERS] });
+  freezeDateOnly(new Date('2026-03-02T09:00:00+08:00'));
   locator.reset();
   resetMixpanelFake();
   store = memoryStore();

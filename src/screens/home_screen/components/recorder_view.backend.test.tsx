@@ -18,7 +18,14 @@ import { PendingRecordingQueue } from '../../../services/pending_recordings';
 import { QiniuService } from '../../../services/qiniu_service';
 import { locator } from '../../../services/service_locator';
 import { StorageService } from '../../../services/storage_service';
-import { MemoryStore, nodeFetch, signInFresh, startBackendProcess, type BackendProcess } from '../../../services/test_backend';
+import {
+  MemoryStore,
+  nodeFetch,
+  signInFresh,
+  startBackendProcess,
+  type BackendProcess,
+  freezeDateOnly,
+} from '../../../services/test_backend';
 import { startGate, type Gate } from '../../../services/test_gate';
 import { UploadClient } from '../../../services/upload_client';
 import { UploadRetryService } from '../../../services/upload_retry_service';
@@ -29,20 +36,6 @@ import { RecorderView, type RecordingOutcome } from './recorder_view';
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 // 21:40 on 5 March in Shanghai. Only Date is fixed: sockets, IndexedDB and the recorder's ticks run for real.
 const RECORDED_AT = new Date('2026-03-05T13:40:20.500Z');
-const REAL = [
-  'setTimeout',
-  'clearTimeout',
-  'setInterval',
-  'clearInterval',
-  'setImmediate',
-  'clearImmediate',
-  'nextTick',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'hrtime',
-  'performance',
-] as const;
 const waitLong = { timeout: 15_000 };
 
 let backend: BackendProcess;
@@ -58,7 +51,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: RECORDED_AT, doNotFake: [...REAL] });
+  freezeDateOnly(RECORDED_AT);
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   audioFake.reset();
   locator.reset();
