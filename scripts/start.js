@@ -1,6 +1,5 @@
 // `npm start`: builds the web app when dist/ is missing or older than its sources, then runs the backend
 // on 127.0.0.1:8787 (HOST, PORT and DATA_DIR override) serving the app and the API from one URL.
-/* global __dirname */
 const { spawn, spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
