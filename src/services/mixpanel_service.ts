@@ -11,7 +11,7 @@ export const SCHEMA_VERSION = '2025.02.16';
 
 export type EventProperties = Record<string, unknown>;
 
-/** The part of the SDK client this service uses. */
+/** What this service uses of the SDK client. */
 export interface AnalyticsClient {
   init(optOutTrackingDefault?: boolean, superProperties?: object, serverURL?: string): Promise<void>;
   track(eventName: string, properties?: EventProperties): void;
