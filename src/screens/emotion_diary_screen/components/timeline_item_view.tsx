@@ -52,16 +52,7 @@ export function TimelineItemView({ animation, diary, isFirstEntry, onDeleted }: 
         accessibilityLabel={`${timeLabel(diary.createdAt)} 的日记`}
         style={styles.row}
       >
-        <View style={styles.lineArea}>
-          {isFirstEntry ? null : <View testID="timeline-line-above" style={[styles.line, styles.lineAbove]} />}
-          <View testID="timeline-line-below" style={[styles.line, styles.lineBelow]} />
-          <LinearGradient
-            colors={[colors.primary, colors.primaryGradientEnd]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={styles.marker}
-          />
-        </View>
+        <TimelineMarker isFirstEntry={isFirstEntry} tagged />
         <View style={styles.content}>
           <Text style={styles.time}>{timeLabel(diary.createdAt)}</Text>
           <View style={styles.card}>
@@ -120,16 +111,7 @@ export function PendingTimelineItemView({ animation, recording, isFirstEntry }: 
       accessibilityLabel={`${time} 的录音${PENDING_LABEL}`}
     >
       <View style={styles.row}>
-        <View style={styles.lineArea}>
-          {isFirstEntry ? null : <View style={[styles.line, styles.lineAbove]} />}
-          <View style={[styles.line, styles.lineBelow]} />
-          <LinearGradient
-            colors={[colors.primary, colors.primaryGradientEnd]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={styles.marker}
-          />
-        </View>
+        <TimelineMarker isFirstEntry={isFirstEntry} />
         <View style={styles.content}>
           <Text style={styles.time}>{time}</Text>
           <View style={[styles.card, styles.pendingCard]}>
@@ -163,6 +145,22 @@ function actionTile(icon: IconName, text: string, action: () => void, isDestruct
       <MaterialIcons name={icon} size={24} color={iconColour} />
       <Text style={[styles.tileText, { color: textColour }]}>{text}</Text>
     </Pressable>
+  );
+}
+
+/** The timeline's line and marker beside an entry; the first entry has no line above its marker. */
+function TimelineMarker({ isFirstEntry, tagged = false }: { isFirstEntry: boolean; tagged?: boolean }) {
+  return (
+    <View style={styles.lineArea}>
+      {isFirstEntry ? null : <View testID={tagged ? 'timeline-line-above' : undefined} style={[styles.line, styles.lineAbove]} />}
+      <View testID={tagged ? 'timeline-line-below' : undefined} style={[styles.line, styles.lineBelow]} />
+      <LinearGradient
+        colors={[colors.primary, colors.primaryGradientEnd]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.marker}
+      />
+    </View>
   );
 }
 
