@@ -9,7 +9,7 @@ import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 
 import { openDatabase } from '../../server/src/db/database';
-import { sha256 } from '../../server/src/sessions';
+import { sha256 } from '../../server/src/hash';
 import { NOW, makeDiaryRows } from '../lib/data';
 import { median, percentile, ratioOf, type Row } from '../lib/stats';
 

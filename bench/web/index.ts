@@ -10,7 +10,7 @@ import SQLite from 'better-sqlite3';
 
 import { chromiumPath } from '../../e2e/support/chromium';
 import { openDatabase } from '../../server/src/db/database';
-import { sha256 } from '../../server/src/sessions';
+import { sha256 } from '../../server/src/hash';
 import { makeDiaryRows } from '../lib/data';
 import { median, ratioOf, type Row } from '../lib/stats';
 import { buildApp, buildBlank, bundleFigures } from './bundle';

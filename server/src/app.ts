@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { AnalysisJobs, type Analyser, type Transcriber } from './analysis/analysis_jobs';
@@ -13,9 +12,13 @@ import { OpenAiAnalyser, OpenAiTranscriber } from './analysis/openai_adapters';
 import { carrierVerifierFor, type CarrierVerifier } from './carrier/carrier_login';
 import type { Config } from './config';
 import type { AppContext } from './context';
+import { prepareDataDir } from './data_dir';
 import { openDatabase } from './db/database';
+import { createStores } from './db/stores';
+import { errorReply, notFound } from './http/replies';
+import { requireSession } from './http/session';
 import { analyticsRoutes } from './routes/analytics';
-import { authRoutes } from './routes/auth';
+import { signInRoutes, uploadTokenRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { diaryRoutes } from './routes/diaries';
 import { pageRoutes } from './routes/pages';
@@ -37,16 +40,11 @@ export interface AppDependencies {
   printSmsCodes?: boolean;
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    heqi: AppContext;
-  }
-}
-
 /** The web app's own paths, answered with index.html so a reload lands in the app. */
 const APP_PATHS = new Set(['/', '/home', '/settings', '/privacy', '/terms']);
 
-export async function buildApp(config: Config, deps: AppDependencies = {}): Promise<FastifyInstance> {
+export async function buildApp(settings: Config, deps: AppDependencies = {}): Promise<FastifyInstance> {
+  const config = prepareDataDir(settings);
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
     trustProxy: false,
@@ -65,6 +63,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   });
 
   const db = await openDatabase(config.dataDir);
+  const stores = createStores(db, config);
   const store = deps.store ?? objectStoreFor(config);
   const localStore = store instanceof LocalObjectStore ? store : null;
   const devSms = deps.smsSender || config.production ? null : new DevSmsSender(deps.printSmsCodes ?? config.devRoutes);
@@ -74,12 +73,13 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   const ctx: AppContext = {
     config,
     db,
-    sms: new SmsCodes(db, config, deps.smsSender ?? (config.production ? new UnavailableSmsSender() : devSms!)),
+    ...stores,
+    sms: new SmsCodes(stores.smsCodes, config, deps.smsSender ?? (config.production ? new UnavailableSmsSender() : devSms!)),
     devSms,
     carrier: deps.carrier ?? carrierVerifierFor(config),
     store,
     localStore,
-    analysis: new AnalysisJobs(db, config, store, transcriber, analyser),
+    analysis: new AnalysisJobs(stores.diaries, config, store, transcriber, analyser),
   };
   app.decorate('heqi', ctx);
   app.addHook('onClose', async () => {
@@ -104,12 +104,12 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (error.validation) return reply.code(400).send({ code: 'BadRequest', message: '请求参数不正确' });
-    if (status === 413) return reply.code(413).send({ code: 'PayloadTooLarge', message: '请求内容过大' });
-    if (status === 415) return reply.code(415).send({ code: 'UnsupportedMediaType', message: '不支持的请求格式' });
-    if (status >= 400 && status < 500) return reply.code(status).send({ code: 'BadRequest', message: '请求格式不正确' });
+    if (error.validation) return errorReply(reply, 400, 'BadRequest', '请求参数不正确');
+    if (status === 413) return errorReply(reply, 413, 'PayloadTooLarge', '请求内容过大');
+    if (status === 415) return errorReply(reply, 415, 'UnsupportedMediaType', '不支持的请求格式');
+    if (status >= 400 && status < 500) return errorReply(reply, status, 'BadRequest', '请求格式不正确');
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ code: 'ServerError', message: '服务器错误' });
+    return errorReply(reply, 500, 'ServerError', '服务器错误');
   });
 
   await app.register(cors, {
@@ -125,19 +125,20 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
 
   await app.register(
     async (api) => {
-      await authRoutes(api, ctx);
-      await userRoutes(api, ctx);
-      await diaryRoutes(api, ctx);
+      await api.register(signInRoutes, { prefix: '/auth' });
+      await api.register(async (signedIn) => {
+        requireSession(signedIn);
+        await signedIn.register(uploadTokenRoutes, { prefix: '/auth/qiniu' });
+        await signedIn.register(userRoutes, { prefix: '/users' });
+        await signedIn.register(diaryRoutes, { prefix: '/diaries' });
+      });
     },
     { prefix: '/api/v1' },
   );
-  if (localStore) await app.register(async (scope) => uploadRoutes(scope, ctx, localStore));
-  await app.register(async (scope) => {
-    await scope.register(formbody, { bodyLimit: config.bodyLimitBytes });
-    await analyticsRoutes(scope, ctx);
-  });
-  await app.register(pageRoutes);
-  if (config.devRoutes) await app.register(async (scope) => devRoutes(scope, ctx));
+  if (localStore) await app.register(uploadRoutes);
+  await app.register(analyticsRoutes, { prefix: '/mp' });
+  await app.register(pageRoutes, { prefix: '/mobile' });
+  if (config.devRoutes) await app.register(devRoutes, { prefix: '/dev' });
 
   const hasWebBuild = fs.existsSync(path.join(config.distDir, 'index.html'));
   if (hasWebBuild) await app.register(fastifyStatic, { root: config.distDir, wildcard: true });
@@ -148,12 +149,11 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
       if (hasWebBuild) return reply.type('text/html; charset=utf-8').sendFile('index.html');
       return reply.code(503).type('text/plain; charset=utf-8').send('The web app is not built yet: run `npm run build:web`.');
     }
-    return reply.code(404).send({ code: 'NotFound', message: '接口不存在' });
+    return notFound(reply, '接口不存在');
   });
 
   // Diaries whose analysis was cut short by a restart get it now.
-  const pending = await db.selectFrom('diaries').select('id').where('ai_results', 'is', null).execute();
-  for (const row of pending) ctx.analysis.enqueue(row.id);
+  for (const id of await stores.diaries.awaitingAnalysis()) ctx.analysis.enqueue(id);
 
   return app;
 }

@@ -1,7 +1,6 @@
 // Server settings, read from environment variables. Every setting has a local default so a fresh checkout
 // runs with no set-up; vendor credentials switch the matching adapter from its local stand-in to the vendor.
-import crypto from 'node:crypto';
-import fs from 'node:fs';
+// Reading them touches nothing: what lives in the data directory is prepared at start-up (data_dir.ts).
 import path from 'node:path';
 
 export interface OpenAiEndpoint {
@@ -76,37 +75,12 @@ function endpoint(env: Env, prefix: string): OpenAiEndpoint | null {
   };
 }
 
-/**
- * The local object store's keys: random per data directory and kept in it, so that no key is ever
- * built into the code and tokens stay valid across restarts of the same data directory.
- */
-export function localStorageKeys(dataDir: string): { accessKey: string; secretKey: string } {
-  const file = path.join(dataDir, 'storage-keys.json');
-  try {
-    const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as { accessKey?: unknown; secretKey?: unknown };
-    if (typeof stored.accessKey === 'string' && typeof stored.secretKey === 'string') {
-      return { accessKey: stored.accessKey, secretKey: stored.secretKey };
-    }
-  } catch {
-    // missing or unreadable: make new keys below
-  }
-  const keys = {
-    accessKey: `local-${crypto.randomBytes(12).toString('hex')}`,
-    secretKey: crypto.randomBytes(32).toString('base64url'),
-  };
-  fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(keys), { mode: 0o600 });
-  return keys;
-}
-
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const production = env.NODE_ENV === 'production';
   const dataDir = path.resolve(overrides.dataDir ?? str(env, 'DATA_DIR', 'data'));
-  fs.mkdirSync(dataDir, { recursive: true });
   const vendorAk = str(env, 'QINIU_ACCESS_KEY', '');
   const vendorSk = str(env, 'QINIU_SECRET_KEY', '');
   const vendor = vendorAk !== '' && vendorSk !== '';
-  const keys = vendor ? { accessKey: vendorAk, secretKey: vendorSk } : localStorageKeys(dataDir);
   const base: Config = {
     host: str(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8787),
@@ -136,7 +110,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       verifyUrl: str(env, 'JIGUANG_VERIFY_URL', 'https://api.verification.jpush.cn/v1/web/loginTokenVerify'),
     },
     storage: {
-      ...keys,
+      // Without vendor keys the local store's own keys are filled in from the data directory at start-up.
+      accessKey: vendor ? vendorAk : '',
+      secretKey: vendor ? vendorSk : '',
       bucket: str(env, 'QINIU_BUCKET', 'heqi-voices'),
       vendor,
       tokenTtlSeconds: Math.min(int(env, 'UPLOAD_TOKEN_TTL_SECONDS', 3600), 3600),

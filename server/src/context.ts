@@ -1,20 +1,31 @@
-// The collaborators every route module receives; tests build them with fakes where a vendor is involved.
+// The collaborators every route and job works with, decorated onto the app as `app.heqi`; tests build them
+// with fakes where a vendor is involved.
+import type { AnalysisJobs } from './analysis/analysis_jobs';
+import type { CarrierVerifier } from './carrier/carrier_login';
 import type { Config } from './config';
 import type { Db } from './db/database';
-import type { CarrierVerifier } from './carrier/carrier_login';
+import type { Stores } from './db/stores';
 import type { DevSmsSender, SmsCodes } from './sms/sms_codes';
-import type { ObjectStore, LocalObjectStore } from './storage/object_store';
-import type { AnalysisJobs } from './analysis/analysis_jobs';
+import type { LocalObjectStore, ObjectStore } from './storage/object_store';
 
-export interface AppContext {
+export interface AppContext extends Stores {
+  /** The settings, completed from the data directory at start-up. */
   config: Config;
+  /** The database itself: for start-up and shutdown; every query goes through a store. */
   db: Db;
   sms: SmsCodes;
   /** Present when codes are not really texted: the dev routes read the latest code from it. */
   devSms: DevSmsSender | null;
   carrier: CarrierVerifier;
+  /** Where voice files live (the local store or the vendor's bucket). */
   store: ObjectStore;
   /** The local store, when uploads are taken by this server. */
   localStore: LocalObjectStore | null;
   analysis: AnalysisJobs;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    heqi: AppContext;
+  }
 }

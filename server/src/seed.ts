@@ -1,11 +1,12 @@
 // Fills a demo account (phone 13800000000) with a year of diaries, 0–3 a day, with Chinese texts and
 // AI results in the catalogue's keys, so every screen has something real to show. Run again to refresh.
 import { randomUUID } from 'node:crypto';
-import { loadConfig } from './config';
-import { openDatabase, type DiariesTable } from './db/database';
 import { EMOTION_KEYS, PATTERN_NAMES } from './analysis/ai_results';
+import { loadConfig } from './config';
+import { prepareDataDir } from './data_dir';
+import { openDatabase, type DiariesTable } from './db/database';
+import { createStores } from './db/stores';
 import { LocalObjectStore, userVoicePrefix } from './storage/object_store';
-import { findOrCreateUser } from './routes/users';
 
 export const DEMO_PHONE = '13800000000';
 
@@ -144,16 +145,12 @@ export function demoDiaries(userId: string, todayUtcMs: number, random = mulberr
 }
 
 async function main(): Promise<void> {
-  const config = loadConfig(process.env);
+  const config = prepareDataDir(loadConfig(process.env));
   const db = await openDatabase(config.dataDir);
-  const user = await findOrCreateUser(db, config, DEMO_PHONE);
+  const { users, diaries } = createStores(db, config);
+  const user = await users.findOrCreate(DEMO_PHONE, new Date(config.now()).toISOString());
   const rows = demoDiaries(user.id, config.now());
-  await db.deleteFrom('diaries').where('user_id', '=', user.id).execute();
-  for (let at = 0; at < rows.length; at += 200)
-    await db
-      .insertInto('diaries')
-      .values(rows.slice(at, at + 200))
-      .execute();
+  await diaries.replaceAllOf(user.id, rows);
   if (!config.storage.vendor) {
     const store = new LocalObjectStore(config.dataDir, config.storage.bucket);
     await store.deletePrefix(userVoicePrefix(user.id));

@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { JiguangCarrierVerifier } from '../src/carrier/carrier_login';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { call } from './support';
+import { call } from '../testing/api_calls';
 
 const PHONE = '13912345678';
 

@@ -1,8 +1,7 @@
 // Every signed-in route refuses missing, malformed, unknown and expired tokens alike, and one user's
 // diary ids behave for another user exactly like ids that do not exist.
-import { createSession } from '../src/sessions';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { call, signInByPhone } from './support';
+import { call, signInByPhone } from '../testing/api_calls';
 
 const RANGE = { start_date: '2026-01-01T00:00:00.000Z', end_date: '2026-12-31T23:59:59.999Z' };
 
@@ -36,7 +35,7 @@ describe('authorization', () => {
       'an expired token',
       async (s) => {
         const { userId } = await signInByPhone(s, '13911110000');
-        const token = await createSession(s.ctx.db, s.config, userId);
+        const token = await s.ctx.sessions.open(userId, s.config.now());
         s.clock.advance(s.config.sessionTtlMs);
         return { Authorization: `Bearer ${token}` };
       },

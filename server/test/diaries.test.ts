@@ -2,15 +2,9 @@
 // file, soft delete and recovery, and the background analysis with fake adapters.
 import type { Analyser, Transcriber } from '../src/analysis/analysis_jobs';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { call, signInByPhone } from './support';
+import { call, signInByPhone, storeVoice } from '../testing/api_calls';
 
 const DAY = { start_date: '2026-03-07T16:00:00.000Z', end_date: '2026-03-08T15:59:59.999Z' };
-
-async function upload(server: TestServer, userId: string, name: string): Promise<string> {
-  const key = `users/${userId}/voices/${name}`;
-  await server.ctx.localStore!.create(key, Buffer.from(`voice ${name}`));
-  return key;
-}
 
 describe('diaries', () => {
   let server: TestServer;
@@ -27,7 +21,7 @@ describe('diaries', () => {
   });
 
   const create = async (name: string, date: string) =>
-    call(server, 'POST', '/diaries', { token, body: { voice_url: await upload(server, userId, name), date } });
+    call(server, 'POST', '/diaries', { token, body: { voice_url: await storeVoice(server, userId, name), date } });
 
   it('creates a diary in the form the app reads, dated as asked', async () => {
     const reply = await create('a.m4a', '2026-03-08T01:10:00.000Z');
@@ -58,7 +52,7 @@ describe('diaries', () => {
     ['a date whose UTC time is past the year 9999', (id: string) => `users/${id}/voices/ok.m4a`, '9999-12-31T23:59:59-23:59'],
     ['a date whose UTC time is before the year 0', (id: string) => `users/${id}/voices/ok.m4a`, '0000-01-01T00:00:00+00:01'],
   ])('refuses %s with 400', async (_name, keyOf, date) => {
-    await upload(server, userId, 'ok.m4a');
+    await storeVoice(server, userId, 'ok.m4a');
     const reply = await call(server, 'POST', '/diaries', { token, body: { voice_url: keyOf(userId), date } });
     expect(reply.status).toBe(400);
     expect(reply.json).toEqual({ code: expect.any(String), message: expect.any(String) });
@@ -128,7 +122,7 @@ describe('analysis of a new diary', () => {
   async function createAndAnalyse(deps: { transcriber?: Transcriber | null; analyser?: Analyser }) {
     server = await startTestServer({ deps });
     const { token, userId } = await signInByPhone(server, '13944445555');
-    const key = await upload(server, userId, 'x.m4a');
+    const key = await storeVoice(server, userId, 'x.m4a');
     await call(server, 'POST', '/diaries', { token, body: { voice_url: key, date: '2026-03-08T02:00:00.000Z' } });
     await server.ctx.analysis.idle();
     const list = await call(server, 'POST', '/diaries/list', { token, body: DAY });

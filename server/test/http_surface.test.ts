@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { LocalObjectStore } from '../src/storage/object_store';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { call, signInByPhone } from './support';
+import { call, signInByPhone } from '../testing/api_calls';
 
 describe('account deletion', () => {
   let server: TestServer;

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { call, signInByPhone } from './support';
+import { call, signInByPhone } from '../testing/api_calls';
 
 interface Seen {
   path: string;

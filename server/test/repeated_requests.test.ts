@@ -1,7 +1,7 @@
 // A client that lost our reply asks again: the same voice file posted twice is one diary, and the same file
 // uploaded twice under its key is already stored. Different content under a taken key is still refused.
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { call, signInByPhone } from './support';
+import { call, signInByPhone, storeVoice } from '../testing/api_calls';
 
 const DAY = { start_date: '2026-03-07T16:00:00.000Z', end_date: '2026-03-08T15:59:59.999Z' };
 
@@ -19,11 +19,7 @@ describe('repeated requests', () => {
     await server.close();
   });
 
-  async function stored(name: string): Promise<string> {
-    const key = `users/${userId}/voices/${name}`;
-    await server.ctx.localStore!.create(key, Buffer.from(`voice ${name}`));
-    return key;
-  }
+  const stored = (name: string) => storeVoice(server, userId, name);
 
   const post = (voiceUrl: string, date: string, as = token) =>
     call(server, 'POST', '/diaries', { token: as, body: { voice_url: voiceUrl, date } });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import qiniu from 'qiniu';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { call, signInByPhone } from './support';
+import { call, signInByPhone } from '../testing/api_calls';
 
 function bucketWideToken(server: TestServer, extra: Record<string, unknown> = {}): string {
   const { accessKey, secretKey, bucket } = server.config.storage;

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import qiniu from 'qiniu';
 import { VendorObjectStore } from '../src/storage/object_store';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { call, signInByPhone } from './support';
+import { call, signInByPhone } from '../testing/api_calls';
 
 describe('vendor object store', () => {
   let fake: http.Server;

@@ -63,7 +63,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     app,
     ctx: app.heqi,
-    config,
+    config: app.heqi.config,
     clock,
     origin,
     apiBaseUrl: `${origin}/api/v1`,

@@ -1,7 +1,7 @@
 // Fills a new diary's text and AI results in the background: transcribe, analyse, keep only known keys.
 // A failing adapter is retried a few times; after the last try the diary keeps {} as its results.
 import type { Config } from '../config';
-import type { Db } from '../db/database';
+import type { DiariesStore } from '../db/diaries_store';
 import type { ObjectStore } from '../storage/object_store';
 import { sanitizeAiResults, type AiResults } from './ai_results';
 
@@ -21,7 +21,7 @@ export class AnalysisJobs {
   private stopped = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly diaries: DiariesStore,
     private readonly config: Config,
     private readonly store: ObjectStore,
     private readonly transcriber: Transcriber | null,
@@ -46,7 +46,7 @@ export class AnalysisJobs {
   }
 
   private async run(diaryId: string, attempt: number): Promise<void> {
-    const diary = await this.db.selectFrom('diaries').select(['voice_url', 'content']).where('id', '=', diaryId).executeTakeFirst();
+    const diary = await this.diaries.analysisInput(diaryId);
     if (!diary) return;
     try {
       let text = diary.content;
@@ -54,7 +54,7 @@ export class AnalysisJobs {
         text = this.transcriber
           ? (await this.transcriber.transcribe(await this.store.read(diary.voice_url), diary.voice_url)).trim()
           : NO_TRANSCRIBER_TEXT;
-        await this.db.updateTable('diaries').set({ content: text }).where('id', '=', diaryId).execute();
+        await this.diaries.setTranscript(diaryId, text);
       }
       const results: AiResults =
         text === NO_TRANSCRIBER_TEXT || text === ''
@@ -64,11 +64,7 @@ export class AnalysisJobs {
     } catch {
       const delays = this.config.analysisRetryDelaysMs;
       if (attempt < delays.length && !this.stopped) {
-        await this.db
-          .updateTable('diaries')
-          .set({ analysis_tries: attempt + 1 })
-          .where('id', '=', diaryId)
-          .execute();
+        await this.diaries.setAnalysisTries(diaryId, attempt + 1);
         await new Promise<void>((resolve) => {
           const timer = setTimeout(() => {
             this.timers.delete(timer);
@@ -84,10 +80,6 @@ export class AnalysisJobs {
   }
 
   private async finish(diaryId: string, aiResults: string, tries: number): Promise<void> {
-    await this.db
-      .updateTable('diaries')
-      .set({ ai_results: aiResults, analysis_tries: tries, updated_at: new Date(this.config.now()).toISOString() })
-      .where('id', '=', diaryId)
-      .execute();
+    await this.diaries.finishAnalysis(diaryId, aiResults, tries, new Date(this.config.now()).toISOString());
   }
 }

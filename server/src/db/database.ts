@@ -1,9 +1,9 @@
-// The database: Kysely over SQLite (better-sqlite3) with the schema migrated in code at start-up.
-// Queries stay in Kysely's portable builder so another dialect can replace SQLite by a setting.
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type Generated, type SqliteDatabase } from 'kysely';
+// The database: its tables as Kysely sees them, opened over SQLite with the schema migrated in code at
+// start-up. Only the dialect file knows the engine; the stores speak Kysely's portable builder, so another
+// dialect can replace SQLite by a setting.
+import { Kysely, type Generated } from 'kysely';
 import { migrate } from './migrations';
+import { sqliteDialect } from './sqlite';
 
 export interface UsersTable {
   id: string;
@@ -59,35 +59,9 @@ export interface Database {
 
 export type Db = Kysely<Database>;
 
-/**
- * Kysely prepares every query afresh, yet the routes issue a few dozen fixed SQL texts: compiling each once
- * and reusing it takes the statement compile off every request. Statements are only ever run to completion
- * (`all`/`run`), so one shared instance per text is safe on SQLite's single connection.
- */
-export function withStatementCache(sqlite: SQLite.Database, limit = 256): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (statement === undefined) {
-        statement = sqlite.prepare(sql);
-        if (statements.size >= limit) statements.delete(statements.keys().next().value as string);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-  };
-}
-
+/** The database under the data directory, migrated to the latest schema. */
 export async function openDatabase(dataDir: string): Promise<Db> {
-  const sqlite = new SQLite(path.join(dataDir, 'heqi.sqlite'));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: sqliteDialect(dataDir) });
   await migrate(db);
   return db;
 }

@@ -1,6 +1,7 @@
 // Development intake for the analytics SDK's batches (form field "data": a JSON array of {event, properties}).
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
+// Registered under "/mp", the SDK's path below its server URL.
+import formbody from '@fastify/formbody';
+import type { FastifyPluginAsync } from 'fastify';
 
 function parseBatch(data: string): unknown[] | null {
   for (const candidate of [data, Buffer.from(data, 'base64').toString('utf8')]) {
@@ -24,8 +25,11 @@ function storable(properties: unknown): string | null {
   }
 }
 
-export async function analyticsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post<{ Body: unknown }>('/mp/track/', async (request, reply) => {
+export const analyticsRoutes: FastifyPluginAsync = async (app) => {
+  const { events, config } = app.heqi;
+  await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
+
+  app.post<{ Body: unknown }>('/track/', async (request, reply) => {
     const body = request.body as { data?: unknown } | null | undefined;
     const batch = typeof body?.data === 'string' ? parseBatch(body.data) : null;
     if (batch === null) return reply.code(400).type('application/json').send('0');
@@ -36,9 +40,9 @@ export async function analyticsRoutes(app: FastifyInstance, ctx: AppContext): Pr
       })
       .flatMap((item) => {
         const properties = storable(item.properties ?? {});
-        return properties === null ? [] : [{ event: item.event, properties, received_at: ctx.config.now() }];
+        return properties === null ? [] : [{ event: item.event, properties, received_at: config.now() }];
       });
-    if (rows.length > 0) await ctx.db.insertInto('events').values(rows).execute();
+    await events.add(rows);
     return reply.type('application/json').send('1');
   });
-}
+};

@@ -1,9 +1,8 @@
-// Sign-in routes: SMS codes, SMS login and carrier one-click login, plus the scoped upload token.
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
-import { createSession, requireSession } from '../sessions';
+// Sign-in routes: SMS codes, SMS login and carrier one-click login; and, for a signed-in caller, the upload
+// token scoped to the caller's voice files.
+import type { FastifyPluginAsync } from 'fastify';
+import { errorReply, messageSchema } from '../http/replies';
 import { mintUploadToken } from '../storage/upload_token';
-import { findOrCreateUser } from './users';
 
 const smsCodeBody = {
   type: 'object',
@@ -23,39 +22,70 @@ const jpushLoginBody = {
   properties: { login_token: { type: 'string', minLength: 1, maxLength: 4096 } },
 } as const;
 
-export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, config } = ctx;
+/** A sign-in's reply: the session on success, otherwise only the refusal's code and message. */
+const signInReply = {
+  type: 'object',
+  required: ['code', 'message'],
+  properties: {
+    ...messageSchema.properties,
+    access_token: { type: 'string' },
+    risk_score: { type: 'number' },
+    risk_level: { type: 'string' },
+  },
+} as const;
+
+export const signInRoutes: FastifyPluginAsync = async (app) => {
+  const { sms, carrier, users, sessions, config } = app.heqi;
 
   async function signIn(phone: string) {
-    const user = await findOrCreateUser(db, config, phone);
-    const accessToken = await createSession(db, config, user.id);
+    const now = config.now();
+    const user = await users.findOrCreate(phone, new Date(now).toISOString());
+    const accessToken = await sessions.open(user.id, now);
     return { code: 'Ok', message: '登录成功', access_token: accessToken, risk_score: 0, risk_level: 'low' };
   }
 
-  app.post<{ Body: { phone: string } }>('/auth/sms/code', { schema: { body: smsCodeBody } }, async (request) => {
-    return ctx.sms.send(request.body.phone.trim(), request.ip);
-  });
+  app.post<{ Body: { phone: string } }>('/sms/code', { schema: { body: smsCodeBody, response: { 200: messageSchema } } }, async (request) =>
+    sms.send(request.body.phone.trim(), request.ip),
+  );
 
-  app.post<{ Body: { phone: string; code: string } }>('/auth/sms/login', { schema: { body: smsLoginBody } }, async (request) => {
-    const phone = request.body.phone.trim();
-    const refusal = await ctx.sms.verify(phone, request.body.code.trim());
-    if (refusal) return refusal;
-    return signIn(phone);
-  });
+  app.post<{ Body: { phone: string; code: string } }>(
+    '/sms/login',
+    { schema: { body: smsLoginBody, response: { 200: signInReply } } },
+    async (request) => {
+      const phone = request.body.phone.trim();
+      const refusal = await sms.verify(phone, request.body.code.trim());
+      if (refusal) return refusal;
+      return signIn(phone);
+    },
+  );
 
-  app.post<{ Body: { login_token: string } }>('/auth/jpush/login', { schema: { body: jpushLoginBody } }, async (request, reply) => {
-    let phone: string | null;
-    try {
-      phone = await ctx.carrier.verify(request.body.login_token);
-    } catch (error) {
-      request.log.warn({ err: String(error) }, 'carrier verification failed');
-      phone = null;
-    }
-    if (phone === null) return reply.code(401).send({ code: 'LoginRefused', message: '一键登录失败，请使用验证码登录' });
-    return signIn(phone);
-  });
+  app.post<{ Body: { login_token: string } }>(
+    '/jpush/login',
+    { schema: { body: jpushLoginBody, response: { 200: signInReply } } },
+    async (request, reply) => {
+      let phone: string | null;
+      try {
+        phone = await carrier.verify(request.body.login_token);
+      } catch (error) {
+        request.log.warn({ err: String(error) }, 'carrier verification failed');
+        phone = null;
+      }
+      if (phone === null) return errorReply(reply, 401, 'LoginRefused', '一键登录失败，请使用验证码登录');
+      return signIn(phone);
+    },
+  );
+};
 
-  app.get('/auth/qiniu/token', { onRequest: requireSession(db, config) }, async (request) => {
-    return { token: mintUploadToken(config, request.userId) };
-  });
-}
+const uploadTokenReply = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string' } },
+} as const;
+
+/** Registered in a signed-in scope. */
+export const uploadTokenRoutes: FastifyPluginAsync = async (app) => {
+  const { config } = app.heqi;
+  app.get('/token', { schema: { response: { 200: uploadTokenReply } } }, async (request) => ({
+    token: mintUploadToken(config, request.userId),
+  }));
+};

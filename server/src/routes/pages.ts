@@ -1,5 +1,6 @@
-// The policy pages the app opens in its page view. The operator replaces these texts with their own.
-import type { FastifyInstance } from 'fastify';
+// The policy pages the app opens in its page view, registered under "/mobile". The operator replaces these
+// texts with their own.
+import type { FastifyPluginAsync } from 'fastify';
 
 function page(title: string, sections: [string, string][]): string {
   const body = sections.map(([h, p]) => `<h2>${h}</h2>\n<p>${p}</p>`).join('\n');
@@ -16,7 +17,7 @@ ${body}
 `;
 }
 
-export const PRIVACY_HTML = page('禾栖日记隐私政策', [
+const PRIVACY_HTML = page('禾栖日记隐私政策', [
   [
     '我们保存什么',
     '您的手机号（用于登录，界面中仅显示打码后的号码）、您录制的语音日记文件、由语音转写得到的日记文字，以及对日记的分析结果（情绪、思维模式、话题）。',
@@ -30,7 +31,7 @@ export const PRIVACY_HTML = page('禾栖日记隐私政策', [
   ['联系我们', '如有疑问，请通过应用“设置”页中的联系方式与我们联系。'],
 ]);
 
-export const TERMS_HTML = page('禾栖日记用户协议', [
+const TERMS_HTML = page('禾栖日记用户协议', [
   ['服务内容', '禾栖日记是一款语音心情日记应用：您可以录制语音日记，查看转写文字与情绪分析，并获得自我关怀方面的洞察。'],
   ['账号', '您可以通过本机号码一键登录或短信验证码登录。请妥善保管您的手机与账号。'],
   ['使用规范', '请勿利用本服务上传违法或侵害他人权益的内容。'],
@@ -38,7 +39,7 @@ export const TERMS_HTML = page('禾栖日记用户协议', [
   ['注销', '您可以随时在“设置”中注销账号，注销后数据将被删除且无法恢复。'],
 ]);
 
-export async function pageRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/mobile/privacy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_HTML));
-  app.get('/mobile/terms', async (_request, reply) => reply.type('text/html; charset=utf-8').send(TERMS_HTML));
-}
+export const pageRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/privacy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_HTML));
+  app.get('/terms', async (_request, reply) => reply.type('text/html; charset=utf-8').send(TERMS_HTML));
+};

@@ -1,9 +1,7 @@
 // The local object store's form upload, speaking the vendor's protocol (multipart token, key, file) so
 // the app and the vendor's own upload clients work against it unchanged.
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AppContext } from '../context';
-import type { LocalObjectStore } from '../storage/object_store';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { mimeAdmitted, qetag, scopeAdmits, UploadRefused, verifyUploadToken } from '../storage/upload_token';
 
 function refuse(reply: FastifyReply, status: number, error: string) {
@@ -20,8 +18,10 @@ function refuse(reply: FastifyReply, status: number, error: string) {
   return reply;
 }
 
-export async function uploadRoutes(app: FastifyInstance, ctx: AppContext, store: LocalObjectStore): Promise<void> {
-  const { config } = ctx;
+/** Registered only when this server holds the voice files itself (no vendor bucket). */
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  const { config, localStore: store } = app.heqi;
+  if (store === null) throw new Error('uploads need the local object store');
   await app.register(multipart, {
     limits: { fileSize: config.storage.maxUploadBytes, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 24 },
   });
@@ -33,7 +33,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext, store:
     return refuse(reply, status >= 500 ? 500 : 400, status >= 500 ? 'internal error' : 'bad request');
   });
 
-  const handler = async (request: import('fastify').FastifyRequest, reply: FastifyReply) => {
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.isMultipart()) return refuse(reply, 400, 'multipart form expected');
     const fields: Record<string, string> = {};
     let file: { data: Buffer; mimeType: string; truncated: boolean } | null = null;
@@ -82,4 +82,4 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext, store:
   app.post('/upload', handler);
   // The vendor's SDK clients post to the root of their upload host.
   app.post('/', handler);
-}
+};

@@ -47,7 +47,8 @@ function fromUrlSafeBase64(text: string): Buffer {
 /** Checks a token's signature and deadline and returns its policy; throws UploadRefused(401) otherwise. */
 export function verifyUploadToken(config: Config, token: string): PutPolicy {
   const parts = token.split(':');
-  if (parts.length !== 3) throw new UploadRefused(401, 'bad token');
+  // Keys are filled in at start-up; a server without them must not take tokens signed with an empty key.
+  if (parts.length !== 3 || config.storage.secretKey === '') throw new UploadRefused(401, 'bad token');
   const [accessKey, sign, encodedPolicy] = parts;
   const expected = crypto.createHmac('sha1', config.storage.secretKey).update(encodedPolicy).digest();
   const given = fromUrlSafeBase64(sign);

@@ -1,5 +1,6 @@
-// Small helpers for the server tests: JSON requests over real HTTP and signing users in by SMS code.
-import type { TestServer } from '../testing/test_server';
+// Small helpers for the server tests: JSON requests over real HTTP, signing users in by SMS code and
+// voice files put straight into the local store.
+import type { TestServer } from './test_server';
 
 export interface Reply {
   status: number;
@@ -40,4 +41,11 @@ export async function signInByPhone(server: TestServer, phone: string): Promise<
   if (login.json?.code !== 'Ok') throw new Error(`login refused: ${login.text}`);
   const info = await call(server, 'GET', '/users/info', { token: login.json.access_token });
   return { token: login.json.access_token, userId: info.json.id };
+}
+
+/** Puts a voice file of the user into the local store, as an upload would; resolves with its key. */
+export async function storeVoice(server: TestServer, userId: string, name: string, data = Buffer.from(`voice ${name}`)): Promise<string> {
+  const key = `users/${userId}/voices/${name}`;
+  await server.ctx.localStore!.create(key, data);
+  return key;
 }

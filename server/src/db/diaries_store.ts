@@ -1,0 +1,127 @@
+// Diaries: the caller's range in timeline order, creation from a voice file (once per file), soft delete and
+// recovery, and the columns the background analysis fills in. Every query names its user, except the
+// analysis's, which work on ids the server itself enqueued.
+import type { Db, DiariesTable } from './database';
+
+/** The columns a diary reply is made of. */
+export type DiaryRow = Pick<DiariesTable, 'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results'>;
+
+const REPLY_COLUMNS = ['id', 'content', 'voice_url', 'created_at', 'updated_at', 'ai_results'] as const;
+
+export class DiariesStore {
+  // The list is the app's most frequent request: its query is built once; the parameters are, in order,
+  // the user, the start and the end.
+  private readonly listQuery;
+
+  constructor(private readonly db: Db) {
+    this.listQuery = db
+      .selectFrom('diaries')
+      .select(REPLY_COLUMNS)
+      .where('user_id', '=', '')
+      .where('deleted_at', 'is', null)
+      .where('created_at', '>=', '')
+      .where('created_at', '<=', '')
+      .orderBy('created_at', 'asc')
+      .orderBy('id', 'asc')
+      .compile();
+  }
+
+  /** The user's diaries that are not deleted, created from `startIso` to `endIso` (both included, ISO texts in UTC). */
+  async list(userId: string, startIso: string, endIso: string): Promise<DiaryRow[]> {
+    const { rows } = await this.db.executeQuery<DiaryRow>({ ...this.listQuery, parameters: [userId, startIso, endIso] });
+    return rows;
+  }
+
+  /**
+   * Inserts `row` unless its user already has a diary of its voice file (deleted ones included: a late retry
+   * must not bring back a deleted diary); the check and the insert run as one transaction, so two requests
+   * racing each other make one diary. Returns the diary that stands and whether it is the new one.
+   */
+  async createOnce(row: DiariesTable): Promise<{ row: DiariesTable; isNew: boolean }> {
+    return this.db.transaction().execute(async (trx) => {
+      const existing = await ofVoice(trx, row.user_id, row.voice_url);
+      if (existing !== undefined) return { row: existing, isNew: false };
+      await trx.insertInto('diaries').values(row).execute();
+      return { row, isNew: true };
+    });
+  }
+
+  /** The user's diary made from the voice file `key`, deleted ones included. */
+  ofVoice(userId: string, key: string): Promise<DiariesTable | undefined> {
+    return ofVoice(this.db, userId, key);
+  }
+
+  /** Marks the user's diary deleted (a second delete keeps the first time); false when the user has no such diary. */
+  async softDelete(userId: string, id: string, nowIso: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('diaries')
+      .set((eb) => ({ deleted_at: eb.fn.coalesce('deleted_at', eb.val(nowIso)), updated_at: nowIso }))
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** Brings the user's diary back; undefined when the user has no such diary. */
+  async recover(userId: string, id: string, nowIso: string): Promise<DiaryRow | undefined> {
+    const result = await this.db
+      .updateTable('diaries')
+      .set({ deleted_at: null, updated_at: nowIso })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return undefined;
+    return this.db.selectFrom('diaries').select(REPLY_COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  }
+
+  /** Puts `rows` in place of every diary of the user, in one transaction. */
+  async replaceAllOf(userId: string, rows: DiariesTable[]): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('diaries').where('user_id', '=', userId).execute();
+      // Batches keep each statement within SQLite's limit on bound parameters.
+      for (let at = 0; at < rows.length; at += 200)
+        await trx
+          .insertInto('diaries')
+          .values(rows.slice(at, at + 200))
+          .execute();
+    });
+  }
+
+  /** Diaries whose analysis has not finished (cut short by a restart, say). */
+  async awaitingAnalysis(): Promise<string[]> {
+    const rows = await this.db.selectFrom('diaries').select('id').where('ai_results', 'is', null).execute();
+    return rows.map((row) => row.id);
+  }
+
+  /** What the analysis starts from: the voice file and any text already transcribed. */
+  analysisInput(id: string): Promise<Pick<DiariesTable, 'voice_url' | 'content'> | undefined> {
+    return this.db.selectFrom('diaries').select(['voice_url', 'content']).where('id', '=', id).executeTakeFirst();
+  }
+
+  async setTranscript(id: string, content: string): Promise<void> {
+    await this.db.updateTable('diaries').set({ content }).where('id', '=', id).execute();
+  }
+
+  async setAnalysisTries(id: string, tries: number): Promise<void> {
+    await this.db.updateTable('diaries').set({ analysis_tries: tries }).where('id', '=', id).execute();
+  }
+
+  /** Stores the analysis's results (JSON text) after `tries` attempts. */
+  async finishAnalysis(id: string, aiResults: string, tries: number, nowIso: string): Promise<void> {
+    await this.db
+      .updateTable('diaries')
+      .set({ ai_results: aiResults, analysis_tries: tries, updated_at: nowIso })
+      .where('id', '=', id)
+      .execute();
+  }
+}
+
+function ofVoice(db: Db, userId: string, key: string): Promise<DiariesTable | undefined> {
+  return db
+    .selectFrom('diaries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('voice_url', '=', key)
+    .orderBy('created_at', 'asc')
+    .executeTakeFirst();
+}

@@ -1,0 +1,17 @@
+// Analytics events taken in by the development intake, kept as their JSON text in arrival order.
+import type { Db, EventsTable } from './database';
+
+export type NewEvent = Omit<EventsTable, 'id'>;
+
+export class EventsStore {
+  constructor(private readonly db: Db) {}
+
+  async add(events: NewEvent[]): Promise<void> {
+    if (events.length > 0) await this.db.insertInto('events').values(events).execute();
+  }
+
+  /** Every event, oldest first. */
+  all(): Promise<Pick<EventsTable, 'event' | 'properties'>[]> {
+    return this.db.selectFrom('events').select(['event', 'properties']).orderBy('id', 'asc').execute();
+  }
+}

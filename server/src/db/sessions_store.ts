@@ -1,0 +1,36 @@
+// Bearer sessions: random 256-bit tokens handed to the client once and kept here only as SHA-256 hashes.
+import crypto from 'node:crypto';
+import { sha256 } from '../hash';
+import type { Db, SessionsTable } from './database';
+
+export class SessionsStore {
+  // Every signed-in request runs this one query: it is built once and only its parameter changes.
+  private readonly lookup;
+
+  constructor(
+    private readonly db: Db,
+    private readonly ttlMs: number,
+  ) {
+    this.lookup = db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', '').compile();
+  }
+
+  /** Opens a session for the user at `now` and returns its token; only the token's hash is stored. */
+  async open(userId: string, now: number): Promise<string> {
+    const token = crypto.randomBytes(32).toString('base64url');
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + this.ttlMs })
+      .execute();
+    return token;
+  }
+
+  /** The user whose session the token opened, or null when it is unknown or has expired by `now`. */
+  async userOf(token: string, now: number): Promise<string | null> {
+    const { rows } = await this.db.executeQuery<Pick<SessionsTable, 'user_id' | 'expires_at'>>({
+      ...this.lookup,
+      parameters: [sha256(token)],
+    });
+    const session = rows[0];
+    return session !== undefined && Number(session.expires_at) > now ? session.user_id : null;
+  }
+}
