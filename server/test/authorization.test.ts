@@ -9,6 +9,7 @@ const ROUTES: [string, string, unknown][] = [
   ['GET', '/users/info', undefined],
   ['DELETE', '/users/destroy', undefined],
   ['POST', '/diaries/list', RANGE],
+  ['POST', '/diaries/search', { query: '公园' }],
   ['POST', '/diaries', { voice_url: 'users/x/voices/a.m4a', date: '2026-03-08T01:00:00.000Z' }],
   ['DELETE', '/diaries/some-id', undefined],
   ['PUT', '/diaries/some-id/recover', null],

@@ -23,6 +23,31 @@ export const EMOTION_KEYS = [
   'Relaxation',
 ] as const;
 
+/** The catalogue's Chinese name of each key, as the app shows it (search finds diaries by these). */
+const labels = {
+  Joy: '喜悦',
+  Trust: '信任',
+  Fear: '恐惧',
+  Surprise: '惊讶',
+  Sadness: '悲伤',
+  Disgust: '厌恶',
+  Anger: '愤怒',
+  Anticipation: '期待',
+  Optimism: '乐观',
+  Indignation: '愤慨',
+  Jealousy: '嫉妒',
+  Sorrow: '悲哀',
+  Boredom: '无聊',
+  Contentment: '满足',
+  Active: '活跃',
+  Excitement: '兴奋',
+  Anxiety: '焦虑',
+  Frustration: '沮丧',
+  Calm: '冷静',
+  Relaxation: '放松',
+} satisfies Record<(typeof EMOTION_KEYS)[number], string>;
+export const EMOTION_LABELS: ReadonlyMap<string, string> = new Map(Object.entries(labels));
+
 export const PATTERN_NAMES = [
   '灾难化思维',
   '非黑即白思维',

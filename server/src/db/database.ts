@@ -42,6 +42,14 @@ export interface DiariesTable {
   deleted_at: string | null;
 }
 
+/** One live diary's searchable text (see diary_search.ts); the full-text index follows it. */
+export interface DiarySearchTable {
+  doc_id: Generated<number>;
+  diary_id: string;
+  user_id: string;
+  body: string;
+}
+
 export interface EventsTable {
   id: Generated<number>;
   event: string;
@@ -54,6 +62,7 @@ export interface Database {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   diaries: DiariesTable;
+  diary_search: DiarySearchTable;
   events: EventsTable;
 }
 

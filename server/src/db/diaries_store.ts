@@ -1,7 +1,9 @@
-// Diaries: the caller's range in timeline order, creation from a voice file (once per file), soft delete and
-// recovery, and the columns the background analysis fills in. Every query names its user, except the
-// analysis's, which work on ids the server itself enqueued.
+// Diaries: the caller's range in timeline order, search, creation from a voice file (once per file), soft
+// delete and recovery, and the columns the background analysis fills in. Every query names its user, except
+// the analysis's, which work on ids the server itself enqueued. Each change to a diary re-indexes it for search
+// in the same transaction, so the search never finds what the list would not show.
 import type { Db, DiariesTable } from './database';
+import { reindexDiary, searchDiaries, type SearchCursor, type SearchPage } from './diary_search';
 
 /** The columns a diary reply is made of. */
 export type DiaryRow = Pick<DiariesTable, 'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results'>;
@@ -32,6 +34,19 @@ export class DiariesStore {
     return rows;
   }
 
+  /** One page of the user's live diaries matching `query` (normalised already), newest first, after `before`. */
+  search(userId: string, query: string, before: SearchCursor | null): Promise<SearchPage> {
+    return searchDiaries(this.db, userId, query, before);
+  }
+
+  /**
+   * Brings the diary's search entry in step with the diary as stored: the one call after any change to its
+   * text, results or deletion (inside the change's transaction where there is one).
+   */
+  reindex(id: string, db: Db = this.db): Promise<void> {
+    return reindexDiary(db, id);
+  }
+
   /**
    * Inserts `row` unless its user already has a diary of its voice file (deleted ones included: a late retry
    * must not bring back a deleted diary); the check and the insert run as one transaction, so two requests
@@ -42,6 +57,7 @@ export class DiariesStore {
       const existing = await ofVoice(trx, row.user_id, row.voice_url);
       if (existing !== undefined) return { row: existing, isNew: false };
       await trx.insertInto('diaries').values(row).execute();
+      await reindexDiary(trx, row.id);
       return { row, isNew: true };
     });
   }
@@ -53,25 +69,32 @@ export class DiariesStore {
 
   /** Marks the user's diary deleted (a second delete keeps the first time); false when the user has no such diary. */
   async softDelete(userId: string, id: string, nowIso: string): Promise<boolean> {
-    const result = await this.db
-      .updateTable('diaries')
-      .set((eb) => ({ deleted_at: eb.fn.coalesce('deleted_at', eb.val(nowIso)), updated_at: nowIso }))
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('diaries')
+        .set((eb) => ({ deleted_at: eb.fn.coalesce('deleted_at', eb.val(nowIso)), updated_at: nowIso }))
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return false;
+      await reindexDiary(trx, id);
+      return true;
+    });
   }
 
   /** Brings the user's diary back; undefined when the user has no such diary. */
   async recover(userId: string, id: string, nowIso: string): Promise<DiaryRow | undefined> {
-    const result = await this.db
-      .updateTable('diaries')
-      .set({ deleted_at: null, updated_at: nowIso })
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) return undefined;
-    return this.db.selectFrom('diaries').select(REPLY_COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('diaries')
+        .set({ deleted_at: null, updated_at: nowIso })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return undefined;
+      await reindexDiary(trx, id);
+      return trx.selectFrom('diaries').select(REPLY_COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    });
   }
 
   /** Puts `rows` in place of every diary of the user, in one transaction. */
@@ -84,6 +107,7 @@ export class DiariesStore {
           .insertInto('diaries')
           .values(rows.slice(at, at + 200))
           .execute();
+      for (const row of rows) await reindexDiary(trx, row.id);
     });
   }
 
@@ -99,7 +123,10 @@ export class DiariesStore {
   }
 
   async setTranscript(id: string, content: string): Promise<void> {
-    await this.db.updateTable('diaries').set({ content }).where('id', '=', id).execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('diaries').set({ content }).where('id', '=', id).execute();
+      await reindexDiary(trx, id);
+    });
   }
 
   async setAnalysisTries(id: string, tries: number): Promise<void> {
@@ -108,11 +135,14 @@ export class DiariesStore {
 
   /** Stores the analysis's results (JSON text) after `tries` attempts. */
   async finishAnalysis(id: string, aiResults: string, tries: number, nowIso: string): Promise<void> {
-    await this.db
-      .updateTable('diaries')
-      .set({ ai_results: aiResults, analysis_tries: tries, updated_at: nowIso })
-      .where('id', '=', id)
-      .execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('diaries')
+        .set({ ai_results: aiResults, analysis_tries: tries, updated_at: nowIso })
+        .where('id', '=', id)
+        .execute();
+      await reindexDiary(trx, id);
+    });
   }
 }
 

@@ -1,6 +1,7 @@
 // Schema migrations, kept in code so a fresh data directory needs no set-up step.
 import type { Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
+import { createDiarySearch } from './diary_search';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -54,10 +55,14 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_diary_search': {
+    up: (db: Kysely<any>) => createDiarySearch(db),
+  },
 };
 
-export async function migrate(db: Kysely<any>): Promise<void> {
+/** Migrates to the latest schema, or up to the named migration (tests build older databases with it). */
+export async function migrate(db: Kysely<any>, target?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = target === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(target);
   if (error) throw error;
 }

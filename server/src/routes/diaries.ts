@@ -1,9 +1,10 @@
-// The caller's diaries: list a time range, create from an uploaded voice file, soft delete and recover.
+// The caller's diaries: list a time range, search, create from an uploaded voice file, soft delete and recover.
 // Another user's diary answers exactly like a missing one. Registered in a signed-in scope.
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { DiariesTable } from '../db/database';
 import type { DiaryRow } from '../db/diaries_store';
+import { decodeCursor, normaliseQuery } from '../db/diary_search';
 import { badRequest, notFound } from '../http/replies';
 import { parseIsoDateTime } from '../iso_date';
 import { isSafeKey, userVoicePrefix } from '../storage/object_store';
@@ -43,6 +44,13 @@ const createBody = {
   properties: { voice_url: { type: 'string', maxLength: 512 }, date: { type: 'string', maxLength: 40 } },
 } as const;
 
+// The query's own limits are checked in the handler, so an over-long one gets its own message; the body
+// limit bounds what is read.
+const searchBody = {
+  type: 'object',
+  properties: { query: { type: 'string' }, before: { type: ['string', 'null'], maxLength: 400 } },
+} as const;
+
 const idParams = {
   type: 'object',
   required: ['id'],
@@ -69,6 +77,21 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
     const rows = await diaries.list(request.userId, new Date(start).toISOString(), new Date(end).toISOString());
     return { diaries: rows.map(diaryJson), total_count: rows.length };
   });
+
+  app.post<{ Body: { query?: string; before?: string | null } | undefined }>(
+    '/search',
+    { schema: { body: searchBody } },
+    async (request, reply) => {
+      const query = normaliseQuery(request.body?.query);
+      if (query === null) return badRequest(reply, '请输入搜索内容');
+      if (query === 'long') return badRequest(reply, '搜索内容过长');
+      const cursor = request.body?.before;
+      const before = cursor === undefined || cursor === null ? null : decodeCursor(cursor);
+      if (before === null && cursor !== undefined && cursor !== null) return badRequest(reply, '请求参数不正确');
+      const page = await diaries.search(request.userId, query, before);
+      return { diaries: page.rows.map(diaryJson), next: page.next };
+    },
+  );
 
   app.post<{ Body: { voice_url: string; date: string } }>('/', { schema: { body: createBody } }, async (request, reply) => {
     const { voice_url: key, date } = request.body;

@@ -1,0 +1,384 @@
+// Searching a user's diaries over real HTTP: what a query finds (words, topics, patterns, emotion names),
+// what it never finds (deleted diaries, another user's), paging with the cursor, the query's limits, hostile
+// input, and the full-text index staying in step with every change to a diary.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import type { AiResults } from '../src/analysis/ai_results';
+import { EMOTION_LABELS } from '../src/analysis/ai_results';
+import type { Database } from '../src/db/database';
+import { reindexDiary, searchDiaries } from '../src/db/diary_search';
+import { migrate } from '../src/db/migrations';
+import { EmotionConfigs } from '../../src/data/emotion_configs';
+import { startTestServer, type TestServer } from '../testing/test_server';
+import { call, signInByPhone } from '../testing/api_calls';
+
+interface Fixture {
+  text: string;
+  date: string;
+  topics?: string[];
+  patterns?: string[];
+  emotions?: AiResults['emotions'];
+}
+
+/**
+ * The speech and analysis vendors are the only fakes: a "recording" holds its own text, and the analyser
+ * answers with the fixture registered for that text.
+ */
+function vendorFakes(results: Map<string, Partial<AiResults>>) {
+  return {
+    transcriber: { transcribe: async (audio: Buffer) => audio.toString('utf8') },
+    analyser: {
+      analyse: async (text: string) => ({ categories: [], topics: [], emotions: [], patterns: [], ...results.get(text) }),
+    },
+  };
+}
+
+class SearchWorld {
+  readonly results = new Map<string, Partial<AiResults>>();
+  server!: TestServer;
+  private files = 0;
+
+  async start(): Promise<void> {
+    this.server = await startTestServer({ deps: vendorFakes(this.results) });
+  }
+
+  /** Creates the diary through the API and waits for its text and analysis; resolves with its id. */
+  async create(user: { token: string; userId: string }, fixture: Fixture): Promise<string> {
+    this.results.set(fixture.text, { topics: fixture.topics ?? [], patterns: fixture.patterns ?? [], emotions: fixture.emotions ?? [] });
+    const key = `users/${user.userId}/voices/${++this.files}.m4a`;
+    await this.server.ctx.localStore!.create(key, Buffer.from(fixture.text, 'utf8'));
+    const reply = await call(this.server, 'POST', '/diaries', { token: user.token, body: { voice_url: key, date: fixture.date } });
+    if (reply.status !== 200) throw new Error(`not created: ${reply.text}`);
+    await this.server.ctx.analysis.idle();
+    return reply.json.id;
+  }
+
+  search(token: string, query: unknown, before?: unknown) {
+    return call(this.server, 'POST', '/diaries/search', { token, body: before === undefined ? { query } : { query, before } });
+  }
+
+  async contents(token: string, query: string): Promise<string[]> {
+    const reply = await this.search(token, query);
+    if (reply.status !== 200) throw new Error(`search failed: ${reply.text}`);
+    return reply.json.diaries.map((d: { content: string }) => d.content);
+  }
+
+  /** FTS5 compares an external-content index with its table row by row and fails on any difference. */
+  async expectIndexInStep(): Promise<void> {
+    await sql`insert into diary_search_fts(diary_search_fts) values ('integrity-check')`.execute(this.server.ctx.db);
+  }
+
+  async indexedRows(userId: string): Promise<number> {
+    const { rows } = await sql<{ n: number }>`select count(*) as n from diary_search where user_id = ${userId}`.execute(this.server.ctx.db);
+    return Number(rows[0].n);
+  }
+}
+
+describe('diary search', () => {
+  const world = new SearchWorld();
+  let alice: { token: string; userId: string };
+  let bob: { token: string; userId: string };
+
+  beforeAll(async () => {
+    await world.start();
+    alice = await signInByPhone(world.server, '13912340001');
+    bob = await signInByPhone(world.server, '13912340002');
+    await world.create(alice, {
+      text: '今天和朋友去公园散步，心情很好',
+      date: '2026-03-01T02:00:00.000Z',
+      topics: ['朋友', '自我成长'],
+      emotions: [{ name: 'Joy', percentage: 1 }],
+    });
+    await world.create(alice, {
+      text: '加班到九点，地铁很挤',
+      date: '2026-03-02T12:00:00.000Z',
+      topics: ['工作'],
+      patterns: ['灾难化思维'],
+      emotions: [
+        { name: 'Anxiety', percentage: 0.7 },
+        { name: 'Anticipation', percentage: 0.3 },
+      ],
+    });
+    await world.create(alice, { text: '项目完成了100%，他说"加油"', date: '2026-03-03T12:00:00.000Z', topics: ['项目'] });
+    await world.create(alice, { text: 'Morning RUN by the lake', date: '2026-03-04T01:00:00.000Z' });
+    const gone = await world.create(alice, { text: '公园里的猫很可爱', date: '2026-03-05T12:00:00.000Z', topics: ['宠物'] });
+    expect((await call(world.server, 'DELETE', `/diaries/${gone}`, { token: alice.token })).status).toBe(200);
+    await world.create(bob, {
+      text: '公园散步遇到了老朋友',
+      date: '2026-03-06T12:00:00.000Z',
+      topics: ['自我成长'],
+      patterns: ['灾难化思维'],
+      emotions: [{ name: 'Anxiety', percentage: 1 }],
+    });
+  });
+
+  afterAll(async () => {
+    await world.server.close();
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a word inside a sentence', '公园散步', ['今天和朋友去公园散步，心情很好']],
+    ['one character', '公', ['今天和朋友去公园散步，心情很好']],
+    ['two characters', '九点', ['加班到九点，地铁很挤']],
+    ['a topic the text does not hold', '自我成长', ['今天和朋友去公园散步，心情很好']],
+    ['a two-character topic', '工作', ['加班到九点，地铁很挤']],
+    ['a pattern', '灾难化', ['加班到九点，地铁很挤']],
+    ["an emotion's Chinese name", '焦虑', ['加班到九点，地铁很挤']],
+    ['a lesser emotion of the diary', '期待', ['加班到九点，地铁很挤']],
+    ['part of an emotion name', '喜', ['今天和朋友去公园散步，心情很好']],
+    ['an emotion key, which users never see', 'Anxiety', []],
+    ['ASCII in another case, three letters or more', 'morning run', ['Morning RUN by the lake']],
+    ['ASCII in another case, two letters', 'ru', ['Morning RUN by the lake']],
+    ['words of a deleted diary', '公园里的猫', []],
+    ['one character only a deleted diary has', '猫', []],
+    ["words only another user's diary has", '老朋友', []],
+    ['words shared with two diaries, newest first', '朋友', ['今天和朋友去公园散步，心情很好']],
+    ['a per cent sign, literally', '%', ['项目完成了100%，他说"加油"']],
+    ['an underscore, literally', '_', []],
+    ['a backslash, literally', '\\', []],
+    ['double quotes', '"加油"', ['项目完成了100%，他说"加油"']],
+    ['a lone double quote', '"', ['项目完成了100%，他说"加油"']],
+    ['full-text operators', 'NEAR(公园 散步)', []],
+    ['a column filter and a prefix', 'body:公园*', []],
+    ['a quote that tries to close the phrase', '公园" OR "猫', []],
+    ['SQL', "'; drop table diaries; --", []],
+    ['spaces around the words', '  \u3000公园散步 ', ['今天和朋友去公园散步，心情很好']],
+  ])('%s (%j)', async (_case, query, expected) => {
+    expect(await world.contents(alice.token, query)).toEqual(expected);
+  });
+
+  it('answers in the list form with a null cursor on a single page', async () => {
+    const reply = await world.search(alice.token, '地铁');
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({
+      diaries: [
+        {
+          id: expect.any(String),
+          content: '加班到九点，地铁很挤',
+          voice_url: expect.stringMatching(new RegExp(`^users/${alice.userId}/voices/`)),
+          created_at: '2026-03-02T12:00:00.000Z',
+          updated_at: expect.any(String),
+          ai_results: {
+            categories: [],
+            topics: ['工作'],
+            emotions: [
+              { name: 'Anxiety', percentage: 0.7 },
+              { name: 'Anticipation', percentage: 0.3 },
+            ],
+            patterns: ['灾难化思维'],
+          },
+        },
+      ],
+      next: null,
+    });
+  });
+
+  it("never shows one user another user's diaries", async () => {
+    expect(await world.contents(bob.token, '公园散步')).toEqual(['公园散步遇到了老朋友']);
+    expect(await world.contents(bob.token, '朋友')).toEqual(['公园散步遇到了老朋友']);
+    expect(await world.contents(bob.token, '加班')).toEqual([]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an empty query', '', '请输入搜索内容'],
+    ['only spaces', ' \u3000 \t', '请输入搜索内容'],
+    ['only control characters', '\u0000\n', '请输入搜索内容'],
+    ['no query', undefined, '请输入搜索内容'],
+    ['51 characters', '日'.repeat(51), '搜索内容过长'],
+    ['51 characters after trimming still', ` ${'a'.repeat(51)} `, '搜索内容过长'],
+  ])('refuses %s with 400', async (_case, query, message) => {
+    const reply = await world.search(alice.token, query);
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ code: 'BadRequest', message });
+  });
+
+  it.each([
+    ['50 characters', '日'.repeat(50)],
+    ['50 characters outside the basic plane, 100 UTF-16 units', '😀'.repeat(50)],
+  ])('accepts %s', async (_case, query) => {
+    expect((await world.search(alice.token, query)).status).toBe(200);
+  });
+
+  it.each([
+    ['not base64url', '***'],
+    ['base64url of something else', Buffer.from('{"a":1}').toString('base64url')],
+    ['a number', 42],
+  ])('refuses a cursor that is %s', async (_case, before) => {
+    const reply = await world.search(alice.token, '公园', before);
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ code: 'BadRequest', message: expect.any(String) });
+  });
+});
+
+describe('paging through many matches', () => {
+  const world = new SearchWorld();
+  let user: { token: string; userId: string };
+  const made: { id: string; createdAt: string }[] = [];
+
+  beforeAll(async () => {
+    await world.start();
+    user = await signInByPhone(world.server, '13912340003');
+    // Three diaries to a minute: the cursor must also order diaries of one moment, by id.
+    for (let i = 0; i < 45; i++) {
+      const createdAt = new Date(Date.UTC(2026, 2, 1, 8, Math.floor(i / 3))).toISOString();
+      const id = await world.create(user, { text: `第${i}次晨跑记录，天气不错`, date: createdAt });
+      made.push({ id, createdAt });
+    }
+    await world.create(user, { text: '今天没有出门', date: '2026-03-01T09:00:00.000Z' });
+  });
+
+  afterAll(async () => {
+    await world.server.close();
+  });
+
+  const newestFirst = () =>
+    [...made].sort((a, b) => (a.createdAt === b.createdAt ? (a.id < b.id ? 1 : -1) : a.createdAt < b.createdAt ? 1 : -1)).map((d) => d.id);
+
+  it.each([
+    ['through the full-text index', '晨跑记录'],
+    ['through the scan for short queries', '晨跑'],
+  ])('pages 20, 20 and 5 newest first %s, each diary once', async (_case, query) => {
+    const pages: string[][] = [];
+    let before: string | undefined;
+    for (;;) {
+      const reply = await world.search(user.token, query, before);
+      expect(reply.status).toBe(200);
+      pages.push(reply.json.diaries.map((d: { id: string }) => d.id));
+      if (reply.json.next === null) break;
+      expect(typeof reply.json.next).toBe('string');
+      before = reply.json.next;
+      expect(pages.length).toBeLessThan(4);
+    }
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5]);
+    expect(pages.flat()).toEqual(newestFirst());
+  });
+
+  it("does not let another user's cursor widen the search", async () => {
+    const first = await world.search(user.token, '晨跑记录');
+    const stranger = await signInByPhone(world.server, '13912340004');
+    const reply = await world.search(stranger.token, '晨跑记录', first.json.next);
+    expect(reply.json).toEqual({ diaries: [], next: null });
+  });
+});
+
+describe('the full-text index in step with the diaries', () => {
+  const world = new SearchWorld();
+
+  beforeEach(async () => {
+    await world.start();
+  });
+
+  afterEach(async () => {
+    await world.server.close();
+  });
+
+  it('follows creation, deletion, recovery and a change of the text', async () => {
+    const user = await signInByPhone(world.server, '13912340005');
+    const id = await world.create(user, { text: '周末去爬山看日出', date: '2026-03-07T00:00:00.000Z', topics: ['旅行'] });
+    expect(await world.contents(user.token, '爬山看日出')).toEqual(['周末去爬山看日出']);
+    await world.expectIndexInStep();
+
+    await call(world.server, 'DELETE', `/diaries/${id}`, { token: user.token });
+    expect(await world.contents(user.token, '爬山看日出')).toEqual([]);
+    expect(await world.indexedRows(user.userId)).toBe(0);
+    await world.expectIndexInStep();
+
+    await call(world.server, 'PUT', `/diaries/${id}/recover`, { token: user.token });
+    expect(await world.contents(user.token, '爬山看日出')).toEqual(['周末去爬山看日出']);
+    await world.expectIndexInStep();
+
+    // The store's one re-index call after any change of a diary's text.
+    const db = world.server.ctx.db;
+    await db.updateTable('diaries').set({ content: '周末在家看书' }).where('id', '=', id).execute();
+    await reindexDiary(db, id);
+    expect(await world.contents(user.token, '爬山看日出')).toEqual([]);
+    expect(await world.contents(user.token, '在家看书')).toEqual(['周末在家看书']);
+    expect(await world.contents(user.token, '旅行')).toEqual(['周末在家看书']);
+    await world.expectIndexInStep();
+  });
+
+  it('finds a diary by its text only once the transcription has filled it in', async () => {
+    const user = await signInByPhone(world.server, '13912340006');
+    const key = `users/${user.userId}/voices/late.m4a`;
+    await world.server.ctx.localStore!.create(key, Buffer.from('傍晚在河边骑车', 'utf8'));
+    await call(world.server, 'POST', '/diaries', { token: user.token, body: { voice_url: key, date: '2026-03-07T10:00:00.000Z' } });
+    await world.server.ctx.analysis.idle();
+    expect(await world.contents(user.token, '河边骑车')).toEqual(['傍晚在河边骑车']);
+  });
+
+  it('drops every row of a deleted account from the index and keeps the others', async () => {
+    const leaving = await signInByPhone(world.server, '13912340007');
+    const staying = await signInByPhone(world.server, '13912340008');
+    await world.create(leaving, {
+      text: '最后一篇告别日记',
+      date: '2026-03-07T00:00:00.000Z',
+      emotions: [{ name: 'Sadness', percentage: 1 }],
+    });
+    await world.create(leaving, { text: '另一篇告别日记', date: '2026-03-07T01:00:00.000Z' });
+    await world.create(staying, { text: '我的告别日记还在', date: '2026-03-07T02:00:00.000Z' });
+    expect((await call(world.server, 'DELETE', '/users/destroy', { token: leaving.token })).json.code).toBe(0);
+
+    expect(await world.indexedRows(leaving.userId)).toBe(0);
+    const { rows } = await sql<{ n: number }>`select count(*) as n from diary_search_fts where diary_search_fts match '"告别日记"'`.execute(
+      world.server.ctx.db,
+    );
+    expect(Number(rows[0].n)).toBe(1);
+    await world.expectIndexInStep();
+    expect(await world.contents(staying.token, '告别日记')).toEqual(['我的告别日记还在']);
+  });
+});
+
+describe('a database from before search', () => {
+  it('gets its live diaries indexed by the migration', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-search-'));
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(path.join(dir, 'heqi.sqlite')) }) });
+    try {
+      await migrate(db, '0001_initial');
+      await db.insertInto('users').values({ id: 'u1', phone: '13912340009', created_at: '2026-01-01T00:00:00.000Z' }).execute();
+      const diary = (id: string, content: string, deletedAt: string | null, aiResults: string | null) => ({
+        id,
+        user_id: 'u1',
+        voice_url: `users/u1/voices/${id}.m4a`,
+        content,
+        ai_results: aiResults,
+        analysis_tries: 1,
+        created_at: `2026-02-0${id.length}T00:00:00.000Z`,
+        updated_at: '2026-02-01T00:00:00.000Z',
+        deleted_at: deletedAt,
+      });
+      await db
+        .insertInto('diaries')
+        .values([
+          diary(
+            'a',
+            '早起读书一小时',
+            null,
+            JSON.stringify({ topics: ['读书'], emotions: [{ name: 'Calm', percentage: 1 }], patterns: [] }),
+          ),
+          diary('bb', '删掉的早起日记', '2026-02-03T00:00:00.000Z', null),
+          diary('ccc', '还没分析的早起日记', null, null),
+          diary('dddd', '分析结果损坏的早起日记', null, '{broken'),
+        ])
+        .execute();
+
+      await migrate(db);
+
+      const found = async (query: string) => (await searchDiaries(db, 'u1', query, null)).rows.map((r) => r.id);
+      expect(await found('早起')).toEqual(['dddd', 'ccc', 'a']);
+      expect(await found('读书一小时')).toEqual(['a']);
+      expect(await found('冷静')).toEqual(['a']);
+      expect(await found('删掉的')).toEqual([]);
+      await sql`insert into diary_search_fts(diary_search_fts) values ('integrity-check')`.execute(db);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+it("knows every emotion by the app catalogue's Chinese name", () => {
+  expect(Object.fromEntries(EMOTION_LABELS)).toEqual(Object.fromEntries(EmotionConfigs.list.map((e) => [e.name, e.label])));
+});
