@@ -41,7 +41,7 @@ export interface AppDependencies {
 }
 
 /** The web app's own paths, answered with index.html so a reload lands in the app. */
-const APP_PATHS = new Set(['/', '/home', '/settings', '/privacy', '/terms']);
+const APP_PATHS = new Set(['/', '/home', '/search', '/settings', '/privacy', '/terms']);
 
 export async function buildApp(settings: Config, deps: AppDependencies = {}): Promise<FastifyInstance> {
   const config = prepareDataDir(settings);

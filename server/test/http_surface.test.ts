@@ -236,7 +236,7 @@ describe('web build and CORS', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
-  it.each(['/', '/home', '/settings', '/privacy', '/terms'])('answers the app path %s with index.html', async (route) => {
+  it.each(['/', '/home', '/search', '/settings', '/privacy', '/terms'])('answers the app path %s with index.html', async (route) => {
     const reply = await call(server, 'GET', route);
     expect(reply.status).toBe(200);
     expect(reply.text).toContain('<title>app</title>');
