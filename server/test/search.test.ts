@@ -9,7 +9,7 @@ import { Kysely, SqliteDialect, sql } from 'kysely';
 import type { AiResults } from '../src/analysis/ai_results';
 import { EMOTION_LABELS } from '../src/analysis/ai_results';
 import type { Database } from '../src/db/database';
-import { reindexDiary, searchDiaries } from '../src/db/diary_search';
+import { searchDiaries } from '../src/db/diary_search';
 import { migrate } from '../src/db/migrations';
 import { EmotionConfigs } from '../../src/data/emotion_configs';
 import { startTestServer, type TestServer } from '../testing/test_server';
@@ -290,13 +290,17 @@ describe('the full-text index in step with the diaries', () => {
     expect(await world.contents(user.token, '爬山看日出')).toEqual(['周末去爬山看日出']);
     await world.expectIndexInStep();
 
-    // The store's one re-index call after any change of a diary's text.
-    const db = world.server.ctx.db;
-    await db.updateTable('diaries').set({ content: '周末在家看书' }).where('id', '=', id).execute();
-    await reindexDiary(db, id);
+    // A new text through the store (the transcript here), and the store's one re-index call after a change
+    // made outside it.
+    await world.server.ctx.diaries.setTranscript(id, '周末在家看书');
     expect(await world.contents(user.token, '爬山看日出')).toEqual([]);
     expect(await world.contents(user.token, '在家看书')).toEqual(['周末在家看书']);
     expect(await world.contents(user.token, '旅行')).toEqual(['周末在家看书']);
+    await world.expectIndexInStep();
+    await world.server.ctx.db.updateTable('diaries').set({ content: '雨天在家画画' }).where('id', '=', id).execute();
+    await world.server.ctx.diaries.reindex(id);
+    expect(await world.contents(user.token, '在家看书')).toEqual([]);
+    expect(await world.contents(user.token, '在家画画')).toEqual(['雨天在家画画']);
     await world.expectIndexInStep();
   });
 
