@@ -2,6 +2,7 @@
 // Registered in a signed-in scope.
 import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from '../http/replies';
+import { userPrefix } from '../storage/object_store';
 
 function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
@@ -31,7 +32,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   app.delete('/destroy', { schema: { response: { 200: destroyReply } } }, async (request) => {
     try {
       // Files first: if the store fails, the account is still whole and the user can try again.
-      await store.deletePrefix(`users/${request.userId}/`);
+      await store.deletePrefix(userPrefix(request.userId));
       await users.remove(request.userId);
     } catch (error) {
       request.log.error({ err: String(error) }, 'account deletion failed');

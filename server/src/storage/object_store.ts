@@ -13,8 +13,13 @@ export function isSafeKey(key: string): boolean {
   return key.split('/').every((part) => part !== '' && part !== '.' && part !== '..' && Buffer.byteLength(part) <= 255);
 }
 
+/** Where every file of a user lives; removing it removes all of them. */
+export function userPrefix(userId: string): string {
+  return `users/${userId}/`;
+}
+
 export function userVoicePrefix(userId: string): string {
-  return `users/${userId}/voices/`;
+  return `${userPrefix(userId)}voices/`;
 }
 
 export interface ObjectStore {
