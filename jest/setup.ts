@@ -1,7 +1,6 @@
 // Test-wide fakes for the native modules that cannot load under Jest. Only platform boundaries are replaced here.
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
-jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   const WebView = (props: object) => require('react').createElement(View, { ...props, testID: 'webview' });

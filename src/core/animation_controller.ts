@@ -1,9 +1,8 @@
 // One animation clock for every screen: a value from 0 to 1 that runs forward, backward or to a target,
 // taking the controller's duration for a full 0→1 run and proportionally less for a shorter distance.
 // Views read it either as a React value (`useAnimationValue`) or, for per-frame work without re-rendering,
-// through the Reanimated shared value it keeps in step.
+// through `addListener`.
 import { useEffect, useState } from 'react';
-import { makeMutable, type SharedValue } from 'react-native-reanimated';
 
 export type Curve = (t: number) => number;
 
@@ -69,7 +68,6 @@ function scheduleFrame(fn: () => void): Frame {
 
 export class AnimationController implements Animation {
   readonly duration: number;
-  readonly progress: SharedValue<number>;
   private _value: number;
   private _status: AnimationStatus;
   private listeners = new Set<(value: number) => void>();
@@ -81,7 +79,6 @@ export class AnimationController implements Animation {
     this.duration = options.duration;
     this._value = clamp01(options.value ?? 0);
     this._status = this._value >= 1 ? 'completed' : 'dismissed';
-    this.progress = makeMutable(this._value);
   }
 
   get value(): number {
@@ -182,7 +179,6 @@ export class AnimationController implements Animation {
   private setValue(v: number) {
     if (v === this._value) return;
     this._value = v;
-    this.progress.value = v;
     for (const listener of [...this.listeners]) listener(v);
   }
 }
