@@ -12,6 +12,12 @@ config.resolver.blockList = ['server', 'e2e', 'bench', 'data', 'dist'].map(
   (dir) => new RegExp(`^${escape(path.join(__dirname, dir))}[\\/].*`),
 );
 
+// Inline requires: a module runs the first time one of its bindings is read, not when the bundle starts, so
+// the first screen pays only for the code it draws. Import-only side effects (`import './x'`) still run in order.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 // EXPO_PUBLIC_* settings are inlined when a file is transformed, so they must be part of the transform
 // cache key: otherwise a build with other settings reuses files that carry the previous build's values.
 const publicEnv = Object.keys(process.env)

@@ -82,11 +82,13 @@ export function MyApp({ startRoute }: { startRoute: RouteName }) {
                 contentStyle: { backgroundColor: AppTheme.themeData.appBar.backgroundColor },
               }}
             >
-              <Stack.Screen name="/" component={IntroductionScreen} />
-              <Stack.Screen name="/home" component={HomeScreen} />
-              <Stack.Screen name="/settings" component={SettingsScreen} />
-              <Stack.Screen name="/privacy" component={PrivacyRoute} options={{ title: '隐私协议' }} />
-              <Stack.Screen name="/terms" component={TermsRoute} options={{ title: '服务条款' }} />
+              {/* Each screen is named only when the stack first draws it: with inline requires that is when its
+                  module runs, so "/" does not wait for the code of the screens behind it. */}
+              <Stack.Screen name="/" getComponent={() => IntroductionScreen} />
+              <Stack.Screen name="/home" getComponent={() => HomeScreen} />
+              <Stack.Screen name="/settings" getComponent={() => SettingsScreen} />
+              <Stack.Screen name="/privacy" getComponent={() => PrivacyRoute} options={{ title: '隐私协议' }} />
+              <Stack.Screen name="/terms" getComponent={() => TermsRoute} options={{ title: '服务条款' }} />
             </Stack.Navigator>
           </NavigationContainer>
           <ToastHost />
