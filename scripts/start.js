@@ -5,7 +5,7 @@ const fs = require('fs');
 const path = require('path');
 
 const root = path.resolve(__dirname, '..');
-const SOURCES = ['src', 'assets', 'main.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'];
+const SOURCES = ['src', 'assets', 'main.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'scripts/compress_dist.js'];
 const SKIP = new Set(['node_modules', '.git']);
 
 function newestMtime(target) {

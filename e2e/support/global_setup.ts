@@ -30,6 +30,8 @@ export default async function globalSetup() {
       stdio: 'inherit',
       env: { ...process.env, ...BUILD_ENV, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
     });
+    // Served as in production: the backend sends the brotli or gzip copies `npm run build:web` writes.
+    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'compress_dist.js'), DIST], { stdio: 'inherit' });
   }
   // The journeys are worthless against a build that calls another backend: look for the inlined address.
   const js = bundleFiles(path.join(DIST, '_expo'))

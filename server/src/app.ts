@@ -1,10 +1,7 @@
 // Builds the backend: the REST API under /api/v1, the local upload endpoint, analytics intake, policy
 // pages, optional dev routes and the web build, with JSON errors throughout and secrets kept out of logs.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { AnalysisJobs, type Analyser, type Transcriber } from './analysis/analysis_jobs';
 import { LexiconAnalyser } from './analysis/lexicon_analyser';
@@ -24,6 +21,7 @@ import { diaryRoutes } from './routes/diaries';
 import { pageRoutes } from './routes/pages';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/users';
+import { webAppRoutes } from './routes/web_app';
 import { DevSmsSender, SmsCodes, UnavailableSmsSender, type SmsSender } from './sms/sms_codes';
 import { LocalObjectStore, objectStoreFor, type ObjectStore } from './storage/object_store';
 
@@ -39,9 +37,6 @@ export interface AppDependencies {
   /** Whether the development SMS sender prints codes; defaults to the dev-routes setting. */
   printSmsCodes?: boolean;
 }
-
-/** The web app's own paths, answered with index.html so a reload lands in the app. */
-const APP_PATHS = new Set(['/', '/home', '/search', '/settings', '/privacy', '/terms']);
 
 export async function buildApp(settings: Config, deps: AppDependencies = {}): Promise<FastifyInstance> {
   const config = prepareDataDir(settings);
@@ -140,17 +135,9 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
   await app.register(pageRoutes, { prefix: '/mobile' });
   if (config.devRoutes) await app.register(devRoutes, { prefix: '/dev' });
 
-  const hasWebBuild = fs.existsSync(path.join(config.distDir, 'index.html'));
-  if (hasWebBuild) await app.register(fastifyStatic, { root: config.distDir, wildcard: true });
+  await app.register(webAppRoutes, { distDir: config.distDir });
 
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0];
-    if (request.method === 'GET' && (APP_PATHS.has(url) || (!path.extname(url) && !/^\/(api|dev|mp|mobile)(\/|$)/.test(url)))) {
-      if (hasWebBuild) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-      return reply.code(503).type('text/plain; charset=utf-8').send('The web app is not built yet: run `npm run build:web`.');
-    }
-    return notFound(reply, '接口不存在');
-  });
+  app.setNotFoundHandler((_request, reply) => notFound(reply, '接口不存在'));
 
   // Diaries whose analysis was cut short by a restart get it now.
   for (const id of await stores.diaries.awaitingAnalysis()) ctx.analysis.enqueue(id);
