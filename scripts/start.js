@@ -1,5 +1,6 @@
 // `npm start`: builds the web app when dist/ is missing or older than its sources, then runs the backend
-// on 127.0.0.1:8787 (HOST, PORT and DATA_DIR override) serving the app and the API from one URL.
+// on 127.0.0.1:8787 (HOST, PORT and DATA_DIR override) serving the app and the API from one URL, and tells a
+// newcomer how to sign in.
 const { spawn, spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
@@ -38,10 +39,38 @@ if (process.env.SKIP_WEB_BUILD !== '1' && !webBuildIsCurrent()) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+/** How a newcomer signs in on this machine, where no carrier and no SMS vendor exist. */
+const SIGN_IN_GUIDE = [
+  '',
+  'First sign-in (no SMS is sent on this machine):',
+  '  1. Open the address above, page through the introduction and choose 手机短信登录.',
+  '  2. Enter any mobile number (for example 13912345678) and tap 获取验证码.',
+  '  3. The code appears in this window as "[sms] 139****5678 的验证码：123456"; enter it and tap 登录.',
+  'A year of demo diaries: run `npm run seed` in a second window, then sign in with 13800000000.',
+  'One-click test mode: long-press 手机号一键登录 until it reads 手机号一键登录(测试), then tap it to sign in as',
+  '13800000000 without a carrier.',
+  '',
+].join('\n');
+
+const env = { HOST: '127.0.0.1', PORT: '8787', DATA_DIR: path.join(root, 'data'), ...process.env };
 const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
   cwd: root,
-  stdio: 'inherit',
-  env: { HOST: '127.0.0.1', PORT: '8787', DATA_DIR: path.join(root, 'data'), ...process.env },
+  stdio: ['inherit', 'pipe', 'inherit'],
+  env,
+});
+// The backend's output passes through unchanged; the guide follows its address line once. A production
+// server prints no codes, so it gets no guide.
+let guideDue = env.NODE_ENV !== 'production';
+let pending = '';
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (!guideDue) return;
+  pending += chunk.toString('utf8');
+  if (/listening on http\S*\n/.test(pending)) {
+    guideDue = false;
+    pending = '';
+    process.stdout.write(`${SIGN_IN_GUIDE}\n`);
+  }
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -34,7 +34,7 @@ export interface AppDependencies {
   logger?: boolean;
   /** Where request logs go instead of stdout (tests read them to check that no secret is written). */
   logStream?: NodeJS.WritableStream;
-  /** Whether the development SMS sender prints codes; defaults to the dev-routes setting. */
+  /** Whether the development SMS sender prints codes on the console (it does unless told not to). */
   printSmsCodes?: boolean;
 }
 
@@ -61,7 +61,7 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
   const stores = createStores(db, config);
   const store = deps.store ?? objectStoreFor(config);
   const localStore = store instanceof LocalObjectStore ? store : null;
-  const devSms = deps.smsSender || config.production ? null : new DevSmsSender(deps.printSmsCodes ?? config.devRoutes);
+  const devSms = deps.smsSender || config.production ? null : new DevSmsSender(deps.printSmsCodes ?? true);
   const transcriber =
     deps.transcriber !== undefined ? deps.transcriber : config.transcriber ? new OpenAiTranscriber(config.transcriber) : null;
   const analyser = deps.analyser ?? (config.analyser ? new OpenAiAnalyser(config.analyser) : new LexiconAnalyser());

@@ -158,9 +158,8 @@ async function main(): Promise<void> {
   }
   await db.destroy();
   console.log(`Seeded ${rows.length} diaries over the last year for the demo account ${DEMO_PHONE} in ${config.dataDir}.`);
-  console.log('Sign in: start the server with DEV_ROUTES=1 (npm run dev does), ask for an SMS code for 13800000000 in the app;');
-  console.log('the code is printed on the server console and at /dev/sms-code?phone=13800000000.');
-  console.log('The development one-click login token (heqi-local-test-login-token-0001) signs in the same account.');
+  console.log('Sign in with 13800000000 and 获取验证码: a development server prints the code on its console.');
+  console.log('The one-click test mode (a long press on 手机号一键登录) signs in the same account.');
 }
 
 if (require.main === module) {

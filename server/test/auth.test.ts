@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { JiguangCarrierVerifier } from '../src/carrier/carrier_login';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { call } from '../testing/api_calls';
@@ -145,6 +146,62 @@ it('tells the user that no code can be sent on a production server without an SM
   } finally {
     await server.close();
   }
+});
+
+describe('the code on the server console', () => {
+  let printed: jest.SpyInstance;
+
+  beforeEach(() => {
+    printed = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    printed.mockRestore();
+  });
+
+  const lines = () => printed.mock.calls.map((args) => args.join(' '));
+
+  // `printSmsCodes: undefined` leaves the server's own default in place of the quiet one of the test helper.
+  it.each([
+    ['with the development routes', { DEV_ROUTES: '1' }],
+    ['without them', { DEV_ROUTES: '0' }],
+  ])('a development server prints every code it sends, %s', async (_case, env) => {
+    const server = await startTestServer({ env, deps: { printSmsCodes: undefined } });
+    try {
+      await call(server, 'POST', '/auth/sms/code', { body: { phone: PHONE } });
+      await call(server, 'POST', '/auth/sms/code', { body: { phone: '13800000000' } });
+      expect(lines()).toEqual([
+        `[sms] 139****5678 的验证码：${server.ctx.devSms!.latestCode(PHONE)}`,
+        `[sms] 138****0000 的验证码：${server.ctx.devSms!.latestCode('13800000000')}`,
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['without an SMS vendor', undefined],
+    ['with one', { send: jest.fn(async (_phone: string, _code: string) => undefined) }],
+  ])('a production server prints no code, %s', async (_case, vendor) => {
+    const logs: string[] = [];
+    const logStream = new Writable({ write: (chunk, _encoding, done) => done(void logs.push(String(chunk))) });
+    const server = await startTestServer({
+      env: { NODE_ENV: 'production' },
+      deps: { printSmsCodes: undefined, smsSender: vendor, logger: true, logStream },
+    });
+    try {
+      const reply = await call(server, 'POST', '/auth/sms/code', { body: { phone: PHONE } });
+      expect(reply.json.code).toBe(vendor ? 'Ok' : 'SmsUnavailable');
+      if (vendor) expect(vendor.send).toHaveBeenCalledWith(PHONE, expect.stringMatching(/^\d{6}$/));
+      const code = vendor?.send.mock.calls[0]?.[1];
+      expect(server.ctx.devSms).toBeNull();
+      expect(lines()).toEqual([]);
+      if (code) expect(logs.join('')).not.toContain(code);
+      expect(logs.join('')).not.toContain('验证码：');
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('carrier one-click login', () => {

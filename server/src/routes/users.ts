@@ -2,11 +2,8 @@
 // Registered in a signed-in scope.
 import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from '../http/replies';
+import { maskPhone } from '../phone';
 import { userPrefix } from '../storage/object_store';
-
-function maskPhone(phone: string): string {
-  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
-}
 
 const infoReply = {
   type: 'object',

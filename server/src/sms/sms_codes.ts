@@ -4,10 +4,11 @@ import crypto from 'node:crypto';
 import type { Config } from '../config';
 import type { SmsCodesStore } from '../db/sms_codes_store';
 import { sha256 } from '../hash';
+import { maskPhone } from '../phone';
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
-/** Delivers a code to a phone. The development sender keeps the code for the dev routes instead. */
+/** Delivers a code to a phone. The development sender keeps it for the dev routes and prints it instead. */
 export interface SmsSender {
   /** False when nothing can deliver a text: then no code is made and the user is told so. */
   readonly available?: boolean;
@@ -23,6 +24,11 @@ export class UnavailableSmsSender implements SmsSender {
   }
 }
 
+/**
+ * Outside production nothing texts a code, so a local user reads it on the server's console; the number is
+ * masked as the app shows it. A production server never builds this sender, and the request log never
+ * carries a code.
+ */
 export class DevSmsSender implements SmsSender {
   private readonly latest = new Map<string, string>();
 
@@ -30,8 +36,7 @@ export class DevSmsSender implements SmsSender {
 
   async send(phone: string, code: string): Promise<void> {
     this.latest.set(phone, code);
-    // Only a development server may show a code; the request log never carries one.
-    if (this.showOnConsole) console.log(`[dev] SMS code for ${phone}: ${code}`);
+    if (this.showOnConsole) console.log(`[sms] ${maskPhone(phone)} 的验证码：${code}`);
   }
 
   latestCode(phone: string): string | undefined {
