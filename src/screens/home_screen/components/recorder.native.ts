@@ -83,8 +83,10 @@ export async function requestMicrophonePermission(): Promise<MicrophonePermissio
   return permissionOf(await requestRecordingPermissionsAsync());
 }
 
-function permissionOf(response: { status: string }): MicrophonePermission {
+// Android reports "denied" after a first refusal too, while it still shows its question: only a refusal it
+// will no longer ask about (the user chose so, or the system decided) is final.
+function permissionOf(response: { status: string; canAskAgain?: boolean }): MicrophonePermission {
   if (response.status === 'granted') return 'granted';
-  if (response.status === 'undetermined') return 'undetermined';
+  if (response.status === 'undetermined' || response.canAskAgain === true) return 'undetermined';
   return 'denied';
 }

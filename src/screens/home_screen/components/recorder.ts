@@ -1,6 +1,7 @@
 // What the recorder panel may ask of the microphone: permission, a recording with its elapsed time and input
 // level, and the finished file as the path text the diary upload takes. Android: recorder.native.ts (expo-audio's
 // recorder, AAC in MPEG-4 at 44.1 kHz); web: recorder.web.ts (MediaRecorder through expo-audio, kept as a blob).
+/** "undetermined": the system will still show its question; "denied": a refusal it will no longer ask about. */
 export type MicrophonePermission = 'granted' | 'undetermined' | 'denied';
 
 export interface VoiceRecorder {

@@ -167,6 +167,30 @@ describe('permission', () => {
     expect(onStop).toHaveBeenCalledTimes(1);
   });
 
+  // Android answers "denied" after a first refusal as well; only one it will not ask about again is final.
+  it.each([
+    ['granted', 0, 'records', { status: 'granted', granted: true, canAskAgain: true }],
+    ['denied, the system may still ask', 1, 'records', { status: 'denied', granted: false, canAskAgain: true }],
+    ['denied, the system will not ask again', 0, 'refused', { status: 'denied', granted: false, canAskAgain: false }],
+  ] as const)('%s: asks %d times, then %s', async (_case, asked, outcome, permission) => {
+    audioFake.permission = { ...permission };
+    audioFake.requestAnswer = { status: 'granted', granted: true, canAskAgain: true };
+    const { recorder } = await open();
+    expect(audioFake.requestCount).toBe(asked);
+    expect(recorder.isRecording).toBe(outcome === 'records');
+    expect(shows(REFUSED)).toBe(outcome === 'refused');
+  });
+
+  it('refused again at the question the system still shows: the error toast, and nothing recorded', async () => {
+    audioFake.permission = { status: 'denied', granted: false, canAskAgain: true };
+    audioFake.requestAnswer = { status: 'denied', granted: false, canAskAgain: true };
+    const { recorder } = await open();
+    expect(audioFake.requestCount).toBe(1);
+    expect(shows(EXPLANATION)).toBe(false);
+    expect(shows(REFUSED)).toBe(true);
+    expect(recorder.isRecording).toBe(false);
+  });
+
   it.each([
     ['granted', true],
     ['denied', false],
