@@ -30,22 +30,27 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-beforeEach(async () => {
-  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-  freezeDateOnly(new Date('2026-03-02T09:00:00+08:00'));
+/** The real services, talking to the backend at `apiBaseUrl`, over a fresh device store. */
+async function registerServices(apiBaseUrl: string) {
   locator.reset();
   resetMixpanelFake();
   store = memoryStore();
   const storage = new StorageService(store);
-  const users = new UserService(new HttpService(storage, { baseUrl: backend.apiBaseUrl, fetch: nodeFetch }));
+  const users = new UserService(new HttpService(storage, { baseUrl: apiBaseUrl, fetch: nodeFetch }));
   const analytics = new MixpanelService(storage);
   await analytics.init();
   const config = new ConfigService();
   await config.saveConfig('is_first_run', '1');
-  locator.register(AuthService, new AuthService(storage, users, { baseUrl: backend.apiBaseUrl, fetch: nodeFetch }));
+  locator.register(AuthService, new AuthService(storage, users, { baseUrl: apiBaseUrl, fetch: nodeFetch }));
   locator.register(StorageService, storage);
   locator.register(ConfigService, config);
   locator.register(MixpanelService, analytics);
+}
+
+beforeEach(async () => {
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  freezeDateOnly(new Date('2026-03-02T09:00:00+08:00'));
+  await registerServices(backend.apiBaseUrl);
 });
 
 afterEach(async () => {
@@ -126,5 +131,32 @@ describe('signing in against the backend', () => {
     act(() => navigationRef.goBack());
     expect(await screen.findByPlaceholderText('请输入手机号')).toHaveDisplayValue('');
     expect(screen.getByRole('button', { name: '获取验证码' })).toBeEnabled();
+  });
+});
+
+describe('a backend that refuses the one-click login token', () => {
+  let refusing: BackendProcess;
+
+  beforeAll(async () => {
+    // Its test token is another one, so the app's is refused as an unknown carrier token.
+    refusing = await startBackendProcess({ env: { TEST_LOGIN_TOKEN: 'another-local-test-login-token-01' } });
+  });
+
+  afterAll(async () => {
+    await refusing?.stop();
+  });
+
+  it('tells the user to sign in by code and stores nothing', async () => {
+    await registerServices(refusing.apiBaseUrl);
+    await openLoginPage();
+    fireEvent(screen.getByRole('button', { name: '手机号一键登录' }), 'longPress');
+    fireEvent.press(screen.getByRole('button', { name: '手机号一键登录(测试)' }));
+
+    expect(await screen.findByText('一键登录失败，请使用验证码登录', {}, { timeout: 10000 })).toBeOnTheScreen();
+    expect(screen.getByText('登录失败')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(routeNames()).toEqual(['/']);
+    expect(store.items.size).toBe(0);
+    expect(sent.map((e) => e.event)).not.toContain('[User] Login');
   });
 });

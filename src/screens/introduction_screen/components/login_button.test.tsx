@@ -353,16 +353,21 @@ describe('LoginButton', () => {
     expect(jverificationFake.initCalls).toHaveLength(2);
   });
 
-  it('ends quietly when the backend refuses the login token', async () => {
+  it('points to the SMS login when the backend refuses the login token, and a new attempt can start', async () => {
+    const error = jest.spyOn(Toast, 'error');
     auth.login.mockResolvedValue(null);
     await openLoginPage();
     await tick();
     fireEvent.press(loginButton());
     await advance(2000);
     expect(spinner()).toBeNull();
+    expect(error.mock.calls).toEqual([['登录失败', '一键登录失败，请使用验证码登录']]);
     expect(tips).not.toHaveBeenCalled();
     expect(routeNames()).toEqual(['/']);
     expect(analytics.names()).not.toContain('[User] Login');
+    fireEvent.press(loginButton());
+    await advance(2000);
+    expect(auth.login).toHaveBeenCalledTimes(2);
   });
 
   it.each([

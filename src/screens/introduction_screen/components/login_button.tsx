@@ -157,7 +157,9 @@ export function LoginButton({ agreed, onAgreementChanged }: Props) {
       }
       const user = await authService.login(message);
       if (!user) {
+        // A refused token closes the spinner on nothing the user could act on: point to the other way in.
         _hideLoadingDialog();
+        if (mounted.current) Toast.error('登录失败', '一键登录失败，请使用验证码登录');
         return;
       }
       getIt(MixpanelService)
