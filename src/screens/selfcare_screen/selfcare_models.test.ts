@@ -8,7 +8,6 @@ import {
   RING_CENTER_RADIUS,
   RING_GAP,
   RING_THICKNESS,
-  TREND_SMOOTHNESS,
   barGeometry,
   barTitleLines,
   bottomTitle,
@@ -182,20 +181,72 @@ describe('emotion index trend', () => {
       expect(points[30]).toMatchObject({ x: 300, y: 0 });
     });
 
-    it('places the control points smoothness / 2 of the neighbours’ distance from each point', () => {
-      const spots = flat.map((s) => (s.x === 15 ? { ...s, y: 5 } : s));
-      const { line, area } = trendGeometry(spots, 300, 100);
-      const segments = [...line.matchAll(/C([^C]+)/g)].map((m) => m[1].split(',').map(Number));
-      // The segment from x 15 (at the top) to x 16: its first control point leaves x 15 level,
-      // since its neighbours x 14 and x 16 lie at the same height, and reaches out (20 px × 0.175 = 3.5 px).
-      const [c1x, c1y, c2x, c2y, endX, endY] = segments.find((c) => Math.abs(c[4] - 160) < 1e-6)!;
-      expect(endX).toBeCloseTo(160);
-      expect(endY).toBeCloseTo(50);
-      expect(c1x).toBeCloseTo(150 + 20 * (TREND_SMOOTHNESS / 2));
+    /** The line's cubic pieces, each from one day's point to the next: [x0, y0, c1x, c1y, c2x, c2y, x1, y1]. */
+    function pieces(path: string): number[][] {
+      const commands = [...path.matchAll(/([MC])([^MC]+)/g)].map((m) => ({ op: m[1], values: m[2].split(',').map(Number) }));
+      expect(commands[0].op).toBe('M');
+      const result: number[][] = [];
+      let [x, y] = commands[0].values;
+      for (const { op, values } of commands.slice(1)) {
+        expect(op).toBe('C');
+        result.push([x, y, ...values]);
+        [x, y] = values.slice(4);
+      }
+      return result;
+    }
+
+    const bezier = (a: number, b: number, c: number, d: number, t: number) =>
+      (1 - t) ** 3 * a + 3 * (1 - t) ** 2 * t * b + 3 * (1 - t) * t ** 2 * c + t ** 3 * d;
+
+    /** Index values of days 10, 11, … in a month otherwise at 3.0. */
+    const month = (values: number[]) => flat.map((s) => (s.x >= 10 && s.x < 10 + values.length ? { ...s, y: values[s.x - 10] } : s));
+
+    it.each([
+      ['a day without diaries beside a 5.0', [5, 3, 5]],
+      ['a single good day', [5]],
+      ['a single bad day', [1]],
+      ['from the bottom to the top and back', [1, 5, 1]],
+      ['a step up that holds, then a fall', [3, 5, 5, 5, 1, 1]],
+      ['a climb that ends in a jump', [3.5, 4, 4.5, 5, 1]],
+      ['every day the other end', [5, 1, 5, 1, 5, 1]],
+      ['small moves between large ones', [2, 2.2, 5, 4.8, 1, 1.2]],
+    ])('never leaves the range of two neighbouring days: %s', (_case, values) => {
+      const spots = month(values);
+      const { line, points } = trendGeometry(spots, 300, 100);
+      const parts = pieces(line);
+      // Each piece runs from its day's point to the next one's.
+      expect(parts.map((p) => [p[0], p[1], p[6], p[7]])).toEqual(
+        points.slice(1).map((to, day) => [points[day].x, points[day].y, to.x, to.y].map((v) => expect.closeTo(v))),
+      );
+      const outside: string[] = [];
+      parts.forEach(([x0, y0, c1x, c1y, c2x, c2y, x1, y1], day) => {
+        for (let step = 0; step <= 64; step++) {
+          const t = step / 64;
+          const x = bezier(x0, c1x, c2x, x1, t);
+          const y = bezier(y0, c1y, c2y, y1, t);
+          const eps = 1e-9;
+          if (x < x0 - eps || x > x1 + eps || y < Math.min(y0, y1) - eps || y > Math.max(y0, y1) + eps) {
+            outside.push(`day ${day} + ${t}: (${x.toFixed(2)}, ${y.toFixed(2)})`);
+          }
+        }
+      });
+      expect(outside).toEqual([]);
+    });
+
+    it('stays smooth: level at a peak, handles a third of a day out, slopes shared across each day', () => {
+      const { line, area } = trendGeometry(month([3.5, 4, 5, 4, 3.5]), 300, 100);
+      const parts = pieces(line);
+      // 10 px a day; the peak at day 12 is left and reached level.
+      const [, , c1x, c1y] = parts[12];
+      expect(c1x).toBeCloseTo(120 + 10 / 3);
       expect(c1y).toBeCloseTo(0);
-      // Its second control point, at x 16, leans on the slope from x 15 (top) to x 17 (middle): 50 × 0.175 above.
-      expect(c2x).toBeCloseTo(160 - 20 * (TREND_SMOOTHNESS / 2));
-      expect(c2y).toBeCloseTo(50 - 50 * (TREND_SMOOTHNESS / 2));
+      expect(parts[11][5]).toBeCloseTo(0);
+      // Through every inner day the line keeps its direction: the handles on both sides lie on one line.
+      for (let day = 1; day < parts.length; day++) {
+        const [, , , , inX, inY, x, y] = parts[day - 1];
+        const [, , outX, outY] = parts[day];
+        expect((y - inY) * (outX - x)).toBeCloseTo((outY - y) * (x - inX));
+      }
       expect(area.startsWith('M0,50')).toBe(true);
     });
   });

@@ -1,6 +1,6 @@
 // The self-care tab's arithmetic, kept apart from the views: the daily emotion index of the last month,
 // the pattern and topic counts of the last year, and the geometry the three cards draw from them.
-import { arc, area, curveCardinal, line, pie, type PieArcDatum } from 'd3-shape';
+import { arc, area, curveMonotoneX, line, pie, type PieArcDatum } from 'd3-shape';
 import { endOfDay } from 'date-fns/endOfDay';
 import { startOfDay } from 'date-fns/startOfDay';
 
@@ -172,16 +172,13 @@ export function bottomTitle(value: number): string {
   }
 }
 
-/** Smoothness of the trend line: each control point lies this share of the neighbours' distance / 2 away. */
-export const TREND_SMOOTHNESS = 0.35;
-
 /**
- * d3's cardinal tension for a given smoothness: d3 places control points (1 − tension) / 6 of the
- * neighbours' distance away, a smoothed chart line smoothness / 2 of it.
+ * The trend line is a monotone cubic through the days (d3's curveMonotoneX): between two days it never
+ * rises above the higher nor dips below the lower, so a day without diaries at 3.0 beside a 5.0 is drawn
+ * at 3.0 and no day seems better or worse than it was. Its handles reach a third of a day out, the look
+ * of a chart line smoothed by 0.35.
  */
-export function cardinalTension(smoothness: number): number {
-  return 1 - 3 * smoothness;
-}
+const TREND_CURVE = curveMonotoneX;
 
 export interface TrendGeometry {
   /** SVG path of the line through the points. */
@@ -197,16 +194,15 @@ export function trendGeometry(spots: readonly EmotionSpot[], width: number, heig
   const px = (x: number) => (x / (TREND_DAYS - 1)) * width;
   const py = (y: number) => height - ((y - MIN_INDEX) / (MAX_INDEX - MIN_INDEX)) * height;
   const points = spots.map((spot) => ({ x: px(spot.x), y: py(spot.y), spot }));
-  const curve = curveCardinal.tension(cardinalTension(TREND_SMOOTHNESS));
   const linePath = line<{ x: number; y: number }>()
     .x((p) => p.x)
     .y((p) => p.y)
-    .curve(curve)(points);
+    .curve(TREND_CURVE)(points);
   const areaPath = area<{ x: number; y: number }>()
     .x((p) => p.x)
     .y0(height)
     .y1((p) => p.y)
-    .curve(curve)(points);
+    .curve(TREND_CURVE)(points);
   return { line: linePath ?? '', area: areaPath ?? '', points };
 }
 

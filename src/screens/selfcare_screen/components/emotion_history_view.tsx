@@ -26,8 +26,7 @@ const CORNER_PICTURE_ASPECT = 1.714;
 const DOT_RADIUS = 20;
 /**
  * The line's scale sits this far inside the plot on every side, so that a picture on the first or last
- * day or at 1.0 or 5.0 stays within the card and above the day labels, and the smoothed curve's overshoot
- * past 1.0 or 5.0 (at most about half a step between two neighbours at opposite ends) stays in the plot.
+ * day or at 1.0 or 5.0 stays within the card and above the day labels.
  */
 const PLOT_INSET = DOT_RADIUS;
 /** Room around the plot for the points' soft shadows. */
@@ -65,8 +64,7 @@ function TrendChart({ spots, width, height }: { spots: ReturnType<typeof generat
   const scaleHeight = Math.max(0, plotHeight - 2 * PLOT_INSET);
   const geometry = trendGeometry(spots, scaleWidth, scaleHeight);
   const points = geometry.points.map((p) => ({ ...p, x: p.x + PLOT_INSET, y: p.y + PLOT_INSET }));
-  // The fill reaches down to the label strip rather than stopping at the 1.0 level, so the curve's dips
-  // below 1.0 stay filled; its top edge is the line itself.
+  // The fill reaches down to the label strip, under the inset below the 1.0 level; its top edge is the line.
   const area = geometry.line ? `${geometry.line}L${scaleWidth},${scaleHeight + PLOT_INSET}L0,${scaleHeight + PLOT_INSET}Z` : '';
   const cache = ImageCacheService.instance;
   const iconPoints = points.filter((p) => p.spot.showIcon);
