@@ -2,7 +2,7 @@
 // calls made before the SDK is ready, replayed in order once it is.
 import { inits, resetMixpanelFake, sent } from '../../jest/fakes/mixpanel';
 import { settings } from '../core/settings';
-import { MixpanelService, type AnalyticsClient } from './mixpanel_service';
+import { MAX_PENDING_CALLS, MixpanelService, type AnalyticsClient } from './mixpanel_service';
 import { StorageService } from './storage_service';
 import { MemoryStore } from './test_backend';
 
@@ -122,6 +122,28 @@ describe('before the SDK is ready', () => {
       `track [Home] Voice Diary Created {"n":1,${who}}`,
       `track [Diary] Page Viewed {${who}}`,
     ]);
+  });
+
+  it('keeps the latest 500 calls while the SDK does not start, dropping the oldest', async () => {
+    const { log, finishInit, factory } = orderedClient();
+    const service = new MixpanelService(signedOut(), factory);
+    expect(MAX_PENDING_CALLS).toBe(500);
+    service.timeEvent('[Home] Voice Uploaded');
+    for (let n = 1; n <= 1200; n++) void service.track('[Diary] Item Clicked', { n });
+    service.timeEvent('[Home] Voice Diary Created');
+    // Waiting costs the queue nothing: it holds no more than the cap however long the SDK takes.
+    await settle();
+    finishInit();
+    await service.init();
+    await settle();
+    expect(log).toHaveLength(500);
+    expect(log[0]).toBe('track [Diary] Item Clicked {"n":702}');
+    expect(log.at(-2)).toBe('track [Diary] Item Clicked {"n":1200}');
+    expect(log.at(-1)).toBe('time [Home] Voice Diary Created');
+    // Once ready, calls go straight to the SDK and nothing is dropped.
+    for (let n = 1; n <= 600; n++) void service.track('[Diary] Page Viewed');
+    await settle();
+    expect(log).toHaveLength(1100);
   });
 
   it('reads the user record at the time of the call, so a logout after it does not strip the event', async () => {

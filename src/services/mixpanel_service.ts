@@ -1,6 +1,7 @@
 // Usage events to the analytics SDK, each carrying "Schema Version" and "User ID" once a user is stored.
 // Calls made before the SDK is ready are queued and replayed in order, so early events are not lost and
-// timing an event never fails its caller.
+// timing an event never fails its caller. The queue keeps the latest calls only, so an SDK that never
+// starts cannot make it grow for a whole session.
 import { Platform } from 'react-native';
 import { Mixpanel } from 'mixpanel-react-native';
 import { logger } from '../core/logger';
@@ -8,6 +9,9 @@ import { settings } from '../core/settings';
 import type { StorageService } from './storage_service';
 
 export const SCHEMA_VERSION = '2025.02.16';
+
+/** Calls kept while the SDK is not ready; beyond this the oldest is dropped for each new one. */
+export const MAX_PENDING_CALLS = 500;
 
 export type EventProperties = Record<string, unknown>;
 
@@ -66,7 +70,7 @@ export class MixpanelService {
   track(eventName: string, properties?: EventProperties): Promise<void> {
     const withUser = this._properties(properties);
     if (this.mixpanel === null || this._draining) {
-      this._pending.push({ kind: 'track', eventName, properties: withUser });
+      this._queue({ kind: 'track', eventName, properties: withUser });
       // A failed read is reported when the queue reaches it; the caller is never kept waiting on the SDK.
       withUser.catch(() => undefined);
       return Promise.resolve();
@@ -76,10 +80,15 @@ export class MixpanelService {
 
   timeEvent(eventName: string): void {
     if (this.mixpanel === null || this._draining) {
-      this._pending.push({ kind: 'time', eventName });
+      this._queue({ kind: 'time', eventName });
       return;
     }
     this.mixpanel.timeEvent(eventName);
+  }
+
+  private _queue(call: Pending): void {
+    this._pending.push(call);
+    if (this._pending.length > MAX_PENDING_CALLS) logger.debug(`统计队列已满，丢弃: ${this._pending.shift()!.eventName}`);
   }
 
   private async _properties(properties?: EventProperties): Promise<EventProperties | undefined> {
