@@ -1,87 +1,336 @@
-// Our own analyser for when no model is configured: keyword lexicons for emotions, thinking patterns and
-// topics over the diary text. Crude, but it only ever answers with the catalogue's keys.
+// Our own analyser for when no model is configured. It segments the diary with jieba and reads each
+// emotion word with the words around it: a negation before it ("一点都不开心") turns it into its
+// opposite or into nothing, a degree adverb ("有点", "特别") scales it, and after a turn ("虽然…但是",
+// "不过") the later clause outweighs the earlier one. Nothing emotional said means no emotions at all.
+// Patterns come from cue phrases in context and topics from a topic lexicon over the segments; only the
+// catalogue's keys and names ever come out.
 import type { Analyser } from './analysis_jobs';
+import { BAD_OUTCOMES, CUE_WORDS, LABELS, findPatterns, type CueSentence, type PatternName } from './pattern_cues';
+import { segment, setUserWords } from './segmenter';
+import {
+  CLAUSE_START_TURNS,
+  CONCESSIONS,
+  CONTRAST_TURNS,
+  DEGREE_AFTER,
+  DEGREE_BEFORE,
+  EMOTION_WORDS,
+  EMPHATIC,
+  EXPECTATIONS,
+  IMPERATIVE_NEGATORS,
+  NEGATION_BRIDGES,
+  NEGATED_AS,
+  NEGATED_WORD_AS,
+  NEGATORS,
+  POSITIVE_KEYS,
+  TOPIC_WORDS,
+  type EmotionKey,
+} from './word_lists';
 
-const EMOTION_WORDS: Record<string, string[]> = {
-  Joy: ['开心', '高兴', '快乐', '愉快', '喜悦', '哈哈', '心情很好', '幸福'],
-  Trust: ['信任', '相信', '靠谱', '依靠', '放心'],
-  Fear: ['害怕', '恐惧', '可怕', '吓'],
-  Surprise: ['惊讶', '意外', '没想到', '惊喜', '居然'],
-  Sadness: ['难过', '伤心', '哭', '失落', '悲伤'],
-  Disgust: ['恶心', '讨厌', '厌恶', '反感'],
-  Anger: ['生气', '愤怒', '气死', '火大', '发火'],
-  Anticipation: ['期待', '盼望', '希望', '等不及', '计划'],
-  Optimism: ['乐观', '会好起来', '相信明天', '积极', '越来越好'],
-  Indignation: ['不公平', '凭什么', '愤慨', '不合理'],
-  Jealousy: ['嫉妒', '羡慕', '眼红'],
-  Sorrow: ['悲哀', '心酸', '遗憾', '惋惜'],
-  Boredom: ['无聊', '没意思', '乏味', '发呆'],
-  Contentment: ['满足', '知足', '充实', '踏实', '收获'],
-  Active: ['运动', '跑步', '活力', '忙碌', '健身', '散步'],
-  Excitement: ['兴奋', '激动', '太棒了', '终于'],
-  Anxiety: ['焦虑', '担心', '紧张', '不安', '压力'],
-  Frustration: ['沮丧', '挫败', '失败', '泄气', '灰心'],
-  Calm: ['平静', '冷静', '安静', '淡定'],
-  Relaxation: ['放松', '休息', '轻松', '悠闲', '舒服'],
-};
+export interface TextAnalysis {
+  categories: string[];
+  topics: string[];
+  emotions: { name: EmotionKey; percentage: number }[];
+  patterns: PatternName[];
+}
 
-const PATTERN_WORDS: Record<string, string[]> = {
-  灾难化思维: ['完蛋', '全完了', '糟透了', '毁了'],
-  非黑即白思维: ['要么', '彻底', '一无是处'],
-  过度概括: ['总是', '从来', '每次都'],
-  心理过滤: ['只看到', '只记得'],
-  否定正面: ['只是运气', '不算什么'],
-  读心术: ['他肯定觉得', '她肯定觉得', '别人一定', '肯定在想'],
-  预测未来: ['肯定会', '一定会失败', '注定'],
-  '放大/缩小': ['天大的', '微不足道'],
-  情绪化推理: ['我感觉', '所以一定'],
-  应该陈述: ['应该', '必须', '不得不'],
-  贴标签: ['我就是个', '废物', '笨蛋'],
-  个人化: ['都怪我', '是我的错', '因为我'],
-  责备: ['都怪他', '都怪她', '都是他们'],
-  比较思维: ['别人都', '比我好', '不如别人'],
-  万一思维: ['万一', '要是'],
-  完美主义: ['完美', '一点错'],
-  控制谬误: ['控制不了', '无能为力'],
-  公平谬误: ['不公平', '凭什么'],
-  永远正确: ['我没错', '肯定是对的'],
-  奖赏谬误: ['付出这么多', '应该得到回报'],
-};
-
-const TOPIC_WORDS: Record<string, string[]> = {
-  工作: ['工作', '上班', '加班', '老板', '同事', '项目'],
-  学习: ['学习', '考试', '作业', '上课', '读书'],
-  家庭: ['家人', '爸爸', '妈妈', '父母', '孩子', '家里'],
-  朋友: ['朋友', '同学', '聚会'],
-  感情: ['恋爱', '男朋友', '女朋友', '对象', '约会'],
-  健康: ['生病', '医院', '身体', '睡眠', '失眠'],
-  运动: ['运动', '跑步', '健身', '散步', '游泳'],
-  美食: ['吃', '美食', '餐厅', '做饭'],
-  旅行: ['旅行', '旅游', '出差', '公园'],
-  天气: ['天气', '下雨', '晴天', '阳光'],
-};
-
-function matches(text: string, words: Record<string, string[]>): Map<string, number> {
-  const counts = new Map<string, number>();
-  for (const [name, list] of Object.entries(words)) {
-    let n = 0;
-    for (const word of list) n += text.split(word).length - 1;
-    if (n > 0) counts.set(name, n);
+const LEXICON = new Map<string, [EmotionKey, number][]>();
+for (const [key, words] of Object.entries(EMOTION_WORDS) as [EmotionKey, string[]][]) {
+  for (const entry of words) {
+    const [word, weight] = entry.split(':');
+    const list = LEXICON.get(word) ?? [];
+    list.push([key, weight === undefined ? 1 : Number(weight)]);
+    LEXICON.set(word, list);
   }
-  return counts;
+}
+
+const TOPIC_OF = new Map<string, string>();
+for (const [topic, words] of Object.entries(TOPIC_WORDS)) for (const word of words) if (!TOPIC_OF.has(word)) TOPIC_OF.set(word, topic);
+
+const MODIFIERS = new Set([...Object.keys(NEGATORS), ...Object.keys(DEGREE_BEFORE)]);
+
+setUserWords([...LEXICON.keys(), ...TOPIC_OF.keys(), ...CUE_WORDS, ...MODIFIERS, ...CONTRAST_TURNS, ...CONCESSIONS]);
+
+/** Where a negation is a wish or a question of how, it says what the writer feels now ("怎么才能不焦虑"). */
+const WISHES = ['怎么才能', '如何才能', '怎样才能', '希望', '但愿', '想要', '真想'];
+/** Uncertain questions carry worry of their own ("会不会", "到底是不是"). */
+const WORRIED_QUESTIONS = ['会不会', '到底'];
+const CLAUSE_BREAK = /^[，,、：:；;～~—\s]+$/;
+const SENTENCE_END = /([。！？!?；;\n…]+)/;
+
+interface Hit {
+  key: EmotionKey;
+  weight: number;
+  /** The weight before turns, concessions and questions shifted it, for telling a faint feeling. */
+  raw?: number;
+}
+
+/**
+ * jieba keeps some modifier-plus-word strings whole ("好开心", "太累"); they are split back here so the
+ * modifier is read as one. Only splits that leave a known word behind are made.
+ */
+function refine(tokens: string[]): string[] {
+  const out: string[] = [];
+  for (const token of tokens) {
+    if (LEXICON.has(token) || TOPIC_OF.has(token) || MODIFIERS.has(token) || token.length < 2) {
+      out.push(token);
+      continue;
+    }
+    let split: string[] | null = null;
+    for (let cut = Math.min(3, token.length - 1); cut >= 1 && !split; cut--) {
+      const head = token.slice(0, cut);
+      const tail = token.slice(cut);
+      if (MODIFIERS.has(head) && (LEXICON.has(tail) || MODIFIERS.has(tail))) split = [head, tail];
+      else if (LEXICON.has(head) && tail in DEGREE_AFTER) split = [head, tail];
+    }
+    if (split) out.push(...refine(split));
+    else out.push(token);
+  }
+  return out;
+}
+
+interface Sentence extends CueSentence {
+  /** Clause number of each token within the sentence. */
+  clauses: number[];
+  question: boolean;
+  exclaimed: boolean;
+}
+
+function sentencesOf(text: string): Sentence[] {
+  const parts = text.split(SENTENCE_END);
+  const sentences: Sentence[] = [];
+  for (let i = 0; i < parts.length; i += 2) {
+    const body = parts[i];
+    const end = parts[i + 1] ?? '';
+    if (body.trim() === '') continue;
+    const raw = refine(segment(body));
+    const tokens: string[] = [];
+    const starts: number[] = [];
+    const clauses: number[] = [];
+    let clause = 0;
+    let kept = '';
+    for (const token of raw) {
+      if (CLAUSE_BREAK.test(token)) {
+        clause++;
+        kept += '｜';
+        continue;
+      }
+      starts.push(kept.length);
+      tokens.push(token);
+      clauses.push(clause);
+      kept += token;
+    }
+    sentences.push({
+      text: kept,
+      tokens,
+      starts,
+      clauses,
+      polarity: 0,
+      negative: false,
+      question: /[？?]/.test(end) || /[吗呢]$/.test(body.trim()),
+      exclaimed: /[！!]/.test(end),
+    });
+  }
+  return sentences;
+}
+
+const SELF = new Set(['我', '我自己', '自己']);
+/** Someone else's view of the writer ("嫌我烦", "觉得我很烦"): the feeling word is not the writer's. */
+const JUDGING = new Set(['嫌', '嫌我', '觉得我', '认为我', '说我']);
+const CAUSATIVE = new Set(['让', '使', '令', '叫']);
+
+/** Reads the emotion word at `i` with its modifiers; null when the reading is no emotion at all. */
+function readWord(s: Sentence, i: number, key: EmotionKey, base: number): Hit | null {
+  const word = s.tokens[i];
+  const clause = s.clauses[i];
+  let negations = 0;
+  let negationWeight = 1;
+  let imperative = false;
+  let degree = 1;
+  let softened = false;
+  let emphatic = false;
+  let comparative = false;
+  let ownership = 1;
+  let negatorAt = -1;
+  // Looking back: degree words and negators of this clause, nearest first, up to another feeling or a
+  // content word (in "没裁员，谢天谢地" the negation belongs to the verb, not to the relief).
+  for (let j = i - 1; j >= Math.max(0, i - 6); j--) {
+    const t = s.tokens[j];
+    if (s.clauses[j] !== clause || LEXICON.has(t) || CONTRAST_TURNS.has(t)) break;
+    if (JUDGING.has(t) || (JUDGING.has(`${t}${s.tokens[j + 1]}`) && s.tokens[j + 1] === '我')) ownership = 0.2;
+    if (CAUSATIVE.has(t) && s.tokens[j + 1] !== undefined && !SELF.has(s.tokens[j + 1])) ownership = 0.3;
+    if (t in NEGATORS) {
+      negations++;
+      negatorAt = j;
+      negationWeight *= NEGATORS[t];
+      if (IMPERATIVE_NEGATORS.has(t)) imperative = true;
+      // A degree word between the negator and the feeling softens the negation ("不太开心", "没那么难过").
+      if (degree !== 1 && t !== '不会') softened = true;
+      if (EMPHATIC.has(s.tokens[j - 1]) || EMPHATIC.has(s.tokens[j - 2])) emphatic = true;
+    } else if (t in DEGREE_BEFORE) {
+      degree *= DEGREE_BEFORE[t];
+      if (t === '这么' || t === '那么' || t === '如此') comparative = true;
+    } else if (!NEGATION_BRIDGES.has(t) && !EMPHATIC.has(t) && !CAUSATIVE.has(t)) {
+      break;
+    }
+  }
+  // Looking ahead: "一点干劲都没有", "高兴不起来", "累得不行", "累是累了点".
+  const next = s.tokens[i + 1];
+  const then = s.tokens[i + 2];
+  let conceded = false;
+  if (s.clauses[i + 1] === clause) {
+    if ((next === '都' || next === '也') && (then === '没有' || then === '没' || then === '不')) negations++;
+    else if (next === '不起来' || (next === '不' && then === '起来') || next === '不了') negations++;
+    else if (next !== undefined && next in DEGREE_AFTER) degree *= DEGREE_AFTER[next];
+    else if ((next === '得' || next === '到') && then !== undefined && then in DEGREE_AFTER) degree *= DEGREE_AFTER[then];
+    if (next === '是' && s.tokens.slice(i + 2, i + 5).includes(word)) conceded = true;
+  }
+  if (s.tokens[i - 1] === '是' && s.tokens.slice(Math.max(0, i - 4), i - 1).includes(word)) conceded = true;
+  // "说不嫉妒是假的": saying "not X" is false, so X.
+  if (negations === 1 && s.tokens[negatorAt - 1] === '说' && s.text.slice(s.starts[i]).includes('是假的')) negations = 0;
+  // "好久没这么轻松过", "从来没这么开心过": the most, not the least.
+  if (negations === 1 && comparative && s.tokens.slice(i + 1, i + 3).includes('过')) return { key, weight: base * 1.6 };
+  if (s.exclaimed) degree *= 1.2;
+  const scale = ownership * (conceded ? 0.5 : 1);
+  if (negations % 2 === 0) return { key, weight: base * degree * scale };
+
+  const wish = WISHES.some((w) => phraseIndex(s, w) !== -1 && phraseIndex(s, w) < i);
+  if (wish && !POSITIVE_KEYS.has(key)) return { key, weight: base * 0.6 * scale };
+  if (imperative) return POSITIVE_KEYS.has(key) ? null : { key: 'Optimism', weight: 0.5 * scale };
+  const turned = word in NEGATED_WORD_AS ? NEGATED_WORD_AS[word] : NEGATED_AS[key];
+  if (turned === null) return null;
+  // "Not sad" is a weaker claim than "calm"; "not very sad" is no claim at all.
+  const fromBad = !POSITIVE_KEYS.has(key);
+  if (softened && fromBad) return null;
+  // "不生气了", "不害怕了": a feeling that has passed, which is relief more than absence.
+  const passed = fromBad && (next === '了' || then === '了') ? 1.5 : 1;
+  const strength = (fromBad ? 0.5 : 0.8) * passed * negationWeight * (softened ? 0.3 : degree) * (emphatic ? 1.2 : 1);
+  return { key: turned, weight: strength * scale };
+}
+
+function phraseIndex(s: Sentence, phrase: string): number {
+  const from = s.text.indexOf(phrase);
+  return from === -1 ? -1 : s.starts.findIndex((start) => start >= from);
+}
+
+/** The feeling a thinking pattern carries by itself, for a diary that names none. */
+const PATTERN_FEELINGS: Record<PatternName, EmotionKey> = {
+  非黑即白思维: 'Frustration',
+  否定正面: 'Sadness',
+  完美主义: 'Anxiety',
+  应该陈述: 'Frustration',
+  '放大/缩小': 'Anxiety',
+  万一思维: 'Anxiety',
+  灾难化思维: 'Anxiety',
+  读心术: 'Anxiety',
+  情绪化推理: 'Anxiety',
+  责备: 'Anger',
+  永远正确: 'Anger',
+  个人化: 'Sadness',
+  公平谬误: 'Indignation',
+  过度概括: 'Frustration',
+  贴标签: 'Frustration',
+  控制谬误: 'Frustration',
+  奖赏谬误: 'Frustration',
+  比较思维: 'Frustration',
+  预测未来: 'Frustration',
+  心理过滤: 'Frustration',
+};
+
+const MIN_FEELING = 0.3;
+const PUT_DOWNS = new Set(LABELS);
+
+/** The mood words that only say which way with what follows them ("心情一下子就好了", "心情很差"). */
+const MOOD = new Set(['心情', '情绪']);
+const MOOD_GOOD = new Set(['好', '好多了', '好了', '大好', '不错', '美美的', '很好']);
+const MOOD_BAD = new Set(['不好', '差', '很差', '糟', '糟糕', '低落', 'down']);
+
+function readingsOf(s: Sentence, i: number): [EmotionKey, number][] {
+  const token = s.tokens[i];
+  const listed = LEXICON.get(token);
+  if (listed) return listed;
+  if (MOOD_GOOD.has(token) || MOOD_BAD.has(token)) {
+    for (let j = i - 1; j >= Math.max(0, i - 4) && s.clauses[j] === s.clauses[i]; j--) {
+      if (MOOD.has(s.tokens[j])) return [[MOOD_GOOD.has(token) ? 'Joy' : 'Sadness', 1]];
+    }
+  }
+  return [];
+}
+
+export function analyseText(text: string): TextAnalysis {
+  const sentences = sentencesOf(text.normalize('NFKC').toLowerCase());
+  const hits: Hit[] = [];
+  const topicCounts = new Map<string, number>();
+  for (const s of sentences) {
+    const sentenceHits: Hit[] = [];
+    const clauseConceded = new Set<number>();
+    const expected = new Set<number>();
+    for (let i = 0; i < s.tokens.length; i++) {
+      const token = s.tokens[i];
+      const topic = TOPIC_OF.get(token);
+      if (topic) topicCounts.set(topic, (topicCounts.get(topic) ?? 0) + 1);
+      if (CONCESSIONS.has(token)) clauseConceded.add(s.clauses[i]);
+      const turn = CONTRAST_TURNS.has(token) || (CLAUSE_START_TURNS.has(token) && (i === 0 || s.clauses[i - 1] !== s.clauses[i]));
+      if (turn) {
+        // What came before the turn, in this sentence and the ones before, weighs half.
+        for (const hit of hits) hit.weight *= 0.5;
+        for (const hit of sentenceHits) hit.weight *= 0.5;
+      }
+      if (EXPECTATIONS.has(token)) expected.add(s.clauses[i]);
+      for (const [key, base] of readingsOf(s, i)) {
+        const hit = readWord(s, i, key, base);
+        if (!hit) continue;
+        hit.raw = hit.weight;
+        if (clauseConceded.has(s.clauses[i])) hit.weight *= 0.5;
+        if (expected.has(s.clauses[i])) hit.weight *= 0.3;
+        sentenceHits.push(hit);
+      }
+    }
+    if (s.question) {
+      // Asking others how they feel says little about the writer's own feeling.
+      const askingOthers = s.tokens.some((t, i) => (t === '你' && s.tokens[i + 1] !== '说') || t === '你们') && !s.tokens.includes('我');
+      for (const hit of sentenceHits) {
+        hit.weight *= askingOthers ? 0.2 : 0.5;
+        if (askingOthers) hit.raw = hit.weight;
+      }
+      if (WORRIED_QUESTIONS.some((w) => phraseIndex(s, w) !== -1)) sentenceHits.push({ key: 'Anxiety', weight: 0.6 });
+    }
+    for (const hit of sentenceHits) {
+      s.polarity += POSITIVE_KEYS.has(hit.key) ? hit.weight : hit.key === 'Surprise' ? 0 : -hit.weight;
+      if (!POSITIVE_KEYS.has(hit.key) && hit.key !== 'Surprise') s.negative = true;
+    }
+    if (s.tokens.some((t) => t in NEGATORS || t.startsWith('不') || t.startsWith('没'))) s.negative = true;
+    hits.push(...sentenceHits);
+  }
+  for (const s of sentences) if (!s.negative && s.tokens.some((t) => BAD_OUTCOMES.has(t) || PUT_DOWNS.has(t))) s.negative = true;
+  const patterns = findPatterns(sentences);
+
+  const shares = new Map<EmotionKey, number>();
+  // Too faint to claim a feeling ("没有很开心，也没有很难过"): no emotions rather than a guess.
+  const felt = hits.reduce((sum, hit) => sum + (hit.raw ?? hit.weight), 0) >= MIN_FEELING;
+  if (felt) {
+    for (const hit of hits) shares.set(hit.key, (shares.get(hit.key) ?? 0) + hit.weight);
+  } else {
+    for (const pattern of patterns) {
+      const key = PATTERN_FEELINGS[pattern];
+      shares.set(key, (shares.get(key) ?? 0) + 0.4);
+    }
+  }
+  const ranked = [...shares.entries()].sort((a, b) => b[1] - a[1]);
+  const top = ranked.length > 0 ? ranked[0][1] : 0;
+  // Traces far below the leading feeling are noise of the word lists, not a share worth showing.
+  const kept = ranked.filter(([, w]) => w >= top * 0.25).slice(0, 3);
+  const total = kept.reduce((sum, [, w]) => sum + w, 0);
+  const topics = [...topicCounts.entries()].sort((a, b) => b[1] - a[1]).map(([t]) => t);
+  return {
+    categories: topics.slice(0, 1),
+    topics: topics.slice(0, 3),
+    emotions: kept.map(([name, w]) => ({ name, percentage: w / total })),
+    patterns,
+  };
 }
 
 export class LexiconAnalyser implements Analyser {
   async analyse(text: string): Promise<unknown> {
-    const emotionCounts = matches(text, EMOTION_WORDS);
-    const total = [...emotionCounts.values()].reduce((a, b) => a + b, 0);
-    const topics = [...matches(text, TOPIC_WORDS).entries()].sort((a, b) => b[1] - a[1]).map(([t]) => t);
-    return {
-      categories: topics.slice(0, 1),
-      topics: topics.slice(0, 3),
-      // No emotion word means no emotion found, rather than a guessed one.
-      emotions: [...emotionCounts.entries()].map(([name, n]) => ({ name, percentage: n / total })),
-      patterns: [...matches(text, PATTERN_WORDS).keys()],
-    };
+    return analyseText(text);
   }
 }
