@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { format as formatWithPrettier, resolveConfig } from 'prettier';
 
+import { runAnalysis } from './analysis';
 import { runBackend } from './backend';
 import { runInsights } from './insights';
 import { formatTable, type Row } from './lib/stats';
@@ -14,6 +15,7 @@ const sections: Record<string, () => Promise<Row[]>> = {
   insights: runInsights,
   backend: runBackend,
   web: runWeb,
+  analysis: runAnalysis,
 };
 
 async function main(): Promise<void> {

@@ -121,17 +121,31 @@ const OTHERS = new Set([
 
 const SELF = new Set(['我', '我自己', '自己']);
 
-function ends(s: CueSentence): Set<number> {
-  return new Set(s.tokens.map((t, i) => s.starts[i] + t.length));
+interface Boundaries {
+  startIndex: Map<number, number>;
+  ends: Set<number>;
+}
+
+const boundaries = new WeakMap<CueSentence, Boundaries>();
+
+function boundariesOf(s: CueSentence): Boundaries {
+  let b = boundaries.get(s);
+  if (!b) {
+    b = { startIndex: new Map(s.starts.map((start, i) => [start, i])), ends: new Set(s.tokens.map((t, i) => s.starts[i] + t.length)) };
+    boundaries.set(s, b);
+  }
+  return b;
 }
 
 /** Token indices where `phrase` starts and ends on segment boundaries. */
 export function phraseAt(s: CueSentence, phrase: string): number[] {
+  let from = s.text.indexOf(phrase);
+  if (from === -1) return [];
+  const { startIndex, ends } = boundariesOf(s);
   const out: number[] = [];
-  const endSet = ends(s);
-  for (let from = s.text.indexOf(phrase); from !== -1; from = s.text.indexOf(phrase, from + 1)) {
-    const index = s.starts.indexOf(from);
-    if (index !== -1 && endSet.has(from + phrase.length)) out.push(index);
+  for (; from !== -1; from = s.text.indexOf(phrase, from + 1)) {
+    const index = startIndex.get(from);
+    if (index !== undefined && ends.has(from + phrase.length)) out.push(index);
   }
   return out;
 }
