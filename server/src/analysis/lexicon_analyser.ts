@@ -76,6 +76,8 @@ function refine(tokens: string[]): string[] {
       continue;
     }
     let split: string[] | null = null;
+    // jieba's own verb-object words ("带狗", "养猫") hide the object from the topic lexicon.
+    if (token.length >= 2 && VERB_HEADS.has(token[0]) && TOPIC_OF.has(token.slice(1))) split = [token[0], token.slice(1)];
     for (let cut = Math.min(3, token.length - 1); cut >= 1 && !split; cut--) {
       const head = token.slice(0, cut);
       const tail = token.slice(cut);
@@ -87,6 +89,8 @@ function refine(tokens: string[]): string[] {
   }
   return out;
 }
+
+const VERB_HEADS = new Set(['带', '遛', '养', '喂', '陪', '撸', '逛', '追', '看', '打', '踢', '下']);
 
 interface Sentence extends CueSentence {
   /** Clause number of each token within the sentence. */

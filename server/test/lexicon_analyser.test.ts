@@ -1,0 +1,224 @@
+// Our own analyser on plain spoken Chinese: negation, degree, contrast, pattern cues in context, topics
+// over segments, and nothing outside the catalogue ever coming out.
+import { loadCases, score } from '../../bench/analysis/evaluate';
+import { BaselineAnalyser } from '../../bench/analysis/baseline_analyser';
+import { EMOTION_KEYS, PATTERN_NAMES, sanitizeAiResults } from '../src/analysis/ai_results';
+import { analyseText, LexiconAnalyser } from '../src/analysis/lexicon_analyser';
+import { EMOTION_WORDS } from '../src/analysis/word_lists';
+
+const leading = (text: string) => analyseText(text).emotions[0]?.name ?? null;
+const keysOf = (text: string) => analyseText(text).emotions.map((e) => e.name);
+
+describe('negation', () => {
+  it.each([
+    ['今天一点都不开心，很不高兴。', 'Sadness', 'Joy'],
+    ['说实话我并不快乐。', 'Sadness', 'Joy'],
+    ['我一点也不期待明天的聚会，想到就累。', 'Frustration', 'Anticipation'],
+    ['这次面试我不紧张，准备得挺充分的。', 'Calm', 'Anxiety'],
+    ['不害怕了，医生说只是小问题。', 'Calm', 'Fear'],
+    ['周末躺了一天，一点也不放松。', 'Anxiety', 'Relaxation'],
+    ['不想上班，一点干劲都没有。', 'Frustration', 'Active'],
+    ['一想到明天还要早起就高兴不起来。', 'Sadness', 'Joy'],
+    ['这家店的菜一点都不好吃。', 'Disgust', 'Joy'],
+    ['心里不踏实，一直没收到回复。', 'Anxiety', 'Contentment'],
+  ])('%s leads with %s and never reads %s', (text, expected, negated) => {
+    expect(leading(text)).toBe(expected);
+    expect(keysOf(text)).not.toContain(negated);
+  });
+
+  it.each([
+    ['好久没这么轻松过了。', 'Relaxation'],
+    ['从来没这么开心过！', 'Joy'],
+    ['我不是不难过，只是不想说。', 'Sadness'],
+    ['看到她晒的新包，说不嫉妒是假的。', 'Jealousy'],
+  ])('%s: the negation does not negate (%s)', (text, expected) => {
+    expect(leading(text)).toBe(expected);
+  });
+
+  it('keeps a negation on its own verb: "没裁员" leaves the relief a relief', () => {
+    expect(leading('年终奖比预期少，但公司没裁员已经谢天谢地了。')).toBe('Relaxation');
+  });
+
+  it.each(['开心', '高兴', '放松', '满意', '兴奋', '期待', '乐观', '平静', '相信'])(
+    'no way of negating %s reads as that feeling',
+    (word) => {
+      for (const frame of ['一点都不{w}', '并不{w}', '不太{w}', '没那么{w}', '很不{w}', '没有很{w}', '根本不{w}', '别{w}']) {
+        const text = frame.replace('{w}', word);
+        expect(analyseText(text).emotions.filter((e) => EMOTION_WORDS[e.name].includes(word))).toEqual([]);
+      }
+    },
+  );
+});
+
+describe('degree', () => {
+  it.each([
+    ['有点难过，特别生气。', 'Anger'],
+    ['特别难过，有点生气。', 'Sadness'],
+    ['稍微有点焦虑，但是非常期待。', 'Anticipation'],
+    ['楼上装修从早响到晚，烦死了，有点累。', 'Disgust'],
+  ])('%s leads with %s', (text, expected) => {
+    expect(leading(text)).toBe(expected);
+  });
+
+  it('weights the share: "有点" gives a smaller share than "非常" beside the same other feeling', () => {
+    const share = (text: string) => analyseText(text).emotions.find((e) => e.name === 'Joy')?.percentage ?? 0;
+    expect(share('有点开心，也很紧张。')).toBeLessThan(share('非常开心，也很紧张。'));
+  });
+});
+
+describe('contrast', () => {
+  it.each([
+    ['虽然有点累，但是很充实。', 'Contentment'],
+    ['本来挺开心的，可是回家又被念叨了一顿，烦。', 'Disgust'],
+    ['考试过了，不过分数不太理想，有点失落。', 'Sadness'],
+    ['早上还很焦虑，下午面试完反而平静了。', 'Calm'],
+    ['终于分手了，难过是难过，但也松了一口气。', 'Relaxation'],
+    ['本以为会很无聊，没想到这个讲座还挺有意思。', 'Surprise'],
+  ])('%s: the later clause leads (%s)', (text, expected) => {
+    expect(leading(text)).toBe(expected);
+  });
+});
+
+describe('nothing emotional said', () => {
+  it.each([
+    '今天早上七点起床，坐地铁去公司。',
+    '中午吃了一碗牛肉面。',
+    '主要是最近事情比较多，日记就没怎么写。',
+    '今天没有很开心，也没有很难过，就是普通的一天。',
+    '你们周末都怎么放松的？',
+    '明天要去银行办卡。',
+    '',
+    '。。。！？',
+  ])('%j has no emotions', (text) => {
+    expect(analyseText(text).emotions).toEqual([]);
+  });
+});
+
+describe('pattern cues', () => {
+  it.each([
+    ['我应该更努力一点的。', '应该陈述'],
+    ['他本来就应该提前告诉我的。', '应该陈述'],
+    ['我总是搞砸，每次都这样。', '过度概括'],
+    ['他从来都不听我说话。', '过度概括'],
+    ['万一明天闹钟没响怎么办？', '万一思维'],
+    ['要是体检查出什么问题可怎么办啊。', '万一思维'],
+    ['都怪他，要不是他迟到我们也不会错过航班。', '责备'],
+    ['我现在这样，都是因为我爸妈当年不让我学画画。', '责备'],
+    ['爸妈吵架了，都怪我考得不好。', '个人化'],
+    ['同事没跟我打招呼，他肯定觉得我说错话了。', '读心术'],
+    ['这次汇报搞砸了，我算是彻底完了。', '灾难化思维'],
+    ['要么考第一，要么就别考了。', '非黑即白思维'],
+    ['我满脑子都是领导皱眉的样子。', '心理过滤'],
+    ['这次能升职只是运气好，换谁都一样。', '否定正面'],
+    ['明天的考试我肯定会考砸的。', '预测未来'],
+    ['一件芝麻大的小事，被我想成了天大的问题。', '放大/缩小'],
+    ['心里一直很慌，说明这件事肯定要出问题。', '情绪化推理'],
+    ['我真是个废物。', '贴标签'],
+    ['看看人家，年纪轻轻就当上经理了。', '比较思维'],
+    ['这份报告改了十遍还是觉得不够完美。', '完美主义'],
+    ['他的情绪我根本控制不了。', '控制谬误'],
+    ['凭什么我干得最多拿得最少，太不公平了！', '公平谬误'],
+    ['这件事我没错，错的是他们。', '永远正确'],
+    ['我付出了这么多，他却一点都不领情。', '奖赏谬误'],
+  ])('%s gives %s', (text, pattern) => {
+    expect(analyseText(text).patterns).toContain(pattern);
+  });
+
+  it.each([
+    ['主要是沟通的问题。', '万一思维'],
+    ['要是明天有空，就去把自行车修一下。', '万一思维'],
+    ['万一成功了呢？试试又不亏。', '万一思维'],
+    ['作业终于写完了，可以去玩了！', '灾难化思维'],
+    ['晚上吃完了饭去散步。', '灾难化思维'],
+    ['彻底打扫了一遍房间，看着真舒服。', '灾难化思维'],
+    ['明天应该会下雨。', '应该陈述'],
+    ['他们家小孩应该上初中了吧。', '应该陈述'],
+    ['医生说必须按时吃药。', '应该陈述'],
+    ['每次见到外婆她都特别高兴。', '过度概括'],
+    ['他总是第一个到办公室，真佩服他。', '过度概括'],
+    ['今天总共走了一万二千步。', '过度概括'],
+    ['别人都说这家店好吃，我也想去试试。', '比较思维'],
+    ['她肯定会喜欢这份礼物的！', '预测未来'],
+    ['难怪他今天不高兴。', '责备'],
+    ['不怪别人，是我自己没准备好。', '个人化'],
+  ])('%s does not give %s', (text, pattern) => {
+    expect(analyseText(text).patterns).not.toContain(pattern);
+  });
+});
+
+describe('topics', () => {
+  it.each([
+    ['听到这个消息我很吃惊。', '美食'],
+    ['这次吃亏了，下次注意。', '美食'],
+    ['冷静下来想了想。', '天气'],
+    ['主要是我太累了。', '工作'],
+  ])('%s is not about %s', (text, topic) => {
+    expect(analyseText(text).topics).not.toContain(topic);
+  });
+
+  it.each([
+    ['中午和同事吃了顿火锅。', ['工作', '美食']],
+    ['带狗去公园遛了一圈。', ['宠物']],
+    ['房租又涨了，工资还是没涨。', ['金钱']],
+  ])('%s is about %j', (text, topics) => {
+    expect(analyseText(text).topics).toEqual(expect.arrayContaining(topics));
+  });
+});
+
+describe('what comes out', () => {
+  const emotionKeys = new Set<string>(EMOTION_KEYS);
+  const patternNames = new Set<string>(PATTERN_NAMES);
+  const texts = [
+    ...loadCases().map((c) => c.text),
+    // Shuffled word salad from every list, so no word can smuggle a key or name of its own in.
+    ...Array.from({ length: 200 }, (_, i) => {
+      const words = Object.values(EMOTION_WORDS).flat();
+      return Array.from({ length: 6 }, (__, j) => words[(i * 31 + j * 17) % words.length].split(':')[0]).join(i % 2 ? '，' : '不');
+    }),
+  ];
+
+  it('only ever answers with the 20 emotion keys and the 20 pattern names, shares summing to 1', async () => {
+    const analyser = new LexiconAnalyser();
+    for (const text of texts) {
+      const raw = (await analyser.analyse(text)) as ReturnType<typeof analyseText>;
+      for (const e of raw.emotions) expect(emotionKeys.has(e.name)).toBe(true);
+      for (const p of raw.patterns) expect(patternNames.has(p)).toBe(true);
+      if (raw.emotions.length > 0) expect(raw.emotions.reduce((a, e) => a + e.percentage, 0)).toBeCloseTo(1, 6);
+      expect(raw.topics.length).toBeLessThanOrEqual(3);
+      // Nothing the job's sanitiser would have to drop.
+      const kept = sanitizeAiResults(raw);
+      expect(kept.emotions.map((e) => e.name)).toEqual(raw.emotions.map((e) => e.name));
+      expect(kept.patterns).toEqual(raw.patterns);
+    }
+  });
+
+  it('the sanitiser drops keys and names outside the catalogue', () => {
+    const kept = sanitizeAiResults({
+      emotions: [
+        { name: 'Joy', percentage: 0.5 },
+        { name: 'Happiness', percentage: 0.5 },
+      ],
+      patterns: ['应该陈述', '焦虑思维', 'Should statements'],
+      topics: ['工作'],
+    });
+    expect(kept.emotions).toEqual([{ name: 'Joy', percentage: 1 }]);
+    expect(kept.patterns).toEqual(['应该陈述']);
+  });
+});
+
+describe('the benchmark evaluation', () => {
+  it('scores both analysers on the labelled cases', async () => {
+    const cases = loadCases();
+    expect(cases.length).toBeGreaterThanOrEqual(300);
+    const analyser = new LexiconAnalyser();
+    for (const scores of [await score((t) => analyser.analyse(t), cases), await score((t) => new BaselineAnalyser().analyse(t), cases)]) {
+      expect(scores.cases).toBe(cases.length);
+      for (const figure of [scores.top1, scores.valence, scores.patternPrecision, scores.patternRecall, scores.topicPrecision]) {
+        expect(figure).toBeGreaterThanOrEqual(0);
+        expect(figure).toBeLessThanOrEqual(1);
+      }
+      expect(scores.negatedProbes).toBeGreaterThan(0);
+      expect(scores.negatedPositives).toBeGreaterThanOrEqual(0);
+    }
+  });
+});
