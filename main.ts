@@ -7,6 +7,8 @@ import { createElement } from 'react';
 import { logger } from './src/core/logger';
 import { AppRoot, chooseStartRoute } from './src/app';
 import type { RouteName } from './src/routes';
+import { AppLockService } from './src/services/app_lock_service';
+import { ReminderService } from './src/services/reminder_service';
 import { getIt, setupServiceLocator } from './src/services/service_locator';
 import { StorageService } from './src/services/storage_service';
 
@@ -17,8 +19,10 @@ async function main(): Promise<RouteName> {
   //    weekday names included), so there is nothing to load at run time.
   // 3. The service registry.
   await setupServiceLocator();
-  // 4 and 5. The stored token decides the first route.
-  return chooseStartRoute(getIt(StorageService));
+  // The week of reminders follows the diaries recorded since the app last ran; nobody waits for it.
+  void getIt(ReminderService).refresh();
+  // 4 and 5. The stored token, and the app lock, decide the first route.
+  return chooseStartRoute(getIt(StorageService), getIt(AppLockService));
 }
 
 // 6. Hand the app to the platform.

@@ -1,9 +1,9 @@
 // The root of the app: the route table on a native stack, the shared theme, the toast overlay, and the choice
-// of the first route from the stored access token.
+// of the first route from the stored access token and the app lock.
 import { NavigationContainer, useNavigationContainerRef, type InitialState, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import GestureHandlerRootView from 'react-native-gesture-handler/lib/module/components/GestureHandlerRootView';
 import { PaperProvider } from 'react-native-paper';
@@ -13,29 +13,43 @@ import { logger } from './core/logger';
 import type { RootStackParamList, RouteName } from './routes';
 import { HomeScreen } from './screens/home_screen/home_screen';
 import { IntroductionScreen } from './screens/introduction_screen/introduction_screen';
+import { LOCKED_STACK, protect, useLockGate } from './screens/lock_screen/lock_gate';
+import { LockScreen } from './screens/lock_screen/lock_screen';
+import { LockSetupScreen } from './screens/lock_screen/lock_setup_screen';
 import { PrivacyScreen } from './screens/settings_screen/privacy_screen';
 import { SettingsScreen } from './screens/settings_screen/settings_screen';
 import { TermsScreen } from './screens/settings_screen/terms_screen';
+import type { AppLockService } from './services/app_lock_service';
 import type { StorageService } from './services/storage_service';
 import { ToastHost } from './widgets/toast';
 
 export const APP_TITLE = '禾栖日记';
 
-/** No stored token gives "/"; any stored value, even an empty text, gives "/home". No backend call is made. */
-export async function chooseStartRoute(storage: Pick<StorageService, 'getToken'>): Promise<RouteName> {
+/**
+ * No stored token gives "/"; any stored value, even an empty text, gives "/home", or "/lock" when the app lock
+ * is on. No backend call is made.
+ */
+export async function chooseStartRoute(
+  storage: Pick<StorageService, 'getToken'>,
+  appLock?: Pick<AppLockService, 'lockIfEnabled'>,
+): Promise<RouteName> {
+  let token: string | null | undefined;
   try {
-    const token = await storage.getToken();
-    return token === null || token === undefined ? '/' : '/home';
+    token = await storage.getToken();
   } catch (error) {
     // An unreadable store would otherwise leave the splash screen up for good: treat it as signed out.
     logger.error('读取登录令牌失败:', error);
     return '/';
   }
+  if (token === null || token === undefined) return '/';
+  return appLock && (await appLock.lockIfEnabled()) ? '/lock' : '/home';
 }
 
-/** "/home" is built from the pieces of its name, so "/" lies beneath it and back returns there. */
+/** "/home" and "/lock" are built from the pieces of their names, so "/" lies beneath and back returns there. */
 export function initialStateFor(startRoute: RouteName): InitialState {
-  return startRoute === '/home' ? { index: 1, routes: [{ name: '/' }, { name: '/home' }] } : { index: 0, routes: [{ name: '/' }] };
+  if (startRoute === '/home') return { index: 1, routes: [{ name: '/' }, { name: '/home' }] };
+  if (startRoute === '/lock') return LOCKED_STACK;
+  return { index: 0, routes: [{ name: '/' }] };
 }
 
 // On the web the route names are the paths. The first route still follows the stored token, not the address
@@ -43,11 +57,29 @@ export function initialStateFor(startRoute: RouteName): InitialState {
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
-    screens: { '/': '', '/home': 'home', '/settings': 'settings', '/privacy': 'privacy', '/terms': 'terms' },
+    screens: {
+      '/': '',
+      '/home': 'home',
+      '/settings': 'settings',
+      '/privacy': 'privacy',
+      '/terms': 'terms',
+      '/lock': 'lock',
+      '/lock-setup': 'lock-setup',
+    },
   },
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The screens with the signed-in user's data draw nothing while the app is locked. Each is wrapped when the
+// stack first asks for it, so its module still loads only then.
+function protectOnce<P extends object>(get: () => ComponentType<P>): () => ComponentType<P> {
+  let wrapped: ComponentType<P> | null = null;
+  return () => (wrapped ??= protect(get()));
+}
+const ProtectedHome = protectOnce(() => HomeScreen);
+const ProtectedSettings = protectOnce(() => SettingsScreen);
+const ProtectedLockSetup = protectOnce(() => LockSetupScreen);
 
 const PrivacyRoute = () => <PrivacyScreen title="隐私协议" />;
 const TermsRoute = () => <TermsScreen title="服务条款" />;
@@ -55,12 +87,13 @@ const TermsRoute = () => <TermsScreen title="服务条款" />;
 export function MyApp({ startRoute }: { startRoute: RouteName }) {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   // In a browser the back button walks the page history, which only holds entries the app pushed: start on
-  // "/" and push "/home" once ready, so the browser's back lands on "/" as the system back does on a phone.
-  const [pushHome] = useState(() => Platform.OS === 'web' && startRoute === '/home');
-  const [initialState] = useState(() => initialStateFor(pushHome ? '/' : startRoute));
+  // "/" and push the first route once ready, so the browser's back lands on "/" as the system back does on a phone.
+  const [pushStart] = useState(() => Platform.OS === 'web' && startRoute !== '/');
+  const [initialState] = useState(() => initialStateFor(pushStart ? '/' : startRoute));
+  const onStateChange = useLockGate(navigation);
   const onReady = () => {
     // After this turn: the web history only starts following the stack once the container's effects have run.
-    if (pushHome) setTimeout(() => navigation.navigate('/home'), 0);
+    if (pushStart) setTimeout(() => navigation.navigate(startRoute === '/lock' ? '/lock' : '/home'), 0);
     void SplashScreen.hideAsync().catch(() => {});
   };
   return (
@@ -74,6 +107,7 @@ export function MyApp({ startRoute }: { startRoute: RouteName }) {
             initialState={initialState}
             documentTitle={{ formatter: () => APP_TITLE }}
             onReady={onReady}
+            onStateChange={onStateChange}
           >
             <Stack.Navigator
               screenOptions={{
@@ -85,10 +119,12 @@ export function MyApp({ startRoute }: { startRoute: RouteName }) {
               {/* Each screen is named only when the stack first draws it: with inline requires that is when its
                   module runs, so "/" does not wait for the code of the screens behind it. */}
               <Stack.Screen name="/" getComponent={() => IntroductionScreen} />
-              <Stack.Screen name="/home" getComponent={() => HomeScreen} />
-              <Stack.Screen name="/settings" getComponent={() => SettingsScreen} />
+              <Stack.Screen name="/home" getComponent={ProtectedHome} />
+              <Stack.Screen name="/settings" getComponent={ProtectedSettings} />
               <Stack.Screen name="/privacy" getComponent={() => PrivacyRoute} options={{ title: '隐私协议' }} />
               <Stack.Screen name="/terms" getComponent={() => TermsRoute} options={{ title: '服务条款' }} />
+              <Stack.Screen name="/lock" getComponent={() => LockScreen} options={{ gestureEnabled: false, animation: 'none' }} />
+              <Stack.Screen name="/lock-setup" getComponent={ProtectedLockSetup} />
             </Stack.Navigator>
           </NavigationContainer>
           <ToastHost />

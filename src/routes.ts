@@ -1,12 +1,17 @@
 // The app's named routes; the names are also the web build's paths.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+/** What "/lock-setup" is opened for: a first PIN, a new PIN in place of the current one, or the lock off. */
+export type LockSetupMode = 'enable' | 'change' | 'disable';
+
 export type RootStackParamList = {
   '/': undefined;
   '/home': undefined;
   '/settings': undefined;
   '/privacy': undefined;
   '/terms': undefined;
+  '/lock': undefined;
+  '/lock-setup': { mode?: LockSetupMode } | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -52,14 +52,18 @@ export class DiaryService {
 
   async getDiaryList(start: Date, end: Date): Promise<DiaryList> {
     try {
-      const reply = await this.http.post('/diaries/list', { start_date: utcText(start), end_date: utcText(end) });
-      const list = diaryListFromJson(reply);
+      const list = await this.fetchDiaryList(start, end);
       logger.debug(`日记列表获取成功: ${list.totalCount}篇`);
       return list;
     } catch (error) {
       logger.debug(`日记列表获取失败: ${String(error)}`);
       return EMPTY_LIST();
     }
+  }
+
+  /** The diaries from `start` to `end`; unlike `getDiaryList` it throws, for callers that must tell a failure from none. */
+  async fetchDiaryList(start: Date, end: Date): Promise<DiaryList> {
+    return diaryListFromJson(await this.http.post('/diaries/list', { start_date: utcText(start), end_date: utcText(end) }));
   }
 
   /** `path` is the recorder's result: a local file path (native) or a kept web recording's path. */

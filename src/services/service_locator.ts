@@ -1,6 +1,9 @@
 // The process-wide registry: one instance per service type, filled once at start-up.
+import { createPinHasher } from '../core/pin_hash';
+import { createReminderNotifier } from '../core/reminder_notifier';
 import { createSecureStore } from '../core/secure_store';
 import { logger } from '../core/logger';
+import { AppLockService } from './app_lock_service';
 import { AuthService } from './auth_service';
 import { ConfigService } from './config_service';
 import { DiaryService } from './diary_service';
@@ -9,6 +12,7 @@ import { MixpanelService } from './mixpanel_service';
 import { createPendingStore } from './pending_store';
 import { PendingRecordingQueue } from './pending_recordings';
 import { QiniuService } from './qiniu_service';
+import { ReminderService } from './reminder_service';
 import { createRetryTriggers } from './retry_triggers';
 import { StorageService } from './storage_service';
 import { UploadClient } from './upload_client';
@@ -91,4 +95,8 @@ export async function setupServiceLocator(): Promise<void> {
   locator.register(PendingRecordingQueue, pending);
   locator.register(UploadRetryService, retry);
   retry.start();
+
+  // The app lock, and the daily reminder, which reads the diaries and the waiting recordings.
+  locator.register(AppLockService, new AppLockService(storage, createPinHasher()));
+  locator.register(ReminderService, new ReminderService(config, createReminderNotifier(), diaries, storage, pending));
 }

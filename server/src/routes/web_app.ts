@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** The app's route table, as paths. */
-export const APP_PATHS = new Set(['/', '/home', '/search', '/settings', '/privacy', '/terms']);
+export const APP_PATHS = new Set(['/', '/home', '/search', '/settings', '/privacy', '/terms', '/lock', '/lock-setup']);
 
 /** Paths the backend answers itself: never the app, even without an extension. */
 const BACKEND_PATHS = /^\/(api|dev|mp|mobile)(\/|$)/;

@@ -1,5 +1,6 @@
 // "/home": the diary and self-care tabs, both kept alive with one shown, under the notched tab bar whose
-// record button opens the recorder panel. After a recording the diary tab reloads the day it shows.
+// record button opens the recorder panel. After a recording the diary tab reloads the day it shows, and the
+// reminders leave out the day now recorded.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -8,6 +9,7 @@ import { AnimationController } from '../../core/animation_controller';
 import { logger } from '../../core/logger';
 import { EmotionConfigs } from '../../data/emotion_configs';
 import { ImageCacheService } from '../../services/image_cache_service';
+import { ReminderService } from '../../services/reminder_service';
 import { getIt, locator } from '../../services/service_locator';
 import { UploadRetryService } from '../../services/upload_retry_service';
 import { Toast } from '../../widgets/toast';
@@ -83,6 +85,7 @@ export function HomeScreen() {
   const _handleRecordingStop = useCallback(() => {
     const diary = diaryScreenKey.current;
     if (diary) diary.refreshData().catch((error) => logger.error('日记刷新失败:', error));
+    if (locator.isRegistered(ReminderService)) void getIt(ReminderService).refresh();
   }, []);
 
   // Counts kept recordings; each new one is told once the panel (and its own toast overlay) has gone.

@@ -1,20 +1,26 @@
-// "/settings": the signed-in account, support contact, the policy pages, logout and account deletion.
-// Logout and deletion both end on the introduction screen with the stored login gone from the device.
+// "/settings": the signed-in account, the app lock and the daily reminder, support contact, the policy pages,
+// logout and account deletion. Logout and deletion both end on the introduction screen with the stored login
+// gone from the device, and with it the lock and the reminders.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Switch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, textStyles } from '../../app_theme';
 import { logger } from '../../core/logger';
 import { settings } from '../../core/settings';
+import { pickTime } from '../../core/time_picker';
 import type { UserInfo } from '../../models/auth';
+import { DEFAULT_REMINDER, reminderTimeText, type ReminderSettings } from '../../models/reminder';
 import type { AppNavigation } from '../../routes';
+import { AppLockService } from '../../services/app_lock_service';
 import { MixpanelService } from '../../services/mixpanel_service';
-import { getIt } from '../../services/service_locator';
+import { ReminderService } from '../../services/reminder_service';
+import { getIt, locator } from '../../services/service_locator';
+import { signOutOnDevice } from '../../services/sign_out';
 import { StorageService } from '../../services/storage_service';
 import { UserService } from '../../services/user_service';
 import { Toast, ToastHost } from '../../widgets/toast';
@@ -22,6 +28,11 @@ import { Toast, ToastHost } from '../../widgets/toast';
 export const PHONE_PLACEHOLDER = 'XXX****XXXX';
 export const VERSION_LINE = '禾栖日记 1.0.0(17)';
 const FEEDBACK_SUBJECT = '禾栖日记App反馈';
+export const REMINDER_WEB_NOTE = '网页版暂不支持提醒';
+export const NOTIFICATIONS_REFUSED = '未获得通知权限，无法发送每日提醒，可在系统设置中开启';
+
+const appLock = () => (locator.isRegistered(AppLockService) ? getIt(AppLockService) : null);
+const reminders = () => (locator.isRegistered(ReminderService) ? getIt(ReminderService) : null);
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 type OpenDialog = 'logout' | 'contact' | 'delete' | null;
@@ -36,6 +47,9 @@ export function SettingsScreen() {
   const insets = useSafeAreaInsets();
   const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
   const [dialog, setDialog] = useState<OpenDialog>(null);
+  const [lockOn, setLockOn] = useState<boolean | null>(null);
+  const [reminder, setReminder] = useState<ReminderSettings>(DEFAULT_REMINDER);
+  const [reminderBusy, setReminderBusy] = useState(false);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -49,6 +63,62 @@ export function SettingsScreen() {
     };
   }, []);
 
+  // Read again on every return here: the lock's screens change it.
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      appLock()
+        ?.isEnabled()
+        .then((on) => live && setLockOn(on))
+        .catch((error) => logger.error('应用锁读取失败:', error));
+      void reminders()
+        ?.getSettings()
+        .then((value) => live && setReminder(value));
+      return () => {
+        live = false;
+      };
+    }, []),
+  );
+
+  const onLockPress = useCallback(() => {
+    if (lockOn === null) return;
+    navigation.push('/lock-setup', { mode: lockOn ? 'disable' : 'enable' });
+  }, [lockOn, navigation]);
+
+  const onReminderSwitch = useCallback(async (on: boolean) => {
+    const service = reminders();
+    if (!service?.supported) return;
+    setReminderBusy(true);
+    try {
+      if (!on) {
+        await service.disable();
+      } else if ((await service.enable()) === 'enabled') {
+        void getIt(MixpanelService).track('[Settings] Reminder Enabled');
+      } else {
+        Toast.tips(NOTIFICATIONS_REFUSED);
+      }
+      const next = await service.getSettings();
+      if (mounted.current) setReminder(next);
+    } catch (error) {
+      logger.error('提醒设置失败:', error);
+    } finally {
+      if (mounted.current) setReminderBusy(false);
+    }
+  }, []);
+
+  const onReminderTime = useCallback(async () => {
+    const service = reminders();
+    if (!service) return;
+    const time = await pickTime(reminder.time);
+    if (time === null) return;
+    try {
+      await service.setTime(time);
+      if (mounted.current) setReminder(await service.getSettings());
+    } catch (error) {
+      logger.error('提醒时间设置失败:', error);
+    }
+  }, [reminder.time]);
+
   const closeDialog = useCallback(() => setDialog(null), []);
   const onLogout = useCallback(() => setDialog('logout'), []);
   const openContractDialog = useCallback(() => setDialog('contact'), []);
@@ -56,10 +126,12 @@ export function SettingsScreen() {
 
   const logout = useCallback(async () => {
     setDialog(null);
-    void getIt(MixpanelService).track('[User] Logout');
-    const storage = getIt(StorageService);
-    await storage.deleteToken();
-    await storage.deleteUserInfo();
+    await signOutOnDevice({
+      storage: getIt(StorageService),
+      analytics: getIt(MixpanelService),
+      appLock: appLock(),
+      reminders: reminders(),
+    });
     const routes = navigation.getState()?.routes ?? [];
     if (routes.some((route) => route.name === '/')) navigation.dispatch(StackActions.popTo('/'));
     else navigation.reset({ index: 0, routes: [{ name: '/' }] });
@@ -105,6 +177,32 @@ export function SettingsScreen() {
           label={`账号 ${userInfo?.phoneSecret ?? PHONE_PLACEHOLDER}`}
         />
         <Line icon="delete-forever" title="注销账号" onPress={onDeleteAccount} />
+      </Panel>
+      <Panel>
+        <Line
+          icon="lock-outline"
+          title="应用锁"
+          detail={lockOn === null ? undefined : lockOn ? '已开启' : '未开启'}
+          onPress={onLockPress}
+        />
+        {lockOn ? <Line icon="password" title="修改密码" onPress={() => navigation.push('/lock-setup', { mode: 'change' })} /> : null}
+        <Line
+          icon="notifications-none"
+          title="每日提醒"
+          subtitle={reminders()?.supported ? undefined : REMINDER_WEB_NOTE}
+          trailing={
+            <Switch
+              value={reminder.enabled && reminders()?.supported === true}
+              onValueChange={onReminderSwitch}
+              disabled={reminderBusy || !reminders()?.supported}
+              accessibilityLabel="每日提醒"
+              trackColor={{ true: colors.primary }}
+            />
+          }
+        />
+        {reminder.enabled && reminders()?.supported ? (
+          <Line icon="schedule" title="提醒时间" detail={reminderTimeText(reminder.time)} onPress={onReminderTime} />
+        ) : null}
       </Panel>
       <Panel>
         <Line icon="mail-outline" title="联系我们" onPress={openContractDialog} />
@@ -210,16 +308,36 @@ function Panel({ children }: { children: ReactNode }) {
   return <View style={styles.panel}>{children}</View>;
 }
 
-function Line({ icon, title, label, onPress }: { icon: IconName; title: string; label?: string; onPress?: () => void }) {
+interface LineProps {
+  icon: IconName;
+  title: string;
+  label?: string;
+  /** A short state at the line's end ("已开启"). */
+  detail?: string;
+  /** A second, smaller line under the title. */
+  subtitle?: string;
+  /** A control at the line's end (a switch); the line itself is then not a button. */
+  trailing?: ReactNode;
+  onPress?: () => void;
+}
+
+function Line({ icon, title, label, detail, subtitle, trailing, onPress }: LineProps) {
   const content = (
     <>
       <MaterialIcons name={icon} size={24} color={colors.secondary} style={styles.lineIcon} />
-      <Text style={[textStyles.body, styles.lineTitle]}>{title}</Text>
+      <View style={styles.lineTexts}>
+        <Text style={[textStyles.body, styles.lineTitle]}>{title}</Text>
+        {subtitle ? <Text style={textStyles.caption}>{subtitle}</Text> : null}
+      </View>
+      {detail ? <Text style={[textStyles.body, styles.lineDetail]}>{detail}</Text> : null}
+      {trailing}
     </>
   );
+  if (trailing) return <View style={styles.line}>{content}</View>;
+  const name = label ?? (detail ? `${title} ${detail}` : title);
   if (!onPress) {
     return (
-      <View style={styles.line} accessible accessibilityLabel={label ?? title}>
+      <View style={styles.line} accessible accessibilityLabel={name}>
         {content}
       </View>
     );
@@ -229,7 +347,7 @@ function Line({ icon, title, label, onPress }: { icon: IconName; title: string; 
       style={({ pressed }) => [styles.line, pressed && styles.linePressed]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label ?? title}
+      accessibilityLabel={name}
       android_ripple={{ color: colors.splash }}
     >
       {content}
@@ -272,7 +390,9 @@ const styles = StyleSheet.create({
   line: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   linePressed: { backgroundColor: colors.splash },
   lineIcon: { marginRight: 16 },
-  lineTitle: { fontSize: 16, flex: 1 },
+  lineTexts: { flex: 1, paddingVertical: 8 },
+  lineTitle: { fontSize: 16 },
+  lineDetail: { color: colors.secondary, marginLeft: 8 },
   version: { textAlign: 'center' },
   dialog: { backgroundColor: colors.white },
   mail: { color: colors.primary },

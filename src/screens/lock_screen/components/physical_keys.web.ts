@@ -1,0 +1,28 @@
+// The browser's keyboard on the PIN pad: digits (top row or number pad) and Backspace, while the pad takes input.
+import { useEffect, useRef } from 'react';
+
+import type { PinKey } from './physical_keys';
+
+export type { PinKey };
+
+export function usePhysicalKeys(onKey: (key: PinKey) => void, enabled: boolean): void {
+  const latest = useRef(onKey);
+  useEffect(() => {
+    latest.current = onKey;
+  }, [onKey]);
+  useEffect(() => {
+    if (!enabled || typeof window === 'undefined') return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.ctrlKey || event.metaKey || event.altKey) return;
+      if (/^[0-9]$/.test(event.key)) {
+        event.preventDefault();
+        latest.current(event.key as PinKey);
+      } else if (event.key === 'Backspace') {
+        event.preventDefault();
+        latest.current('delete');
+      }
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [enabled]);
+}
