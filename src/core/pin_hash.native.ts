@@ -2,8 +2,9 @@
 // from the system's secure random source through expo-crypto. The work yields to the UI between chunks.
 import { getRandomBytes } from 'expo-crypto';
 
+import { PIN_KEY_BYTES, PIN_SALT_BYTES } from '../models/app_lock';
 import { pbkdf2Sha256 } from './pbkdf2';
-import { PIN_KEY_BYTES, PIN_SALT_BYTES, type PinHasher } from './pin_hash';
+import type { PinHasher } from './pin_hash';
 
 export type { PinHasher };
 

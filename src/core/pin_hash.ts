@@ -9,8 +9,4 @@ export interface PinHasher {
   derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array>;
 }
 
-/** Length in bytes of both the salt and the derived key. */
-export const PIN_SALT_BYTES = 16;
-export const PIN_KEY_BYTES = 32;
-
 export declare function createPinHasher(): PinHasher;

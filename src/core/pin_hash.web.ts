@@ -1,5 +1,6 @@
 // The browser's own PBKDF2 (WebCrypto), which runs natively: many rounds stay quick.
-import { PIN_KEY_BYTES, PIN_SALT_BYTES, type PinHasher } from './pin_hash';
+import { PIN_KEY_BYTES, PIN_SALT_BYTES } from '../models/app_lock';
+import type { PinHasher } from './pin_hash';
 
 export type { PinHasher };
 

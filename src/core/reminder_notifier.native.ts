@@ -3,8 +3,8 @@
 // is already here.
 import * as Notifications from 'expo-notifications';
 
-import { localDayKey } from '../models/reminder';
-import { REMINDER_BODY, REMINDER_TITLE, type ReminderNotifier } from './reminder_notifier';
+import { localDayKey, REMINDER_BODY, REMINDER_TITLE } from '../models/reminder';
+import type { ReminderNotifier } from './reminder_notifier';
 
 export type { ReminderNotifier };
 

@@ -12,7 +12,4 @@ export interface ReminderNotifier {
   onOpened(listener: () => void): () => void;
 }
 
-export const REMINDER_TITLE = '禾栖日记';
-export const REMINDER_BODY = '今天过得怎么样？花一分钟说说你的心情吧';
-
 export declare function createReminderNotifier(): ReminderNotifier;

@@ -10,6 +10,8 @@ export const FIRST_PAUSE_MS = 30_000;
 export const LONGEST_PAUSE_MS = 24 * 60 * 60 * 1000;
 
 export const PIN_ALGORITHM = 'PBKDF2-SHA256';
+export const PIN_SALT_BYTES = 16;
+export const PIN_KEY_BYTES = 32;
 
 export interface PinRecord {
   readonly algorithm: typeof PIN_ALGORITHM;
