@@ -10,4 +10,7 @@ jest.mock('jverification-react-native', () => require('./fakes/jverification'));
 jest.mock('jcore-react-native', () => ({ __esModule: true, default: { init: jest.fn(), setLoggerEnable: jest.fn(), setAuth: jest.fn() } }));
 jest.mock('mixpanel-react-native', () => require('./fakes/mixpanel'));
 jest.mock('expo-audio', () => require('./fakes/expo_audio'));
+jest.mock('expo-notifications', () => require('./fakes/expo_notifications'));
+// The system time dialog is native; tests answer through the arguments `open` was called with.
+jest.mock('@react-native-community/datetimepicker', () => ({ DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() } }));
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock'));

@@ -1,5 +1,6 @@
 // Our PBKDF2-HMAC-SHA-256 against published known answers and against Node's OpenSSL, and the two PIN hashers
 // (the phone's, over it; the browser's, over WebCrypto) deriving the same keys.
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their modules lazily */
 import nodeCrypto from 'node:crypto';
 
 import { pbkdf2Sha256, sha256 } from './pbkdf2';

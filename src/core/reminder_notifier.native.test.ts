@@ -2,6 +2,8 @@
 // schedules (title, text, one-off date triggers on its channel), that it cancels only its own notifications,
 // the permission answers, and a tapped reminder reaching the app.
 import { REMINDER_BODY, REMINDER_TITLE } from '../models/reminder';
+// The stand-in below is hoisted above this import by Jest, and reads its state only when called.
+import { createReminderNotifier, REMINDER_CHANNEL } from './reminder_notifier.native';
 
 type Request = { identifier: string; content: Record<string, unknown>; trigger: Record<string, unknown> };
 type Response = { notification: { request: { identifier: string } } };
@@ -44,7 +46,6 @@ jest.mock('expo-notifications', () => {
   };
 });
 
-import { createReminderNotifier, REMINDER_CHANNEL } from './reminder_notifier.native';
 
 beforeEach(() => {
   Object.assign(mockNotifications, {

@@ -1,10 +1,12 @@
 // The registry: one instance per type, a clear error for a type never registered, and the start-up filling.
+import { AppLockService } from './app_lock_service';
 import { AuthService } from './auth_service';
 import { ConfigService } from './config_service';
 import { DiaryService } from './diary_service';
 import { MixpanelService } from './mixpanel_service';
 import { PendingRecordingQueue } from './pending_recordings';
 import { QiniuService } from './qiniu_service';
+import { ReminderService } from './reminder_service';
 import { getIt, locator, setupServiceLocator } from './service_locator';
 import { StorageService } from './storage_service';
 import { UploadRetryService } from './upload_retry_service';
@@ -45,8 +47,14 @@ describe('service registry', () => {
       MixpanelService,
       PendingRecordingQueue,
       UploadRetryService,
+      AppLockService,
+      ReminderService,
     ]);
     expect(getIt(UploadRetryService).queue).toBe(getIt(PendingRecordingQueue));
+    // The lock keeps its PIN in the one encrypted store; the reminder reads the registered diaries and queue.
+    expect(getIt(AppLockService).storage).toBe(getIt(StorageService));
+    expect(getIt(ReminderService).diaries).toBe(getIt(DiaryService));
+    expect(getIt(ReminderService).pending).toBe(getIt(PendingRecordingQueue));
     expect(getIt(UploadRetryService).diaries).toBe(getIt(DiaryService));
     expect(init).toHaveBeenCalledTimes(1);
     for (const type of [DiaryService, AuthService, UserService, StorageService, QiniuService, ConfigService, MixpanelService]) {

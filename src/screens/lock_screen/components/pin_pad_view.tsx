@@ -71,7 +71,7 @@ export function PinPadView({ title, value, onChange, message, disabled = false, 
             aria-disabled={disabled}
             disabled={disabled}
             onPress={() => onKey('delete')}
-            style={[styles.key, styles.deleteKey]}
+            style={[styles.key, disabled && styles.keyDisabled]}
             android_ripple={{ color: colors.splash, borderless: true }}
           >
             <Text style={styles.deleteText}>删除</Text>
@@ -111,7 +111,6 @@ const styles = StyleSheet.create({
   digitKey: { backgroundColor: colors.white },
   keyPressed: { backgroundColor: colors.splash },
   keyDisabled: { opacity: 0.5 },
-  deleteKey: {},
   deleteText: { ...textStyles.body, fontSize: 16, color: colors.secondary },
   digit: { fontFamily: textStyles.title.fontFamily, fontSize: 28, fontWeight: '500', color: colors.title },
 });
