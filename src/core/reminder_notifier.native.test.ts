@@ -46,7 +46,6 @@ jest.mock('expo-notifications', () => {
   };
 });
 
-
 beforeEach(() => {
   Object.assign(mockNotifications, {
     scheduled: [],
