@@ -69,8 +69,10 @@ class TestNotifier implements ReminderNotifier {
     this.scheduled += 1;
   }
   async cancelAll() {}
-  onOpened() {
-    return () => undefined;
+  opened: (() => void) | null = null;
+  onOpened(listener: () => void) {
+    this.opened = listener;
+    return () => (this.opened = null);
   }
 }
 
@@ -226,6 +228,29 @@ describe('wrong tries', () => {
     await screen.findByText('输入密码解锁');
     return view;
   }
+});
+
+describe('a tapped reminder', () => {
+  it('opens home from wherever the app was', async () => {
+    const wiring = await wire();
+    await start(wiring);
+    fireEvent.press(await screen.findByRole('button', { name: '设置' }));
+    await screen.findByText('禾栖日记 1.0.0(17)');
+    act(() => wiring.notifier.opened!());
+    expect(await screen.findByText(DIARY_LINE)).toBeTruthy();
+    expect(screen.queryByText('禾栖日记 1.0.0(17)', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('while locked, opens home once the PIN is entered', async () => {
+    const wiring = await wire({ pin: '2468' });
+    await start(wiring);
+    await screen.findByText('输入密码解锁');
+    act(() => wiring.notifier.opened!());
+    expect(screen.getByText('输入密码解锁')).toBeTruthy();
+    expect(diaryShown()).toBe(false);
+    await enter('2468');
+    expect(await screen.findByText(DIARY_LINE)).toBeTruthy();
+  });
 });
 
 describe('the fingerprint', () => {
