@@ -1,5 +1,6 @@
 // The app lock in the browser: set a PIN from settings (a mismatch first), a reload that opens on the lock with
-// nothing of the diary in the page, a wrong PIN, the right one by keyboard, and a pause that outlives a reload.
+// nothing of the diary in the page, a wrong PIN, the right one by keyboard, a pause that outlives a reload, and
+// the page hidden for more or less than a minute.
 import type { Page } from '@playwright/test';
 
 import { ORIGIN, VOICE_TEXT } from '../support/env';
@@ -103,4 +104,49 @@ test('app lock: five wrong PINs pause input, and a reload does not end the pause
   await expect(page.getByText(/^请[0-9]+秒后重试$/)).toBeHidden({ timeout: 35_000 });
   await page.keyboard.type('1357');
   await expectSeen(page.getByRole('heading', { name: '心情日记' }));
+});
+
+/** Headless Chromium never hides a page: the page's own visibility flag and its event stand in for a switch of tab. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { value: h ? 'hidden' : 'visible', configurable: true });
+    Object.defineProperty(document, 'hidden', { value: h, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+async function turnLockOn(page: Page, pin: string): Promise<void> {
+  await page.getByRole('tab', { name: '自我探索' }).click();
+  await button(page, '设置').click();
+  await button(page, '应用锁 未开启').click();
+  await page.keyboard.type(pin);
+  await expect(page.getByRole('heading', { name: '再次输入以确认' })).toBeVisible();
+  await page.keyboard.type(pin);
+  await expect(button(page, '应用锁 已开启')).toBeVisible();
+}
+
+test('app lock: a page hidden for 59 s stays open, one hidden for 61 s locks while still hidden', async ({ page, backend, shot }) => {
+  await page.clock.install();
+  const phone = freshPhone();
+  await signInFresh(page, backend, phone);
+  await turnLockOn(page, '8642');
+
+  await setHidden(page, true);
+  await page.clock.fastForward('00:59');
+  await setHidden(page, false);
+  await expect(page.getByText('禾栖日记 1.0.0(17)')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '输入密码解锁' })).toHaveCount(0);
+
+  await setHidden(page, true);
+  await page.clock.fastForward('01:01');
+  // Locked before the user is back: the settings and the diary beneath them are out of the page already.
+  await expect(page.getByRole('heading', { name: '输入密码解锁' })).toBeAttached();
+  expect(await pageText(page)).not.toContain('禾栖日记 1.0.0(17)');
+  expect(await pageText(page)).not.toContain('心情日记');
+  await setHidden(page, false);
+  await expectSeen(page.getByRole('heading', { name: '输入密码解锁' }));
+  await shot('locked-after-a-minute');
+  await page.keyboard.type('8642');
+  // Back where the user left.
+  await expectSeen(page.getByText('禾栖日记 1.0.0(17)'));
 });
