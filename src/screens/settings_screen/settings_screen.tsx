@@ -4,7 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Switch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,6 +24,7 @@ import { signOutOnDevice } from '../../services/sign_out';
 import { StorageService } from '../../services/storage_service';
 import { UserService } from '../../services/user_service';
 import { Toast, ToastHost } from '../../widgets/toast';
+import { ArticleOutlined, DeleteForeverOutlined, PrivacyTipOutlined, type OutlinedIconProps } from './components/outlined_icons';
 
 export const PHONE_PLACEHOLDER = 'XXX****XXXX';
 export const VERSION_LINE = '禾栖日记 1.0.0(17)';
@@ -34,7 +35,8 @@ export const NOTIFICATIONS_REFUSED = '未获得通知权限，无法发送每日
 const appLock = () => (locator.isRegistered(AppLockService) ? getIt(AppLockService) : null);
 const reminders = () => (locator.isRegistered(ReminderService) ? getIt(ReminderService) : null);
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+/** A glyph of the Material icon font, or one of our outlined icons it lacks. */
+type LineIcon = ComponentProps<typeof MaterialIcons>['name'] | ComponentType<OutlinedIconProps>;
 type OpenDialog = 'logout' | 'contact' | 'delete' | null;
 
 /** The support mail link with its subject percent-encoded, as a URL query builder writes it. */
@@ -176,7 +178,7 @@ export function SettingsScreen() {
           title={userInfo?.phoneSecret ?? PHONE_PLACEHOLDER}
           label={`账号 ${userInfo?.phoneSecret ?? PHONE_PLACEHOLDER}`}
         />
-        <Line icon="delete-forever" title="注销账号" onPress={onDeleteAccount} />
+        <Line icon={DeleteForeverOutlined} title="注销账号" onPress={onDeleteAccount} />
       </Panel>
       <Panel>
         <Line
@@ -206,8 +208,8 @@ export function SettingsScreen() {
       </Panel>
       <Panel>
         <Line icon="mail-outline" title="联系我们" onPress={openContractDialog} />
-        <Line icon="article" title="服务条款" onPress={() => navigation.push('/terms')} />
-        <Line icon="privacy-tip" title="隐私协议" onPress={() => navigation.push('/privacy')} />
+        <Line icon={ArticleOutlined} title="服务条款" onPress={() => navigation.push('/terms')} />
+        <Line icon={PrivacyTipOutlined} title="隐私协议" onPress={() => navigation.push('/privacy')} />
       </Panel>
       <Panel>
         <Line icon="exit-to-app" title="退出登录" onPress={onLogout} />
@@ -309,7 +311,7 @@ function Panel({ children }: { children: ReactNode }) {
 }
 
 interface LineProps {
-  icon: IconName;
+  icon: LineIcon;
   title: string;
   label?: string;
   /** A short state at the line's end ("已开启"). */
@@ -321,10 +323,16 @@ interface LineProps {
   onPress?: () => void;
 }
 
-function Line({ icon, title, label, detail, subtitle, trailing, onPress }: LineProps) {
+function Line({ icon: Icon, title, label, detail, subtitle, trailing, onPress }: LineProps) {
   const content = (
     <>
-      <MaterialIcons name={icon} size={24} color={colors.secondary} style={styles.lineIcon} />
+      {typeof Icon === 'string' ? (
+        <MaterialIcons name={Icon} size={24} color={colors.secondary} style={styles.lineIcon} />
+      ) : (
+        <View style={styles.lineIcon}>
+          <Icon size={24} color={colors.secondary} />
+        </View>
+      )}
       <View style={styles.lineTexts}>
         <Text style={[textStyles.body, styles.lineTitle]}>{title}</Text>
         {subtitle ? <Text style={textStyles.caption}>{subtitle}</Text> : null}
