@@ -1,7 +1,7 @@
 // "/": five introduction pages stacked as layers of one screen, all moved by a single 2 s controller whose
 // value alone says which page shows; the buttons only animate that value. The last page is the login page.
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 
 import { colors } from '../../app_theme';
 import { AnimationController } from '../../core/animation_controller';
@@ -61,5 +61,7 @@ export function IntroductionScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  stack: { overflow: 'hidden', backgroundColor: colors.background },
+  // In a browser an element hiding its overflow can still be scrolled: a focus or a scroll into view of a
+  // page waiting off to the side would move every page inside. A clipped one cannot be scrolled at all.
+  stack: { overflow: Platform.OS === 'web' ? ('clip' as ViewStyle['overflow']) : 'hidden', backgroundColor: colors.background },
 });

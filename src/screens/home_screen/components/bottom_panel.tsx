@@ -1,7 +1,7 @@
 // A modal panel rising from the bottom edge over a dimmed screen. It closes by a tap outside it, by dragging
 // it down, or by the system back action; the owner unmounts the content when `onDismiss` runs.
 import { useMemo, useState, type ReactNode } from 'react';
-import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, withAlpha } from '../../../app_theme';
@@ -41,7 +41,11 @@ export function BottomPanel({ backgroundColor, onDismiss, children }: BottomPane
         <Pressable accessibilityRole="button" accessibilityLabel="关闭" style={styles.barrier} onPress={onDismiss} />
         <Animated.View
           {...responder.panHandlers}
-          style={[styles.panel, { backgroundColor, paddingBottom: insets.bottom, transform: [{ translateY: offset }] }]}
+          style={[
+            styles.panel,
+            Platform.OS === 'web' && styles.noSelect,
+            { backgroundColor, paddingBottom: insets.bottom, transform: [{ translateY: offset }] },
+          ]}
         >
           {children}
         </Animated.View>
@@ -56,4 +60,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end', backgroundColor: withAlpha(colors.black, 138) },
   barrier: { flex: 1 },
   panel: { borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
+  // A mouse drag in a browser selects the text it starts on (the prompt), and a live selection makes the
+  // web responder cancel the drag: the panel's texts are not selectable there, as they are not on the phone.
+  noSelect: { userSelect: 'none' } as ViewStyle,
 });
