@@ -94,6 +94,11 @@ export function diaryListFromJson(json: unknown): DiaryList {
   return { diaries: requireArray(o, 'diaries').map(diaryFromJson), totalCount: Math.trunc(requireNumber(o, 'total_count')) };
 }
 
+/** The reply to a deletion: only a JSON object whose "is_deleted" is exactly true confirms it. */
+export function deletionFromJson(json: unknown): boolean {
+  return isJsonObject(json) && json['is_deleted'] === true;
+}
+
 export function diaryListToJson(l: DiaryList): Record<string, unknown> {
   return { diaries: l.diaries.map(diaryToJson), total_count: l.totalCount };
 }

@@ -1,6 +1,6 @@
 // Readers and writers of the records against good and bad JSON, with dates read in Asia/Shanghai.
 import { userDestroyResponseFromJson, userInfoFromJson, userInfoToJson, sendCodeResponseFromJson } from './auth';
-import { diaryFromJson, diaryListFromJson, diaryToJson, parseDateTime, writeDateTime } from './diary';
+import { deletionFromJson, diaryFromJson, diaryListFromJson, diaryToJson, parseDateTime, writeDateTime } from './diary';
 
 const diaryJson = (over: Record<string, unknown> = {}) => ({
   id: 'd1',
@@ -13,6 +13,19 @@ const diaryJson = (over: Record<string, unknown> = {}) => ({
 });
 
 const empty = { categories: [], topics: [], emotions: [], patterns: [] };
+
+describe('deletion reply reader', () => {
+  it('reads {"is_deleted": true} as a deletion', () => {
+    expect(deletionFromJson({ is_deleted: true })).toBe(true);
+  });
+
+  it.each([[{ is_deleted: false }], [{}], [null], [undefined], [{ is_deleted: 'true' }], [{ is_deleted: 1 }], ['is_deleted'], [[true]]])(
+    'a delete reply of %p is not a deletion',
+    (reply) => {
+      expect(deletionFromJson(reply)).toBe(false);
+    },
+  );
+});
 
 describe('Diary reader', () => {
   it.each([

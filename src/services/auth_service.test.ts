@@ -1,7 +1,7 @@
 // Sign-in both ways against our real backend, the replies it never gives from a local stub, and the
 // rollback that keeps a token from being stored without its user record.
 import { LoginException } from '../core/exceptions';
-import { accountServices, MemoryStore, nodeFetch, startBackendProcess, startStub, type BackendProcess } from './test_backend';
+import { accountServices, type BackendProcess, MemoryStore, nodeFetch, startBackendProcess, startStub } from '../testing/backend';
 
 let backend: BackendProcess;
 let debug: jest.SpyInstance;

@@ -10,14 +10,14 @@ import { HttpService } from './http_service';
 import { MixpanelService } from './mixpanel_service';
 import { QiniuService } from './qiniu_service';
 import {
+  type BackendProcess,
+  freezeDateOnly,
   MemoryStore,
   recordingFetch,
   signInFresh,
   startBackendProcess,
   startStub,
-  type BackendProcess,
-  freezeDateOnly,
-} from './test_backend';
+} from '../testing/backend';
 import { StorageService } from './storage_service';
 import { UploadClient } from './upload_client';
 
@@ -169,18 +169,18 @@ describe('against the backend', () => {
     const { diaries } = await freshUser();
     const created = (await diaries.createDiary(keepWebRecording(webm()))) as { id: string };
     const range = [new Date('2000-01-01T00:00:00Z'), new Date('2100-01-01T00:00:00Z')] as const;
-    await expect(diaries.deleteDiary(created.id)).resolves.toMatchObject({ is_deleted: true });
+    await expect(diaries.deleteDiary(created.id)).resolves.toBe(true);
     await expect(diaries.getDiaryList(...range)).resolves.toEqual({ diaries: [], totalCount: 0 });
-    await expect(diaries.recoverDiary(created.id)).resolves.not.toBeNull();
+    await expect(diaries.recoverDiary(created.id)).resolves.toMatchObject({ id: created.id });
     expect((await diaries.getDiaryList(...range)).diaries.map((d) => d.id)).toEqual([created.id]);
   });
 
   it.each([
-    ['deleting', (s: DiaryService) => s.deleteDiary('no-such-diary'), '日记删除失败: '],
-    ['recovering', (s: DiaryService) => s.recoverDiary('no-such-diary'), '日记恢复失败: '],
-  ])('%s an unknown diary gives nothing and logs the failure', async (_label, act, line) => {
+    ['deleting', (s: DiaryService) => s.deleteDiary('no-such-diary'), false, '日记删除失败: '],
+    ['recovering', (s: DiaryService) => s.recoverDiary('no-such-diary'), null, '日记恢复失败: '],
+  ])('%s an unknown diary gives nothing and logs the failure', async (_label, act, nothing, line) => {
     const { diaries } = await freshUser();
-    await expect(act(diaries)).resolves.toBeNull();
+    await expect(act(diaries)).resolves.toBe(nothing);
     expect(logLines().pop()).toMatch(new RegExp(`^${line}Exception: Network error: Exception: HTTP error: 404 - `));
   });
 
@@ -232,21 +232,40 @@ describe('replies the backend never gives', () => {
   it('puts a diary id into the path as one segment, and recovers with a null body', async () => {
     const stub = await startStub({
       'DELETE /diaries/abc': { status: 200, body: '{"is_deleted":true}' },
-      'PUT /diaries/abc/recover': { status: 200, body: '{"ok":1}' },
+      'PUT /diaries/abc/recover': { status: 200, body: JSON.stringify(good) },
       'DELETE /diaries/a%2F..%2Fb': { status: 200, body: '{"is_deleted":true}' },
     });
     try {
       const storage = new StorageService(new MemoryStore());
       const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, storage);
-      await expect(diaries.deleteDiary('abc')).resolves.toEqual({ is_deleted: true });
-      await expect(diaries.recoverDiary('abc')).resolves.toEqual({ ok: 1 });
-      await expect(diaries.deleteDiary('a/../b')).resolves.toEqual({ is_deleted: true });
+      await expect(diaries.deleteDiary('abc')).resolves.toBe(true);
+      await expect(diaries.recoverDiary('abc')).resolves.toMatchObject({ id: 'a', voiceUrl: 'k' });
+      await expect(diaries.deleteDiary('a/../b')).resolves.toBe(true);
       expect(stub.requests.map((r) => [r.method, r.path, r.body])).toEqual([
         ['DELETE', '/diaries/abc', ''],
         ['PUT', '/diaries/abc/recover', 'null'],
         ['DELETE', '/diaries/a%2F..%2Fb', ''],
       ]);
-      expect(logLines()).toEqual(['日记删除成功: {"is_deleted":true}', '日记恢复成功: {"ok":1}', '日记删除成功: {"is_deleted":true}']);
+      expect(logLines()).toEqual([
+        '日记删除成功: {"is_deleted":true}',
+        `日记恢复成功: ${JSON.stringify({ ...good, content: '<0 字>' })}`,
+        '日记删除成功: {"is_deleted":true}',
+      ]);
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it.each([
+    ['a deletion confirmed', 'DELETE /diaries/abc', '{"is_deleted":false}', false],
+    ['a recovery', 'PUT /diaries/abc/recover', '{"ok":1}', null],
+  ])('a reply that is not %s reads as a failure', async (_label, route, body, nothing) => {
+    const stub = await startStub({ [route]: { status: 200, body } });
+    try {
+      const storage = new StorageService(new MemoryStore());
+      const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, storage);
+      const act = route.startsWith('DELETE') ? diaries.deleteDiary('abc') : diaries.recoverDiary('abc');
+      await expect(act).resolves.toBe(nothing);
     } finally {
       await stub.close();
     }
@@ -254,11 +273,13 @@ describe('replies the backend never gives', () => {
 
   it('never writes a diary text into the debug log', async () => {
     const text = '今天和朋友去公园散步，心情很好';
-    const stub = await startStub({ 'PUT /diaries/abc/recover': { status: 200, body: JSON.stringify({ id: 'abc', content: text }) } });
+    const stub = await startStub({
+      'PUT /diaries/abc/recover': { status: 200, body: JSON.stringify({ ...good, id: 'abc', content: text }) },
+    });
     try {
       const storage = new StorageService(new MemoryStore());
       const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, storage);
-      await expect(diaries.recoverDiary('abc')).resolves.toEqual({ id: 'abc', content: text });
+      await expect(diaries.recoverDiary('abc')).resolves.toMatchObject({ id: 'abc', content: text });
       expect(logLines().join('\n')).not.toContain('公园');
     } finally {
       await stub.close();

@@ -2,7 +2,7 @@
 // emotion aggregation of several diaries. The four backend operations never throw: they log and return empty.
 import { logger } from '../core/logger';
 import { EmotionConfigs } from '../data/emotion_configs';
-import { diaryListFromJson, parseDateTime, type Diary, type DiaryList } from '../models/diary';
+import { deletionFromJson, diaryFromJson, diaryListFromJson, parseDateTime, type Diary, type DiaryList } from '../models/diary';
 import { CONFIG_TODAY_UTC, type ConfigService } from './config_service';
 import type { HttpService } from './http_service';
 import type { MixpanelService } from './mixpanel_service';
@@ -105,24 +105,35 @@ export class DiaryService {
     return reply;
   }
 
-  async deleteDiary(id: string): Promise<unknown> {
+  /** True only when the backend confirms the deletion. */
+  async deleteDiary(id: string): Promise<boolean> {
+    let reply: unknown;
     try {
-      const reply = await this.http.delete(`/diaries/${encodeURIComponent(id)}`);
-      logger.debug(`日记删除成功: ${describeReply(reply)}`);
-      return reply;
+      reply = await this.http.delete(`/diaries/${encodeURIComponent(id)}`);
     } catch (error) {
       logger.debug(`日记删除失败: ${String(error)}`);
-      return null;
+      return false;
     }
+    const deleted = deletionFromJson(reply);
+    logger.debug(`${deleted ? '日记删除成功' : '日记删除未确认'}: ${describeReply(reply)}`);
+    return deleted;
   }
 
-  async recoverDiary(id: string): Promise<unknown> {
+  /** The diary brought back; null when the backend refused or its reply is not a diary. */
+  async recoverDiary(id: string): Promise<Diary | null> {
+    let reply: unknown;
     try {
-      const reply = await this.http.put(`/diaries/${encodeURIComponent(id)}/recover`);
-      logger.debug(`日记恢复成功: ${describeReply(reply)}`);
-      return reply;
+      reply = await this.http.put(`/diaries/${encodeURIComponent(id)}/recover`);
     } catch (error) {
       logger.debug(`日记恢复失败: ${String(error)}`);
+      return null;
+    }
+    try {
+      const diary = diaryFromJson(reply);
+      logger.debug(`日记恢复成功: ${describeReply(reply)}`);
+      return diary;
+    } catch (error) {
+      logger.debug(`日记恢复回复无法读取: ${String(error)}`);
       return null;
     }
   }

@@ -4,7 +4,7 @@ import { inits, resetMixpanelFake, sent } from '../../jest/fakes/mixpanel';
 import { settings } from '../core/settings';
 import { MAX_PENDING_CALLS, MixpanelService, type AnalyticsClient } from './mixpanel_service';
 import { StorageService } from './storage_service';
-import { MemoryStore } from './test_backend';
+import { MemoryStore } from '../testing/backend';
 
 const signedOut = () => new StorageService(new MemoryStore());
 async function signedIn(id = 'u42') {

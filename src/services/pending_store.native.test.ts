@@ -6,10 +6,10 @@ import path from 'node:path';
 
 import type { PendingRecording } from '../models/pending_recording';
 import { NativePendingStore } from './pending_store.native';
-import { fakeFileSystemRoot } from './test_file_system';
+import { fakeFileSystemRoot } from '../testing/file_system';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories run before imports
-jest.mock('expo-file-system', () => require('./test_file_system'));
+jest.mock('expo-file-system', () => require('../testing/file_system'));
 
 const cacheFile = (name: string, bytes = 'aac bytes') => {
   const dir = path.join(fakeFileSystemRoot, 'cache', 'Audio');

@@ -4,7 +4,7 @@ import { keepWebRecording } from '../core/recording_file';
 import { HttpService } from './http_service';
 import { QiniuService, voiceObjectKey } from './qiniu_service';
 import { StorageService } from './storage_service';
-import { MemoryStore, nodeFetch, recordingFetch, startBackendProcess, startStub, type BackendProcess } from './test_backend';
+import { type BackendProcess, MemoryStore, nodeFetch, recordingFetch, startBackendProcess, startStub } from '../testing/backend';
 import { UploadClient, UploadError } from './upload_client';
 
 let backend: BackendProcess;

@@ -13,10 +13,10 @@ import { MixpanelService } from './mixpanel_service';
 import { WebPendingStore } from './pending_store.web';
 import { PendingRecordingQueue } from './pending_recordings';
 import { QiniuService } from './qiniu_service';
-import type { RetryTriggers } from './retry_triggers';
 import { StorageService } from './storage_service';
-import { MemoryStore, nodeFetch, signInFresh, startBackendProcess, type BackendProcess } from './test_backend';
-import { startGate, type Gate, type GateMode } from './test_gate';
+import { type BackendProcess, MemoryStore, nodeFetch, signInFresh, startBackendProcess } from '../testing/backend';
+import { manualTriggers } from '../testing/fakes';
+import { type Gate, type GateMode, startGate } from '../testing/gate';
 import { UploadClient } from './upload_client';
 import { UploadRetryService, RETRY_DELAYS_MS } from './upload_retry_service';
 
@@ -34,17 +34,6 @@ const REAL = [
 const clockAt = (iso: string) => jest.useFakeTimers({ now: new Date(iso), doNotFake: [...REAL] });
 
 const webm = (byte = 7) => new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, byte])], { type: 'audio/webm' });
-
-const noTriggers = (): RetryTriggers & { foreground(): void; online(): void } => {
-  const foreground = new Set<() => void>();
-  const online = new Set<() => void>();
-  return {
-    onForeground: (l) => (foreground.add(l), () => foreground.delete(l)),
-    onOnline: (l) => (online.add(l), () => online.delete(l)),
-    foreground: () => foreground.forEach((l) => l()),
-    online: () => online.forEach((l) => l()),
-  };
-};
 
 let backend: BackendProcess;
 let gate: Gate;
@@ -83,7 +72,7 @@ afterEach(async () => {
 });
 
 /** The app's services as the registry wires them, but reaching the backend through the gate. */
-function appOver(store: MemoryStore, triggers = noTriggers()) {
+function appOver(store: MemoryStore, triggers = manualTriggers()) {
   const storage = new StorageService(store);
   const http = new HttpService(storage, { baseUrl: `${gate.origin}/api/v1`, fetch: nodeFetch });
   const qiniu = new QiniuService(http, storage, new UploadClient({ uploadUrl: `${gate.origin}/upload`, fetch: nodeFetch }));
@@ -101,11 +90,11 @@ async function signedIn() {
   return { store, user, phone: phoneNumber };
 }
 
-/** What the recorder panel does at the stop: keep the recording, then make the first attempt. */
+/** What the recorder panel does at the stop: keep the recording for `userId`, then make the first attempt. */
 async function record(app: ReturnType<typeof appOver>, userId: string, byte = 7): Promise<{ record: PendingRecording; created: boolean }> {
-  const path = keepWebRecording(webm(byte));
-  const kept = await app.queue.enqueue({ path, userId, date: await app.diaries.diaryDateNow() });
-  return { record: kept, created: await app.retry.send(kept) };
+  const { outcome, record: kept } = await app.retry.saveAndSend(keepWebRecording(webm(byte)));
+  expect(kept?.userId).toBe(userId);
+  return { record: kept!, created: outcome === 'done' };
 }
 
 /** The user's diaries on the backend itself, read with a client that does not pass the gate. */
@@ -204,8 +193,6 @@ it("never sends a recording with another user's sign-in, and sends it once its o
   expect(await diariesOnBackend(first.store)).toEqual([]);
   expect((await app.queue.entries()).map((r) => r.id)).toEqual([kept.id]);
 
-  // Even asked directly, the recording is not sent for the wrong user.
-  expect(await app.retry.send(kept)).toBe(false);
   expect(gate.uploads()).toBe(0);
   expect(second.user.id).not.toBe(first.user.id);
 
@@ -306,4 +293,40 @@ it('writes one line per attempt and outcome, with no token in any line', async (
     expect(line).not.toContain(uploadToken.split(':')[1]);
   }
   app.retry.stop();
+});
+
+describe('saveAndSend', () => {
+  it('creates the diary at once when the backend answers, and leaves nothing waiting', async () => {
+    const { store, user } = await signedIn();
+    const app = appOver(store);
+    const { created, record: sent } = await record(app, user.id);
+    expect(created).toBe(true);
+    expect(await app.queue.entries()).toEqual([]);
+    expect((await diariesOnBackend(store)).map((d) => d.voice_url)).toEqual([expect.stringContaining(sent.fileName)]);
+    app.retry.stop();
+  });
+
+  it('keeps a recording whose user has no sign-in any more, and sends nothing for it', async () => {
+    const { store, user } = await signedIn();
+    const app = appOver(store);
+    await app.storage.deleteToken();
+    const result = await app.retry.saveAndSend(keepWebRecording(webm()));
+    expect(result).toEqual({ outcome: 'kept', record: expect.objectContaining({ userId: user.id }) });
+    expect(gate.seen).toEqual([]);
+    app.retry.stop();
+  });
+
+  it('with no one to keep it for, makes one plain attempt and reports it done', async () => {
+    const app = appOver(new MemoryStore());
+    const createDiary = jest.spyOn(app.diaries, 'createDiary').mockResolvedValue(null);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const path = keepWebRecording(webm());
+    await expect(app.retry.saveAndSend(path)).resolves.toEqual({ outcome: 'done', record: null });
+    expect(createDiary).toHaveBeenCalledWith(path);
+    expect(await app.queue.entries()).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^录音保存失败: /));
+    forgetWebRecording(path);
+    warn.mockRestore();
+    app.retry.stop();
+  });
 });

@@ -10,6 +10,15 @@ import type { StorageService } from './storage_service';
 
 export const RETRY_DELAYS_MS: readonly number[] = [5_000, 30_000, 120_000, 600_000, 1_800_000];
 
+/** How a stopped recording ended: "kept" when it waits for a retry because its diary could not be created yet. */
+export type RecordingOutcome = 'done' | 'kept';
+
+export interface SaveAndSendResult {
+  readonly outcome: RecordingOutcome;
+  /** The queue entry the recording was kept as; null when there was nowhere to keep it. */
+  readonly record: PendingRecording | null;
+}
+
 export class UploadRetryService {
   private running: Promise<void> | null = null;
   private runAgain = false;
@@ -22,7 +31,7 @@ export class UploadRetryService {
 
   constructor(
     readonly queue: PendingRecordingQueue,
-    readonly diaries: Pick<DiaryService, 'submitRecording'>,
+    readonly diaries: Pick<DiaryService, 'submitRecording' | 'createDiary' | 'diaryDateNow'>,
     readonly storage: Pick<StorageService, 'getToken' | 'getUserInfo'>,
     readonly triggers: RetryTriggers,
     readonly delaysMs: readonly number[] = RETRY_DELAYS_MS,
@@ -46,11 +55,27 @@ export class UploadRetryService {
     this._clearTimer();
   }
 
-  /** The recorder's first attempt at a recording just queued; true once its diary exists. */
-  async send(record: PendingRecording): Promise<boolean> {
+  /**
+   * What follows the recorder's stop: keeps the recording at `path` for the signed-in user, dated now on the
+   * day the diary tab shows, until the backend has its diary, and makes the first attempt. Never throws.
+   */
+  async saveAndSend(path: string): Promise<SaveAndSendResult> {
+    let record: PendingRecording;
+    try {
+      const user = await this.storage.getUserInfo();
+      if (user === null) throw new Error('User ID is null');
+      record = await this.queue.enqueue({ path, userId: user.id, date: await this.diaries.diaryDateNow() });
+    } catch (error) {
+      // Nowhere to keep it, or no one to keep it for: one plain attempt. Nothing waits afterwards, so the
+      // user is not told that it was kept.
+      logger.error('录音保存失败:', error);
+      await this.diaries.createDiary(path);
+      return { outcome: 'done', record: null };
+    }
+    logger.debug(`录音已保存待上传: ${record.id}`);
     const created = await this._attempt(record);
     if (!created) this._schedule();
-    return created;
+    return { outcome: created ? 'done' : 'kept', record };
   }
 
   /** Tries every waiting recording of the signed-in user. A call during a run gets one more run after it. */

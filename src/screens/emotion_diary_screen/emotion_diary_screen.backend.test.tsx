@@ -9,13 +9,15 @@ import { ConfigService } from '../../services/config_service';
 import { DiaryService } from '../../services/diary_service';
 import { HttpService } from '../../services/http_service';
 import { MixpanelService } from '../../services/mixpanel_service';
+import { PendingRecordingQueue } from '../../services/pending_recordings';
 import { QiniuService } from '../../services/qiniu_service';
 import { locator } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
-import { MemoryStore, freezeDateOnly } from '../../services/test_backend';
+import { freezeDateOnly, MemoryStore } from '../../testing/backend';
+import { FakeAnalytics, MemoryPendingStore } from '../../testing/fakes';
+import { renderWithProviders } from '../../testing/render';
 import { UploadClient } from '../../services/upload_client';
 import { EmotionDiaryScreen } from './emotion_diary_screen';
-import { FakeMixpanel, renderWithSafeArea } from './test_support';
 
 const OPENED_AT = new Date(2026, 2, 5, 7, 0, 12, 345);
 let backend: BackendProcess;
@@ -41,11 +43,13 @@ async function signedInServices() {
   await storage.saveToken(token);
   const http = new HttpService(storage, { baseUrl: backend.apiBaseUrl, fetch: nodeFetch });
   const qiniu = new QiniuService(http, storage, new UploadClient({ uploadUrl: backend.uploadUrl, fetch: nodeFetch }));
-  const analytics = new FakeMixpanel();
+  const analytics = new FakeAnalytics();
   const diaries = new DiaryService(http, new ConfigService(), qiniu, analytics);
   locator.register(DiaryService, diaries);
   locator.register(ConfigService, new ConfigService());
   locator.register(MixpanelService, analytics as unknown as MixpanelService);
+  locator.register(StorageService, storage);
+  locator.register(PendingRecordingQueue, new PendingRecordingQueue(new MemoryPendingStore()));
   return { token, http };
 }
 
@@ -57,7 +61,7 @@ it('shows the diary of the day as a row, and deletes and restores it through the
   await backend.createVoiceDiary(token, '2026-03-05T01:10:00.000Z');
   await backend.createVoiceDiary(token, '2026-03-05T16:30:00.000Z');
 
-  renderWithSafeArea(<EmotionDiaryScreen animationController={new AnimationController({ duration: 600, value: 1 })} />);
+  renderWithProviders(<EmotionDiaryScreen animationController={new AnimationController({ duration: 600, value: 1 })} />);
   expect(await screen.findByText('09:10', {}, waitLong)).toBeTruthy();
   expect(screen.queryByText('00:30')).toBeNull();
   expect(screen.queryByText('暂无情绪记录')).toBeNull();

@@ -12,15 +12,20 @@ import { ConfigService } from '../../services/config_service';
 import { DiaryService } from '../../services/diary_service';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { MixpanelService } from '../../services/mixpanel_service';
+import { PendingRecordingQueue } from '../../services/pending_recordings';
 import { locator } from '../../services/service_locator';
+import { StorageService } from '../../services/storage_service';
+import { MemoryStore } from '../../testing/backend';
 import { EmotionDiaryScreen, type EmotionDiaryScreenHandle } from './emotion_diary_screen';
 import { toUtcText } from './emotion_diary_models';
-import { FakeDiaryService, FakeMixpanel, listOf, makeDiary, renderWithSafeArea } from './test_support';
+import { diary, listOf } from '../../testing/diaries';
+import { FakeAnalytics, FakeDiaryService, MemoryPendingStore } from '../../testing/fakes';
+import { renderWithProviders } from '../../testing/render';
 
 const OPENED_AT = new Date(2026, 2, 5, 7, 0, 12, 345);
 
 let diaries: FakeDiaryService;
-let analytics: FakeMixpanel;
+let analytics: FakeAnalytics;
 let released: string[];
 let controller: AnimationController;
 
@@ -29,10 +34,12 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   locator.reset();
   diaries = new FakeDiaryService();
-  analytics = new FakeMixpanel();
+  analytics = new FakeAnalytics();
   locator.register(DiaryService, diaries as unknown as DiaryService);
   locator.register(MixpanelService, analytics as unknown as MixpanelService);
   locator.register(ConfigService, new ConfigService());
+  locator.register(StorageService, new StorageService(new MemoryStore()));
+  locator.register(PendingRecordingQueue, new PendingRecordingQueue(new MemoryPendingStore()));
   released = [];
   const release = ImageCacheService.instance.release.bind(ImageCacheService.instance);
   jest.spyOn(ImageCacheService.instance, 'release').mockImplementation((path) => {
@@ -49,7 +56,7 @@ afterEach(() => {
 
 async function openScreen() {
   const handle = createRef<EmotionDiaryScreenHandle>();
-  renderWithSafeArea(<EmotionDiaryScreen animationController={controller} ref={handle} />);
+  renderWithProviders(<EmotionDiaryScreen animationController={controller} ref={handle} />);
   await act(async () => {});
   return handle;
 }
@@ -78,9 +85,9 @@ function styleAbove(node: { props: { style?: unknown }; parent: unknown } | null
   return undefined;
 }
 
-const morning = makeDiary('a', '日记一：早上跑步', '2026-03-05T00:10:00.000Z');
-const noon = makeDiary('b', '日记二：午饭很好吃', '2026-03-05T04:20:00.000Z', { topics: ['美食'] });
-const evening = makeDiary('c', '日记三：晚上加班', '2026-03-05T12:00:00.000Z', { patterns: ['应该思维'] });
+const morning = diary({ id: 'a', content: '日记一：早上跑步', createdAt: '2026-03-05T00:10:00.000Z' });
+const noon = diary({ id: 'b', content: '日记二：午饭很好吃', createdAt: '2026-03-05T04:20:00.000Z', topics: ['美食'] });
+const evening = diary({ id: 'c', content: '日记三：晚上加班', createdAt: '2026-03-05T12:00:00.000Z', patterns: ['应该思维'] });
 
 describe('opening the tab', () => {
   it('sends one "[Diary] Page Viewed" and one request for 5 March local, and keeps the opening moment in UTC', async () => {
@@ -176,8 +183,8 @@ describe('loads', () => {
     await flush();
     expect(diaries.listRequests).toHaveLength(2);
     expect(toUtcText(diaries.listRequests[1].start)).toBe('2026-03-05T16:00:00.000Z');
-    await answer(1, listOf(makeDiary('six', '日记：六号', '2026-03-06T01:00:00.000Z')));
-    await answer(0, listOf(makeDiary('five', '日记：五号', '2026-03-05T01:00:00.000Z')));
+    await answer(1, listOf(diary({ id: 'six', content: '日记：六号', createdAt: '2026-03-06T01:00:00.000Z' })));
+    await answer(0, listOf(diary({ id: 'five', content: '日记：五号', createdAt: '2026-03-05T01:00:00.000Z' })));
     expect(screen.getByText('日记：六号')).toBeTruthy();
     expect(screen.queryByText('日记：五号')).toBeNull();
     expect(screen.getByText('03月06日')).toBeTruthy();
@@ -234,7 +241,7 @@ describe('loads', () => {
     expect(diaries.listRequests).toHaveLength(3);
     await answer(1, listOf(morning));
     expect(refreshControl().props.refreshing).toBe(true);
-    await answer(2, listOf(makeDiary('six', '日记：六号', '2026-03-06T01:00:00.000Z')));
+    await answer(2, listOf(diary({ id: 'six', content: '日记：六号', createdAt: '2026-03-06T01:00:00.000Z' })));
     expect(refreshControl().props.refreshing).toBe(false);
     expect(screen.getByText('日记：六号')).toBeTruthy();
   });
@@ -373,7 +380,7 @@ describe('deleting with undo', () => {
   });
 
   it('a deletion the backend does not confirm shows no notice and no reload', async () => {
-    diaries.deleteReply = { is_deleted: false };
+    diaries.deleteConfirmed = false;
     await openWithTwo();
     await deleteEntry(0);
     expect(screen.queryByText('已删除')).toBeNull();

@@ -28,7 +28,7 @@ import { DiaryService } from '../../services/diary_service';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { PendingRecordingQueue } from '../../services/pending_recordings';
-import { getIt, locator } from '../../services/service_locator';
+import { getIt } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
 import { TitleView } from '../../widgets/title_view';
 import { DeletionNoticeView } from './components/deletion_notice_view';
@@ -62,9 +62,8 @@ export interface EmotionDiaryScreenProps {
   ref?: React.Ref<EmotionDiaryScreenHandle>;
 }
 
-/** The signed-in user's recordings of `day` that wait for their diaries; none where no queue is kept. */
+/** The signed-in user's recordings of `day` that wait for their diaries. */
 async function loadPendingOfDay(day: Date): Promise<PendingRecording[]> {
-  if (!locator.isRegistered(PendingRecordingQueue)) return [];
   try {
     const [entries, user] = await Promise.all([getIt(PendingRecordingQueue).entries(), getIt(StorageService).getUserInfo()]);
     return pendingOfDay(entries, user?.id ?? null, day);
@@ -168,9 +167,7 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
     countdownRef.current = controller;
     selectDay(selectedDay);
     // A recording entering or leaving the queue changes the day: its diary may have arrived.
-    const unsubscribe = locator.isRegistered(PendingRecordingQueue)
-      ? getIt(PendingRecordingQueue).addListener(() => void startLoad())
-      : () => undefined;
+    const unsubscribe = getIt(PendingRecordingQueue).addListener(() => void startLoad());
     return () => {
       unsubscribe();
       mounted.current = false;
@@ -206,8 +203,8 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
   const handleRecover = useCallback(
     async (diary: Diary) => {
       setNotice(null);
-      const reply = await getIt(DiaryService).recoverDiary(diary.id);
-      if (reply !== null && reply !== undefined && mounted.current) void startLoad();
+      const recovered = await getIt(DiaryService).recoverDiary(diary.id);
+      if (recovered !== null && mounted.current) void startLoad();
     },
     [startLoad],
   );

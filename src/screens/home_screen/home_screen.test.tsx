@@ -19,7 +19,8 @@ import { WebPendingStore } from '../../services/pending_store.web';
 import { PendingRecordingQueue } from '../../services/pending_recordings';
 import { locator } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
-import { MemoryStore } from '../../services/test_backend';
+import { MemoryStore } from '../../testing/backend';
+import { MemoryPendingStore, manualTriggers } from '../../testing/fakes';
 import { UploadRetryService } from '../../services/upload_retry_service';
 import { ToastHost } from '../../widgets/toast';
 import { TabIconData } from './components/tab_icon_data';
@@ -73,6 +74,10 @@ beforeEach(() => {
   diary = { createDiary: jest.fn(async () => ({ id: 'd1' })) };
   locator.register(MixpanelService, analytics as unknown as MixpanelService);
   locator.register(DiaryService, diary as unknown as DiaryService);
+  // No one signed in: a recording gets one plain attempt at its diary.
+  const queue = new PendingRecordingQueue(new MemoryPendingStore());
+  const signedOut = new StorageService(new MemoryStore());
+  locator.register(UploadRetryService, new UploadRetryService(queue, diary as unknown as DiaryService, signedOut, manualTriggers()));
   precache = jest.spyOn(ImageCacheService.instance, 'precache').mockResolvedValue(undefined);
   mockTabs.diary.refreshData.mockClear();
   mockTabs.diary.mounts = 0;
@@ -214,12 +219,13 @@ describe('a recording whose diary cannot be created yet', () => {
     await storage.saveUserInfo({ id: 'u1', phoneSecret: '139****0000' });
     const queue = new PendingRecordingQueue(new WebPendingStore());
     const offline = {
+      createDiary: jest.fn(async () => null),
       diaryDateNow: jest.fn(async () => '2026-03-05T01:00:00.000Z'),
       submitRecording: jest.fn(async () => {
         throw new Error('Network error: TypeError: fetch failed');
       }),
     };
-    const retry = new UploadRetryService(queue, offline, storage, { onForeground: () => () => {}, onOnline: () => () => {} });
+    const retry = new UploadRetryService(queue, offline, storage, manualTriggers());
     locator.reset();
     locator.register(MixpanelService, analytics as unknown as MixpanelService);
     locator.register(DiaryService, offline as unknown as DiaryService);

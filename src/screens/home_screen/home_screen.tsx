@@ -11,13 +11,13 @@ import { EmotionConfigs } from '../../data/emotion_configs';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { ReminderService } from '../../services/reminder_service';
 import { getIt, locator } from '../../services/service_locator';
-import { UploadRetryService } from '../../services/upload_retry_service';
+import { UploadRetryService, type RecordingOutcome } from '../../services/upload_retry_service';
 import { Toast } from '../../widgets/toast';
 import { EmotionDiaryScreen, type EmotionDiaryScreenHandle } from '../emotion_diary_screen/emotion_diary_screen';
 import { SelfCareScreen } from '../selfcare_screen/selfcare_screen';
 import { BottomBarView } from './components/bottom_bar_view';
 import { BottomPanel } from './components/bottom_panel';
-import { KEPT_FOR_RETRY, RecorderView, type RecordingOutcome } from './components/recorder_view';
+import { KEPT_FOR_RETRY, RecorderView } from './components/recorder_view';
 import { TabIconData } from './components/tab_icon_data';
 
 const PAGE_COUNT = 2;
@@ -49,7 +49,7 @@ export function HomeScreen() {
 
   // Signed in from here on (at start-up or just now): the recordings kept for this user can go.
   useEffect(() => {
-    if (locator.isRegistered(UploadRetryService)) void getIt(UploadRetryService).retryNow();
+    void getIt(UploadRetryService).retryNow();
   }, []);
 
   // The emotion pictures load after the first frame so that the first frame is not held up by them.

@@ -9,12 +9,9 @@ import { StorageService } from '../../services/storage_service';
 import { AuthService } from '../../services/auth_service';
 import { IntroductionScreen } from './introduction_screen';
 import { activeDotIndex, backTarget, dotsOpaque, nextTarget } from './introduction_models';
-import { memoryStore, navigationRef, RecordingAnalytics, renderWithApp, routeNames } from './test_support';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
-jest.mock('../../services/service_locator', () => require('./test_support').serviceLocatorModule());
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
-jest.mock('../../widgets/toast', () => require('./test_support').toastModule());
+import { MemoryStore } from '../../testing/backend';
+import { FakeAnalytics } from '../../testing/fakes';
+import { navigationRef, renderWithProviders, routeNames } from '../../testing/render';
 
 const TITLES = ['开启觉察之旅', '每日记录', '探索自我', '改善情绪', '欢迎登录'] as const;
 
@@ -29,11 +26,11 @@ async function advance(ms: number) {
   });
 }
 
-let analytics: RecordingAnalytics;
-let store: ReturnType<typeof memoryStore>;
+let analytics: FakeAnalytics;
+let store: MemoryStore;
 
 async function renderIntroduction() {
-  renderWithApp(IntroductionScreen);
+  renderWithProviders(<IntroductionScreen />, { route: '/' });
   await advance(0);
 }
 
@@ -46,8 +43,8 @@ beforeEach(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   jest.useFakeTimers({ now: new Date('2026-03-02T09:00:00+08:00') });
   locator.reset();
-  analytics = new RecordingAnalytics();
-  store = memoryStore();
+  analytics = new FakeAnalytics();
+  store = new MemoryStore();
   locator.register(MixpanelService, analytics as unknown as MixpanelService);
   locator.register(StorageService, new StorageService(store));
   // The login page's notice has been seen on this device; these tests are about the pages.
@@ -111,16 +108,16 @@ describe('IntroductionScreen', () => {
     expect(screen.getByLabelText('下一步')).toBeOnTheScreen();
     // Consent belongs to the login page only.
     expect(screen.queryByRole('checkbox', { name: '同意隐私政策和服务条款' })).toBeNull();
-    expect(analytics.names()).toEqual(['[Introduction] Started']);
+    expect(analytics.events).toEqual(['[Introduction] Started']);
   });
 
   it('goes home from the start button when a token is stored, without moving the pages', async () => {
-    store.items.set('access_token', 'stored-token');
+    store.values.set('access_token', 'stored-token');
     await renderIntroduction();
     fireEvent.press(screen.getByRole('button', { name: '开启觉察之旅' }));
     await advance(0);
     expect(screen.getByText('首页')).toBeOnTheScreen();
-    expect(analytics.names()).toEqual(['[Introduction] Started']);
+    expect(analytics.events).toEqual(['[Introduction] Started']);
     await advance(2000);
     // Underneath, "/" has not moved off its start page.
     expect(routeNames()).toEqual(['/', '/home']);
@@ -141,7 +138,7 @@ describe('IntroductionScreen', () => {
     expect(screen.queryByLabelText('下一步')).toBeNull();
     expect(screen.getByRole('button', { name: '手机号一键登录' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '手机短信登录' })).toBeOnTheScreen();
-    expect(analytics.names()).toEqual(['[Introduction] Started', ...Array(3).fill('[Introduction] Next Clicked')]);
+    expect(analytics.events).toEqual(['[Introduction] Started', ...Array(3).fill('[Introduction] Next Clicked')]);
   });
 
   it('takes a second next tap during a run one page further', async () => {
@@ -174,7 +171,7 @@ describe('IntroductionScreen', () => {
     expect(shownPages()).toEqual(['开启觉察之旅']);
     await toFirstFeaturePage();
     expect(shownPages()).toEqual(['每日记录']);
-    expect(analytics.names()).toEqual(['[Introduction] Started', '[Introduction] Back Clicked', '[Introduction] Started']);
+    expect(analytics.events).toEqual(['[Introduction] Started', '[Introduction] Back Clicked', '[Introduction] Started']);
   });
 
   it('offers the method switch after a back tap, even before the login page', async () => {
@@ -203,7 +200,7 @@ describe('IntroductionScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: '跳过' }));
     expect(shownPages()).toEqual(['欢迎登录']);
     expect(screen.getByRole('button', { name: '手机号一键登录' })).toBeOnTheScreen();
-    expect(analytics.names().at(-1)).toBe('[Introduction] Skip Clicked');
+    expect(analytics.events.at(-1)).toBe('[Introduction] Skip Clicked');
   });
 
   it('hands each page event to analytics before acting on it', async () => {

@@ -12,15 +12,15 @@ import { HttpService } from '../../services/http_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { locator } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
-import { freezeDateOnly } from '../../services/test_backend';
+import { freezeDateOnly, MemoryStore } from '../../testing/backend';
+import { navigationRef, renderWithProviders, routeNames } from '../../testing/render';
 import { UserService } from '../../services/user_service';
 import { IntroductionScreen } from './introduction_screen';
-import { memoryStore, navigationRef, renderWithApp, routeNames } from './test_support';
 
 const PHONE = '13912345678';
 
 let backend: BackendProcess;
-let store: ReturnType<typeof memoryStore>;
+let store: MemoryStore;
 
 beforeAll(async () => {
   backend = await startBackendProcess();
@@ -34,7 +34,7 @@ afterAll(async () => {
 async function registerServices(apiBaseUrl: string) {
   locator.reset();
   resetMixpanelFake();
-  store = memoryStore();
+  store = new MemoryStore();
   const storage = new StorageService(store);
   const users = new UserService(new HttpService(storage, { baseUrl: apiBaseUrl, fetch: nodeFetch }));
   const analytics = new MixpanelService(storage);
@@ -69,7 +69,7 @@ async function passTime(ms: number) {
 }
 
 async function openLoginPage() {
-  renderWithApp(IntroductionScreen, { toasts: true });
+  renderWithProviders(<IntroductionScreen />, { route: '/', toasts: true });
   await passTime(0);
   fireEvent.press(screen.getByRole('button', { name: '开启觉察之旅' }));
   // The token check reads the store before the slide starts.
@@ -81,7 +81,7 @@ async function openLoginPage() {
 }
 
 function storedUser(): Record<string, unknown> {
-  return JSON.parse(store.items.get('user_info') ?? 'null');
+  return JSON.parse(store.values.get('user_info') ?? 'null');
 }
 
 async function arrivedHome() {
@@ -95,7 +95,7 @@ describe('signing in against the backend', () => {
     fireEvent.press(screen.getByRole('button', { name: '手机号一键登录(测试)' }));
     await arrivedHome();
 
-    const token = store.items.get('access_token');
+    const token = store.values.get('access_token');
     expect(typeof token).toBe('string');
     const me = await nodeFetch(`${backend.apiBaseUrl}/users/info`, { headers: { Authorization: `Bearer ${token}` } });
     expect(me.status).toBe(200);
@@ -119,12 +119,12 @@ describe('signing in against the backend', () => {
     fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), wrong);
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
     expect(await screen.findByText('验证码错误', {}, { timeout: 10000 })).toBeOnTheScreen();
-    expect(store.items.has('access_token')).toBe(false);
+    expect(store.values.has('access_token')).toBe(false);
 
     fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), code);
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
     await arrivedHome();
-    expect(typeof store.items.get('access_token')).toBe('string');
+    expect(typeof store.values.get('access_token')).toBe('string');
     expect(storedUser()).toEqual({ id: expect.any(String), phone_secret: expect.stringContaining('****') });
     expect(sent.map((e) => e.event)).not.toContain('[User] Login');
 

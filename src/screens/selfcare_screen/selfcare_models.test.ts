@@ -27,7 +27,8 @@ import {
   trendDescription,
   trendGeometry,
 } from './selfcare_models';
-import { diary, emotion, local, realDiaryService, trendDay } from './test_fixtures';
+import { diary, emotion, local, trendDay } from '../../testing/diaries';
+import { realDiaryService } from '../../testing/fakes';
 
 const NOW = local(2026, 3, 15, 10, 0);
 

@@ -10,9 +10,11 @@ import { ImageCacheService } from '../../services/image_cache_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { locator } from '../../services/service_locator';
 import type { StorageService } from '../../services/storage_service';
-import { seedDiary, startFakeTranscriber, type FakeTranscriber } from './backend_seed';
+import { type FakeTranscriber, seedDiary, startFakeTranscriber } from '../../testing/backend_seed';
+import { local } from '../../testing/diaries';
+import { FakeAnalytics, FakeImageCache, realDiaryService } from '../../testing/fakes';
+import { renderWithProviders } from '../../testing/render';
 import { SelfCareScreen } from './selfcare_screen';
-import { FakeImageCache, FakeMixpanel, local, realDiaryService, renderInHomeStack } from './test_fixtures';
 
 // The clock stands still at a fixed local morning while real time keeps the sockets and the backend going.
 const NOW = local(2026, 3, 15, 10, 0);
@@ -41,7 +43,7 @@ beforeEach(() => {
   const storage = { getToken: async () => token } as unknown as StorageService;
   const http = new HttpService(storage, { baseUrl: backend.apiBaseUrl, fetch: nodeFetch as typeof fetch });
   locator.register(DiaryService, realDiaryService(http));
-  locator.register(MixpanelService, new FakeMixpanel() as unknown as MixpanelService);
+  locator.register(MixpanelService, new FakeAnalytics() as unknown as MixpanelService);
   const pictures = new FakeImageCache();
   jest.spyOn(ImageCacheService.instance, 'getImage').mockImplementation((path) => pictures.getImage(path));
 });
@@ -53,7 +55,7 @@ afterEach(() => {
 
 it('fills the trend with the month and the patterns and topics with the year', async () => {
   const controller = new AnimationController({ duration: 600 });
-  renderInHomeStack(<SelfCareScreen animationController={controller} />);
+  renderWithProviders(<SelfCareScreen animationController={controller} />, { route: '/home' });
 
   await waitFor(() => expect(screen.queryByLabelText('正在加载')).toBeNull(), { timeout: 20_000 });
 

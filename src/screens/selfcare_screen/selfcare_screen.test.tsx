@@ -9,29 +9,21 @@ import { ImageCacheService } from '../../services/image_cache_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { locator } from '../../services/service_locator';
 import { SelfCareScreen } from './selfcare_screen';
-import {
-  FakeDiaryLists,
-  FakeImageCache,
-  FakeMixpanel,
-  diary,
-  emotion,
-  listOf,
-  local,
-  realDiaryService,
-  renderInHomeStack,
-} from './test_fixtures';
+import { diary, emotion, listOf, local } from '../../testing/diaries';
+import { FakeAnalytics, FakeDiaryService, FakeImageCache, realDiaryService } from '../../testing/fakes';
+import { renderWithProviders } from '../../testing/render';
 
 const NOW = local(2026, 3, 15, 10, 0);
 
-let lists: FakeDiaryLists;
-let mixpanel: FakeMixpanel;
+let lists: FakeDiaryService;
+let mixpanel: FakeAnalytics;
 let controller: AnimationController;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   locator.reset();
-  lists = new FakeDiaryLists();
-  mixpanel = new FakeMixpanel();
+  lists = new FakeDiaryService();
+  mixpanel = new FakeAnalytics();
   // The real diary service for its emotion calculations, with the list requests answered by the test.
   const diaries = realDiaryService();
   diaries.getDiaryList = (start, end) => lists.getDiaryList(start, end);
@@ -49,11 +41,11 @@ afterEach(() => {
 });
 
 function renderTab() {
-  return renderInHomeStack(<SelfCareScreen animationController={controller} />);
+  return renderWithProviders(<SelfCareScreen animationController={controller} />, { route: '/home' });
 }
 
 async function answer(list = listOf()) {
-  const request = lists.requests[lists.requests.length - 1];
+  const request = lists.listRequests[lists.listRequests.length - 1];
   await act(async () => request.reply(list));
 }
 
@@ -63,15 +55,15 @@ describe('SelfCareScreen', () => {
   it('asks for the month, then for the year, and shows a progress indicator until both have arrived', async () => {
     renderTab();
     expect(screen.getByLabelText('正在加载')).toBeOnTheScreen();
-    expect(lists.requests).toHaveLength(1);
-    expect(lists.requests[0].start).toEqual(local(2026, 2, 12, 0, 0));
-    expect(lists.requests[0].end).toEqual(new Date(2026, 2, 15, 23, 59, 59, 999));
+    expect(lists.listRequests).toHaveLength(1);
+    expect(lists.listRequests[0].start).toEqual(local(2026, 2, 12, 0, 0));
+    expect(lists.listRequests[0].end).toEqual(new Date(2026, 2, 15, 23, 59, 59, 999));
 
     await answer(listOf(monthDiary));
     // The year is asked for only now, and the list still waits for it.
-    expect(lists.requests).toHaveLength(2);
-    expect(lists.requests[1].start).toEqual(local(2025, 3, 15, 0, 0));
-    expect(lists.requests[1].end).toEqual(lists.requests[0].end);
+    expect(lists.listRequests).toHaveLength(2);
+    expect(lists.listRequests[1].start).toEqual(local(2025, 3, 15, 0, 0));
+    expect(lists.listRequests[1].end).toEqual(lists.listRequests[0].end);
     expect(screen.getByLabelText('正在加载')).toBeOnTheScreen();
 
     await answer(listOf(monthDiary));
@@ -113,7 +105,7 @@ describe('SelfCareScreen', () => {
     await answer();
 
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    expect(lists.requests).toHaveLength(3);
+    expect(lists.listRequests).toHaveLength(3);
     expect(screen.getAllByText('暂无数据')).toHaveLength(3);
     expect(screen.queryByLabelText('正在加载')).toBeNull();
 
@@ -130,9 +122,9 @@ describe('SelfCareScreen', () => {
     const refresh = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
 
     refresh();
-    const older = lists.requests[2];
+    const older = lists.listRequests[2];
     refresh();
-    const newer = lists.requests[3];
+    const newer = lists.listRequests[3];
     await act(async () => newer.reply(listOf(monthDiary)));
     await answer(listOf(monthDiary));
     expect(screen.queryByText('暂无数据')).toBeNull();
@@ -161,7 +153,7 @@ describe('SelfCareScreen', () => {
     await answer();
     fireEvent.press(screen.getByRole('button', { name: '设置' }));
     expect(await screen.findByText('设置页')).toBeOnTheScreen();
-    expect(lists.requests).toHaveLength(2);
+    expect(lists.listRequests).toHaveLength(2);
   });
 
   it.each([
@@ -210,11 +202,11 @@ describe('SelfCareScreen', () => {
 
       pointer('pointerDown', 100);
       pointer('pointerMove', 140);
-      expect(lists.requests).toHaveLength(2);
+      expect(lists.listRequests).toHaveLength(2);
       pointer('pointerMove', 180);
       pointer('pointerMove', 260);
       pointer('pointerUp', 260);
-      expect(lists.requests).toHaveLength(3);
+      expect(lists.listRequests).toHaveLength(3);
       // The old list stays while the new one loads.
       expect(screen.getAllByText('暂无数据')).toHaveLength(3);
     });
@@ -231,7 +223,7 @@ describe('SelfCareScreen', () => {
       pointer('pointerDown', fromY);
       pointer('pointerMove', toY, toX);
       pointer('pointerUp', toY, toX);
-      expect(lists.requests).toHaveLength(2);
+      expect(lists.listRequests).toHaveLength(2);
     });
   });
 });

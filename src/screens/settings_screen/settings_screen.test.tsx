@@ -13,7 +13,7 @@ import { HttpService } from '../../services/http_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { locator } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
-import { MemoryStore, nodeFetch, signInFresh, startBackendProcess, type BackendProcess } from '../../services/test_backend';
+import { type BackendProcess, MemoryStore, nodeFetch, signInFresh, startBackendProcess } from '../../testing/backend';
 import { UserService } from '../../services/user_service';
 import { feedbackMailto } from './settings_screen';
 

@@ -5,32 +5,37 @@ import { AnimationController } from '../../../core/animation_controller';
 import { DiaryService } from '../../../services/diary_service';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { locator } from '../../../services/service_locator';
-import { FakeDiaryService, FakeMixpanel, makeDiary, renderWithSafeArea } from '../test_support';
+import { diary } from '../../../testing/diaries';
+import { FakeAnalytics, FakeDiaryService } from '../../../testing/fakes';
+import { renderWithProviders } from '../../../testing/render';
 import { TimelineItemView } from './timeline_item_view';
 
 let diaries: FakeDiaryService;
-let analytics: FakeMixpanel;
+let analytics: FakeAnalytics;
 const shown = new AnimationController({ duration: 600, value: 1 });
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-03-05T01:00:00.000Z') });
   locator.reset();
   diaries = new FakeDiaryService();
-  analytics = new FakeMixpanel();
+  analytics = new FakeAnalytics();
   locator.register(DiaryService, diaries as unknown as DiaryService);
   locator.register(MixpanelService, analytics as unknown as MixpanelService);
 });
 
 afterEach(() => jest.useRealTimers());
 
-const entry = makeDiary('abc', '今天去公园散步，心情很好', '2026-03-04T23:30:00.000Z', {
+const entry = diary({
+  id: 'abc',
+  content: '今天去公园散步，心情很好',
+  createdAt: '2026-03-04T23:30:00.000Z',
   topics: ['散步', '公园'],
   patterns: [],
 });
 
 function show(props: Partial<Parameters<typeof TimelineItemView>[0]> = {}) {
   const onDeleted = jest.fn();
-  renderWithSafeArea(<TimelineItemView animation={shown} diary={entry} isFirstEntry={false} onDeleted={onDeleted} {...props} />);
+  renderWithProviders(<TimelineItemView animation={shown} diary={entry} isFirstEntry={false} onDeleted={onDeleted} {...props} />);
   return onDeleted;
 }
 
@@ -47,7 +52,9 @@ describe('TimelineItemView', () => {
   });
 
   it('shows topics before patterns', () => {
-    show({ diary: makeDiary('p', '文本', '2026-03-05T01:00:00.000Z', { topics: ['工作'], patterns: ['灾难化', '读心术'] }) });
+    show({
+      diary: diary({ id: 'p', content: '文本', createdAt: '2026-03-05T01:00:00.000Z', topics: ['工作'], patterns: ['灾难化', '读心术'] }),
+    });
     const lines = screen.getAllByLabelText(/^(主题|思维模式)：/).map((node) => node.props.accessibilityLabel);
     expect(lines).toEqual(['主题：工作', '思维模式：灾难化、读心术']);
   });
@@ -92,25 +99,28 @@ describe('TimelineItemView', () => {
     expect(onDeleted).toHaveBeenCalledWith(entry);
   });
 
-  it.each([[{ is_deleted: false }], [{}], [null], [undefined], [{ is_deleted: 'true' }], [{ is_deleted: 1 }], ['is_deleted']])(
-    'a delete reply of %p is not a deletion',
-    async (reply) => {
-      diaries.deleteReply = reply;
-      const onDeleted = show();
-      fireEvent.press(screen.getByLabelText('更多操作'));
-      fireEvent.press(screen.getByText('删除'));
-      await act(async () => {});
-      expect(diaries.deleted).toEqual(['abc']);
-      expect(onDeleted).not.toHaveBeenCalled();
-      expect(screen.getByText('今天去公园散步，心情很好')).toBeTruthy();
-    },
-  );
+  it('a deletion the backend does not confirm leaves the entry', async () => {
+    diaries.deleteConfirmed = false;
+    const onDeleted = show();
+    fireEvent.press(screen.getByLabelText('更多操作'));
+    fireEvent.press(screen.getByText('删除'));
+    await act(async () => {});
+    expect(diaries.deleted).toEqual(['abc']);
+    expect(onDeleted).not.toHaveBeenCalled();
+    expect(screen.getByText('今天去公园散步，心情很好')).toBeTruthy();
+  });
 
   it('fades in while rising 30 px on its animation', () => {
     const controller = new AnimationController({ duration: 600 });
     show({ animation: controller });
-    type Node = { props: { style: { opacity: number; transform: { translateY: number }[] } } };
-    const styleOf = () => ((screen.toJSON() as unknown as { children: Node[] }).children[0] as Node).props.style;
+    type Style = { opacity?: number; transform: { translateY: number }[] };
+    type Node = { props: { style?: Style }; children: Node[] };
+    // The entry's own outermost view: the first one down from the providers' that carries an opacity.
+    const styleOf = () => {
+      let node = screen.toJSON() as unknown as Node;
+      while (node.props.style?.opacity === undefined) node = node.children[0];
+      return node.props.style;
+    };
     expect(styleOf().opacity).toBe(0);
     expect(styleOf().transform[0].translateY).toBe(30);
     act(() => {

@@ -26,18 +26,12 @@ export interface TimelineItemViewProps {
   onDeleted: (diary: Diary) => void;
 }
 
-/** True only for a reply that is a JSON object with "is_deleted" exactly true. */
-export function confirmsDeletion(reply: unknown): boolean {
-  return typeof reply === 'object' && reply !== null && (reply as Record<string, unknown>).is_deleted === true;
-}
-
 export function TimelineItemView({ animation, diary, isFirstEntry, onDeleted }: TimelineItemViewProps) {
   const value = useAnimationValue(animation);
   const [menuOpen, setMenuOpen] = useState(false);
 
   const handleDelete = async () => {
-    const reply = await getIt(DiaryService).deleteDiary(diary.id);
-    if (confirmsDeletion(reply)) onDeleted(diary);
+    if (await getIt(DiaryService).deleteDiary(diary.id)) onDeleted(diary);
   };
 
   const closeThen = (action?: () => void) => () => {

@@ -8,20 +8,22 @@ import { DiaryService, EmotionPercentage } from '../../../services/diary_service
 import type { ImageCacheService } from '../../../services/image_cache_service';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { locator } from '../../../services/service_locator';
-import { FakeDiaryService, FakeImageCache, FakeMixpanel, makeDiary, renderWithSafeArea } from '../test_support';
+import { diary } from '../../../testing/diaries';
+import { FakeAnalytics, FakeDiaryService, FakeImageCache } from '../../../testing/fakes';
+import { renderWithProviders } from '../../../testing/render';
 import { TodayEmotionView } from './today_emotion_view';
 
 let diaries: FakeDiaryService;
-let analytics: FakeMixpanel;
+let analytics: FakeAnalytics;
 let cache: FakeImageCache;
 const controller = new AnimationController({ duration: 600, value: 1 });
-const oneDiary = [makeDiary('d1', '文本', '2026-03-05T01:00:00.000Z')];
+const oneDiary = [diary({ id: 'd1', content: '文本', createdAt: '2026-03-05T01:00:00.000Z' })];
 const cached = { uri: 'cached://joy' };
 
 beforeEach(() => {
   locator.reset();
   diaries = new FakeDiaryService();
-  analytics = new FakeMixpanel();
+  analytics = new FakeAnalytics();
   cache = new FakeImageCache();
   cache.pictures.set('assets/images/emotions/joy.png', cached);
   locator.register(DiaryService, diaries as unknown as DiaryService);
@@ -29,7 +31,7 @@ beforeEach(() => {
 });
 
 function show(list = oneDiary) {
-  renderWithSafeArea(
+  renderWithProviders(
     <TodayEmotionView
       diaries={list}
       animationController={controller}
@@ -95,7 +97,12 @@ describe('TodayEmotionView with the real aggregation', () => {
 
   const withEmotions = (...sets: [string, number][][]) =>
     sets.map((emotions, i) =>
-      makeDiary(`d${i}`, '文本', '2026-03-05T01:00:00.000Z', { emotions: emotions.map(([name, percentage]) => ({ name, percentage })) }),
+      diary({
+        id: `d${i}`,
+        content: '文本',
+        createdAt: '2026-03-05T01:00:00.000Z',
+        emotions: emotions.map(([name, percentage]) => ({ name, percentage })),
+      }),
     );
 
   it.each([

@@ -6,15 +6,16 @@ import { StyleSheet } from 'react-native';
 import { AnimationController, interval } from '../../../core/animation_controller';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { locator } from '../../../services/service_locator';
-import { FakeMixpanel, renderWithSafeArea } from '../test_support';
+import { FakeAnalytics } from '../../../testing/fakes';
+import { renderWithProviders } from '../../../testing/render';
 import { TopBarView } from './top_bar_view';
 
-let analytics: FakeMixpanel;
+let analytics: FakeAnalytics;
 const controller = new AnimationController({ duration: 600, value: 1 });
 
 beforeEach(() => {
   locator.reset();
-  analytics = new FakeMixpanel();
+  analytics = new FakeAnalytics();
   locator.register(MixpanelService, analytics as unknown as MixpanelService);
 });
 
@@ -23,7 +24,7 @@ afterEach(() => jest.useRealTimers());
 /** Renders the bar; `onDayChanged` notes the events already sent when it is called. */
 function showBar(selectedDay: Date | null, opacity = 0) {
   const changes: { day: Date; eventsBefore: string[] }[] = [];
-  renderWithSafeArea(
+  renderWithProviders(
     <TopBarView
       title="心情日记"
       animationController={controller}
@@ -142,7 +143,7 @@ describe('the calendar popup', () => {
   });
 
   it('when handing on the day fails the popup stays open', () => {
-    renderWithSafeArea(
+    renderWithProviders(
       <TopBarView
         title="心情日记"
         animationController={controller}

@@ -18,20 +18,13 @@ import { PendingRecordingQueue } from '../../../services/pending_recordings';
 import { QiniuService } from '../../../services/qiniu_service';
 import { locator } from '../../../services/service_locator';
 import { StorageService } from '../../../services/storage_service';
-import {
-  MemoryStore,
-  nodeFetch,
-  signInFresh,
-  startBackendProcess,
-  type BackendProcess,
-  freezeDateOnly,
-} from '../../../services/test_backend';
-import { startGate, type Gate } from '../../../services/test_gate';
+import { type BackendProcess, freezeDateOnly, MemoryStore, nodeFetch, signInFresh, startBackendProcess } from '../../../testing/backend';
+import { FakeAnalytics, manualTriggers } from '../../../testing/fakes';
+import { type Gate, startGate } from '../../../testing/gate';
 import { UploadClient } from '../../../services/upload_client';
-import { UploadRetryService } from '../../../services/upload_retry_service';
+import { UploadRetryService, type RecordingOutcome } from '../../../services/upload_retry_service';
 import { EmotionDiaryScreen, type EmotionDiaryScreenHandle } from '../../emotion_diary_screen/emotion_diary_screen';
-import { FakeMixpanel } from '../../emotion_diary_screen/test_support';
-import { RecorderView, type RecordingOutcome } from './recorder_view';
+import { RecorderView } from './recorder_view';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 // 21:40 on 5 March in Shanghai. Only Date is fixed: sockets, IndexedDB and the recorder's ticks run for real.
@@ -69,10 +62,10 @@ async function registerServices() {
   const storage = new StorageService(store);
   const http = new HttpService(storage, { baseUrl: `${gate.origin}/api/v1`, fetch: nodeFetch });
   const qiniu = new QiniuService(http, storage, new UploadClient({ uploadUrl: `${gate.origin}/upload`, fetch: nodeFetch }));
-  const analytics = new FakeMixpanel();
+  const analytics = new FakeAnalytics();
   const diaries = new DiaryService(http, new ConfigService(), qiniu, analytics);
   const queue = new PendingRecordingQueue(new WebPendingStore());
-  const retry = new UploadRetryService(queue, diaries, storage, { onForeground: () => () => undefined, onOnline: () => () => undefined });
+  const retry = new UploadRetryService(queue, diaries, storage, manualTriggers());
   locator.register(DiaryService, diaries);
   locator.register(StorageService, storage);
   locator.register(ConfigService, new ConfigService());

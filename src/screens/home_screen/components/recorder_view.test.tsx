@@ -6,7 +6,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { audioFake } from '../../../../jest/fakes/expo_audio';
 import { DiaryService } from '../../../services/diary_service';
 import { MixpanelService } from '../../../services/mixpanel_service';
+import { PendingRecordingQueue } from '../../../services/pending_recordings';
 import { locator } from '../../../services/service_locator';
+import { StorageService } from '../../../services/storage_service';
+import { UploadRetryService } from '../../../services/upload_retry_service';
+import { MemoryStore } from '../../../testing/backend';
+import { MemoryPendingStore, manualTriggers } from '../../../testing/fakes';
 import { ToastHost } from '../../../widgets/toast';
 import { PROMPT, RecorderView } from './recorder_view';
 
@@ -30,6 +35,10 @@ beforeEach(() => {
   analytics = { track: jest.fn(async () => undefined), timeEvent: jest.fn() };
   locator.register(DiaryService, diary as unknown as DiaryService);
   locator.register(MixpanelService, analytics as unknown as MixpanelService);
+  // No one signed in: a recording gets one plain attempt at its diary.
+  const queue = new PendingRecordingQueue(new MemoryPendingStore());
+  const signedOut = new StorageService(new MemoryStore());
+  locator.register(UploadRetryService, new UploadRetryService(queue, diary as unknown as DiaryService, signedOut, manualTriggers()));
 });
 
 afterEach(() => {

@@ -7,12 +7,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensio
 
 import { colors, textStyles } from '../../../app_theme';
 import { logger } from '../../../core/logger';
-import { DiaryService } from '../../../services/diary_service';
 import { MixpanelService } from '../../../services/mixpanel_service';
-import { PendingRecordingQueue } from '../../../services/pending_recordings';
 import { getIt } from '../../../services/service_locator';
-import { StorageService } from '../../../services/storage_service';
-import { UploadRetryService } from '../../../services/upload_retry_service';
+import { UploadRetryService, type RecordingOutcome } from '../../../services/upload_retry_service';
 import { Toast, type ToastHandle } from '../../../widgets/toast';
 import { LiveWaveformView, levelFromDecibels, waveformCapacity } from './live_waveform_view';
 import { createVoiceRecorder, getMicrophonePermission, requestMicrophonePermission, type VoiceRecorder } from './recorder';
@@ -24,31 +21,6 @@ const LEVEL_INTERVAL_MS = 100;
 const PANEL_HEIGHT = 250;
 const WAVEFORM_HEIGHT = 30;
 export const KEPT_FOR_RETRY = '网络不可用，录音已保存，将自动重新上传';
-
-/**
- * Keeps the recording until the backend has its diary, then makes the first attempt. Resolves false only
- * when the recording is kept and waits for a retry.
- */
-async function keepAndCreate(path: string): Promise<boolean> {
-  const diaries = getIt(DiaryService);
-  let record;
-  try {
-    const user = await getIt(StorageService).getUserInfo();
-    if (user === null) throw new Error('User ID is null');
-    record = await getIt(PendingRecordingQueue).enqueue({ path, userId: user.id, date: await diaries.diaryDateNow() });
-  } catch (error) {
-    // Nowhere to keep it (or no one to keep it for): one plain attempt, as before there was a queue. Nothing
-    // waits afterwards, so the user is not told that it was kept.
-    logger.error('录音保存失败:', error);
-    await diaries.createDiary(path);
-    return true;
-  }
-  logger.debug(`录音已保存待上传: ${record.id}`);
-  return getIt(UploadRetryService).send(record);
-}
-
-/** How a stop ended: "kept" when the recording waits for a retry because its diary could not be created yet. */
-export type RecordingOutcome = 'done' | 'kept';
 
 export interface RecorderViewProps {
   /** Runs once the recording has been handled (diary created, kept for a retry, or nothing to create). */
@@ -65,7 +37,6 @@ export function RecorderView({ onStop }: RecorderViewProps) {
 
   const mounted = useRef(false);
   const processingRef = useRef(false);
-  const recordedPath = useRef<string | null>(null);
   const timers = useRef<ReturnType<typeof setInterval>[]>([]);
   const onStopRef = useRef(onStop);
   const capacity = useRef(0);
@@ -92,9 +63,8 @@ export function RecorderView({ onStop }: RecorderViewProps) {
       } catch (error) {
         logger.error('录音停止失败:', error);
       }
-      recordedPath.current = path;
       // No file from the recorder means nothing to upload: the panel closes as after a refused permission.
-      if (path && !(await keepAndCreate(path))) outcome = 'kept';
+      if (path) outcome = (await getIt(UploadRetryService).saveAndSend(path)).outcome;
     }
     processingRef.current = false;
     if (!mounted.current) return;

@@ -14,12 +14,10 @@ import { locator } from '../../../services/service_locator';
 import { StorageService } from '../../../services/storage_service';
 import { Toast } from '../../../widgets/toast';
 import { IntroductionScreen } from '../introduction_screen';
-import { memoryStore, navigationRef, RecordingAnalytics, renderWithApp, routeNames } from '../test_support';
+import { MemoryStore } from '../../../testing/backend';
+import { FakeAnalytics } from '../../../testing/fakes';
+import { navigationRef, renderWithProviders, routeNames } from '../../../testing/render';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
-jest.mock('../../../services/service_locator', () => require('../test_support').serviceLocatorModule());
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
-jest.mock('../../../widgets/toast', () => require('../test_support').toastModule());
 // Each test picks the Android bridge (the default) or the web build's layer.
 const mockCarrierPlatform = { web: false };
 jest.mock('../../../core/carrier_login', () => {
@@ -38,7 +36,7 @@ class ScriptedAuth {
 }
 
 let auth: ScriptedAuth;
-let analytics: RecordingAnalytics;
+let analytics: FakeAnalytics;
 let config: ConfigService;
 let tips: jest.SpyInstance;
 
@@ -49,7 +47,7 @@ async function advance(ms: number) {
 }
 
 async function openLoginPage() {
-  renderWithApp(IntroductionScreen);
+  renderWithProviders(<IntroductionScreen />, { route: '/' });
   await advance(0);
   fireEvent.press(screen.getByRole('button', { name: '开启觉察之旅' }));
   await advance(400);
@@ -75,12 +73,12 @@ beforeEach(async () => {
   mockCarrierPlatform.web = false;
   locator.reset();
   auth = new ScriptedAuth();
-  analytics = new RecordingAnalytics();
+  analytics = new FakeAnalytics();
   config = new ConfigService();
   await config.saveConfig('is_first_run', '1');
   locator.register(AuthService, auth as unknown as AuthService);
   locator.register(MixpanelService, analytics as unknown as MixpanelService);
-  locator.register(StorageService, new StorageService(memoryStore()));
+  locator.register(StorageService, new StorageService(new MemoryStore()));
   locator.register(ConfigService, config);
   tips = jest.spyOn(Toast, 'tips');
 });
@@ -248,7 +246,7 @@ describe('LoginButton', () => {
     await tick();
     fireEvent.press(loginButton());
     await advance(2000);
-    expect(analytics.events.filter((e) => e.event === '[User] Login')).toEqual([{ event: '[User] Login', properties: { type: 'jpush' } }]);
+    expect(analytics.tracked.filter((e) => e.event === '[User] Login')).toEqual([{ event: '[User] Login', properties: { type: 'jpush' } }]);
     expect(routesAtLogin).toEqual([['/']]);
     expect(routeNames()).toEqual(['/', '/home']);
   });
@@ -364,7 +362,7 @@ describe('LoginButton', () => {
     expect(error.mock.calls).toEqual([['登录失败', '一键登录失败，请使用验证码登录']]);
     expect(tips).not.toHaveBeenCalled();
     expect(routeNames()).toEqual(['/']);
-    expect(analytics.names()).not.toContain('[User] Login');
+    expect(analytics.events).not.toContain('[User] Login');
     fireEvent.press(loginButton());
     await advance(2000);
     expect(auth.login).toHaveBeenCalledTimes(2);

@@ -11,7 +11,9 @@ import { locator } from '../../../services/service_locator';
 import { StorageService } from '../../../services/storage_service';
 import { Toast } from '../../../widgets/toast';
 import { IntroductionScreen } from '../introduction_screen';
-import { memoryStore, navigationRef, RecordingAnalytics, renderWithApp, routeNames } from '../test_support';
+import { MemoryStore } from '../../../testing/backend';
+import { FakeAnalytics } from '../../../testing/fakes';
+import { navigationRef, renderWithProviders, routeNames } from '../../../testing/render';
 
 const PHONE = '13800138000';
 const USER: UserInfo = { id: 'u-1', phoneSecret: '138****8000' };
@@ -23,7 +25,7 @@ class ScriptedAuth {
 }
 
 let auth: ScriptedAuth;
-let analytics: RecordingAnalytics;
+let analytics: FakeAnalytics;
 let tips: jest.SpyInstance;
 
 async function advance(ms: number) {
@@ -33,7 +35,7 @@ async function advance(ms: number) {
 }
 
 async function openSmsPanel() {
-  renderWithApp(IntroductionScreen);
+  renderWithProviders(<IntroductionScreen />, { route: '/' });
   await advance(0);
   fireEvent.press(screen.getByRole('button', { name: '开启觉察之旅' }));
   await advance(400);
@@ -59,12 +61,12 @@ beforeEach(async () => {
   jest.useFakeTimers({ now: new Date('2026-03-02T09:00:00+08:00') });
   locator.reset();
   auth = new ScriptedAuth();
-  analytics = new RecordingAnalytics();
+  analytics = new FakeAnalytics();
   const config = new ConfigService();
   await config.saveConfig('is_first_run', '1');
   locator.register(AuthService, auth as unknown as AuthService);
   locator.register(MixpanelService, analytics as unknown as MixpanelService);
-  locator.register(StorageService, new StorageService(memoryStore()));
+  locator.register(StorageService, new StorageService(new MemoryStore()));
   locator.register(ConfigService, config);
   tips = jest.spyOn(Toast, 'tips');
 });
@@ -145,7 +147,7 @@ describe('SmsLoginButton', () => {
     await advance(0);
     expect(auth.smsLogin).toHaveBeenCalledWith(PHONE, '246810');
     expect(routeNames()).toEqual(['/', '/home']);
-    expect(analytics.names()).not.toContain('[User] Login');
+    expect(analytics.events).not.toContain('[User] Login');
     act(() => navigationRef.goBack());
     await advance(0);
     expect(phoneField()).toHaveDisplayValue('');

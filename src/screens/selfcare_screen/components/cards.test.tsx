@@ -9,21 +9,23 @@ import { DiaryService } from '../../../services/diary_service';
 import { ImageCacheService } from '../../../services/image_cache_service';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { locator } from '../../../services/service_locator';
-import { FakeImageCache, FakeMixpanel, diary, emotion, local, realDiaryService, renderWithSafeArea, trendDay } from '../test_fixtures';
+import { diary, emotion, local, trendDay } from '../../../testing/diaries';
+import { FakeAnalytics, FakeImageCache, realDiaryService } from '../../../testing/fakes';
+import { renderWithProviders } from '../../../testing/render';
 import { EmotionHitoryView } from './emotion_history_view';
 import { PatternsView } from './patterns_view';
 import { TopicsView } from './topics_view';
 
 const NOW = local(2026, 3, 15, 10, 0);
 
-let mixpanel: FakeMixpanel;
+let mixpanel: FakeAnalytics;
 let pictures: FakeImageCache;
 let controller: AnimationController;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   locator.reset();
-  mixpanel = new FakeMixpanel();
+  mixpanel = new FakeAnalytics();
   locator.register(MixpanelService, mixpanel as unknown as MixpanelService);
   locator.register(DiaryService, realDiaryService());
   pictures = new FakeImageCache();
@@ -45,20 +47,20 @@ const cards = [
 
 describe.each(cards)('the %s card', (_, Card, event, heading) => {
   it('says "暂无数据" for an empty list, also to a screen reader', () => {
-    renderWithSafeArea(<Card animationController={controller} animation={interval(controller, 0.25, 1)} diaries={[]} />);
+    renderWithProviders(<Card animationController={controller} animation={interval(controller, 0.25, 1)} diaries={[]} />);
     expect(screen.getByText('暂无数据')).toBeOnTheScreen();
     expect(screen.getByRole('image', { name: `${heading}：暂无数据` })).toBeOnTheScreen();
   });
 
   it(`sends "${event}" on a tap and nothing else`, () => {
-    renderWithSafeArea(<Card animationController={controller} animation={interval(controller, 0.25, 1)} diaries={[]} />);
+    renderWithProviders(<Card animationController={controller} animation={interval(controller, 0.25, 1)} diaries={[]} />);
     fireEvent.press(screen.getByLabelText(new RegExp(heading)));
     expect(mixpanel.events).toEqual([event]);
   });
 
   it('fades in while rising 30 px on its own interval', () => {
     controller.value = 0;
-    renderWithSafeArea(<Card animationController={controller} animation={interval(controller, 0.5, 1)} diaries={[]} />);
+    renderWithProviders(<Card animationController={controller} animation={interval(controller, 0.5, 1)} diaries={[]} />);
     const card = screen.getByLabelText(new RegExp(heading));
     expect(card).toHaveStyle({ opacity: 0, transform: [{ translateY: 30 }] });
     act(() => {
@@ -81,7 +83,7 @@ describe('the trend card', () => {
       diary({ createdAt: local(2026, 3, 15, 8), emotions: [emotion('Joy', 1)] }),
       diary({ createdAt: trendDay(NOW, 3), emotions: [emotion('Joy', 0.7), emotion('Calm', 0.3)] }),
     ];
-    renderWithSafeArea(<EmotionHitoryView animationController={controller} animation={controller} diaries={diaries} />);
+    renderWithProviders(<EmotionHitoryView animationController={controller} animation={controller} diaries={diaries} />);
 
     expect(screen.queryByText('暂无数据')).toBeNull();
     for (const label of ['28天前', '21天前', '14天前', '7天前', '本周']) expect(screen.getByText(label)).toBeOnTheScreen();
@@ -91,13 +93,15 @@ describe('the trend card', () => {
 
   it('leaves a point without its picture while the cache does not hold it yet', () => {
     const diaries = [diary({ createdAt: local(2026, 3, 15, 8), emotions: [emotion('Joy', 1)] })];
-    renderWithSafeArea(<EmotionHitoryView animationController={controller} animation={controller} diaries={diaries} />);
+    renderWithProviders(<EmotionHitoryView animationController={controller} animation={controller} diaries={diaries} />);
     expect(screen.getByText('本周')).toBeOnTheScreen();
     expect(screen.queryByLabelText('喜悦')).toBeNull();
   });
 
   it('draws a chart, not the empty text, for diaries whose emotions are not analysed yet', () => {
-    renderWithSafeArea(<EmotionHitoryView animationController={controller} animation={controller} diaries={[diary({ createdAt: NOW })]} />);
+    renderWithProviders(
+      <EmotionHitoryView animationController={controller} animation={controller} diaries={[diary({ createdAt: NOW })]} />,
+    );
     expect(screen.queryByText('暂无数据')).toBeNull();
     expect(screen.getByText('本周')).toBeOnTheScreen();
   });
@@ -109,7 +113,7 @@ describe('the patterns card', () => {
       diary({ patterns: ['灾难化思维', '灾难化思维', '灾难化思维', '读心术'] }),
       diary({ patterns: ['读心术', '责备', '个人化', '贴标签', '应该陈述', 'unknown'] }),
     ];
-    renderWithSafeArea(<PatternsView animationController={controller} animation={controller} diaries={diaries} />);
+    renderWithProviders(<PatternsView animationController={controller} animation={controller} diaries={diaries} />);
 
     for (const row of ['灾难化思维 (3)', '读心术 (2)', '责备 (1)', '个人化 (1)', '贴标签 (1)'])
       expect(screen.getByText(row)).toBeOnTheScreen();
@@ -121,7 +125,7 @@ describe('the patterns card', () => {
   });
 
   it('says "暂无数据" when every pattern is outside the table', () => {
-    renderWithSafeArea(
+    renderWithProviders(
       <PatternsView animationController={controller} animation={controller} diaries={[diary({ patterns: ['读心术 '] })]} />,
     );
     expect(screen.getByText('暂无数据')).toBeOnTheScreen();
@@ -131,7 +135,7 @@ describe('the patterns card', () => {
 describe('the topics card', () => {
   it('shows each bar’s count and its name one character a line', () => {
     const diaries = [diary({ topics: ['工作', '家庭生活'] }), diary({ topics: ['工作'] })];
-    renderWithSafeArea(<TopicsView animationController={controller} animation={controller} diaries={diaries} />);
+    renderWithProviders(<TopicsView animationController={controller} animation={controller} diaries={diaries} />);
 
     expect(screen.getByText('2')).toBeOnTheScreen();
     expect(screen.getByText('1')).toBeOnTheScreen();
@@ -141,7 +145,7 @@ describe('the topics card', () => {
   });
 
   it('shows no names with "暂无数据" for diaries without topics', () => {
-    renderWithSafeArea(<TopicsView animationController={controller} animation={controller} diaries={[diary(), diary()]} />);
+    renderWithProviders(<TopicsView animationController={controller} animation={controller} diaries={[diary(), diary()]} />);
     expect(screen.getByText('暂无数据')).toBeOnTheScreen();
   });
 });

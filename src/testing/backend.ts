@@ -5,16 +5,19 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { nodeFetch, startBackendProcess, type BackendProcess } from '../../server/testing/backend_process';
 import type { SecureStore } from '../core/secure_store';
-import { AuthService } from './auth_service';
-import { HttpService } from './http_service';
-import { StorageService } from './storage_service';
-import { UserService } from './user_service';
+import { AuthService } from '../services/auth_service';
+import { HttpService } from '../services/http_service';
+import { StorageService } from '../services/storage_service';
+import { UserService } from '../services/user_service';
 
 export { nodeFetch, startBackendProcess, type BackendProcess };
 
 /** The encrypted store's interface over a plain map: the platform store itself cannot run under Jest. */
 export class MemoryStore implements SecureStore {
-  readonly values = new Map<string, string>();
+  readonly values: Map<string, string>;
+  constructor(initial: Record<string, string> = {}) {
+    this.values = new Map(Object.entries(initial));
+  }
   async getItem(key: string): Promise<string | null> {
     return this.values.get(key) ?? null;
   }

@@ -5,7 +5,7 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 
-import { nodeFetch, type BackendProcess } from '../../../server/testing/backend_process';
+import { nodeFetch, type BackendProcess } from '../../server/testing/backend_process';
 
 export interface FakeTranscriber {
   url: string;

@@ -1,0 +1,71 @@
+// The one way a screen test draws: inside a safe area of a fixed phone size and the Paper provider, with the
+// toast overlay when asked, and, when asked, as the first route of a real navigation stack whose other
+// routes are plain pages naming themselves.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../routes';
+import { ToastHost } from '../widgets/toast';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The navigation of a test drawn with a route: for playing the system back button or reading the stack. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+export function routeNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+const PAGES: Record<keyof RootStackParamList, string> = {
+  '/': '引导页',
+  '/home': '首页',
+  '/settings': '设置页',
+  '/privacy': '隐私政策页',
+  '/terms': '服务条款页',
+};
+
+export interface RenderOptions {
+  /** Draws the element as this route of a navigation stack holding every route of the app. */
+  route?: keyof RootStackParamList;
+  /**
+   * The toast overlay. Its animations make every step of a fake clock slow, so fake-timer tests leave it out
+   * and read `Toast` calls instead.
+   */
+  toasts?: boolean;
+}
+
+export function renderWithProviders(element: ReactElement, options: RenderOptions = {}) {
+  const { route } = options;
+  const body: ReactNode =
+    route === undefined ? (
+      element
+    ) : (
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false, animation: 'none' }}>
+          {(Object.keys(PAGES) as (keyof RootStackParamList)[]).map((name) => (
+            <Stack.Screen key={name} name={name}>
+              {() => (name === route ? element : <Text>{PAGES[name]}</Text>)}
+            </Stack.Screen>
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    );
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>
+        {body}
+        {options.toasts ? <ToastHost /> : null}
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
