@@ -92,7 +92,7 @@ export function MyApp({ startRoute }: { startRoute: RouteName }) {
   const [initialState] = useState(() => initialStateFor(pushStart ? '/' : startRoute));
   const onStateChange = useLockGate(navigation);
   const onReady = () => {
-    // After this turn: the web history only starts following the stack once the container's effects have run.
+    // One turn later: the web history follows the stack only once the container's effects have run.
     if (pushStart) setTimeout(() => navigation.navigate(startRoute === '/lock' ? '/lock' : '/home'), 0);
     void SplashScreen.hideAsync().catch(() => {});
   };

@@ -48,8 +48,6 @@ export const textStyles = {
   dialogText: { fontFamily, fontSize: 16, fontWeight: '400', color: colors.body, letterSpacing: -0.05 },
 } satisfies Record<string, TextStyle>;
 
-export const spacing = { xs: 4, sm: 8, md: 16, lg: 24 } as const;
-
 const paper: MD3Theme = {
   ...MD3LightTheme,
   colors: {

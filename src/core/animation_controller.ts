@@ -43,8 +43,6 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Cur
 
 /** Material's standard "fast out, slow in" curve. */
 export const fastOutSlowIn: Curve = cubicBezier(0.4, 0.0, 0.2, 1.0);
-export const easeInOut: Curve = cubicBezier(0.42, 0, 0.58, 1);
-export const easeOut: Curve = cubicBezier(0, 0, 0.58, 1);
 
 /** Anything that has a current 0..1 value and tells when it changes. */
 export interface Animation {

@@ -38,7 +38,8 @@ function baseType(type: string): string {
   return type.split(';')[0].trim().toLowerCase();
 }
 
-function fileNameOf(path: string): string {
+/** A recorder path's file name: everything after its last "/". */
+export function fileNameOf(path: string): string {
   const pieces = path.split('/');
   return pieces[pieces.length - 1];
 }
@@ -83,9 +84,4 @@ export function keepWebRecordingAt(path: string, blob: Blob): void {
 /** Web: lets go of a recording once nothing needs it any more. */
 export function forgetWebRecording(path: string): void {
   kept.delete(path);
-}
-
-/** Whether `path` names a recording of the web recorder (kept in memory) rather than a file on disk. */
-export function isWebRecordingPath(path: string): boolean {
-  return path.startsWith(WEB_PREFIX);
 }

@@ -1,6 +1,7 @@
 // The web build's encrypted key/value store. Each value is sealed with AES-GCM under one non-extractable
 // CryptoKey; the key and the sealed values both live in IndexedDB, so script on the page can use the key but
 // never read it out, and nothing secret is ever written to localStorage.
+import { requestDone, transactionDone } from './indexed_db';
 import type { SecureStore } from './secure_store';
 
 export type { SecureStore };
@@ -16,21 +17,6 @@ interface Sealed {
   readonly data: ArrayBuffer;
 }
 
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 function openDatabase(): Promise<IDBDatabase> {
   const request = indexedDB.open(DB_NAME, DB_VERSION);
   request.onupgradeneeded = () => {
@@ -38,13 +24,13 @@ function openDatabase(): Promise<IDBDatabase> {
     if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
     if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
   };
-  return promised(request);
+  return requestDone(request);
 }
 
 async function readOne<T>(db: IDBDatabase, store: string, key: string): Promise<T | undefined> {
   const tx = db.transaction(store, 'readonly');
-  const value = (await promised(tx.objectStore(store).get(key))) as T | undefined;
-  await done(tx);
+  const value = (await requestDone(tx.objectStore(store).get(key))) as T | undefined;
+  await transactionDone(tx);
   return value;
 }
 
@@ -57,7 +43,7 @@ async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
   try {
     const tx = db.transaction(KEYS, 'readwrite');
     tx.objectStore(KEYS).add(fresh, MASTER);
-    await done(tx);
+    await transactionDone(tx);
     return fresh;
   } catch (error) {
     const winner = await readOne<CryptoKey>(db, KEYS, MASTER);
@@ -104,14 +90,14 @@ class WebSecureStore implements SecureStore {
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).put({ iv, data } satisfies Sealed, name);
-    await done(tx);
+    await transactionDone(tx);
   }
 
   async deleteItem(name: string): Promise<void> {
     const { db } = await this.open();
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(name);
-    await done(tx);
+    await transactionDone(tx);
   }
 }
 

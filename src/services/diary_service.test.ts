@@ -9,15 +9,8 @@ import { DiaryService } from './diary_service';
 import { HttpService } from './http_service';
 import { MixpanelService } from './mixpanel_service';
 import { QiniuService } from './qiniu_service';
-import {
-  type BackendProcess,
-  freezeDateOnly,
-  MemoryStore,
-  recordingFetch,
-  signInFresh,
-  startBackendProcess,
-  startStub,
-} from '../testing/backend';
+import { freezeDateOnly } from '../testing/clock';
+import { type BackendProcess, MemoryStore, recordingFetch, signInFresh, startBackendProcess, startStub } from '../testing/backend';
 import { StorageService } from './storage_service';
 import { UploadClient } from './upload_client';
 

@@ -1,6 +1,6 @@
 // The recordings that do not have their diary yet. A recording enters as soon as the recorder stops and
 // leaves only when the backend has created its diary; listeners hear of every change (the diary tab shows them).
-import { uploadPartFor } from '../core/recording_file';
+import { fileNameOf, uploadPartFor } from '../core/recording_file';
 import type { PendingRecording } from '../models/pending_recording';
 import type { PendingStore } from './pending_store';
 
@@ -10,11 +10,6 @@ export interface EnqueueRequest {
   readonly userId: string;
   /** The diary moment fixed when the recording stopped. */
   readonly date: string;
-}
-
-function fileNameOf(path: string): string {
-  const pieces = path.split('/');
-  return pieces[pieces.length - 1];
 }
 
 export class PendingRecordingQueue {

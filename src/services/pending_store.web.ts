@@ -1,6 +1,7 @@
 // Web: waiting recordings in an IndexedDB database of ours, the record and the audio bytes in two stores so a
 // listing never reads the audio. Bytes rather than Blobs are stored: every IndexedDB clones those alike.
 import { forgetWebRecording, keepWebRecordingAt, webRecordingBlob } from '../core/recording_file';
+import { requestDone, transactionDone } from '../core/indexed_db';
 import { logger } from '../core/logger';
 import { pendingRecordingFromJson, pendingRecordingToJson, type PendingRecording } from '../models/pending_recording';
 import type { PendingStore } from './pending_store';
@@ -13,21 +14,6 @@ interface AudioRow {
   id: string;
   bytes: ArrayBuffer;
   type: string;
-}
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 /** The path a waiting recording is uploaded from; its last piece is the file name the object key takes. */
@@ -76,14 +62,14 @@ export class WebPendingStore implements PendingStore {
     const row: AudioRow = { id: record.id, bytes, type: blob.type };
     tx.objectStore(AUDIO).put(row);
     tx.objectStore(RECORDS).put(pendingRecordingToJson(record));
-    await committed(tx);
+    await transactionDone(tx);
     keepWebRecordingAt(pathFor(record), blob);
     forgetWebRecording(sourcePath);
   }
 
   async list(): Promise<PendingRecording[]> {
     const db = await this.db();
-    const rows = await done(db.transaction(RECORDS, 'readonly').objectStore(RECORDS).getAll());
+    const rows = await requestDone(db.transaction(RECORDS, 'readonly').objectStore(RECORDS).getAll());
     const records: PendingRecording[] = [];
     for (const row of rows) {
       try {
@@ -99,14 +85,14 @@ export class WebPendingStore implements PendingStore {
     const db = await this.db();
     const tx = db.transaction(RECORDS, 'readwrite');
     tx.objectStore(RECORDS).put(pendingRecordingToJson(record));
-    await committed(tx);
+    await transactionDone(tx);
   }
 
   async pathOf(record: PendingRecording): Promise<string> {
     const path = pathFor(record);
     if (webRecordingBlob(path) !== undefined) return path;
     const db = await this.db();
-    const row = (await done(db.transaction(AUDIO, 'readonly').objectStore(AUDIO).get(record.id))) as AudioRow | undefined;
+    const row = (await requestDone(db.transaction(AUDIO, 'readonly').objectStore(AUDIO).get(record.id))) as AudioRow | undefined;
     if (row === undefined) throw new Error(`Recording audio missing: ${record.id}`);
     keepWebRecordingAt(path, new Blob([row.bytes], { type: row.type || record.mimeType }));
     return path;
@@ -118,7 +104,7 @@ export class WebPendingStore implements PendingStore {
     const tx = db.transaction([RECORDS, AUDIO], 'readwrite');
     tx.objectStore(RECORDS).delete(id);
     tx.objectStore(AUDIO).delete(id);
-    await committed(tx);
+    await transactionDone(tx);
     if (kept !== undefined) forgetWebRecording(pathFor(kept));
   }
 }

@@ -1,6 +1,7 @@
 // Puts a finished recording into object storage under "users/<id>/voices/<file name>" with a token from our backend.
 // Every failure passes to the caller (the diary service decides what the user sees).
 import { logger } from '../core/logger';
+import { fileNameOf } from '../core/recording_file';
 import { isJsonObject } from '../models/json_read';
 import type { HttpService } from './http_service';
 import type { StorageService } from './storage_service';
@@ -8,8 +9,7 @@ import type { UploadClient } from './upload_client';
 
 /** The object key of a recording: the file name is everything after the last "/" of its path. */
 export function voiceObjectKey(userId: string, path: string): string {
-  const pieces = path.split('/');
-  return `users/${userId}/voices/${pieces[pieces.length - 1]}`;
+  return `users/${userId}/voices/${fileNameOf(path)}`;
 }
 
 export class QiniuService {

@@ -91,26 +91,3 @@ export async function startStub(routes: Record<string, StubReply>): Promise<Stub
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
-
-/** Everything a Jest fake-timer install can replace except Date: sockets, timers and ticks keep running for real. */
-const ALL_BUT_DATE = [
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-  'setTimeout',
-  'clearTimeout',
-] as const;
-
-/** Fixes the clock at `now` for tests that talk to the real backend, whose replies need real timers. */
-export function freezeDateOnly(now: Date): void {
-  jest.useFakeTimers({ now, doNotFake: [...ALL_BUT_DATE] });
-}

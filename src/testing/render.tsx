@@ -1,9 +1,9 @@
 // The one way a screen test draws: inside a safe area of a fixed phone size and the Paper provider, with the
 // toast overlay when asked, and, when asked, as the first route of a real navigation stack whose other
-// routes are plain pages naming themselves.
+// routes are plain pages naming themselves. Also the web's drag, as a test plays it.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { fireEvent, render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -68,4 +68,20 @@ export function renderWithProviders(element: ReactElement, options: RenderOption
       </PaperProvider>
     </SafeAreaProvider>,
   );
+}
+
+/**
+ * A finger or mouse drag over `area` from `fromY` to (`toX`, `toY`), as the web's responder system plays it.
+ * Returns whether the area claimed the drag.
+ */
+export function drag(area: ReturnType<RenderResult['getByTestId']>, fromY: number, toY: number, toX = 102): boolean {
+  const at = (pageX: number, pageY: number) => ({ nativeEvent: { pageX, pageY } });
+  fireEvent(area, 'startShouldSetResponderCapture', at(100, fromY));
+  const claimed = fireEvent(area, 'moveShouldSetResponderCapture', at(toX, toY)) as unknown as boolean;
+  if (claimed) {
+    fireEvent(area, 'responderGrant', at(toX, toY));
+    fireEvent(area, 'responderMove', at(toX, toY));
+    fireEvent(area, 'responderRelease', at(toX, toY));
+  }
+  return claimed;
 }

@@ -15,10 +15,8 @@ import {
   previousMonth,
   rowIntervalStart,
   setListOfDate,
-  startsPull,
   timeLabel,
   toUtcText,
-  topBarOpacityFor,
   visibleEntryCount,
   weekdayName,
 } from './emotion_diary_models';
@@ -165,17 +163,6 @@ describe('range marks', () => {
 
 describe('list layout rules', () => {
   it.each([
-    [-10, 0],
-    [0, 0],
-    [12, 0.5],
-    [23.999, 23.999 / 24],
-    [24, 1],
-    [300, 1],
-  ])('scroll offset %p gives top bar opacity %p', (offset, opacity) => {
-    expect(topBarOpacityFor(offset)).toBeCloseTo(opacity, 10);
-  });
-
-  it.each([
     [3, 3, 3],
     [3, 5, 3],
     [5, 2, 2],
@@ -197,17 +184,6 @@ describe('list layout rules', () => {
     expect(second.value).toBe(0);
     controller.value = 0.75;
     expect(second.value).toBeGreaterThan(0.5); // fast out, slow in: past half-way at half time
-  });
-
-  it.each([
-    [0, 0, 20, true],
-    [0, 5, 20, true],
-    [0, 30, 20, false],
-    [10, 0, 20, false],
-    [0, 0, -20, false],
-    [0, 0, 4, false],
-  ])('at offset %p a drag of (%p, %p) starts a pull: %p', (offset, dx, dy, expected) => {
-    expect(startsPull(offset, dx, dy)).toBe(expected);
   });
 });
 

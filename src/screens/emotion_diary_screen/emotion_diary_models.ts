@@ -1,13 +1,10 @@
 // Pure date and layout logic of the diary tab: the selected day's query range, day moves, the calendar's
-// 42-day grid and month moves, the labels, and the top bar's opacity from the list's scroll offset.
+// 42-day grid and month moves, the labels, and the rows' entrance.
 import { format } from 'date-fns/format';
 import { zhCN } from 'date-fns/locale/zh-CN';
 
 import { CurvedAnimation, fastOutSlowIn, type Animation } from '../../core/animation_controller';
 import type { PendingRecording } from '../../models/pending_recording';
-
-/** Scroll offset over which the top bar's background goes from clear to opaque. */
-export const TOP_BAR_FADE_DISTANCE = 24;
 
 /** Cells of the calendar grid: six weeks of seven days. */
 export const CALENDAR_CELLS = 42;
@@ -116,13 +113,6 @@ export function isInsideRange(date: Date, start: Date | null, end: Date | null):
   return key(date) > key(start) && key(date) < key(end);
 }
 
-/** Opacity of the top bar's background for a scroll offset: 0 over-scrolled, linear to 1 over 24 px. */
-export function topBarOpacityFor(offset: number): number {
-  if (offset >= TOP_BAR_FADE_DISTANCE) return 1;
-  if (offset < 0) return 0;
-  return offset / TOP_BAR_FADE_DISTANCE;
-}
-
 /** How many timeline entries a reply shows: one per diary, never more than its total count. */
 export function visibleEntryCount(listLength: number, totalCount: number): number {
   return Math.max(0, Math.min(listLength, totalCount));
@@ -132,14 +122,6 @@ export function visibleEntryCount(listLength: number, totalCount: number): numbe
 export function rowIntervalStart(position: number, totalCount: number): number {
   const divisor = totalCount + 3;
   return Math.min(1, position / divisor);
-}
-
-/** How far down (px) a web drag at the top of the list has to go to count as pull-to-refresh. */
-export const PULL_TO_REFRESH_DISTANCE = 64;
-
-/** A drag claims the list for pull-to-refresh only at the top and when it is mostly downwards. */
-export function startsPull(scrollOffset: number, dx: number, dy: number): boolean {
-  return scrollOffset <= 0 && dy > 8 && Math.abs(dy) > Math.abs(dx);
 }
 
 /**

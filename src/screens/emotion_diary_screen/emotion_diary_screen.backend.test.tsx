@@ -3,6 +3,7 @@
 // Only the clock is fixed (5 March 2026, 07:00 in Shanghai); timers run for real so sockets can work.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { freezeDateOnly } from '../../testing/clock';
 import { nodeFetch, startBackendProcess, type BackendProcess } from '../../../server/testing/backend_process';
 import { AnimationController } from '../../core/animation_controller';
 import { ConfigService } from '../../services/config_service';
@@ -13,7 +14,7 @@ import { PendingRecordingQueue } from '../../services/pending_recordings';
 import { QiniuService } from '../../services/qiniu_service';
 import { locator } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
-import { freezeDateOnly, MemoryStore } from '../../testing/backend';
+import { MemoryStore } from '../../testing/backend';
 import { FakeAnalytics, MemoryPendingStore } from '../../testing/fakes';
 import { renderWithProviders } from '../../testing/render';
 import { UploadClient } from '../../services/upload_client';

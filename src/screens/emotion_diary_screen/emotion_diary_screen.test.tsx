@@ -20,7 +20,10 @@ import { EmotionDiaryScreen, type EmotionDiaryScreenHandle } from './emotion_dia
 import { toUtcText } from './emotion_diary_models';
 import { diary, listOf } from '../../testing/diaries';
 import { FakeAnalytics, FakeDiaryService, MemoryPendingStore } from '../../testing/fakes';
-import { renderWithProviders } from '../../testing/render';
+import { drag, renderWithProviders } from '../../testing/render';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
+jest.mock('../../widgets/pull_to_refresh', () => require('../../testing/platform').pullToRefreshByPlatform());
 
 const OPENED_AT = new Date(2026, 2, 5, 7, 0, 12, 345);
 
@@ -262,23 +265,13 @@ describe('loads', () => {
 describe('pull-to-refresh on web', () => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
 
-  const drag = (fromY: number, toY: number) => {
-    const area = screen.getByTestId('diary-list-area');
-    fireEvent(area, 'startShouldSetResponderCapture', { nativeEvent: { pageX: 100, pageY: fromY } });
-    const claimed = fireEvent(area, 'moveShouldSetResponderCapture', { nativeEvent: { pageX: 102, pageY: toY } });
-    if (claimed) {
-      fireEvent(area, 'responderGrant', { nativeEvent: { pageX: 102, pageY: toY } });
-      fireEvent(area, 'responderMove', { nativeEvent: { pageX: 102, pageY: toY } });
-      fireEvent(area, 'responderRelease', { nativeEvent: { pageX: 102, pageY: toY } });
-    }
-    return claimed;
-  };
+  const pull = (fromY: number, toY: number) => drag(screen.getByTestId('diary-list-area'), fromY, toY);
 
   it('a drag down at the top of the list reloads the day', async () => {
     await openScreen();
     await answer(0, listOf(morning));
     await act(async () => {
-      expect(drag(200, 300)).toBe(true);
+      expect(pull(200, 300)).toBe(true);
     });
     expect(diaries.listRequests).toHaveLength(2);
     expect(screen.getByLabelText('正在刷新')).toBeTruthy();
@@ -296,7 +289,7 @@ describe('pull-to-refresh on web', () => {
     await answer(0, listOf(morning));
     fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), { nativeEvent: { contentOffset: { x: 0, y: offset } } });
     await act(async () => {
-      drag(fromY, toY);
+      pull(fromY, toY);
     });
     expect(diaries.listRequests).toHaveLength(1);
   });

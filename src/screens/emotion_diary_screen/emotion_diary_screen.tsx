@@ -2,19 +2,7 @@
 // It owns the selected day (kept under "today_utc" for new recordings), reloads it on request, and runs
 // the three-second undo notice after a deletion.
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type GestureResponderEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ViewStyle,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../app_theme';
@@ -30,22 +18,14 @@ import { MixpanelService } from '../../services/mixpanel_service';
 import { PendingRecordingQueue } from '../../services/pending_recordings';
 import { getIt } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TitleView } from '../../widgets/title_view';
+import { useTopBarFade } from '../../widgets/top_bar_fade';
 import { DeletionNoticeView } from './components/deletion_notice_view';
 import { PendingTimelineItemView, TimelineItemView } from './components/timeline_item_view';
 import { TodayEmotionView } from './components/today_emotion_view';
 import { TopBarView } from './components/top_bar_view';
-import {
-  PULL_TO_REFRESH_DISTANCE,
-  dayRange,
-  entranceAnimation,
-  pendingOfDay,
-  rowIntervalStart,
-  startsPull,
-  toUtcText,
-  topBarOpacityFor,
-  visibleEntryCount,
-} from './emotion_diary_models';
+import { dayRange, entranceAnimation, pendingOfDay, rowIntervalStart, toUtcText, visibleEntryCount } from './emotion_diary_models';
 
 const COUNTDOWN_MS = 3000;
 const TOOLBAR_HEIGHT = 56;
@@ -84,18 +64,15 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
   // The day opens as the moment the screen starts; it is stored and loaded by the start effect.
   const [selectedDay, setSelectedDay] = useState<Date>(() => new Date());
   const selectedDayRef = useRef<Date | null>(null);
-  const [topBarOpacity, setTopBarOpacity] = useState(0);
   const [dayData, setDayData] = useState<DiaryList | null>(null);
   const [pending, setPending] = useState<PendingRecording[]>([]);
   const countdownRef = useRef<AnimationController | null>(null);
   const [notice, setNotice] = useState<{ diary: Diary; countdown: AnimationController } | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const [pullDistance, setPullDistance] = useState(0);
   const mounted = useRef(false);
   const loadSeq = useRef(0);
   const dataFuture = useRef<Promise<boolean>>(Promise.resolve(false));
-  const scrollOffset = useRef(0);
-  const dragStart = useRef({ x: 0, y: 0 });
+  const { topBarOpacity, scrollOffset, onScroll } = useTopBarFade();
 
   const getData = useCallback(async (): Promise<boolean> => {
     const day = selectedDayRef.current;
@@ -218,13 +195,6 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
     }
   }, [refreshData]);
 
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const offset = event.nativeEvent.contentOffset.y;
-    scrollOffset.current = offset;
-    const next = topBarOpacityFor(offset);
-    setTopBarOpacity((current) => (current === next ? current : next));
-  }, []);
-
   const rows = useMemo<Row[]>(() => {
     if (!dayData) return [];
     const diaries = dayData.diaries;
@@ -276,62 +246,33 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
     if (status !== 'forward' && status !== 'completed') void animationController.forward();
   }, [rows, animationController]);
 
-  // React Native's refresh control does nothing on web: there a drag down at the top of the list refreshes.
-  const pullOnWeb = Platform.OS === 'web';
-  const pullHandlers = pullOnWeb
-    ? {
-        onStartShouldSetResponderCapture: (e: GestureResponderEvent) => {
-          dragStart.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
-          return false;
-        },
-        onMoveShouldSetResponderCapture: (e: GestureResponderEvent) =>
-          !refreshing &&
-          startsPull(scrollOffset.current, e.nativeEvent.pageX - dragStart.current.x, e.nativeEvent.pageY - dragStart.current.y),
-        onResponderTerminationRequest: () => false,
-        onResponderMove: (e: GestureResponderEvent) => setPullDistance(Math.max(0, e.nativeEvent.pageY - dragStart.current.y)),
-        onResponderRelease: (e: GestureResponderEvent) => {
-          setPullDistance(0);
-          if (e.nativeEvent.pageY - dragStart.current.y >= PULL_TO_REFRESH_DISTANCE) void onRefresh();
-        },
-        onResponderTerminate: () => setPullDistance(0),
-      }
-    : {};
-
   const listTop = TOOLBAR_HEIGHT + insets.top + 24;
 
   return (
     <View style={styles.screen}>
-      {/* A mouse drag in a browser selects text, and a live selection makes the web responder cancel the
-          next drag: the list's texts are not selectable there, as they are not on the phone. */}
-      <View style={[StyleSheet.absoluteFill, pullOnWeb && styles.noSelect]} testID="diary-list-area" {...pullHandlers}>
-        <ScrollView
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          contentContainerStyle={{
-            paddingTop: listTop,
-            paddingBottom: insets.bottom + LIST_BOTTOM_SPACE,
-          }}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
-              colors={[colors.primary]}
-              tintColor={colors.primary}
-              progressBackgroundColor={colors.background}
-              progressViewOffset={listTop}
-            />
-          }
-        >
-          {rows.map((row) => (
-            <View key={row.key}>{row.node}</View>
-          ))}
-        </ScrollView>
-        {pullOnWeb && (refreshing || pullDistance > 0) ? (
-          <View style={[styles.webIndicator, { top: listTop - 16 + Math.min(pullDistance, PULL_TO_REFRESH_DISTANCE) / 2 }]}>
-            <ActivityIndicator color={colors.primary} animating={refreshing} accessibilityLabel={refreshing ? '正在刷新' : '下拉刷新'} />
-          </View>
-        ) : null}
-      </View>
+      <PullToRefresh
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+        contentTop={listTop}
+        scrollOffset={scrollOffset}
+        testID="diary-list-area"
+      >
+        {(refreshControl) => (
+          <ScrollView
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            contentContainerStyle={{
+              paddingTop: listTop,
+              paddingBottom: insets.bottom + LIST_BOTTOM_SPACE,
+            }}
+            refreshControl={refreshControl}
+          >
+            {rows.map((row) => (
+              <View key={row.key}>{row.node}</View>
+            ))}
+          </ScrollView>
+        )}
+      </PullToRefresh>
       <View style={styles.topBar} pointerEvents="box-none">
         <TopBarView
           title="心情日记"
@@ -367,19 +308,8 @@ function EmptyDayText({ animation }: { animation: Animation }) {
 }
 
 const styles = StyleSheet.create({
-  noSelect: { userSelect: 'none' } as ViewStyle,
   screen: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
   topBar: { position: 'absolute', top: 0, left: 0, right: 0 },
   sectionTitle: { paddingVertical: 8 },
   emptyText: { fontSize: 12, color: colors.secondary, textAlign: 'center' },
-  webIndicator: {
-    position: 'absolute',
-    alignSelf: 'center',
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: colors.background,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

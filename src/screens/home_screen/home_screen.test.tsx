@@ -1,6 +1,6 @@
 // The home screen with stand-in tabs: tab switching after the icon animation, the analytics of the bar,
 // the diary tab's reload after a recording, the reset of the tab list and the picture pre-load.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { Ref } from 'react';
 import { Image } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -19,6 +19,7 @@ import { WebPendingStore } from '../../services/pending_store.web';
 import { PendingRecordingQueue } from '../../services/pending_recordings';
 import { locator } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
+import { advance } from '../../testing/clock';
 import { MemoryStore } from '../../testing/backend';
 import { MemoryPendingStore, manualTriggers } from '../../testing/fakes';
 import { UploadRetryService } from '../../services/upload_retry_service';
@@ -88,12 +89,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 async function showHome() {
   const view = render(

@@ -9,6 +9,7 @@ import { StorageService } from '../../services/storage_service';
 import { AuthService } from '../../services/auth_service';
 import { IntroductionScreen } from './introduction_screen';
 import { activeDotIndex, backTarget, dotsOpaque, nextTarget } from './introduction_models';
+import { advance } from '../../testing/clock';
 import { MemoryStore } from '../../testing/backend';
 import { FakeAnalytics } from '../../testing/fakes';
 import { navigationRef, renderWithProviders, routeNames } from '../../testing/render';
@@ -18,12 +19,6 @@ const TITLES = ['开启觉察之旅', '每日记录', '探索自我', '改善情
 /** Page titles a person can currently see (the start page by its button). */
 function shownPages(): string[] {
   return TITLES.filter((title) => screen.queryByText(title) !== null);
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
 }
 
 let analytics: FakeAnalytics;

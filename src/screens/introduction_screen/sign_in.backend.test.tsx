@@ -5,6 +5,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { sent, resetMixpanelFake } from '../../../jest/fakes/mixpanel';
+import { freezeDateOnly } from '../../testing/clock';
 import { nodeFetch, startBackendProcess, type BackendProcess } from '../../../server/testing/backend_process';
 import { AuthService } from '../../services/auth_service';
 import { ConfigService } from '../../services/config_service';
@@ -12,7 +13,7 @@ import { HttpService } from '../../services/http_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { locator } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
-import { freezeDateOnly, MemoryStore } from '../../testing/backend';
+import { MemoryStore } from '../../testing/backend';
 import { navigationRef, renderWithProviders, routeNames } from '../../testing/render';
 import { UserService } from '../../services/user_service';
 import { IntroductionScreen } from './introduction_screen';

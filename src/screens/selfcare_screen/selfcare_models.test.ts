@@ -20,7 +20,6 @@ import {
   patternsDescription,
   ringSections,
   shareTitle,
-  topBarOpacityFor,
   topPatterns,
   topicAxisMax,
   topicsDescription,
@@ -382,16 +381,6 @@ describe('diary topics', () => {
 });
 
 describe('screen arithmetic', () => {
-  it.each([
-    [-10, 0],
-    [0, 0],
-    [12, 0.5],
-    [24, 1],
-    [100, 1],
-  ])('top bar at offset %d has opacity %d', (offset, opacity) => {
-    expect(topBarOpacityFor(offset)).toBe(opacity);
-  });
-
   it.each([
     // 365 days back from a leap-year March crosses 29 February, so it lands one calendar day later.
     ['in a leap year', local(2024, 3, 15, 10), local(2024, 2, 13, 0), local(2023, 3, 16, 0)],

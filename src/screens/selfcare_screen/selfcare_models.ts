@@ -30,26 +30,6 @@ export function loadWindows(now: Date): LoadWindows {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// Top bar
-
-export const TOP_BAR_FADE_DISTANCE = 24;
-
-/** The top bar's opacity for a scroll offset: clear at the top (and while over-scrolled), opaque after 24 px. */
-export function topBarOpacityFor(offset: number): number {
-  if (offset >= TOP_BAR_FADE_DISTANCE) return 1;
-  if (offset >= 0) return offset / TOP_BAR_FADE_DISTANCE;
-  return 0;
-}
-
-/** Pull distance (px) that counts as a pull-to-refresh on the web, where the platform has no refresh control. */
-export const WEB_PULL_DISTANCE = 64;
-
-/** Whether a drag is the start of a pull down from the very top of the list. */
-export function isPullDownAtTop(offset: number, dx: number, dy: number): boolean {
-  return offset <= 0 && dy > 8 && Math.abs(dy) > Math.abs(dx) * 1.5;
-}
-
-// ---------------------------------------------------------------------------------------------------------
 // Emotion index trend
 
 export const TREND_DAYS = 31;

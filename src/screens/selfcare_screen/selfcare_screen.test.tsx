@@ -11,7 +11,10 @@ import { locator } from '../../services/service_locator';
 import { SelfCareScreen } from './selfcare_screen';
 import { diary, emotion, listOf, local } from '../../testing/diaries';
 import { FakeAnalytics, FakeDiaryService, FakeImageCache, realDiaryService } from '../../testing/fakes';
-import { renderWithProviders } from '../../testing/render';
+import { drag, renderWithProviders } from '../../testing/render';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
+jest.mock('../../widgets/pull_to_refresh', () => require('../../testing/platform').pullToRefreshByPlatform());
 
 const NOW = local(2026, 3, 15, 10, 0);
 
@@ -104,15 +107,18 @@ describe('SelfCareScreen', () => {
     await answer();
     await answer();
 
-    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    const refreshControl = () => screen.UNSAFE_getByType(RefreshControl).props;
+    act(() => refreshControl().onRefresh());
     expect(lists.listRequests).toHaveLength(3);
     expect(screen.getAllByText('暂无数据')).toHaveLength(3);
     expect(screen.queryByLabelText('正在加载')).toBeNull();
+    expect(refreshControl().refreshing).toBe(true);
 
     await answer(listOf(monthDiary));
     expect(screen.getAllByText('暂无数据')).toHaveLength(3);
     await answer(listOf(monthDiary));
     expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(refreshControl().refreshing).toBe(false);
   });
 
   it('lets only the load started last replace the lists', async () => {
@@ -184,8 +190,7 @@ describe('SelfCareScreen', () => {
   describe('on the web, where the refresh control does nothing', () => {
     beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
 
-    const pointer = (type: string, pageY: number, pageX = 0) =>
-      fireEvent(screen.getByTestId('selfcare-list'), type, { nativeEvent: { pageX, pageY } });
+    const pull = (fromY: number, toY: number, toX?: number) => drag(screen.getByTestId('selfcare-pull-area'), fromY, toY, toX);
     const scrollTo = (y: number) =>
       fireEvent.scroll(screen.getByTestId('selfcare-list'), {
         nativeEvent: {
@@ -195,34 +200,36 @@ describe('SelfCareScreen', () => {
         },
       });
 
-    it('refreshes on a drag down at the top of the list, once per drag', async () => {
+    it('refreshes on a drag down at the top of the list, with an indicator until the lists are in', async () => {
       renderTab();
       await answer();
       await answer();
 
-      pointer('pointerDown', 100);
-      pointer('pointerMove', 140);
-      expect(lists.listRequests).toHaveLength(2);
-      pointer('pointerMove', 180);
-      pointer('pointerMove', 260);
-      pointer('pointerUp', 260);
+      act(() => {
+        expect(pull(100, 260)).toBe(true);
+      });
       expect(lists.listRequests).toHaveLength(3);
+      expect(screen.getByLabelText('正在刷新')).toBeOnTheScreen();
       // The old list stays while the new one loads.
       expect(screen.getAllByText('暂无数据')).toHaveLength(3);
+      await answer();
+      await answer();
+      expect(screen.queryByLabelText('正在刷新')).toBeNull();
     });
 
     it.each([
       ['the list is scrolled down', 50, 100, 300, 0],
       ['the drag goes up', 0, 300, 100, 0],
       ['the drag goes sideways', 0, 100, 180, 200],
+      ['the drag is short', 0, 100, 140, 0],
     ])('does not refresh when %s', async (_, offset, fromY, toY, toX) => {
       renderTab();
       await answer();
       await answer();
       scrollTo(offset);
-      pointer('pointerDown', fromY);
-      pointer('pointerMove', toY, toX);
-      pointer('pointerUp', toY, toX);
+      act(() => {
+        pull(fromY, toY, toX);
+      });
       expect(lists.listRequests).toHaveLength(2);
     });
   });

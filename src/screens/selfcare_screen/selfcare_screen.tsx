@@ -3,18 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ViewProps,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -26,11 +15,13 @@ import type { AppNavigation } from '../../routes';
 import { DiaryService } from '../../services/diary_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { getIt } from '../../services/service_locator';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TitleView } from '../../widgets/title_view';
+import { useTopBarFade } from '../../widgets/top_bar_fade';
 import { EmotionHitoryView } from './components/emotion_history_view';
 import { PatternsView } from './components/patterns_view';
 import { TopicsView } from './components/topics_view';
-import { WEB_PULL_DISTANCE, isPullDownAtTop, loadWindows, topBarOpacityFor } from './selfcare_models';
+import { loadWindows } from './selfcare_models';
 
 const TOOLBAR_HEIGHT = 56;
 const LIST_TOP_EXTRA = 24;
@@ -45,8 +36,8 @@ export function SelfCareScreen({ animationController }: { animationController: A
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<AppNavigation>();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [topBarOpacity, setTopBarOpacity] = useState(0);
-  const offsetRef = useRef(0);
+  const { topBarOpacity, scrollOffset, onScroll } = useTopBarFade();
+  const [refreshing, setRefreshing] = useState(false);
   const latestLoad = useRef(0);
   const mounted = useRef(false);
   const pageViewSent = useRef(false);
@@ -67,9 +58,18 @@ export function SelfCareScreen({ animationController }: { animationController: A
     return true;
   }, []);
 
-  const refresh = useCallback(() => {
-    getData().catch((error) => logger.error('自我探索数据加载失败:', error));
-  }, [getData]);
+  const load = useCallback(() => getData().catch((error) => logger.error('自我探索数据加载失败:', error)), [getData]);
+
+  const latestRefresh = useRef<Promise<unknown> | null>(null);
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    const refresh = load();
+    latestRefresh.current = refresh;
+    // The indicator stays until the latest refresh is in, whichever of several finishes first.
+    void refresh.then(() => {
+      if (mounted.current && latestRefresh.current === refresh) setRefreshing(false);
+    });
+  }, [load]);
 
   useEffect(() => {
     mounted.current = true;
@@ -79,11 +79,11 @@ export function SelfCareScreen({ animationController }: { animationController: A
         .track('[Selfcare] Page Viewed')
         .catch((error) => logger.error('事件发送失败:', error));
     }
-    refresh();
+    void load();
     return () => {
       mounted.current = false;
     };
-  }, [refresh]);
+  }, [load]);
 
   // The entries are rebuilt from each new pair of lists; showing them runs the entrance forward.
   const entries = useMemo<Entry[]>(() => {
@@ -103,45 +103,36 @@ export function SelfCareScreen({ animationController }: { animationController: A
     if (entries.length > 0) void animationController.forward();
   }, [entries, animationController]);
 
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const offset = event.nativeEvent.contentOffset.y;
-    offsetRef.current = offset;
-    const next = topBarOpacityFor(offset);
-    setTopBarOpacity((current) => (current === next ? current : next));
-  }, []);
-
-  const webPull = useWebPullToRefresh(offsetRef, refresh);
+  const listTop = TOOLBAR_HEIGHT + insets.top + LIST_TOP_EXTRA;
 
   return (
     <View style={styles.frame}>
-      <View style={styles.frame} {...webPull}>
-        {loaded === null ? (
-          <View style={styles.progress}>
-            <ActivityIndicator color={colors.primary} accessibilityLabel="正在加载" />
-          </View>
-        ) : (
-          <FlatList
-            testID="selfcare-list"
-            data={entries}
-            keyExtractor={(entry) => entry.key}
-            renderItem={({ item }) => <ListEntry entry={item} animationController={animationController} />}
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            contentContainerStyle={{
-              paddingTop: TOOLBAR_HEIGHT + insets.top + LIST_TOP_EXTRA,
-              paddingBottom: insets.bottom + TAB_BAR_SPACE,
-            }}
-            refreshControl={
-              <RefreshControl
-                refreshing={false}
-                onRefresh={refresh}
-                colors={[colors.primary]}
-                progressBackgroundColor={colors.background}
-              />
-            }
-          />
-        )}
-      </View>
+      <PullToRefresh
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        contentTop={listTop}
+        scrollOffset={scrollOffset}
+        testID="selfcare-pull-area"
+      >
+        {(refreshControl) =>
+          loaded === null ? (
+            <View style={styles.progress}>
+              <ActivityIndicator color={colors.primary} accessibilityLabel="正在加载" />
+            </View>
+          ) : (
+            <FlatList
+              testID="selfcare-list"
+              data={entries}
+              keyExtractor={(entry) => entry.key}
+              renderItem={({ item }) => <ListEntry entry={item} animationController={animationController} />}
+              onScroll={onScroll}
+              scrollEventThrottle={16}
+              contentContainerStyle={{ paddingTop: listTop, paddingBottom: insets.bottom + TAB_BAR_SPACE }}
+              refreshControl={refreshControl}
+            />
+          )
+        }
+      </PullToRefresh>
       <TopBar
         animation={topBarAnimation}
         opacity={topBarOpacity}
@@ -150,37 +141,6 @@ export function SelfCareScreen({ animationController }: { animationController: A
       />
     </View>
   );
-}
-
-/**
- * The web has no pull-to-refresh control (RefreshControl renders nothing there): a drag down from the
- * top of the list, with the mouse or a finger, starts the same refresh once the drag is long enough.
- */
-function useWebPullToRefresh(offsetRef: React.RefObject<number>, onRefresh: () => void): ViewProps {
-  const drag = useRef<{ x: number; y: number; fired: boolean } | null>(null);
-  return useMemo<ViewProps>(() => {
-    if (Platform.OS !== 'web') return {};
-    const end = () => {
-      drag.current = null;
-    };
-    return {
-      onPointerDown: (e) => {
-        drag.current = offsetRef.current <= 0 ? { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY, fired: false } : null;
-      },
-      onPointerMove: (e) => {
-        const start = drag.current;
-        if (!start || start.fired) return;
-        const dx = e.nativeEvent.pageX - start.x;
-        const dy = e.nativeEvent.pageY - start.y;
-        if (isPullDownAtTop(offsetRef.current, dx, dy) && dy >= WEB_PULL_DISTANCE) {
-          start.fired = true;
-          onRefresh();
-        }
-      },
-      onPointerUp: end,
-      onPointerCancel: end,
-    };
-  }, [offsetRef, onRefresh]);
 }
 
 function ListEntry({ entry, animationController }: { entry: Entry; animationController: AnimationController }) {

@@ -21,12 +21,11 @@ import { MixpanelService } from '../../services/mixpanel_service';
 import { ReminderService } from '../../services/reminder_service';
 import { getIt, locator } from '../../services/service_locator';
 import { signOutOnDevice } from '../../services/sign_out';
-import { StorageService } from '../../services/storage_service';
+import { PHONE_PLACEHOLDER, StorageService } from '../../services/storage_service';
 import { UserService } from '../../services/user_service';
 import { Toast, ToastHost } from '../../widgets/toast';
 import { ArticleOutlined, DeleteForeverOutlined, PrivacyTipOutlined, type OutlinedIconProps } from './components/outlined_icons';
 
-export const PHONE_PLACEHOLDER = 'XXX****XXXX';
 export const VERSION_LINE = '禾栖日记 1.0.0(17)';
 const FEEDBACK_SUBJECT = '禾栖日记App反馈';
 export const REMINDER_WEB_NOTE = '网页版暂不支持提醒';

@@ -72,7 +72,10 @@ describe('TopBarView', () => {
 
   it('the background follows the scroll opacity', () => {
     showBar(new Date(), 0.5);
-    const bar = (screen.toJSON() as unknown as { children: { props: { style: object[] } }[] }).children[0];
+    type Node = { props: { style?: unknown }; children: Node[] };
+    // The bar's own outermost view: the first one down from the providers' with a background.
+    let bar = screen.toJSON() as unknown as Node;
+    while (!JSON.stringify(bar.props.style ?? null).includes('backgroundColor')) bar = bar.children[0];
     expect(bar.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ backgroundColor: '#FFFFFF80' })]));
   });
 });

@@ -128,7 +128,7 @@ export function BottomBarView({ tabIconsList, onTabChanged, onRecordTap }: Botto
     setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
   }, []);
 
-  const setRemovingAllSelection = useCallback(
+  const selectTab = useCallback(
     (tab: TabIconData) => {
       TabIconData.select(tabIconsList, tab.index);
       redraw();
@@ -143,8 +143,8 @@ export function BottomBarView({ tabIconsList, onTabChanged, onRecordTap }: Botto
     <View style={styles.root} pointerEvents="box-none">
       <View style={styles.bar} onLayout={onLayout}>
         {path ? (
-          // The drawing reaches SOFT_EDGE above the bar, so the soft edge shows along the whole top edge and
-          // not only inside the notch, where on its own it drew a grey ring under the record button.
+          // The drawing reaches SOFT_EDGE above the bar, so the soft edge shows along the whole top edge: inside
+          // the notch alone it would read as a grey ring under the record button.
           <Svg
             style={[styles.outline, { height: size.height + SOFT_EDGE }]}
             width={size.width}
@@ -163,7 +163,7 @@ export function BottomBarView({ tabIconsList, onTabChanged, onRecordTap }: Botto
             label="日记"
             onTap={() => onTabTap(0)}
             onSelected={() => {
-              setRemovingAllSelection(left);
+              selectTab(left);
               onTabChanged(0);
             }}
           />
@@ -173,7 +173,7 @@ export function BottomBarView({ tabIconsList, onTabChanged, onRecordTap }: Botto
             label="自我探索"
             onTap={() => onTabTap(1)}
             onSelected={() => {
-              setRemovingAllSelection(right);
+              selectTab(right);
               onTabChanged(1);
             }}
           />

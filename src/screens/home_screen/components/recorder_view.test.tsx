@@ -10,6 +10,7 @@ import { PendingRecordingQueue } from '../../../services/pending_recordings';
 import { locator } from '../../../services/service_locator';
 import { StorageService } from '../../../services/storage_service';
 import { UploadRetryService } from '../../../services/upload_retry_service';
+import { advance } from '../../../testing/clock';
 import { MemoryStore } from '../../../testing/backend';
 import { MemoryPendingStore, manualTriggers } from '../../../testing/fakes';
 import { ToastHost } from '../../../widgets/toast';
@@ -45,12 +46,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 function Panel({ shown, onStop }: { shown: boolean; onStop: () => void }) {
   return (

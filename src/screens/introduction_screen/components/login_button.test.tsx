@@ -14,6 +14,7 @@ import { locator } from '../../../services/service_locator';
 import { StorageService } from '../../../services/storage_service';
 import { Toast } from '../../../widgets/toast';
 import { IntroductionScreen } from '../introduction_screen';
+import { advance } from '../../../testing/clock';
 import { MemoryStore } from '../../../testing/backend';
 import { FakeAnalytics } from '../../../testing/fakes';
 import { navigationRef, renderWithProviders, routeNames } from '../../../testing/render';
@@ -39,12 +40,6 @@ let auth: ScriptedAuth;
 let analytics: FakeAnalytics;
 let config: ConfigService;
 let tips: jest.SpyInstance;
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 async function openLoginPage() {
   renderWithProviders(<IntroductionScreen />, { route: '/' });
@@ -172,7 +167,7 @@ describe('consent', () => {
     fireEvent.press(screen.getByRole('button', { name: '手机短信登录' }));
     await advance(600);
     expect(screen.getByRole('button', { name: '获取验证码' })).toBeOnTheScreen();
-    // Only the method switch carries that name now; the one-click button is gone.
+    // While the SMS form shows, only the method switch carries that name: there is no one-click button.
     expect(screen.getAllByRole('button', { name: /^手机号一键登录/ })).toHaveLength(1);
     expect(checkbox()).toBeChecked();
     fireEvent.press(screen.getByRole('button', { name: '手机号一键登录' }));

@@ -11,6 +11,7 @@ import { locator } from '../../../services/service_locator';
 import { StorageService } from '../../../services/storage_service';
 import { Toast } from '../../../widgets/toast';
 import { IntroductionScreen } from '../introduction_screen';
+import { advance } from '../../../testing/clock';
 import { MemoryStore } from '../../../testing/backend';
 import { FakeAnalytics } from '../../../testing/fakes';
 import { navigationRef, renderWithProviders, routeNames } from '../../../testing/render';
@@ -27,12 +28,6 @@ class ScriptedAuth {
 let auth: ScriptedAuth;
 let analytics: FakeAnalytics;
 let tips: jest.SpyInstance;
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 async function openSmsPanel() {
   renderWithProviders(<IntroductionScreen />, { route: '/' });
