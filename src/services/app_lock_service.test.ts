@@ -6,7 +6,7 @@ import { pbkdf2Sha256 } from '../core/pbkdf2';
 import type { PinHasher } from '../core/pin_hash';
 import { AppLockService, LOCK_AFTER_BACKGROUND_MS, type PinCheck } from './app_lock_service';
 import { StorageService } from './storage_service';
-import { MemoryStore } from './test_backend';
+import { MemoryStore } from '../testing/backend';
 
 /** Our PBKDF2 with few rounds, salted from Node: the phone's hasher less its expo-crypto salt source. */
 function testHasher(iterations = 100): PinHasher {

@@ -2,7 +2,7 @@
 import http from 'node:http';
 import vm from 'node:vm';
 import type { AddressInfo } from 'node:net';
-import type { SecureStore } from '../core/secure_store';
+import { MemoryStore } from '../testing/backend';
 import { HttpService } from './http_service';
 import { StorageService } from './storage_service';
 
@@ -45,17 +45,8 @@ beforeEach(() => {
   seen.length = 0;
 });
 
-function memoryStore(initial: Record<string, string> = {}): SecureStore {
-  const values = new Map(Object.entries(initial));
-  return {
-    getItem: async (k) => values.get(k) ?? null,
-    setItem: async (k, v) => void values.set(k, v),
-    deleteItem: async (k) => void values.delete(k),
-  };
-}
-
 const service = (token?: string, timeoutMs = 30_000) =>
-  new HttpService(new StorageService(memoryStore(token === undefined ? {} : { access_token: token })), {
+  new HttpService(new StorageService(new MemoryStore(token === undefined ? {} : { access_token: token })), {
     baseUrl,
     timeoutMs,
     fetch: nodeFetch,
@@ -113,7 +104,7 @@ describe('HttpService', () => {
       });
       await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
       const port = (raw.address() as AddressInfo).port;
-      const s = new HttpService(new StorageService(memoryStore()), { baseUrl: `http://127.0.0.1:${port}`, fetch: nodeFetch });
+      const s = new HttpService(new StorageService(new MemoryStore()), { baseUrl: `http://127.0.0.1:${port}`, fetch: nodeFetch });
       const e = await failureOf(s.get('/x'));
       expect(e.message).toMatch(/^Network error: /);
       raw.closeAllConnections();
@@ -167,7 +158,7 @@ describe('HttpService', () => {
       await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
       const port = (closed.address() as AddressInfo).port;
       await new Promise((resolve) => closed.close(resolve));
-      const s = new HttpService(new StorageService(memoryStore()), { baseUrl: `http://127.0.0.1:${port}`, fetch: nodeFetch });
+      const s = new HttpService(new StorageService(new MemoryStore()), { baseUrl: `http://127.0.0.1:${port}`, fetch: nodeFetch });
       const e = await failureOf(s.get('/x'));
       expect(e.message).toMatch(/^Network error: \S/);
     });

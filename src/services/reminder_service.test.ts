@@ -12,7 +12,7 @@ import { HttpService } from './http_service';
 import { MixpanelService } from './mixpanel_service';
 import type { QiniuService } from './qiniu_service';
 import { CONFIG_DAILY_REMINDER, ReminderService } from './reminder_service';
-import { nodeFetch, signInFresh, startBackendProcess, type BackendProcess } from './test_backend';
+import { type BackendProcess, nodeFetch, signInFresh, startBackendProcess } from '../testing/backend';
 
 class RecordingNotifier implements ReminderNotifier {
   readonly supported = true;

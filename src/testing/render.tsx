@@ -32,6 +32,8 @@ const PAGES: Record<keyof RootStackParamList, string> = {
   '/settings': '设置页',
   '/privacy': '隐私政策页',
   '/terms': '服务条款页',
+  '/lock': '解锁页',
+  '/lock-setup': '设置密码页',
 };
 
 export interface RenderOptions {

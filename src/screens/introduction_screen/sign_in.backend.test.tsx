@@ -157,7 +157,7 @@ describe('a backend that refuses the one-click login token', () => {
     expect(screen.getByText('登录失败')).toBeOnTheScreen();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(routeNames()).toEqual(['/']);
-    expect(store.items.size).toBe(0);
+    expect(store.values.size).toBe(0);
     expect(sent.map((e) => e.event)).not.toContain('[User] Login');
   });
 });

@@ -22,7 +22,7 @@ import { MixpanelService } from '../../services/mixpanel_service';
 import { ReminderService } from '../../services/reminder_service';
 import { locator } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
-import { MemoryStore } from '../../services/test_backend';
+import { MemoryStore } from '../../testing/backend';
 import { UserService } from '../../services/user_service';
 import { NOTIFICATIONS_REFUSED } from '../settings_screen/settings_screen';
 
