@@ -1,7 +1,6 @@
 // The bottom controls of the introduction: page dots, the next arrow that widens into the one-click login
 // button (or the SMS panel), and the consent area. Consent and the chosen method live here so that moving
 // between pages never resets them.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -12,6 +11,7 @@ import { useAnimationValue, type AnimationController } from '../../../core/anima
 import type { AppNavigation } from '../../../routes';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { getIt } from '../../../services/service_locator';
+import { LineIcon } from '../../../widgets/line_icon';
 import { activeDotIndex, dotsOpaque, morphGeometry, morphProgress, slides } from '../introduction_models';
 import { AccentPill } from './accent_pill';
 import { introColors } from './intro_palette';
@@ -116,7 +116,7 @@ function NextArrow({ onNextClick }: { onNextClick: () => void }) {
       style={styles.arrow}
       android_ripple={{ color: colors.splash }}
     >
-      <MaterialIcons name="arrow-forward" size={26} color={colors.white} />
+      <LineIcon name="arrow-forward" size={26} color={colors.white} />
     </Pressable>
   );
 }
@@ -151,7 +151,7 @@ function AgreementArea({ showLoginChoice, smsMode, onToggleMethod, agreed, onAgr
           hitSlop={8}
           style={[styles.checkbox, agreed ? styles.checkboxOn : styles.checkboxOff]}
         >
-          {agreed ? <MaterialIcons name="check" size={14} color={colors.white} /> : null}
+          {agreed ? <LineIcon name="check" size={14} color={colors.white} /> : null}
         </Pressable>
         <Text style={styles.small}>
           我已阅读并同意
@@ -214,6 +214,8 @@ function MethodLayer({ shown, children }: { shown: boolean; children: ReactNode 
       style={[shown ? styles.methodShown : styles.methodLeaving, { opacity }]}
       accessibilityElementsHidden={!shown}
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      // The web build reads only this one.
+      aria-hidden={!shown}
     >
       {children}
     </Animated.View>

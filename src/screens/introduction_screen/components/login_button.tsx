@@ -2,7 +2,6 @@
 // exchanges for our access token. A long press switches to a test mode that uses the fixed test token.
 // `loading` is the one guard against a second attempt; the spinner it stands for closes exactly once,
 // whichever of the SDK's page events, a failure or success comes first.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
@@ -18,6 +17,7 @@ import { AuthService } from '../../../services/auth_service';
 import { CONFIG_IS_FIRST_RUN, ConfigService } from '../../../services/config_service';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { getIt } from '../../../services/service_locator';
+import { LineIcon } from '../../../widgets/line_icon';
 import { Toast } from '../../../widgets/toast';
 import { AgreementDialog } from './agreement_dialog';
 import { introColors } from './intro_palette';
@@ -196,7 +196,7 @@ export function LoginButton({ agreed, onAgreementChanged }: Props) {
         android_ripple={{ color: colors.splash }}
       >
         <Text style={styles.label}>{testMode ? TEST_LOGIN_LABEL : LOGIN_LABEL}</Text>
-        <MaterialIcons name="arrow-forward" size={24} color={colors.white} />
+        <LineIcon name="arrow-forward" size={24} color={colors.white} />
       </Pressable>
       {spinnerOpen ? (
         <Portal>

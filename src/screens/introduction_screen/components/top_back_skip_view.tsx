@@ -1,6 +1,5 @@
 // The top bar of the feature pages: back on the left, skip on the right. It drops in with the first feature
 // page and its two controls slide out sideways towards the login page.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +7,7 @@ import { colors } from '../../../app_theme';
 import { useAnimationValue, type AnimationController } from '../../../core/animation_controller';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { getIt } from '../../../services/service_locator';
+import { LineIcon } from '../../../widgets/line_icon';
 import { slides } from '../introduction_models';
 import { SlideView } from './slide_view';
 
@@ -48,7 +48,7 @@ export function TopBackSkipView({ animationController, onBackClick, onSkipClick 
             style={styles.back}
             android_ripple={{ color: colors.splash, borderless: true }}
           >
-            <MaterialIcons name="arrow-back" size={24} color={colors.title} />
+            <LineIcon name="arrow-back" size={24} color={colors.title} />
           </Pressable>
         </SlideView>
         <SlideView value={v} slides={slides.topSkip}>
