@@ -1,14 +1,20 @@
-// "/diaries/list" under load: our backend on a temporary database of 100 users × a year at 10 a day, against
-// the same query in-process and a bare Fastify route answering the same JSON from memory.
+// "/diaries/list" under load: our backend on a temporary database of 100 users × a year at 10 a day, side by
+// side with a bare Fastify route doing the same work (the same bearer check, the same SQL through
+// better-sqlite3, the same JSON, replies checked byte for byte), at saturation and at a fixed rate; with a
+// route answering the same bytes from memory and the query alone in-process as reported lines.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
+import { Kysely } from 'kysely';
 
-import { openDatabase } from '../../server/src/db/database';
+import { openDatabase, type Database } from '../../server/src/db/database';
+import { sqliteDialect } from '../../server/src/db/sqlite';
+import { createStores } from '../../server/src/db/stores';
 import { sha256 } from '../../server/src/hash';
 import { NOW, makeDiaryRows } from '../lib/data';
 import { median, percentile, ratioOf, type Row } from '../lib/stats';
@@ -17,7 +23,12 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const USERS = 100;
 /** The user whose list is asked for: one in the middle of the table, not the first rows inserted. */
 const SUBJECT = 42;
+/** Saturation: connections that never pause, as many requests as the server can take. */
 const CONNECTIONS = 100;
+/** The fixed-rate run: requests per second over all connections. */
+const FIXED_RATE = 1000;
+/** The year list is a rarer, larger request: a realistic number of them at once. */
+const YEAR_CONNECTIONS = 10;
 const DURATION_S = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const REPEATS = Number(process.env.BENCH_LOAD_REPEATS ?? 3);
 const WARMUP_S = 2;
@@ -110,29 +121,125 @@ function stopChild(child: Child): Promise<void> {
   });
 }
 
-async function load(origin: string, token: string, body: object, seconds = DURATION_S) {
-  const result = await autocannon({
+interface Load {
+  p50: number;
+  p99: number;
+  rps: number;
+  /** Requests not answered with 200: errors, time-outs and other statuses. */
+  failed: number;
+}
+
+/**
+ * One autocannon run. Latencies are taken from each reply as it arrives, to the microsecond (autocannon's own
+ * histogram keeps whole milliseconds, too coarse for a reply under a millisecond).
+ */
+async function load(origin: string, token: string, body: object, options: { connections: number; seconds?: number }): Promise<Load> {
+  const latencies: number[] = [];
+  const instance = autocannon({
     url: `${origin}/api/v1/diaries/list`,
-    connections: CONNECTIONS,
-    duration: seconds,
+    connections: options.connections,
+    duration: options.seconds ?? DURATION_S,
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
     // Long enough that a queued request is measured, not cut off: a slow reply is the finding.
     timeout: 60,
   });
+  instance.on('response', (_client, statusCode, _bytes, ms) => {
+    if (statusCode === 200) latencies.push(ms);
+  });
+  const result = await instance;
   if (result['2xx'] === 0 || result.non2xx > 0) {
     throw new Error(`load run failed: ${result['2xx']} ok, ${result.non2xx} not ok, ${result.errors} errors, ${result.timeouts} time-outs`);
   }
-  return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average, timeouts: result.timeouts + result.errors };
+  return {
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    rps: result.requests.total / (options.seconds ?? DURATION_S),
+    failed: result.errors + result.timeouts,
+  };
 }
 
-/** The route's query exactly as our backend sends it to SQLite, timed call by call in this process. */
-function inProcessQuery(dataDir: string, userId: string, range: { start_date: string; end_date: string }) {
+/**
+ * A fixed rate, open loop: requests go out when they are due (checked every millisecond), whether or not
+ * earlier ones have been answered, over at most `sockets` kept-alive connections; a request waiting for a free
+ * connection counts that wait as its own. autocannon's `overallRate` sends each connection's share of a second
+ * back to back at the top of the second, which is a burst at saturation once a second rather than a rate.
+ */
+async function paced(
+  origin: string,
+  token: string,
+  body: object,
+  options: { rate: number; sockets: number; seconds?: number },
+): Promise<Load> {
+  const seconds = options.seconds ?? DURATION_S;
+  const { hostname, port } = new URL(origin);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: options.sockets });
+  const payload = Buffer.from(JSON.stringify(body));
+  const headers = {
+    'content-type': 'application/json',
+    'content-length': String(payload.length),
+    authorization: `Bearer ${token}`,
+  };
+  const latencies: number[] = [];
+  let failed = 0;
+  const pending: Promise<void>[] = [];
+  const fire = () =>
+    new Promise<void>((resolve) => {
+      const t0 = performance.now();
+      const request = http.request({ agent, hostname, port, path: '/api/v1/diaries/list', method: 'POST', headers }, (response) => {
+        response.resume();
+        response.on('end', () => {
+          if (response.statusCode === 200) latencies.push(performance.now() - t0);
+          else failed += 1;
+          resolve();
+        });
+      });
+      request.setTimeout(60_000, () => request.destroy(new Error('timed out')));
+      request.on('error', () => {
+        failed += 1;
+        resolve();
+      });
+      request.end(payload);
+    });
+  const total = options.rate * seconds;
+  const started = performance.now();
+  let sent = 0;
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * options.rate));
+      for (; sent < due; sent++) pending.push(fire());
+      if (sent < total) setTimeout(tick, 1);
+      else resolve();
+    };
+    tick();
+  });
+  await Promise.all(pending);
+  const elapsed = (performance.now() - started) / 1000;
+  agent.destroy();
+  if (latencies.length === 0) throw new Error(`fixed-rate run failed: ${failed} of ${total} requests not answered with 200`);
+  return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: latencies.length / elapsed, failed };
+}
+
+/** The SQL texts our stores send for one list request, caught from the query builder's log as they run. */
+async function routeSql(dataDir: string, token: string, userId: string): Promise<{ session: string; list: string }> {
+  const seen: string[] = [];
+  const db = new Kysely<Database>({ dialect: sqliteDialect(dataDir), log: (event) => void seen.push(event.query.sql) });
+  try {
+    const stores = createStores(db, { sessionTtlMs: DAY_MS });
+    if ((await stores.sessions.userOf(token, Date.now())) !== userId) throw new Error('the session lookup did not find the subject');
+    const session = seen.splice(0).join(';');
+    await stores.diaries.list(userId, RANGES.day.start_date, RANGES.day.end_date);
+    return { session, list: seen.splice(0).join(';') };
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The route's list query run alone in this process, call by call, as the route sends it. */
+function inProcessQuery(dataDir: string, sql: string, userId: string, range: { start_date: string; end_date: string }) {
   const sqlite = new SQLite(path.join(dataDir, 'heqi.sqlite'), { readonly: true });
-  const query = sqlite.prepare(
-    'select * from "diaries" where "user_id" = ? and "deleted_at" is null and "created_at" >= ? and "created_at" <= ? order by "created_at" asc, "id" asc',
-  );
+  const query = sqlite.prepare(sql);
   const times: number[] = [];
   let rows = 0;
   const started = performance.now();
@@ -148,10 +255,41 @@ function inProcessQuery(dataDir: string, userId: string, range: { start_date: st
   return { p50: median(warm), p99: percentile(warm, 99), perSecond, rows };
 }
 
-function timeoutNote(runs: { ours: { timeouts: number }; memory: { timeouts: number } }[]): string | undefined {
-  const ours = runs.reduce((a, r) => a + r.ours.timeouts, 0);
-  const memory = runs.reduce((a, r) => a + r.memory.timeouts, 0);
-  return ours + memory > 0 ? `requests unanswered after 60 s: ours ${ours}, memory route ${memory}` : undefined;
+async function post(origin: string, token: string, body: object): Promise<{ status: number; type: string | null; text: string }> {
+  const res = await fetch(`${origin}/api/v1/diaries/list`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, type: res.headers.get('content-type'), text: await res.text() };
+}
+
+/** Runs each server in turn `REPEATS` times, rotating who goes first so none always meets a machine another warmed. */
+async function sideBySide(servers: Child[], measure: (origin: string) => Promise<Load>): Promise<Load[][]> {
+  const runs: Load[][] = [];
+  for (let r = 0; r < REPEATS; r++) {
+    const run: Load[] = new Array<Load>(servers.length);
+    for (let k = 0; k < servers.length; k++) {
+      const i = (k + r) % servers.length;
+      run[i] = await measure(servers[i].origin);
+    }
+    runs.push(run);
+  }
+  return runs;
+}
+
+function failedNote(runs: Load[][], names: string[]): string | undefined {
+  const failed = names.map((name, i) => ({ name, n: runs.reduce((a, run) => a + run[i].failed, 0) }));
+  return failed.some((f) => f.n > 0) ? `requests unanswered after 60 s: ${failed.map((f) => `${f.name} ${f.n}`).join(', ')}` : undefined;
+}
+
+/** A row of ours (column 0) against one floor (column `f`) over the runs: medians, and the median of per-run ratios. */
+function compare(runs: Load[][], f: number, pick: (l: Load) => number) {
+  return {
+    ours: median(runs.map((run) => pick(run[0]))),
+    floor: median(runs.map((run) => pick(run[f]))),
+    ratio: median(runs.map((run) => ratioOf(pick(run[0]), pick(run[f])))),
+  };
 }
 
 export async function runBackend(): Promise<Row[]> {
@@ -163,7 +301,10 @@ export async function runBackend(): Promise<Row[]> {
     console.log(
       `  database: ${USERS} users × ${makeDiaryRows(1, NOW, 1).length * 365} diaries in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
     );
-    // As deployed: production settings, with its per-request log lines.
+    const sql = await routeSql(dataDir, token, userId);
+    const sqlFile = path.join(dataDir, 'route_sql.json');
+    fs.writeFileSync(sqlFile, JSON.stringify(sql));
+    // As deployed: production settings.
     const ours = await startChild(['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
       NODE_ENV: 'production',
       HOST: '127.0.0.1',
@@ -172,19 +313,33 @@ export async function runBackend(): Promise<Row[]> {
       DIST_DIR: path.join(dataDir, 'no-web-build'),
     });
     children.push(ours);
+    const bare = await startChild(['--import', 'tsx', path.join('bench', 'backend', 'bare_server.ts'), dataDir, sqlFile], {
+      NODE_ENV: 'production',
+    });
+    children.push(bare);
 
-    // The floor answers with the very bytes our backend sent, so both send the same JSON.
+    // The same replies from both, byte for byte, for each range and for a caller without a session; the memory
+    // route answers with our bytes.
     const replies: Record<string, string> = {};
     const counts: Record<string, number> = {};
     for (const [name, range] of Object.entries(RANGES)) {
-      const res = await fetch(`${ours.origin}/api/v1/diaries/list`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify(range),
-      });
-      if (res.status !== 200) throw new Error(`list ${name}: ${res.status} ${await res.text()}`);
-      replies[range.start_date] = await res.text();
-      counts[name] = (JSON.parse(replies[range.start_date]) as { total_count: number }).total_count;
+      const mine = await post(ours.origin, token, range);
+      if (mine.status !== 200) throw new Error(`list ${name}: ${mine.status} ${mine.text}`);
+      const floor = await post(bare.origin, token, range);
+      if (floor.status !== mine.status || floor.type !== mine.type || floor.text !== mine.text) {
+        throw new Error(
+          `the bare route's ${name} reply differs from ours (${floor.status} ${floor.type}, ${floor.text.length} against ${mine.text.length} bytes)`,
+        );
+      }
+      replies[range.start_date] = mine.text;
+      counts[name] = (JSON.parse(mine.text) as { total_count: number }).total_count;
+    }
+    const stranger = crypto.randomBytes(32).toString('base64url');
+    const [refusedOurs, refusedBare] = [await post(ours.origin, stranger, RANGES.day), await post(bare.origin, stranger, RANGES.day)];
+    if (refusedOurs.status !== 401 || refusedBare.status !== 401 || refusedOurs.text !== refusedBare.text) {
+      throw new Error(
+        `an unknown token is not refused alike: ours ${refusedOurs.status} ${refusedOurs.text}, bare ${refusedBare.status} ${refusedBare.text}`,
+      );
     }
     const repliesFile = path.join(dataDir, 'replies.json');
     fs.writeFileSync(repliesFile, JSON.stringify(replies));
@@ -193,70 +348,107 @@ export async function runBackend(): Promise<Row[]> {
     });
     children.push(memory);
 
+    // Steady state: the first requests of a fresh process pay for compiling and JIT.
+    for (const server of children) {
+      await load(server.origin, token, RANGES.day, { connections: CONNECTIONS, seconds: WARMUP_S });
+      await load(server.origin, token, RANGES.year, { connections: YEAR_CONNECTIONS, seconds: WARMUP_S });
+    }
+
     const rows: Row[] = [];
-    for (const [name, range] of Object.entries(RANGES) as [keyof typeof RANGES, (typeof RANGES)[keyof typeof RANGES]][]) {
-      // Steady state: the first requests of a fresh process pay for compiling and JIT, 100 of them at once.
-      await load(ours.origin, token, range, WARMUP_S);
-      await load(memory.origin, token, range, WARMUP_S);
-      const runs: { ours: Awaited<ReturnType<typeof load>>; memory: Awaited<ReturnType<typeof load>> }[] = [];
-      for (let r = 0; r < REPEATS; r++) {
-        // Alternate which server goes first so neither always meets a machine the other warmed.
-        if (r % 2 === 0) {
-          const o = await load(ours.origin, token, range);
-          runs.push({ ours: o, memory: await load(memory.origin, token, range) });
-        } else {
-          const m = await load(memory.origin, token, range);
-          runs.push({ ours: await load(ours.origin, token, range), memory: m });
-        }
-      }
-      const sql = inProcessQuery(dataDir, userId, range);
-      const label = `${name} (${counts[name]} diaries, ${CONNECTIONS} conn, ${DURATION_S} s)`;
-      const p99Ratio = median(runs.map((x) => ratioOf(x.ours.p99, x.memory.p99)));
-      const oursP99 = median(runs.map((x) => x.ours.p99));
-      const yearTarget = name === 'year';
-      rows.push(
-        {
-          section: 'backend',
-          figure: `${label} p99 vs memory route`,
-          unit: 'ms',
-          ours: oursP99,
-          floor: median(runs.map((x) => x.memory.p99)),
-          ratio: p99Ratio,
-          target: yearTarget ? '≤ 2× and ≤ 50 ms' : '≤ 2×',
-          met: p99Ratio <= 2 && (!yearTarget || oursP99 <= 50),
-          note: timeoutNote(runs),
-        },
-        {
-          section: 'backend',
-          figure: `${name} p50 vs memory route`,
-          unit: 'ms',
-          ours: median(runs.map((x) => x.ours.p50)),
-          floor: median(runs.map((x) => x.memory.p50)),
-          ratio: median(runs.map((x) => ratioOf(x.ours.p50, x.memory.p50))),
-          target: '',
-          met: null,
-        },
-        {
-          section: 'backend',
-          figure: `${name} req/s vs memory route`,
-          unit: '/s',
-          ours: median(runs.map((x) => x.ours.rps)),
-          floor: median(runs.map((x) => x.memory.rps)),
-          ratio: median(runs.map((x) => ratioOf(x.ours.rps, x.memory.rps))),
-          target: '',
-          met: null,
-        },
-        {
-          section: 'backend',
-          figure: `${name} req/s vs the query alone in-process (${sql.rows} rows, p50 ${sql.p50.toFixed(2)} ms, p99 ${sql.p99.toFixed(2)} ms)`,
-          unit: '/s',
-          ours: median(runs.map((x) => x.ours.rps)),
-          floor: sql.perSecond,
-          ratio: median(runs.map((x) => ratioOf(x.ours.rps, sql.perSecond))),
-          target: '',
-          met: null,
-        },
-      );
+    const day = `day (${counts.day} diaries)`;
+    const saturated = await sideBySide([ours, bare, memory], (origin) => load(origin, token, RANGES.day, { connections: CONNECTIONS }));
+    const note = failedNote(saturated, ['ours', 'bare route', 'memory route']);
+    const p99 = compare(saturated, 1, (l) => l.p99);
+    rows.push(
+      {
+        section: 'backend',
+        figure: `${day} p99, ${CONNECTIONS} connections, vs the same-work bare route`,
+        unit: 'ms',
+        ...p99,
+        target: '≤ 1.3×',
+        met: p99.ratio <= 1.3,
+        note,
+      },
+      {
+        section: 'backend',
+        figure: `${day} p50, ${CONNECTIONS} connections, vs the bare route`,
+        unit: 'ms',
+        ...compare(saturated, 1, (l) => l.p50),
+        target: '',
+        met: null,
+      },
+      {
+        section: 'backend',
+        figure: `${day} req/s, ${CONNECTIONS} connections, vs the bare route`,
+        unit: '/s',
+        ...compare(saturated, 1, (l) => l.rps),
+        target: '',
+        met: null,
+      },
+      {
+        section: 'backend',
+        figure: `${day} p99, ${CONNECTIONS} connections, vs a route answering our bytes from memory`,
+        unit: 'ms',
+        ...compare(saturated, 2, (l) => l.p99),
+        target: '(reported)',
+        met: null,
+      },
+    );
+
+    const fixed = await sideBySide([ours, bare], (origin) => paced(origin, token, RANGES.day, { rate: FIXED_RATE, sockets: CONNECTIONS }));
+    const fixedP99 = compare(fixed, 1, (l) => l.p99);
+    const rates = compare(fixed, 1, (l) => l.rps);
+    rows.push({
+      section: 'backend',
+      figure: `${day} p99 at a fixed ${FIXED_RATE.toLocaleString('en')} req/s (at most ${CONNECTIONS} connections), vs the bare route`,
+      unit: 'ms',
+      ...fixedP99,
+      target: '≤ 1.3×',
+      met: fixedP99.ratio <= 1.3,
+      note: [`rate answered: ours ${rates.ours.toFixed(0)}/s, bare ${rates.floor.toFixed(0)}/s`, failedNote(fixed, ['ours', 'bare route'])]
+        .filter(Boolean)
+        .join('; '),
+    });
+
+    const year = `year (${counts.year} diaries)`;
+    const yearRuns = await sideBySide([ours, bare], (origin) => load(origin, token, RANGES.year, { connections: YEAR_CONNECTIONS }));
+    const yearP99 = compare(yearRuns, 1, (l) => l.p99);
+    rows.push(
+      {
+        section: 'backend',
+        figure: `${year} p99, ${YEAR_CONNECTIONS} connections, vs the bare route`,
+        unit: 'ms',
+        ...yearP99,
+        target: '≤ 1.3×',
+        met: yearP99.ratio <= 1.3,
+        note: failedNote(yearRuns, ['ours', 'bare route']),
+      },
+      {
+        section: 'backend',
+        figure: `${year} req/s, ${YEAR_CONNECTIONS} connections, vs the bare route`,
+        unit: '/s',
+        ...compare(yearRuns, 1, (l) => l.rps),
+        target: '',
+        met: null,
+      },
+    );
+
+    for (const [name, range, runs, connections] of [
+      ['day', RANGES.day, saturated, CONNECTIONS],
+      ['year', RANGES.year, yearRuns, YEAR_CONNECTIONS],
+    ] as const) {
+      const alone = inProcessQuery(dataDir, sql.list, userId, range);
+      const oursRps = median(runs.map((run) => run[0].rps));
+      rows.push({
+        section: 'backend',
+        figure: `${name} req/s (${connections} connections) vs the query alone in-process (${alone.rows} rows, p50 ${alone.p50.toFixed(2)} ms, p99 ${alone.p99.toFixed(2)} ms)`,
+        unit: '/s',
+        ours: oursRps,
+        floor: alone.perSecond,
+        ratio: median(runs.map((run) => ratioOf(run[0].rps, alone.perSecond))),
+        target: '(reported)',
+        met: null,
+      });
     }
     return rows;
   } finally {

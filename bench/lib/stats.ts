@@ -34,7 +34,8 @@ export function ratioOf(ours: number, floor: number): number {
   return floor > 0 ? ours / floor : NaN;
 }
 
-function fmt(value: number | null, unit = ''): string {
+/** A figure with its unit, to three significant digits or so. */
+export function fmt(value: number | null, unit = ''): string {
   if (value === null || Number.isNaN(value)) return '—';
   const abs = Math.abs(value);
   const text = abs >= 100 ? value.toFixed(0) : abs >= 10 ? value.toFixed(1) : abs >= 1 ? value.toFixed(2) : value.toFixed(3);

@@ -16,6 +16,8 @@ function exportWeb(projectDir: string, outDir: string, env: Record<string, strin
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
   });
+  // Both builds are served as `npm run build:web` leaves them: with their brotli and gzip copies.
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'compress_dist.js'), outDir], { stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
 /** Our app, built the way `npm run build:web` builds it, pointed at the benchmark's backend. */
@@ -42,6 +44,7 @@ export function buildBlank(srcDir: string, outDir: string): void {
       "config.transformer.babelTransformerPath = require.resolve('react-native-svg-transformer/expo');",
       "config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');",
       "config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];",
+      'config.transformer.getTransformOptions = async () => ({ transform: { experimentalImportSupport: true, inlineRequires: true } });',
       // The packages live in the repository's node_modules, above this folder.
       `config.watchFolders = [path.resolve(__dirname, '${rel}/node_modules')];`,
       `config.resolver.nodeModulesPaths = [path.resolve(__dirname, '${rel}/node_modules')];`,
@@ -106,15 +109,13 @@ export function bundleFigures(distDir: string, top = 10): BundleFigures {
 
 const B64 = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
 
-/** Credits each generated span to the source its mapping segment names (VLQ decoded here; no library needed). */
-function attribute(code: string, map: { sources: string[]; mappings: string }, sizes: Map<string, number>): void {
-  const lines = code.split('\n');
-  const mapLines = map.mappings.split(';');
+/** Each generated line's segments as [column, source index or null] (VLQ decoded here; no library needed). */
+export function decodeMappings(mappings: string): [number, number | null][][] {
   let source = 0;
-  for (let l = 0; l < mapLines.length && l < lines.length; l++) {
+  return mappings.split(';').map((mapLine) => {
     const segments: [number, number | null][] = [];
     let col = 0;
-    for (const seg of mapLines[l].split(',')) {
+    for (const seg of mapLine.split(',')) {
       if (seg === '') continue;
       const fields: number[] = [];
       let value = 0;
@@ -131,9 +132,19 @@ function attribute(code: string, map: { sources: string[]; mappings: string }, s
       }
       col += fields[0];
       if (fields.length > 1) source += fields[1];
-      segments.push([col, fields.length > 1 ? source : null]);
       // Lines and columns of the original are not needed: only which source a span belongs to.
+      segments.push([col, fields.length > 1 ? source : null]);
     }
+    return segments;
+  });
+}
+
+/** Credits each generated span to the source its mapping segment names. */
+function attribute(code: string, map: { sources: string[]; mappings: string }, sizes: Map<string, number>): void {
+  const lines = code.split('\n');
+  const mapLines = decodeMappings(map.mappings);
+  for (let l = 0; l < mapLines.length && l < lines.length; l++) {
+    const segments = mapLines[l];
     const line = lines[l];
     for (let s = 0; s < segments.length; s++) {
       const [start, src] = segments[s];

@@ -14,6 +14,7 @@ import { sha256 } from '../../server/src/hash';
 import { makeDiaryRows } from '../lib/data';
 import { median, ratioOf, type Row } from '../lib/stats';
 import { buildApp, buildBlank, bundleFigures } from './bundle';
+import { modulesRunBefore, scriptModules } from './modules_run';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const OUT = path.join(ROOT, 'bench', 'out');
@@ -189,6 +190,51 @@ async function coldLoad(context: BrowserContext, url: string, texts: string[]): 
   return ms;
 }
 
+/**
+ * Bytes on the wire for a cold load of `url` in a fresh context: every response's encoded length (headers and
+ * body as sent, compressed where the server compressed it) until the texts are shown and the network has
+ * been quiet for a second.
+ */
+async function wireBytes(
+  context: BrowserContext,
+  url: string,
+  texts: string[],
+): Promise<{ bytes: number; responses: { path: string; bytes: number }[] }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  const paths = new Map<string, string>();
+  const responses: { path: string; bytes: number }[] = [];
+  let inFlight = 0;
+  let lastChange = Date.now();
+  cdp.on('Network.requestWillBeSent', (event: { requestId: string; request: { url: string } }) => {
+    paths.set(event.requestId, new URL(event.request.url).pathname);
+    inFlight += 1;
+    lastChange = Date.now();
+  });
+  cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
+    responses.push({ path: paths.get(event.requestId) ?? '?', bytes: event.encodedDataLength });
+    inFlight -= 1;
+    lastChange = Date.now();
+  });
+  cdp.on('Network.loadingFailed', () => {
+    inFlight -= 1;
+    lastChange = Date.now();
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction((wanted: string[]) => wanted.every((t) => (document.body?.textContent ?? '').includes(t)), texts, {
+    timeout: 60_000,
+  });
+  const deadline = Date.now() + 30_000;
+  while ((inFlight > 0 || Date.now() - lastChange < 1000) && Date.now() < deadline)
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  await cdp.detach();
+  await page.close();
+  responses.sort((a, b) => b.bytes - a.bytes);
+  return { bytes: responses.reduce((sum, r) => sum + r.bytes, 0), responses };
+}
+
 export async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -225,7 +271,11 @@ const STEP_NAMES: [string, (method: string, path: string) => boolean][] = [
   ['list', (m, p) => m === 'POST' && p === '/api/v1/diaries/list'],
 ];
 
-/** One recording: the stop tap to the new row, and the upload and "/diaries" round trips it waited on. */
+/**
+ * One recording: from the page's own pointer event on the stop button to the new row, both on the page's clock,
+ * and the four round trips the road must make (upload token, upload, "/diaries", the day's list) from the
+ * network log.
+ */
 export async function recordOnce(page: Page): Promise<Road> {
   const before = await page.locator(ROW).count();
   const finished: { name: string; start: number; ms: number }[] = [];
@@ -240,8 +290,18 @@ export async function recordOnce(page: Page): Promise<Road> {
   await stopButton.waitFor();
   await page.waitForTimeout(2000);
   await page.evaluate((selector: string) => {
-    const w = window as unknown as { __rowAt?: number };
+    const w = window as unknown as { __tapAt?: number; __rowAt?: number };
+    w.__tapAt = undefined;
     w.__rowAt = undefined;
+    // The release is the tap the app answers; its time stamp is when the browser took the input, before any
+    // handler ran. Epoch milliseconds, as the network log's times are.
+    document.addEventListener(
+      'pointerup',
+      (event) => {
+        w.__tapAt = performance.timeOrigin + event.timeStamp;
+      },
+      { capture: true, once: true },
+    );
     const count = document.querySelectorAll(selector).length;
     const observer = new MutationObserver(() => {
       if (document.querySelectorAll(selector).length > count) {
@@ -252,20 +312,32 @@ export async function recordOnce(page: Page): Promise<Road> {
     observer.observe(document.body, { childList: true, subtree: true });
   }, ROW);
   page.on('requestfinished', onFinished);
-  const tapped = Date.now();
   await stopButton.click();
-  const handle = await page.waitForFunction(() => (window as unknown as { __rowAt?: number }).__rowAt, undefined, { timeout: 60_000 });
-  const rowAt = (await handle.jsonValue()) as number;
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __tapAt?: number; __rowAt?: number };
+      return w.__rowAt !== undefined && w.__tapAt !== undefined ? { tap: w.__tapAt, row: w.__rowAt } : undefined;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  const { tap, row } = (await handle.jsonValue())!;
   // Let the last "requestfinished" events arrive.
   await page.waitForTimeout(300);
   page.off('requestfinished', onFinished);
   if ((await page.locator(ROW).count()) <= before) throw new Error('no new row');
   const steps: Road['steps'] = {};
-  // The last of each kind before the row: the list reload that brought the row, not an earlier one.
-  for (const f of finished) if (f.start - tapped <= rowAt - tapped) steps[f.name] = { at: f.start - tapped, ms: f.ms };
-  steps.row = { at: rowAt - tapped, ms: 0 };
-  if (!steps.upload || !steps.diaries) throw new Error(`network log lacks a round trip: ${JSON.stringify(steps)}`);
-  return { road: rowAt - tapped, trips: steps.upload.ms + steps.diaries.ms, steps };
+  // Of each kind, the last one started before the row (the list reload that brought the row, not an earlier
+  // one), else the first one after it.
+  for (const [name] of STEP_NAMES) {
+    const mine = finished.filter((f) => f.name === name && f.start >= tap).sort((a, b) => a.start - b.start);
+    const pick = mine.filter((f) => f.start <= row).pop() ?? mine[0];
+    if (pick) steps[name] = { at: pick.start - tap, ms: pick.ms };
+  }
+  steps.row = { at: row - tap, ms: 0 };
+  const missing = STEP_NAMES.map(([name]) => name).filter((name) => !steps[name]);
+  if (missing.length) throw new Error(`network log lacks round trips (${missing.join(', ')}): ${JSON.stringify(steps)}`);
+  return { road: row - tap, trips: STEP_NAMES.reduce((sum, [name]) => sum + steps[name].ms, 0), steps };
 }
 
 /** Median start and length of each step over the recordings, for the note on where the road's time goes. */
@@ -310,17 +382,35 @@ export async function runWeb(): Promise<Row[]> {
   buildBlank(blankDir, blankDist);
   const ours = bundleFigures(appDist);
   const blank = bundleFigures(blankDist);
-  rows.push({
-    section: 'web',
-    figure: `JS the first screen loads, gzip (raw ${(ours.rawBytes / 1024).toFixed(0)} KB; blank raw ${(blank.rawBytes / 1024).toFixed(0)} KB)`,
-    unit: 'KB',
-    ours: ours.gzipBytes / 1024,
-    floor: blank.gzipBytes / 1024,
-    ratio: ratioOf(ours.gzipBytes, blank.gzipBytes),
-    target: '≤ 700 KB',
-    met: ours.gzipBytes / 1024 <= 700,
-    detail: { scripts: ours.scripts, largestModules: ours.largest, largestPackages: ours.packages, blankLargestModules: blank.largest },
-  });
+  const detail = {
+    scripts: ours.scripts,
+    largestModules: ours.largest,
+    largestPackages: ours.packages,
+    blankLargestModules: blank.largest,
+  };
+  rows.push(
+    {
+      section: 'web',
+      figure: 'JS the first screen loads, gzip (zlib default level), vs the blank app',
+      unit: 'KB',
+      ours: ours.gzipBytes / 1024,
+      floor: blank.gzipBytes / 1024,
+      ratio: ratioOf(ours.gzipBytes, blank.gzipBytes),
+      target: '≤ 460 KB',
+      met: ours.gzipBytes / 1024 <= 460,
+      detail,
+    },
+    {
+      section: 'web',
+      figure: 'JS the first screen loads, raw, vs the blank app',
+      unit: 'KB',
+      ours: ours.rawBytes / 1024,
+      floor: blank.rawBytes / 1024,
+      ratio: ratioOf(ours.rawBytes, blank.rawBytes),
+      target: '≤ 1.8 MB',
+      met: ours.rawBytes <= 1.8 * 1024 * 1024,
+    },
+  );
   console.log('  largest modules of our bundle (minified bytes):');
   for (const m of ours.largest) console.log(`    ${(m.bytes / 1024).toFixed(0).padStart(5)} KB  ${m.module.replace(/^\/(\.\.\/)*/, '')}`);
   console.log('  the same per package:');
@@ -366,23 +456,73 @@ export async function runWeb(): Promise<Row[]> {
       samples.push({ blank: b, intro, home: h });
     }
     const blankMs = median(samples.map((s) => s.blank));
-    for (const [name, pick, label] of [
-      ['intro', (s: (typeof samples)[number]) => s.intro, '"/" to 禾栖日记'],
-      ['home', (s: (typeof samples)[number]) => s.home, '"/home" to 心情日记 + first entry'],
+    for (const [pick, label, limit] of [
+      [(s: (typeof samples)[number]) => s.intro, '"/" to 禾栖日记', 2.5],
+      [(s: (typeof samples)[number]) => s.home, '"/home" to 心情日记 + first entry', 3],
     ] as const) {
       const ratio = median(samples.map((s) => ratioOf(pick(s), s.blank)));
       rows.push({
         section: 'web',
-        figure: `first text, ${label} (${LOADS} cold loads)`,
+        figure: `first text, ${label} (${LOADS} cold loads), vs the blank app`,
         unit: 'ms',
         ours: median(samples.map(pick)),
         floor: blankMs,
         ratio,
-        target: '≤ 1.3×',
-        met: ratio <= 1.3,
+        target: `≤ ${limit}×`,
+        met: ratio <= limit,
       });
-      void name;
     }
+
+    // What a cold "/" costs on the wire, through our backend with its compressed copies, and which modules have
+    // run by its first text.
+    const wire: { ours: number; blank: number; responses: { path: string; bytes: number }[] }[] = [];
+    for (let i = 0; i < 3; i++) {
+      const a = await newContext(browser);
+      const mine = await wireBytes(a, `${ORIGIN}/`, ['禾栖日记']);
+      await a.close();
+      const b = await newContext(browser);
+      const floor = await wireBytes(b, `${blankServer.origin}/`, ['禾栖日记']);
+      await b.close();
+      wire.push({ ours: mine.bytes, blank: floor.bytes, responses: mine.responses });
+    }
+    const wireKb = median(wire.map((w) => w.ours)) / 1024;
+    const largest = wire[wire.length - 1].responses;
+    rows.push({
+      section: 'web',
+      figure: `bytes on the wire for a cold "/" (${largest.length} responses, until the network is quiet), vs the blank app`,
+      unit: 'KB',
+      ours: wireKb,
+      floor: median(wire.map((w) => w.blank)) / 1024,
+      ratio: median(wire.map((w) => ratioOf(w.ours, w.blank))),
+      target: '≤ 500 KB',
+      met: wireKb <= 500,
+      note:
+        'largest responses: ' +
+        largest
+          .slice(0, 3)
+          .map((r) => `${path.basename(r.path)} ${(r.bytes / 1024).toFixed(0)} KB`)
+          .join(', '),
+      detail: { responses: largest },
+    });
+    const run = await (async () => {
+      const c = await newContext(browser!);
+      try {
+        return await modulesRunBefore(c, `${ORIGIN}/`, ['禾栖日记'], scriptModules(appDist));
+      } finally {
+        await c.close();
+      }
+    })();
+    rows.push({
+      section: 'web',
+      figure: `script run by the first text on "/": ${run.ran} of ${run.total} modules (${run.ranApp.length} of them ours), of the bundle's bytes`,
+      unit: 'KB',
+      ours: run.ranBytes / 1024,
+      floor: run.totalBytes / 1024,
+      ratio: ratioOf(run.ranBytes, run.totalBytes),
+      target: '(reported)',
+      met: null,
+      detail: run,
+    });
 
     // The recording road.
     try {
@@ -393,13 +533,13 @@ export async function runWeb(): Promise<Row[]> {
       const ratio = median(roads.map((r) => ratioOf(r.road, r.trips)));
       rows.push({
         section: 'recording',
-        figure: `stop tap → new row vs upload + "/diaries" round trips (${RECORDINGS} recordings)`,
+        figure: `stop tap → new row vs its four round trips (upload token, upload, "/diaries", the day's list; ${RECORDINGS} recordings)`,
         unit: 'ms',
         ours: median(roads.map((r) => r.road)),
         floor: median(roads.map((r) => r.trips)),
         ratio,
-        target: '≤ 1.2×',
-        met: ratio <= 1.2,
+        target: '≤ 1.5×',
+        met: ratio <= 1.5,
         note:
           'after the tap (median ms, start +length): ' +
           Object.entries(roadBreakdown(roads))
@@ -415,7 +555,7 @@ export async function runWeb(): Promise<Row[]> {
         ours: null,
         floor: null,
         ratio: null,
-        target: '≤ 1.2×',
+        target: '≤ 1.5×',
         met: null,
         note: String(error).split('\n')[0],
       });

@@ -1,0 +1,85 @@
+// Floor for the list route: a bare Fastify server doing the same work as ours for POST /api/v1/diaries/list —
+// the bearer check against the sessions table, the same body rules, the same SQL straight through
+// better-sqlite3, each row's `ai_results` parsed and the same JSON sent — without our app's plugins, hooks,
+// query builder or error handling. Arguments: the data directory, then a JSON file with the two SQL texts our
+// stores sent for a list request. The benchmark checks that its replies are byte for byte ours.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import Fastify from 'fastify';
+
+import { parseIsoDateTime } from '../../server/src/iso_date';
+
+interface ListedRow {
+  id: string;
+  content: string;
+  voice_url: string;
+  created_at: string;
+  updated_at: string;
+  ai_results: string | null;
+}
+
+const sql = JSON.parse(fs.readFileSync(process.argv[3], 'utf8')) as { session: string; list: string };
+const sqlite = new SQLite(path.join(process.argv[2], 'heqi.sqlite'), { readonly: true });
+const session = sqlite.prepare<[string], { user_id: string; expires_at: number }>(sql.session);
+const list = sqlite.prepare<[string, string, string], ListedRow>(sql.list);
+const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
+
+const app = Fastify({ logger: false });
+app.decorateRequest('userId', '');
+app.addHook('onRequest', async (request, reply) => {
+  const match = BEARER.exec((request.headers.authorization ?? '').trim());
+  const row = match ? session.get(crypto.createHash('sha256').update(match[1]).digest('hex')) : undefined;
+  if (row === undefined || Number(row.expires_at) <= Date.now()) {
+    return reply.code(401).send({ code: 'Unauthorized', message: '登录已失效，请重新登录' });
+  }
+  (request as unknown as { userId: string }).userId = row.user_id;
+});
+app.post<{ Body: { start_date: string; end_date: string } }>(
+  '/api/v1/diaries/list',
+  {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['start_date', 'end_date'],
+        properties: { start_date: { type: 'string', maxLength: 40 }, end_date: { type: 'string', maxLength: 40 } },
+      },
+    },
+  },
+  async (request, reply) => {
+    const start = parseIsoDateTime(request.body.start_date);
+    const end = parseIsoDateTime(request.body.end_date);
+    if (start === null || end === null || start > end) return reply.code(400).send({ code: 'BadRequest', message: '日期格式不正确' });
+    const rows = list.all((request as unknown as { userId: string }).userId, new Date(start).toISOString(), new Date(end).toISOString());
+    const diaries = rows.map((row) => {
+      let aiResults: unknown = null;
+      if (row.ai_results !== null) {
+        try {
+          aiResults = JSON.parse(row.ai_results);
+        } catch {
+          aiResults = {};
+        }
+      }
+      return {
+        id: row.id,
+        content: row.content,
+        voice_url: row.voice_url,
+        created_at: row.created_at,
+        updated_at: row.updated_at,
+        ai_results: aiResults,
+      };
+    });
+    return { diaries, total_count: diaries.length };
+  },
+);
+app.listen({ host: '127.0.0.1', port: 0 }).then(
+  () => {
+    const address = app.server.address();
+    console.log(`listening on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
