@@ -42,7 +42,7 @@ export function figuresMarkdown(results: Results): string {
     lines.push('', 'Missed:', '');
     for (const r of missed) {
       const against = r.floor === null ? '' : ` (${ratio(r)} the floor's ${fmt(r.floor, r.unit)})`;
-      lines.push(`- ${title(r)}: ${fmt(r.ours, r.unit)}${against}, target ${r.target}${r.note ? `. ${r.note}` : ''}`);
+      lines.push(`- ${title(r)}: ${fmt(r.ours, r.unit)}${against}, target ${r.target}${r.note ? `; ${r.note}` : ''}`);
     }
   }
   if (unmeasured.length) {
