@@ -16,6 +16,7 @@ import { IntroductionScreen } from './screens/introduction_screen/introduction_s
 import { LOCKED_STACK, protect, useLockGate } from './screens/lock_screen/lock_gate';
 import { LockScreen } from './screens/lock_screen/lock_screen';
 import { LockSetupScreen } from './screens/lock_screen/lock_setup_screen';
+import { SearchScreen } from './screens/search_screen/search_screen';
 import { PrivacyScreen } from './screens/settings_screen/privacy_screen';
 import { SettingsScreen } from './screens/settings_screen/settings_screen';
 import { TermsScreen } from './screens/settings_screen/terms_screen';
@@ -60,6 +61,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
     screens: {
       '/': '',
       '/home': 'home',
+      '/search': 'search',
       '/settings': 'settings',
       '/privacy': 'privacy',
       '/terms': 'terms',
@@ -78,6 +80,7 @@ function protectOnce<P extends object>(get: () => ComponentType<P>): () => Compo
   return () => (wrapped ??= protect(get()));
 }
 const ProtectedHome = protectOnce(() => HomeScreen);
+const ProtectedSearch = protectOnce(() => SearchScreen);
 const ProtectedSettings = protectOnce(() => SettingsScreen);
 const ProtectedLockSetup = protectOnce(() => LockSetupScreen);
 
@@ -120,6 +123,7 @@ export function MyApp({ startRoute }: { startRoute: RouteName }) {
                   module runs, so "/" does not wait for the code of the screens behind it. */}
               <Stack.Screen name="/" getComponent={() => IntroductionScreen} />
               <Stack.Screen name="/home" getComponent={ProtectedHome} />
+              <Stack.Screen name="/search" getComponent={ProtectedSearch} />
               <Stack.Screen name="/settings" getComponent={ProtectedSettings} />
               <Stack.Screen name="/privacy" getComponent={() => PrivacyRoute} options={{ title: '隐私协议' }} />
               <Stack.Screen name="/terms" getComponent={() => TermsRoute} options={{ title: '服务条款' }} />

@@ -36,6 +36,33 @@ export const colors = {
   selection: withAlpha('#409EFF', 128),
 } as const;
 
+/**
+ * One colour per catalogue emotion, keyed by its English key: the face colour of the emotion's picture, so
+ * a mood mark reads as the same feeling as the picture beside it elsewhere.
+ */
+export const emotionColors: Readonly<Record<string, string>> = {
+  Joy: '#FFD93B',
+  Trust: '#FFC29E',
+  Fear: '#B1A3D9',
+  Surprise: '#F6B8D9',
+  Sadness: '#7FB3F0',
+  Disgust: '#B2D16A',
+  Anger: '#FF7262',
+  Anticipation: '#CDE36E',
+  Optimism: '#FFC04D',
+  Indignation: '#E3403A',
+  Jealousy: '#5DBE78',
+  Sorrow: '#5B8CDA',
+  Boredom: '#BAC0CB',
+  Contentment: '#A6DE9B',
+  Active: '#FF86B4',
+  Excitement: '#FF9D3F',
+  Anxiety: '#B1A3D9',
+  Frustration: '#A3B6D4',
+  Calm: '#7FD6C2',
+  Relaxation: '#5FC7C4',
+};
+
 export const fontFamily = 'Roboto';
 
 export const textStyles = {

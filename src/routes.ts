@@ -6,7 +6,9 @@ export type LockSetupMode = 'enable' | 'change' | 'disable';
 
 export type RootStackParamList = {
   '/': undefined;
-  '/home': undefined;
+  /** `day`: an ISO-8601 instant whose day the diary tab shows on arrival (a search result's). */
+  '/home': { day?: string } | undefined;
+  '/search': undefined;
   '/settings': undefined;
   '/privacy': undefined;
   '/terms': undefined;

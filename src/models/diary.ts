@@ -99,6 +99,19 @@ export function deletionFromJson(json: unknown): boolean {
   return isJsonObject(json) && json['is_deleted'] === true;
 }
 
+/** One page of search results, newest first; `next` asks for the page after it (null on the last). */
+export interface DiarySearchPage {
+  readonly diaries: Diary[];
+  readonly next: string | null;
+}
+
+export function diarySearchPageFromJson(json: unknown): DiarySearchPage {
+  const o = asObject(json, 'DiarySearchPage');
+  const next = o['next'];
+  if (next !== null && typeof next !== 'string') throw new TypeError('"next": expected a text or null');
+  return { diaries: requireArray(o, 'diaries').map(diaryFromJson), next };
+}
+
 export function diaryListToJson(l: DiaryList): Record<string, unknown> {
   return { diaries: l.diaries.map(diaryToJson), total_count: l.totalCount };
 }

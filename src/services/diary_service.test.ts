@@ -177,6 +177,42 @@ describe('against the backend', () => {
     expect(logLines().pop()).toMatch(new RegExp(`^${line}Exception: Network error: Exception: HTTP error: 404 - `));
   });
 
+  it('searches the diaries, newest first, logging the counts and never the words', async () => {
+    const { diaries } = await freshUser();
+    const config = new ConfigService();
+    freezeClock('2025-03-10T04:00:00.000Z');
+    await config.saveConfig('today_utc', '2025-03-08T04:00:00.000Z');
+    const older = (await diaries.createDiary(keepWebRecording(webm()))) as { id: string };
+    await config.saveConfig('today_utc', '2025-03-09T04:00:00.000Z');
+    const newer = (await diaries.createDiary(keepWebRecording(webm()))) as { id: string };
+    // With no speech-to-text service the backend writes a fixed note as each diary's text.
+    const found = async () => {
+      for (let i = 0; i < 100; i++) {
+        const page = await diaries.searchDiaries('语音转写');
+        if (page !== null && page.diaries.length === 2) return page;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error('the diaries were never found');
+    };
+    const page = await found();
+    expect(page.diaries.map((d) => d.id)).toEqual([newer.id, older.id]);
+    expect(page.next).toBeNull();
+    expect(page.diaries[0].createdAt.toISOString()).toBe('2025-03-09T04:00:00.000Z');
+
+    debug.mockClear();
+    await expect(diaries.searchDiaries('秘密的词')).resolves.toEqual({ diaries: [], next: null });
+    expect(logLines()).toEqual(['日记搜索成功: 4字, 0篇']);
+  });
+
+  it.each([
+    ['an empty query', ''],
+    ['an over-long query', '长'.repeat(51)],
+  ])('gives null for %s, which the backend refuses', async (_label, query) => {
+    const { diaries } = await freshUser();
+    await expect(diaries.searchDiaries(query)).resolves.toBeNull();
+    expect(logLines().pop()).toMatch(/^日记搜索失败: Exception: Network error: Exception: HTTP error: 400 - /);
+  });
+
   it('gives an empty list to a signed-out device and logs the failure', async () => {
     const storage = new StorageService(new MemoryStore());
     const { diaries } = diaryServiceOver(backend.apiBaseUrl, backend.uploadUrl, storage);
@@ -205,6 +241,23 @@ describe('replies the backend never gives', () => {
       const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, storage);
       await expect(diaries.getDiaryList(new Date(0), new Date())).resolves.toEqual({ diaries: [], totalCount: 0 });
       expect(logLines()).toEqual([expect.stringMatching(/^日记列表获取失败: /)]);
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it.each([
+    ['lacks "next"', { diaries: [good] }],
+    ['has a number as "next"', { diaries: [good], next: 2 }],
+    ['holds a diary without an id', { diaries: [{ ...good, id: undefined }], next: null }],
+  ])('a search reply that %s reads as a failed search, and the cursor goes back as sent', async (_label, body) => {
+    const stub = await startStub({ 'POST /diaries/search': { status: 200, body: JSON.stringify(body) } });
+    try {
+      const storage = new StorageService(new MemoryStore());
+      const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, storage);
+      await expect(diaries.searchDiaries('公园', 'cursor-1')).resolves.toBeNull();
+      expect(JSON.parse(stub.requests[0].body)).toEqual({ query: '公园', before: 'cursor-1' });
+      expect(logLines()).toEqual([expect.stringMatching(/^日记搜索失败: /)]);
     } finally {
       await stub.close();
     }

@@ -1,8 +1,17 @@
-// The user's diaries on the backend: list a range, create from a recording, delete and recover; plus the
-// emotion aggregation of several diaries. The four backend operations never throw: they log and return empty.
+// The user's diaries on the backend: list a range, search, create from a recording, delete and recover; plus
+// the emotion aggregation of several diaries. The backend operations never throw: they log and return empty.
 import { logger } from '../core/logger';
 import { EmotionConfigs } from '../data/emotion_configs';
-import { deletionFromJson, diaryFromJson, diaryListFromJson, parseDateTime, type Diary, type DiaryList } from '../models/diary';
+import {
+  deletionFromJson,
+  diaryFromJson,
+  diaryListFromJson,
+  diarySearchPageFromJson,
+  parseDateTime,
+  type Diary,
+  type DiaryList,
+  type DiarySearchPage,
+} from '../models/diary';
 import { CONFIG_TODAY_UTC, type ConfigService } from './config_service';
 import type { HttpService } from './http_service';
 import type { MixpanelService } from './mixpanel_service';
@@ -64,6 +73,23 @@ export class DiaryService {
   /** The diaries from `start` to `end`; unlike `getDiaryList` it throws, for callers that must tell a failure from none. */
   async fetchDiaryList(start: Date, end: Date): Promise<DiaryList> {
     return diaryListFromJson(await this.http.post('/diaries/list', { start_date: utcText(start), end_date: utcText(end) }));
+  }
+
+  /**
+   * One page of the user's diaries matching `query`, newest first; `before` is the `next` of the page
+   * before. Null when the search failed, so a caller can tell a failure from finding nothing.
+   */
+  async searchDiaries(query: string, before: string | null = null): Promise<DiarySearchPage | null> {
+    try {
+      const reply = await this.http.post('/diaries/search', before === null ? { query } : { query, before });
+      const page = diarySearchPageFromJson(reply);
+      // The query is the user's own words: only its length goes into the log.
+      logger.debug(`日记搜索成功: ${query.length}字, ${page.diaries.length}篇`);
+      return page;
+    } catch (error) {
+      logger.debug(`日记搜索失败: ${String(error)}`);
+      return null;
+    }
   }
 
   /** `path` is the recorder's result: a local file path (native) or a kept web recording's path. */

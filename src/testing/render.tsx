@@ -29,6 +29,7 @@ export function routeNames(): string[] {
 const PAGES: Record<keyof RootStackParamList, string> = {
   '/': '引导页',
   '/home': '首页',
+  '/search': '搜索页',
   '/settings': '设置页',
   '/privacy': '隐私政策页',
   '/terms': '服务条款页',

@@ -1,10 +1,16 @@
 // Date logic of the diary tab on a fixed clock in Asia/Shanghai (and in a zone with daylight saving).
+import { emotionColors } from '../../app_theme';
 import { AnimationController } from '../../core/animation_controller';
+import { EmotionConfigs } from '../../data/emotion_configs';
+import { DiaryService } from '../../services/diary_service';
 import {
+  calendarDayLabel,
   dayLabel,
+  dayMoods,
   dayRange,
   entranceAnimation,
   getIsItStartAndEndDate,
+  gridRange,
   isInsideRange,
   monthTitle,
   nextDay,
@@ -20,6 +26,8 @@ import {
   visibleEntryCount,
   weekdayName,
 } from './emotion_diary_models';
+
+import { diary, emotion } from '../../testing/diaries';
 
 const ymd = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 
@@ -212,5 +220,66 @@ describe('pendingOfDay', () => {
 
   it('shows nothing while no one is signed in', () => {
     expect(pendingOfDay(entries, null, new Date(2026, 2, 8))).toEqual([]);
+  });
+});
+
+describe('the mood of each calendar day', () => {
+  // The aggregation itself needs no collaborator.
+  const service = new DiaryService({} as never, {} as never, {} as never, {} as never);
+  const leading = (ofDay: Parameters<typeof service.getEmotionsData>[0]) => service.getEmotionsData(ofDay)[0]?.name;
+  const at = (iso: string, emotions: [string, number][]) =>
+    diary({ createdAt: iso, emotions: emotions.map(([name, percentage]) => emotion(name, percentage)) });
+
+  it("takes each local day's leading emotion over all of that day's diaries", () => {
+    const moods = dayMoods(
+      [
+        // 19 December in Shanghai: Joy 60 + 20, Calm 40 + 50 → Calm leads though neither diary alone says so.
+        at('2026-12-18T16:00:00.000Z', [
+          ['Joy', 0.6],
+          ['Calm', 0.4],
+        ]),
+        at('2026-12-19T15:59:59.999Z', [
+          ['Calm', 0.5],
+          ['Anxiety', 0.3],
+          ['Joy', 0.2],
+        ]),
+        // 18 December 23:59 in Shanghai, though the 18th in UTC is the same as the one above.
+        at('2026-12-18T15:59:00.000Z', [['Anticipation', 1]]),
+        // Equal sums: the first to appear leads.
+        at('2026-12-20T02:00:00.000Z', [
+          ['Sadness', 0.5],
+          ['Relaxation', 0.5],
+        ]),
+        // A day whose diaries carry no emotion has no mood.
+        at('2026-12-21T02:00:00.000Z', []),
+      ],
+      leading,
+    );
+    expect(Object.fromEntries(moods)).toEqual({
+      '2026-12-18': { name: 'Anticipation', label: '期待' },
+      '2026-12-19': { name: 'Calm', label: '冷静' },
+      '2026-12-20': { name: 'Sadness', label: '悲伤' },
+    });
+  });
+
+  it('gives no mood to a day led by a key the catalogue lacks', () => {
+    expect(dayMoods([at('2026-12-19T02:00:00.000Z', [['Neutral', 0.9]])], leading).size).toBe(0);
+  });
+
+  it.each([
+    [new Date(2026, 11, 19), { name: 'Anticipation', label: '期待' }, '12月19日，期待'],
+    [new Date(2027, 0, 5), undefined, '1月5日'],
+  ])('names the cell of %s', (date, mood, label) => {
+    expect(calendarDayLabel(date, mood)).toBe(label);
+  });
+
+  it('loads the whole grid: from the first cell at 00:00 to the last at 23:59:59.999', () => {
+    const { start, end } = gridRange(setListOfDate(new Date(2026, 2, 5)));
+    expect([start.toISOString(), end.toISOString()]).toEqual(['2026-02-22T16:00:00.000Z', '2026-04-05T15:59:59.999Z']);
+  });
+
+  it('has a colour for every emotion of the catalogue', () => {
+    for (const { name } of EmotionConfigs.list)
+      expect([name, emotionColors[name]]).toEqual([name, expect.stringMatching(/^#[0-9A-F]{6}$/)]);
   });
 });

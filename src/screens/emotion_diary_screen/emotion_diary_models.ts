@@ -4,6 +4,8 @@ import { format } from 'date-fns/format';
 import { zhCN } from 'date-fns/locale/zh-CN';
 
 import { CurvedAnimation, fastOutSlowIn, type Animation } from '../../core/animation_controller';
+import { EmotionConfigs } from '../../data/emotion_configs';
+import type { Diary } from '../../models/diary';
 import type { PendingRecording } from '../../models/pending_recording';
 
 /** Cells of the calendar grid: six weeks of seven days. */
@@ -111,6 +113,50 @@ export function isInsideRange(date: Date, start: Date | null, end: Date | null):
   if (!start || !end) return false;
   const key = (d: Date) => d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
   return key(date) > key(start) && key(date) < key(end);
+}
+
+/** A local calendar day as a key: "yyyy-MM-dd". */
+export function localDayKey(date: Date): string {
+  return format(date, 'yyyy-MM-dd');
+}
+
+/** The query range of the whole grid: from the first cell's 00:00 to the last cell's 23:59:59.999, local. */
+export function gridRange(monthDays: readonly Date[]): { start: Date; end: Date } {
+  return { start: dayRange(monthDays[0]).start, end: dayRange(monthDays[monthDays.length - 1]).end };
+}
+
+/** The leading emotion of a day: its catalogue key and Chinese name. */
+export interface DayMood {
+  readonly name: string;
+  readonly label: string;
+}
+
+/**
+ * Each day's leading emotion over the diaries of that local day, in the order given (the timeline's), by
+ * `leadingOf` (the first key of the day's aggregation). A day whose leading key the catalogue lacks gets
+ * no mood: there is neither a name nor a colour to show for it.
+ */
+export function dayMoods(diaries: readonly Diary[], leadingOf: (ofDay: Diary[]) => string | undefined): Map<string, DayMood> {
+  const byDay = new Map<string, Diary[]>();
+  for (const diary of diaries) {
+    const key = localDayKey(diary.createdAt);
+    const list = byDay.get(key);
+    if (list) list.push(diary);
+    else byDay.set(key, [diary]);
+  }
+  const moods = new Map<string, DayMood>();
+  for (const [key, ofDay] of byDay) {
+    const name = leadingOf(ofDay);
+    const config = name === undefined ? undefined : EmotionConfigs.byName.get(name);
+    if (config) moods.set(key, { name: config.name, label: config.label });
+  }
+  return moods;
+}
+
+/** A day cell's spoken name: the date, then the day's leading emotion where there is one ("12月19日，期待"). */
+export function calendarDayLabel(date: Date, mood?: DayMood | null): string {
+  const day = `${date.getMonth() + 1}月${date.getDate()}日`;
+  return mood ? `${day}，${mood.label}` : day;
 }
 
 /** How many timeline entries a reply shows: one per diary, never more than its total count. */

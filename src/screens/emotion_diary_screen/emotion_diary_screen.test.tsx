@@ -9,7 +9,7 @@ import { AnimationController } from '../../core/animation_controller';
 import { EmotionConfigs } from '../../data/emotion_configs';
 import type { DiaryList } from '../../models/diary';
 import { ConfigService } from '../../services/config_service';
-import { DiaryService } from '../../services/diary_service';
+import { DiaryService, EmotionPercentage } from '../../services/diary_service';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { PendingRecordingQueue } from '../../services/pending_recordings';
@@ -57,9 +57,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function openScreen() {
+async function openScreen(onSearch?: () => void) {
   const handle = createRef<EmotionDiaryScreenHandle>();
-  renderWithProviders(<EmotionDiaryScreen animationController={controller} ref={handle} />);
+  renderWithProviders(<EmotionDiaryScreen animationController={controller} ref={handle} onSearch={onSearch} />);
   await act(async () => {});
   return handle;
 }
@@ -378,6 +378,47 @@ describe('deleting with undo', () => {
     await deleteEntry(0);
     expect(screen.queryByText('已删除')).toBeNull();
     expect(diaries.listRequests).toHaveLength(1);
+  });
+});
+
+describe('search and the calendar', () => {
+  it('the magnifier opens the search, and a day handed back becomes the selected day', async () => {
+    const onSearch = jest.fn();
+    const handle = await openScreen(onSearch);
+    fireEvent.press(screen.getByRole('button', { name: '搜索日记' }));
+    expect(onSearch).toHaveBeenCalledTimes(1);
+
+    const before = diaries.listRequests.length;
+    act(() => handle.current!.showDay(new Date('2026-03-02T12:00:00.000Z')));
+    expect(screen.getByText('03月02日')).toBeTruthy();
+    const load = diaries.listRequests[before];
+    expect([load.start, load.end]).toEqual([new Date(2026, 2, 2), new Date(2026, 2, 2, 23, 59, 59, 999)]);
+    await flush();
+    expect(await AsyncStorage.getItem('today_utc')).toBe(toUtcText(new Date('2026-03-02T12:00:00.000Z')));
+  });
+
+  it("the calendar loads the shown weeks once and names each day's leading emotion", async () => {
+    await openScreen();
+    diaries.autoReply = null;
+    const before = diaries.listRequests.length;
+    fireEvent.press(screen.getByLabelText('选择日期'));
+    expect(diaries.listRequests.length).toBe(before + 1);
+    const load = diaries.listRequests[before];
+    expect([load.start, load.end]).toEqual([new Date(2026, 1, 23), new Date(2026, 3, 5, 23, 59, 59, 999)]);
+    diaries.emotions = [new EmotionPercentage('Anticipation', 70), new EmotionPercentage('Joy', 30)];
+    await act(async () => {
+      await load.reply(
+        listOf(
+          diary({ createdAt: '2026-03-03T02:00:00.000Z' }),
+          diary({ createdAt: '2026-03-03T05:00:00.000Z' }),
+          diary({ createdAt: '2026-03-10T02:00:00.000Z' }),
+        ),
+      );
+    });
+    expect(screen.getByLabelText('3月3日，期待')).toBeTruthy();
+    expect(screen.getByLabelText('3月10日，期待')).toBeTruthy();
+    expect(screen.getByLabelText('3月4日')).toBeTruthy();
+    expect(screen.getAllByTestId('mood-mark')).toHaveLength(2);
   });
 });
 

@@ -25,7 +25,15 @@ import { DeletionNoticeView } from './components/deletion_notice_view';
 import { PendingTimelineItemView, TimelineItemView } from './components/timeline_item_view';
 import { TodayEmotionView } from './components/today_emotion_view';
 import { TopBarView } from './components/top_bar_view';
-import { dayRange, entranceAnimation, pendingOfDay, rowIntervalStart, toUtcText, visibleEntryCount } from './emotion_diary_models';
+import {
+  dayMoods,
+  dayRange,
+  entranceAnimation,
+  pendingOfDay,
+  rowIntervalStart,
+  toUtcText,
+  visibleEntryCount,
+} from './emotion_diary_models';
 
 const COUNTDOWN_MS = 3000;
 const TOOLBAR_HEIGHT = 56;
@@ -35,11 +43,15 @@ const LIST_BOTTOM_SPACE = 100;
 
 export interface EmotionDiaryScreenHandle {
   refreshData(): Promise<void>;
+  /** Makes `day` the selected day (a search result's, for one). */
+  showDay(day: Date): void;
 }
 
 export interface EmotionDiaryScreenProps {
   animationController: AnimationController;
   ref?: React.Ref<EmotionDiaryScreenHandle>;
+  /** Opens the search over all diaries (the top bar's magnifier). */
+  onSearch?: () => void;
 }
 
 /** The signed-in user's recordings of `day` that wait for their diaries. */
@@ -58,7 +70,7 @@ interface Row {
   node: ReactNode;
 }
 
-export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScreenProps) {
+export function EmotionDiaryScreen({ animationController, ref, onSearch }: EmotionDiaryScreenProps) {
   const insets = useSafeAreaInsets();
   const topBarAnimation = useMemo(() => interval(animationController, 0.0, 0.5, fastOutSlowIn), [animationController]);
   // The day opens as the moment the screen starts; it is stored and loaded by the start effect.
@@ -134,7 +146,14 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
     } while (awaited !== dataFuture.current);
   }, [startLoad]);
 
-  useImperativeHandle(ref, () => ({ refreshData }), [refreshData]);
+  useImperativeHandle(ref, () => ({ refreshData, showDay: setToday }), [refreshData, setToday]);
+
+  // The calendar's marks: the leading emotion of each day, aggregated as the mood card does for one day.
+  const loadDayMoods = useCallback(async (start: Date, end: Date) => {
+    const service = getIt(DiaryService);
+    const list = await service.getDiaryList(start, end);
+    return dayMoods(list.diaries, (ofDay) => service.getEmotionsData(ofDay)[0]?.name);
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -281,6 +300,8 @@ export function EmotionDiaryScreen({ animationController, ref }: EmotionDiaryScr
           onDayChanged={setToday}
           topBarOpacity={topBarOpacity}
           topBarAnimation={topBarAnimation}
+          onSearch={onSearch}
+          loadDayMoods={loadDayMoods}
         />
       </View>
       {notice ? (

@@ -25,10 +25,16 @@ import { MemoryPendingStore, manualTriggers } from '../../testing/fakes';
 import { UploadRetryService } from '../../services/upload_retry_service';
 import { ToastHost } from '../../widgets/toast';
 import { TabIconData } from './components/tab_icon_data';
-import { HomeScreen } from './home_screen';
+import { HomeScreen, type HomeScreenProps } from './home_screen';
 
 const mockTabs = {
-  diary: { refreshData: jest.fn(async () => undefined), controller: null as AnimationController | null, mounts: 0 },
+  diary: {
+    refreshData: jest.fn(async () => undefined),
+    showDay: jest.fn((_day: Date) => undefined),
+    onSearch: undefined as (() => void) | undefined,
+    controller: null as AnimationController | null,
+    mounts: 0,
+  },
   selfCare: { controller: null as AnimationController | null, mounts: 0 },
 };
 
@@ -36,9 +42,18 @@ jest.mock('../emotion_diary_screen/emotion_diary_screen', () => {
   const { useEffect, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    EmotionDiaryScreen({ animationController, ref }: { animationController: AnimationController; ref?: Ref<unknown> }) {
+    EmotionDiaryScreen({
+      animationController,
+      ref,
+      onSearch,
+    }: {
+      animationController: AnimationController;
+      ref?: Ref<unknown>;
+      onSearch?: () => void;
+    }) {
       mockTabs.diary.controller = animationController;
-      useImperativeHandle(ref, () => ({ refreshData: mockTabs.diary.refreshData }));
+      mockTabs.diary.onSearch = onSearch;
+      useImperativeHandle(ref, () => ({ refreshData: mockTabs.diary.refreshData, showDay: mockTabs.diary.showDay }));
       useEffect(() => {
         mockTabs.diary.mounts += 1;
       }, []);
@@ -90,10 +105,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function showHome() {
+async function showHome(props: HomeScreenProps = {}) {
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <HomeScreen />
+      <HomeScreen {...props} />
     </SafeAreaProvider>,
   );
   await advance(0);
@@ -102,6 +117,35 @@ async function showHome() {
 
 const tab = (name: '日记' | '自我探索') => screen.getByRole('tab', { name });
 const iconOf = (name: '日记' | '自我探索') => tab(name).findByType(Image).props.source;
+
+describe('the way back from a search', () => {
+  const navigationWith = () => ({ navigate: jest.fn(), setParams: jest.fn() });
+
+  it("shows a search result's day on the diary tab once, and takes the day off the route", async () => {
+    mockTabs.diary.showDay.mockClear();
+    const navigation = navigationWith();
+    const route = { key: 'home', name: '/home' as const, params: { day: '2026-03-02T12:00:00.000Z' } };
+    const view = await showHome({ navigation, route } as unknown as HomeScreenProps);
+    expect(mockTabs.diary.showDay.mock.calls).toEqual([[new Date('2026-03-02T12:00:00.000Z')]]);
+    expect(navigation.setParams).toHaveBeenCalledWith({ day: undefined });
+    view.rerender(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <HomeScreen {...({ navigation, route: { ...route, params: { day: undefined } } } as unknown as HomeScreenProps)} />
+      </SafeAreaProvider>,
+    );
+    await advance(0);
+    expect(mockTabs.diary.showDay).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores a day that is not a date, and opens the search from the diary tab', async () => {
+    mockTabs.diary.showDay.mockClear();
+    const navigation = navigationWith();
+    await showHome({ navigation, route: { key: 'home', name: '/home', params: { day: 'soon' } } } as unknown as HomeScreenProps);
+    expect(mockTabs.diary.showDay).not.toHaveBeenCalled();
+    mockTabs.diary.onSearch!();
+    expect(navigation.navigate).toHaveBeenCalledWith('/search');
+  });
+});
 
 describe('tabs', () => {
   it('keeps both tabs alive and shows the diary tab first', async () => {

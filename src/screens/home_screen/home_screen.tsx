@@ -1,6 +1,7 @@
 // "/home": the diary and self-care tabs, both kept alive with one shown, under the notched tab bar whose
 // record button opens the recorder panel. After a recording the diary tab reloads the day it shows, and the
 // reminders leave out the day now recorded.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -8,6 +9,7 @@ import { colors } from '../../app_theme';
 import { AnimationController } from '../../core/animation_controller';
 import { logger } from '../../core/logger';
 import { EmotionConfigs } from '../../data/emotion_configs';
+import type { RootStackParamList } from '../../routes';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { ReminderService } from '../../services/reminder_service';
 import { getIt, locator } from '../../services/service_locator';
@@ -31,7 +33,9 @@ function resetTabSelection(tabs: readonly TabIconData[]): readonly TabIconData[]
   return tabs;
 }
 
-export function HomeScreen() {
+export type HomeScreenProps = Partial<NativeStackScreenProps<RootStackParamList, '/home'>>;
+
+export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
   const [tabIconsList] = useState(() => resetTabSelection(TabIconData.tabIconsList));
   const [currentIndex, setCurrentIndex] = useState(0);
   const [recorderOpen, setRecorderOpen] = useState(false);
@@ -82,6 +86,18 @@ export function HomeScreen() {
     [emotionDiaryAnimationController, selfCareAnimationController],
   );
 
+  // Back from a search result: the diary tab shows that diary's day. The parameter is taken once, so the
+  // same result can be opened again later.
+  const shownDay = route?.params?.day;
+  useEffect(() => {
+    if (shownDay === undefined) return;
+    const day = new Date(shownDay);
+    if (!Number.isNaN(day.getTime())) diaryScreenKey.current?.showDay(day);
+    navigation?.setParams({ day: undefined });
+  }, [shownDay, navigation]);
+
+  const openSearch = useCallback(() => navigation?.navigate('/search'), [navigation]);
+
   const _handleRecordingStop = useCallback(() => {
     const diary = diaryScreenKey.current;
     if (diary) diary.refreshData().catch((error) => logger.error('日记刷新失败:', error));
@@ -108,7 +124,7 @@ export function HomeScreen() {
   return (
     <View style={styles.root}>
       <Page shown={currentIndex === 0}>
-        <EmotionDiaryScreen ref={diaryScreenKey} animationController={emotionDiaryAnimationController} />
+        <EmotionDiaryScreen ref={diaryScreenKey} animationController={emotionDiaryAnimationController} onSearch={openSearch} />
       </Page>
       <Page shown={currentIndex === 1}>
         <SelfCareScreen animationController={selfCareAnimationController} />

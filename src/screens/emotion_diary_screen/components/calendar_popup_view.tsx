@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../../app_theme';
 import { AnimationController, useAnimationValue } from '../../../core/animation_controller';
 import { logger } from '../../../core/logger';
+import type { DayMood } from '../emotion_diary_models';
 import { CustomCalendarView } from './custom_calendar';
 import { diaryColors } from './diary_palette';
 
@@ -17,9 +18,11 @@ export interface CalendarPopupViewProps {
   onApply: (start: Date, end: Date) => void;
   /** Closes the dialog that holds the popup. */
   onClose: () => void;
+  /** Loads the month view's mood marks; without it the days carry none. */
+  loadDayMoods?: (start: Date, end: Date) => Promise<ReadonlyMap<string, DayMood>>;
 }
 
-export function CalendarPopupView({ initialStart, initialEnd, onApply, onClose }: CalendarPopupViewProps) {
+export function CalendarPopupView({ initialStart, initialEnd, onApply, onClose, loadDayMoods }: CalendarPopupViewProps) {
   const [popupController] = useState(() => new AnimationController({ duration: FADE_IN_MS }));
   const opacity = useAnimationValue(popupController);
   const picked = useRef<{ start: Date | null; end: Date | null }>({
@@ -53,6 +56,7 @@ export function CalendarPopupView({ initialStart, initialEnd, onApply, onClose }
           <CustomCalendarView
             initialStart={initialStart}
             initialEnd={initialEnd}
+            loadDayMoods={loadDayMoods}
             onRangeChanged={(start, end) => {
               picked.current = { start, end };
             }}

@@ -1,20 +1,26 @@
 // The calendar's month view: month navigation, the weekday row and six weeks from Monday in which one day
 // is picked with a tap. It always opens on the current month; the picked day is reported as a one-day range.
+// Each day with diaries carries a small mark in the colour of its leading emotion, loaded for the 42 days
+// shown whenever the month changes.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../../../app_theme';
+import { colors, emotionColors } from '../../../app_theme';
 import { logger } from '../../../core/logger';
 import {
+  calendarDayLabel,
   getIsItStartAndEndDate,
+  gridRange,
   isInsideRange,
   isSameDay,
   monthTitle,
   nextMonth,
   previousMonth,
+  localDayKey,
   setListOfDate,
   weekdayName,
+  type DayMood,
 } from '../emotion_diary_models';
 import { diaryColors } from './diary_palette';
 
@@ -22,15 +28,40 @@ export interface CustomCalendarViewProps {
   initialStart?: Date | null;
   initialEnd?: Date | null;
   onRangeChanged: (start: Date, end: Date) => void;
+  /** The leading emotion of each day with diaries between two instants, keyed by `localDayKey`. */
+  loadDayMoods?: (start: Date, end: Date) => Promise<ReadonlyMap<string, DayMood>>;
 }
 
-export function CustomCalendarView({ initialStart, initialEnd, onRangeChanged }: CustomCalendarViewProps) {
+const NO_MOODS: ReadonlyMap<string, DayMood> = new Map();
+
+export function CustomCalendarView({ initialStart, initialEnd, onRangeChanged, loadDayMoods }: CustomCalendarViewProps) {
   const [shownMonth, setShownMonth] = useState(() => new Date());
   const [monthDays, setMonthDays] = useState(() => setListOfDate(shownMonth));
   const [rangeStart, setRangeStart] = useState<Date | null>(initialStart ?? null);
   const [rangeEnd, setRangeEnd] = useState<Date | null>(initialEnd ?? null);
+  const [moods, setMoods] = useState<ReadonlyMap<string, DayMood>>(NO_MOODS);
   const { width } = useWindowDimensions();
   const today = new Date();
+
+  // One load per grid; a month change drops the answer of the load before it, whenever that arrives. Marks
+  // of the grid before stay meanwhile: they are keyed by date, so they only ever fall on their own days.
+  useEffect(() => {
+    if (!loadDayMoods) return;
+    let latest = true;
+    const { start, end } = gridRange(monthDays);
+    loadDayMoods(start, end).then(
+      (loaded) => {
+        if (latest) setMoods(loaded);
+      },
+      (error: unknown) => {
+        logger.error('日历情绪加载失败:', error);
+        if (latest) setMoods(NO_MOODS);
+      },
+    );
+    return () => {
+      latest = false;
+    };
+  }, [monthDays, loadDayMoods]);
 
   const showMonth = (month: Date) => {
     setShownMonth(month);
@@ -78,6 +109,7 @@ export function CustomCalendarView({ initialStart, initialEnd, onRangeChanged }:
               const roundLeft = (rangeStart !== null && sameMonthDay(date, rangeStart)) || date.getDay() === 1;
               const roundRight = (rangeEnd !== null && sameMonthDay(date, rangeEnd)) || date.getDay() === 0;
               const inShownMonth = date.getFullYear() === shownMonth.getFullYear() && date.getMonth() === shownMonth.getMonth();
+              const mood = moods.get(localDayKey(date));
               return (
                 <View key={date.getTime()} style={styles.cell}>
                   <View
@@ -92,9 +124,16 @@ export function CustomCalendarView({ initialStart, initialEnd, onRangeChanged }:
                     style={[styles.circle, picked && styles.circlePicked]}
                     onPress={() => onDateClick(date)}
                     accessibilityRole="button"
-                    accessibilityLabel={`${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`}
+                    accessibilityLabel={calendarDayLabel(date, mood)}
                     aria-selected={picked}
                   >
+                    {mood ? (
+                      <View
+                        testID="mood-mark"
+                        pointerEvents="none"
+                        style={[styles.moodMark, { backgroundColor: emotionColors[mood.name] }]}
+                      />
+                    ) : null}
                     <Text
                       style={[
                         { fontSize: numberSize },
@@ -172,6 +211,19 @@ const styles = StyleSheet.create({
     boxShadow: `0px 0px 4px ${diaryColors.greyAlpha153}`,
   },
   numberPicked: { color: colors.white, fontWeight: '700' },
+  // Above the number, opposite today's dot below it; the white ring keeps it apart from the picked day's
+  // blue fill and from a pale emotion colour on the page.
+  moodMark: {
+    position: 'absolute',
+    top: 4,
+    left: '50%',
+    marginLeft: -4.5,
+    width: 9,
+    height: 9,
+    borderRadius: 4.5,
+    borderWidth: 1.5,
+    borderColor: colors.white,
+  },
   todayDot: {
     position: 'absolute',
     // 9 px above the cell's bottom: the circle sits 2 px inside the cell and has a 2 px border.

@@ -3,9 +3,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { emotionColors } from '../../../app_theme';
 import { AnimationController, interval } from '../../../core/animation_controller';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { locator } from '../../../services/service_locator';
+import type { DayMood } from '../emotion_diary_models';
 import { FakeAnalytics } from '../../../testing/fakes';
 import { renderWithProviders } from '../../../testing/render';
 import { TopBarView } from './top_bar_view';
@@ -105,15 +107,15 @@ describe('the calendar popup', () => {
 
   it('marks today with the dot and the selected day as picked', () => {
     openCalendar(new Date(2026, 2, 3, 12, 0));
-    expect(within(screen.getByLabelText('2026年3月5日')).getByTestId('today-dot')).toBeTruthy();
+    expect(within(screen.getByLabelText('3月5日')).getByTestId('today-dot')).toBeTruthy();
     expect(screen.getAllByTestId('today-dot')).toHaveLength(1);
-    expect(screen.getByLabelText('2026年3月3日').props.accessibilityState).toEqual({ selected: true });
-    expect(screen.getByLabelText('2026年3月5日').props.accessibilityState).toEqual({ selected: false });
+    expect(screen.getByLabelText('3月3日').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByLabelText('3月5日').props.accessibilityState).toEqual({ selected: false });
   });
 
   it('"确定" after a tap takes the picked day at the time of day of the press', () => {
     const changes = openCalendar(new Date(2026, 2, 5, 7, 0));
-    fireEvent.press(screen.getByLabelText('2026年3月3日'));
+    fireEvent.press(screen.getByLabelText('3月3日'));
     act(() => jest.advanceTimersByTime(2 * 60 * 60 * 1000 + 5_000));
     fireEvent.press(screen.getByText('确定'));
     expect(changes.map((c) => local(c.day))).toEqual([[2026, 3, 3, 9, 0, 46, 0]]);
@@ -128,7 +130,7 @@ describe('the calendar popup', () => {
 
   it('a tap on a day of the next month picks it without changing the month shown', () => {
     const changes = openCalendar(new Date(2026, 2, 5, 7, 0));
-    fireEvent.press(screen.getByLabelText('2026年4月2日'));
+    fireEvent.press(screen.getByLabelText('4月2日'));
     expect(screen.getByText('2026年03月05日')).toBeTruthy();
     fireEvent.press(screen.getByText('确定'));
     expect(local(changes[0].day).slice(0, 3)).toEqual([2026, 4, 2]);
@@ -136,7 +138,7 @@ describe('the calendar popup', () => {
 
   it('a tap outside the card closes it without a change; a tap on the card does not', () => {
     const changes = openCalendar(new Date(2026, 2, 5, 7, 0));
-    fireEvent.press(screen.getByLabelText('2026年3月9日'));
+    fireEvent.press(screen.getByLabelText('3月9日'));
     fireEvent.press(screen.getByTestId('calendar-card'));
     expect(screen.getByText('确定')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('关闭日历'));
@@ -170,17 +172,102 @@ describe('month moves in the calendar', () => {
     showBar(new Date(2026, 11, 16, 10, 0));
     fireEvent.press(screen.getByLabelText('选择日期'));
     expect(screen.getByText('2026年12月16日')).toBeTruthy();
-    expect(within(screen.getByLabelText('2026年12月16日')).getByTestId('today-dot')).toBeTruthy();
+    expect(within(screen.getByLabelText('12月16日')).getByTestId('today-dot')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('下个月'));
     expect(screen.getByText('2027年01月31日')).toBeTruthy();
     // January 2027 starts on a Friday: the grid opens with Monday 28 December.
-    const days = screen.getAllByLabelText(/^\d{4}年\d+月\d+日$/).map((n) => n.props.accessibilityLabel);
-    expect([days[0], days[4], days[41]]).toEqual(['2026年12月28日', '2027年1月1日', '2027年2月7日']);
+    const days = screen.getAllByLabelText(/^\d+月\d+日$/).map((n) => n.props.accessibilityLabel);
+    expect([days[0], days[4], days[41]]).toEqual(['12月28日', '1月1日', '2月7日']);
     expect(screen.queryByTestId('today-dot')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('上个月'));
     expect(screen.getByText('2026年12月31日')).toBeTruthy();
     expect(screen.getAllByTestId('today-dot')).toHaveLength(1);
+  });
+});
+
+describe('mood marks in the calendar', () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 2, 5, 7, 0) }));
+
+  interface MoodLoad {
+    start: Date;
+    end: Date;
+    answer(moods: Record<string, DayMood> | Error): Promise<void>;
+  }
+
+  function openWithMoods(selectedDay = new Date(2026, 2, 3, 12, 0)) {
+    const loads: MoodLoad[] = [];
+    const loadDayMoods = (start: Date, end: Date) =>
+      new Promise<ReadonlyMap<string, DayMood>>((resolve, reject) => {
+        loads.push({
+          start,
+          end,
+          answer: async (moods) => {
+            await act(async () => {
+              if (moods instanceof Error) reject(moods);
+              else resolve(new Map(Object.entries(moods)));
+            });
+          },
+        });
+      });
+    renderWithProviders(
+      <TopBarView
+        title="心情日记"
+        animationController={controller}
+        selectedDay={selectedDay}
+        onDayChanged={() => undefined}
+        topBarOpacity={0}
+        topBarAnimation={controller}
+        loadDayMoods={loadDayMoods}
+      />,
+    );
+    fireEvent.press(screen.getByLabelText('选择日期'));
+    return loads;
+  }
+
+  const anticipation = { name: 'Anticipation', label: '期待' };
+  const calm = { name: 'Calm', label: '冷静' };
+  const markColour = (label: string) =>
+    StyleSheet.flatten(within(screen.getByLabelText(label)).getByTestId('mood-mark').props.style).backgroundColor;
+
+  it('asks once for the 42 days shown and marks each day with its leading emotion', async () => {
+    const loads = openWithMoods();
+    expect(loads.map((l) => [l.start, l.end])).toEqual([[new Date(2026, 1, 23, 0, 0, 0, 0), new Date(2026, 3, 5, 23, 59, 59, 999)]]);
+    await loads[0].answer({ '2026-03-03': anticipation, '2026-03-05': calm, '2026-04-01': calm });
+
+    // The picked day keeps its mark beside the selected circle; today keeps its dot beside the mark.
+    expect(markColour('3月3日，期待')).toBe(emotionColors.Anticipation);
+    expect(screen.getByLabelText('3月3日，期待').props.accessibilityState).toEqual({ selected: true });
+    expect(markColour('3月5日，冷静')).toBe(emotionColors.Calm);
+    expect(within(screen.getByLabelText('3月5日，冷静')).getByTestId('today-dot')).toBeTruthy();
+    // A day of the next month shown in the grid is marked too.
+    expect(markColour('4月1日，冷静')).toBe(emotionColors.Calm);
+    expect(within(screen.getByLabelText('3月4日')).queryByTestId('mood-mark')).toBeNull();
+    expect(screen.getAllByTestId('mood-mark')).toHaveLength(3);
+    expect(loads).toHaveLength(1);
+  });
+
+  it('loads again for a new month, and a late answer for the month before is dropped', async () => {
+    const loads = openWithMoods();
+    fireEvent.press(screen.getByLabelText('下个月'));
+    expect(loads).toHaveLength(2);
+    // April 2026 starts on a Wednesday: its grid runs from 30 March to 10 May.
+    expect([loads[1].start, loads[1].end]).toEqual([new Date(2026, 2, 30), new Date(2026, 4, 10, 23, 59, 59, 999)]);
+    await loads[1].answer({ '2026-04-20': anticipation });
+    await loads[0].answer({ '2026-03-31': calm, '2026-04-21': calm });
+    expect(markColour('4月20日，期待')).toBe(emotionColors.Anticipation);
+    expect(screen.getByLabelText('3月31日')).toBeTruthy();
+    expect(screen.getByLabelText('4月21日')).toBeTruthy();
+    expect(screen.getAllByTestId('mood-mark')).toHaveLength(1);
+  });
+
+  it('shows no marks when the load fails', async () => {
+    const loads = openWithMoods();
+    await loads[0].answer({ '2026-03-03': anticipation });
+    fireEvent.press(screen.getByLabelText('上个月'));
+    await loads[1].answer(new Error('offline'));
+    expect(screen.queryAllByTestId('mood-mark')).toHaveLength(0);
+    expect(screen.getByLabelText('3月3日')).toBeTruthy();
   });
 });

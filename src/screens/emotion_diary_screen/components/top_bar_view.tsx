@@ -9,7 +9,7 @@ import { colors, fontFamily, textStyles, withAlpha } from '../../../app_theme';
 import { useAnimationValue, type Animation, type AnimationController } from '../../../core/animation_controller';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { getIt } from '../../../services/service_locator';
-import { dayLabel, nextDay, pickedDayAt, previousDay } from '../emotion_diary_models';
+import { dayLabel, nextDay, pickedDayAt, previousDay, type DayMood } from '../emotion_diary_models';
 import { CalendarPopupView } from './calendar_popup_view';
 import { diaryColors } from './diary_palette';
 
@@ -22,10 +22,14 @@ export interface TopBarViewProps {
   onDayChanged: (day: Date) => void;
   topBarOpacity: number;
   topBarAnimation: Animation;
+  /** Opens the search over all diaries. */
+  onSearch?: () => void;
+  /** Loads the calendar's mood marks for a range of days. */
+  loadDayMoods?: (start: Date, end: Date) => Promise<ReadonlyMap<string, DayMood>>;
 }
 
 export function TopBarView(props: TopBarViewProps) {
-  const { title, selectedDay, onDayChanged, topBarOpacity, topBarAnimation } = props;
+  const { title, selectedDay, onDayChanged, topBarOpacity, topBarAnimation, onSearch, loadDayMoods } = props;
   const entrance = useAnimationValue(topBarAnimation);
   const insets = useSafeAreaInsets();
   const [calendarOpen, setCalendarOpen] = useState(false);
@@ -59,9 +63,10 @@ export function TopBarView(props: TopBarViewProps) {
     >
       <View style={{ height: insets.top }} />
       <View style={[styles.row, { paddingTop: 16 - 8 * topBarOpacity, paddingBottom: 12 - 8 * topBarOpacity }]}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>
+        {onSearch ? <RoundButton icon="search" label="搜索日记" onPress={onSearch} /> : null}
         <RoundButton icon="keyboard-arrow-left" label="前一天" onPress={onPrevious} />
         <Pressable style={styles.dayButton} onPress={showCalendarDialog} accessibilityRole="button" accessibilityLabel="选择日期">
           <MaterialIcons name="calendar-today" size={18} color={colors.slate} />
@@ -79,6 +84,7 @@ export function TopBarView(props: TopBarViewProps) {
               initialEnd={selectedDay}
               onApply={(start) => onDayChanged(pickedDayAt(start, new Date()))}
               onClose={() => setCalendarOpen(false)}
+              loadDayMoods={loadDayMoods}
             />
           ) : null}
         </View>
@@ -87,7 +93,7 @@ export function TopBarView(props: TopBarViewProps) {
   );
 }
 
-function RoundButton(props: { icon: 'keyboard-arrow-left' | 'keyboard-arrow-right'; label: string; onPress: () => void }) {
+function RoundButton(props: { icon: 'keyboard-arrow-left' | 'keyboard-arrow-right' | 'search'; label: string; onPress: () => void }) {
   return (
     <Pressable
       style={({ pressed }) => [styles.roundButton, pressed && styles.roundButtonPressed]}

@@ -1,0 +1,276 @@
+// "/search": a search field over all of the user's diaries, searching once typing pauses, with the newest
+// matches as cards that page in as the list reaches its end. A tap on a card returns to the diary tab on
+// that diary's day. Only the latest search may fill the list; a failure keeps what is shown.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, textStyles, withAlpha } from '../../app_theme';
+import { EmotionConfigs } from '../../data/emotion_configs';
+import type { Diary } from '../../models/diary';
+import type { AppNavigation } from '../../routes';
+import { DiaryService } from '../../services/diary_service';
+import { MixpanelService } from '../../services/mixpanel_service';
+import { getIt } from '../../services/service_locator';
+import { cardElevation, diaryColors } from '../emotion_diary_screen/components/diary_palette';
+import { SEARCH_DEBOUNCE_MS, SEARCH_MAX_LENGTH, appendPage, highlightRuns, resultDateLabel, searchQuery } from './search_models';
+
+export const SEARCH_PLACEHOLDER = '搜索日记内容、话题或情绪';
+export const NOTHING_FOUND = '没有找到相关日记';
+export const SEARCH_FAILED = '搜索失败，请重试';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** Results the backend sends a page. */
+const RESULTS_PAGE = 20;
+
+interface Results {
+  /** The query the shown diaries were found by (what is highlighted). */
+  query: string;
+  diaries: Diary[];
+  next: string | null;
+}
+
+type Phase = 'idle' | 'searching' | 'done';
+
+export function SearchScreen() {
+  const navigation = useNavigation<AppNavigation>();
+  const insets = useSafeAreaInsets();
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<Results | null>(null);
+  const [phase, setPhase] = useState<Phase>('idle');
+  const [loadingMore, setLoadingMore] = useState(false);
+  /** What failed last, so the message can retry it; null while nothing has failed. */
+  const [failed, setFailed] = useState<'search' | 'more' | null>(null);
+  // Every new search takes a number; a reply for any other number belongs to a query no longer asked.
+  const searchSeq = useRef(0);
+  const pendingQuery = useRef('');
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+  const moreRunning = useRef(false);
+  const shownRef = useRef<Results | null>(null);
+  useEffect(() => {
+    shownRef.current = results;
+  }, [results]);
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+      if (debounce.current !== null) clearTimeout(debounce.current);
+    },
+    [],
+  );
+
+  const runSearch = useCallback(async (query: string) => {
+    const seq = ++searchSeq.current;
+    setPhase('searching');
+    setFailed(null);
+    const page = await getIt(DiaryService).searchDiaries(query);
+    if (!mounted.current || seq !== searchSeq.current) return;
+    if (page === null) {
+      // The earlier results stay: a failure must not look like finding nothing.
+      setPhase(shownRef.current === null ? 'idle' : 'done');
+      setFailed('search');
+      return;
+    }
+    setResults({ query, diaries: page.diaries, next: page.next });
+    setPhase('done');
+    // How many were found, never what was asked: the query is the user's own words.
+    void getIt(MixpanelService).track('[Diary] Searched', { result_count: page.diaries.length, has_more: page.next !== null });
+  }, []);
+
+  const searchNow = useCallback(
+    (query: string) => {
+      if (debounce.current !== null) clearTimeout(debounce.current);
+      debounce.current = null;
+      if (query === '') return;
+      void runSearch(query);
+    },
+    [runSearch],
+  );
+
+  const onChangeText = useCallback(
+    (value: string) => {
+      setText(value);
+      const query = searchQuery(value);
+      pendingQuery.current = query;
+      if (debounce.current !== null) clearTimeout(debounce.current);
+      debounce.current = null;
+      if (query === '') {
+        // A cleared field cancels whatever was still on its way.
+        searchSeq.current++;
+        setResults(null);
+        setPhase('idle');
+        setFailed(null);
+        return;
+      }
+      debounce.current = setTimeout(() => {
+        debounce.current = null;
+        void runSearch(query);
+      }, SEARCH_DEBOUNCE_MS);
+    },
+    [runSearch],
+  );
+
+  const loadMore = useCallback(async () => {
+    if (results === null || results.next === null || moreRunning.current || phase === 'searching') return;
+    const seq = searchSeq.current;
+    moreRunning.current = true;
+    setLoadingMore(true);
+    setFailed(null);
+    const page = await getIt(DiaryService).searchDiaries(results.query, results.next);
+    moreRunning.current = false;
+    if (!mounted.current) return;
+    setLoadingMore(false);
+    if (seq !== searchSeq.current) return;
+    if (page === null) {
+      setFailed('more');
+      return;
+    }
+    setResults((shown) => (shown === null ? shown : { ...shown, diaries: appendPage(shown.diaries, page.diaries), next: page.next }));
+  }, [results, phase]);
+
+  const retry = () => {
+    if (failed === 'more') void loadMore();
+    else searchNow(pendingQuery.current);
+  };
+
+  const openDiary = (diary: Diary) => {
+    navigation.popTo('/home', { day: diary.createdAt.toISOString() });
+  };
+
+  const nothingFound = phase === 'done' && results !== null && results.diaries.length === 0;
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <Pressable style={styles.back} onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="返回">
+          <MaterialIcons name="arrow-back" size={24} color={colors.slate} />
+        </Pressable>
+        <View style={styles.field}>
+          <MaterialIcons name="search" size={20} color={colors.secondary} />
+          <TextInput
+            style={styles.input}
+            value={text}
+            onChangeText={onChangeText}
+            onSubmitEditing={() => searchNow(searchQuery(text))}
+            placeholder={SEARCH_PLACEHOLDER}
+            placeholderTextColor={diaryColors.muted}
+            accessibilityLabel="搜索日记"
+            returnKeyType="search"
+            maxLength={SEARCH_MAX_LENGTH}
+            autoFocus
+            autoCorrect={false}
+          />
+          {text !== '' ? (
+            <Pressable onPress={() => onChangeText('')} accessibilityRole="button" accessibilityLabel="清除" hitSlop={8}>
+              <MaterialIcons name="cancel" size={18} color={diaryColors.muted} />
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+      {failed !== null ? (
+        <Pressable style={styles.failure} onPress={retry} accessibilityRole="alert">
+          <MaterialIcons name="error-outline" size={16} color={colors.error} />
+          <Text style={styles.failureText}>{SEARCH_FAILED}</Text>
+        </Pressable>
+      ) : null}
+      <FlatList
+        data={results?.diaries ?? []}
+        keyExtractor={(diary) => diary.id}
+        renderItem={({ item }) => <ResultCard diary={item} query={results?.query ?? ''} onPress={() => openDiary(item)} />}
+        onEndReached={() => void loadMore()}
+        onEndReachedThreshold={0.5}
+        // A page at once: the list's end, which asks for the next page, is then the page's end.
+        initialNumToRender={RESULTS_PAGE}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
+        ListHeaderComponent={phase === 'searching' ? <ActivityIndicator style={styles.spinner} color={colors.primary} /> : null}
+        ListEmptyComponent={nothingFound ? <Text style={styles.nothing}>{NOTHING_FOUND}</Text> : null}
+        ListFooterComponent={loadingMore ? <ActivityIndicator style={styles.spinner} color={colors.primary} /> : null}
+        testID="search-results"
+      />
+    </View>
+  );
+}
+
+function ResultCard({ diary, query, onPress }: { diary: Diary; query: string; onPress: () => void }) {
+  const emotions = diary.aiResults.emotions.map((e) => EmotionConfigs.byName.get(e.name)?.label).filter((l): l is string => !!l);
+  return (
+    <Pressable style={styles.card} onPress={onPress} accessibilityRole="button">
+      <Text style={styles.date}>{resultDateLabel(diary.createdAt)}</Text>
+      {diary.content !== '' ? <Highlighted style={styles.text} text={diary.content} query={query} /> : null}
+      {tagLine('tag', '主题', diary.aiResults.topics, query)}
+      {tagLine('psychology', '思维模式', diary.aiResults.patterns, query)}
+      {tagLine('mood', '情绪', emotions, query)}
+    </Pressable>
+  );
+}
+
+function Highlighted({ text, query, style }: { text: string; query: string; style: object }) {
+  return (
+    <Text style={style}>
+      {highlightRuns(text, query).map((run, i) =>
+        run.match ? (
+          <Text key={i} style={styles.match}>
+            {run.text}
+          </Text>
+        ) : (
+          run.text
+        ),
+      )}
+    </Text>
+  );
+}
+
+function tagLine(icon: IconName, name: string, texts: readonly string[], query: string) {
+  if (texts.length === 0) return null;
+  const line = texts.join('、');
+  return (
+    <View style={styles.tagLine} accessible accessibilityLabel={`${name}：${line}`}>
+      <MaterialIcons name={icon} size={16} color={diaryColors.muted} />
+      <Highlighted style={styles.tagText} text={line} query={query} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
+  back: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: 44,
+    marginRight: 8,
+    paddingHorizontal: 14,
+    borderRadius: 22,
+    backgroundColor: colors.white,
+    ...cardElevation(2),
+  },
+  input: { ...textStyles.body, flex: 1, height: 44, paddingVertical: 0, outlineStyle: 'none' } as object,
+  failure: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: 8 },
+  failureText: { fontSize: 14, color: colors.error },
+  list: { paddingHorizontal: 16, paddingTop: 8 },
+  spinner: { marginVertical: 16 },
+  nothing: { ...textStyles.caption, textAlign: 'center', marginTop: 48 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: 16,
+    paddingBottom: 12,
+    marginVertical: 8,
+    gap: 6,
+    ...cardElevation(4),
+    cursor: 'pointer',
+  } as object,
+  date: { fontSize: 12, color: colors.secondary },
+  text: { fontSize: 14, lineHeight: 20, color: colors.body },
+  match: { color: colors.primary, fontWeight: '700', backgroundColor: withAlpha(colors.primary, 40) },
+  tagLine: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  tagText: { fontSize: 12, color: diaryColors.muted, flexShrink: 1 },
+});
