@@ -44,7 +44,7 @@ test('day navigation, calendar and an empty day', async ({ page, backend, bearer
   await expect(
     page.getByRole('heading', { name: `${year}年${String(month).padStart(2, '0')}月${String(date).padStart(2, '0')}日` }),
   ).toBeVisible();
-  await button(page, `${year}年${month}月${picked}日`).click();
+  await button(page, `${month}月${picked}日`).click();
   await shot('calendar');
   await button(page, '确定').click();
   await expect(button(page, '确定')).toHaveCount(0);
