@@ -51,12 +51,16 @@ function mockStandIn(label: string, line?: string) {
         <Pressable accessibilityRole="button" accessibilityLabel="设置" onPress={() => navigation.navigate('/settings')}>
           <Text>gear</Text>
         </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="搜索日记" onPress={() => navigation.navigate('/search')}>
+          <Text>magnifier</Text>
+        </Pressable>
       </>
     );
   };
 }
 jest.mock('../introduction_screen/introduction_screen', () => ({ IntroductionScreen: mockStandIn('introduction screen') }));
 jest.mock('../home_screen/home_screen', () => ({ HomeScreen: mockStandIn('home screen', '今天和朋友去公园散步') }));
+jest.mock('../search_screen/search_screen', () => ({ SearchScreen: mockStandIn('search screen', '找到：公园散步') }));
 
 class TestNotifier implements ReminderNotifier {
   readonly supported = true;
@@ -192,6 +196,25 @@ describe('back from the background', () => {
     // The stack under settings is back as well.
     press('返回');
     expect(await screen.findByText(DIARY_LINE)).toBeTruthy();
+  });
+
+  it('hides found diaries on the search screen too, and brings them back after the unlock', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 16, 20, 0) });
+    const change = appStateOf();
+    const wiring = await wire({ pin: '2468' });
+    wiring.lock.unlockWithBiometrics();
+    render(<MyApp startRoute="/home" />);
+    fireEvent.press(await screen.findByRole('button', { name: '搜索日记' }));
+    expect(await screen.findByText('找到：公园散步')).toBeTruthy();
+
+    change('background');
+    await act(() => jest.advanceTimersByTimeAsync(61_000));
+    change('active');
+    expect(await screen.findByText('输入密码解锁')).toBeTruthy();
+    expect(screen.queryByText('找到：公园散步', { includeHiddenElements: true })).toBeNull();
+
+    await enter('2468');
+    expect(await screen.findByText('找到：公园散步')).toBeTruthy();
   });
 });
 
