@@ -5,7 +5,9 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 import type { SecureStore } from './core/secure_store';
+import { locator } from './services/service_locator';
 import { StorageService } from './services/storage_service';
+import { registerLockServices } from './testing/lock';
 import { AppRoot, chooseStartRoute, MyApp } from './app';
 
 function mockStandIn(name: string) {
@@ -50,6 +52,12 @@ function storeWith(values: Record<string, string>): SecureStore {
     deleteItem: async (k) => void map.delete(k),
   };
 }
+
+// The route stack follows the app lock (off here) and the reminder's taps, as start-up registers them.
+beforeEach(() => {
+  locator.reset();
+  registerLockServices(new StorageService(storeWith({})));
+});
 
 const systemBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 

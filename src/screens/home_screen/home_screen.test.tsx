@@ -22,6 +22,7 @@ import { StorageService } from '../../services/storage_service';
 import { advance } from '../../testing/clock';
 import { MemoryStore } from '../../testing/backend';
 import { MemoryPendingStore, manualTriggers } from '../../testing/fakes';
+import { registerLockServices } from '../../testing/lock';
 import { UploadRetryService } from '../../services/upload_retry_service';
 import { ToastHost } from '../../widgets/toast';
 import { TabIconData } from './components/tab_icon_data';
@@ -94,6 +95,7 @@ beforeEach(() => {
   const queue = new PendingRecordingQueue(new MemoryPendingStore());
   const signedOut = new StorageService(new MemoryStore());
   locator.register(UploadRetryService, new UploadRetryService(queue, diary as unknown as DiaryService, signedOut, manualTriggers()));
+  registerLockServices(signedOut);
   precache = jest.spyOn(ImageCacheService.instance, 'precache').mockResolvedValue(undefined);
   mockTabs.diary.refreshData.mockClear();
   mockTabs.diary.mounts = 0;
@@ -271,6 +273,7 @@ describe('a recording whose diary cannot be created yet', () => {
     locator.register(StorageService, storage);
     locator.register(PendingRecordingQueue, queue);
     locator.register(UploadRetryService, retry);
+    registerLockServices(storage);
     audioFake.uri = keepWebRecording(new Blob([new Uint8Array([1, 2, 3])], { type: 'audio/webm' }));
     jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 

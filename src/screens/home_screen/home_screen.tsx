@@ -12,7 +12,7 @@ import { EmotionConfigs } from '../../data/emotion_configs';
 import type { RootStackParamList } from '../../routes';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { ReminderService } from '../../services/reminder_service';
-import { getIt, locator } from '../../services/service_locator';
+import { getIt } from '../../services/service_locator';
 import { UploadRetryService, type RecordingOutcome } from '../../services/upload_retry_service';
 import { Toast } from '../../widgets/toast';
 import { EmotionDiaryScreen, type EmotionDiaryScreenHandle } from '../emotion_diary_screen/emotion_diary_screen';
@@ -101,7 +101,7 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
   const _handleRecordingStop = useCallback(() => {
     const diary = diaryScreenKey.current;
     if (diary) diary.refreshData().catch((error) => logger.error('日记刷新失败:', error));
-    if (locator.isRegistered(ReminderService)) void getIt(ReminderService).refresh();
+    void getIt(ReminderService).refresh();
   }, []);
 
   // Counts kept recordings; each new one is told once the panel (and its own toast overlay) has gone.

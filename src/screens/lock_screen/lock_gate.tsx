@@ -11,7 +11,7 @@ import { createScreenGuard, type ScreenGuard } from '../../core/screen_guard';
 import type { RootStackParamList } from '../../routes';
 import { AppLockService } from '../../services/app_lock_service';
 import { ReminderService } from '../../services/reminder_service';
-import { getIt, locator } from '../../services/service_locator';
+import { getIt } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
 
 type StackState = PartialState<NavigationState<RootStackParamList>>;
@@ -22,17 +22,15 @@ export const PROTECTED_ROUTES: ReadonlySet<string> = new Set(['/home', '/search'
 export const LOCKED_STACK = { index: 1, routes: [{ name: '/' as const }, { name: '/lock' as const }] };
 export const HOME_STACK = { index: 1, routes: [{ name: '/' as const }, { name: '/home' as const }] };
 
-function appLock(): AppLockService | null {
-  return locator.isRegistered(AppLockService) ? getIt(AppLockService) : null;
+function appLock(): AppLockService {
+  return getIt(AppLockService);
 }
-
-const noSubscription = () => () => undefined;
 
 /** True while the app is locked. */
 export function useAppLocked(): boolean {
   const lock = appLock();
-  const subscribe = useCallback((onChange: () => void) => (lock ? lock.subscribe(onChange) : noSubscription()), [lock]);
-  return useSyncExternalStore(subscribe, () => lock?.locked ?? false);
+  const subscribe = useCallback((onChange: () => void) => lock.subscribe(onChange), [lock]);
+  return useSyncExternalStore(subscribe, () => lock.locked);
 }
 
 /** `Screen` drawn only while the app is unlocked. */
@@ -63,7 +61,6 @@ export function useLockGate(
 
   useEffect(() => {
     const lock = appLock();
-    if (!lock) return;
     const onState = AppState.addEventListener('change', (state) => {
       if (state === 'background') lock.wentToBackground();
       else if (state === 'active') void lock.cameToForeground();
@@ -86,18 +83,16 @@ export function useLockGate(
       }
     });
     // A tapped reminder opens the diary: now, or right after the unlock it waits behind.
-    const stopOpened = locator.isRegistered(ReminderService)
-      ? getIt(ReminderService).notifier.onOpened(() => {
-          if (lock.locked) {
-            resumeTo.current = HOME_STACK;
-            return;
-          }
-          void getIt(StorageService)
-            .getToken()
-            .then((token) => token !== null && navigation.isReady() && navigation.reset(HOME_STACK))
-            .catch(() => undefined);
-        })
-      : () => undefined;
+    const stopOpened = getIt(ReminderService).notifier.onOpened(() => {
+      if (lock.locked) {
+        resumeTo.current = HOME_STACK;
+        return;
+      }
+      void getIt(StorageService)
+        .getToken()
+        .then((token) => token !== null && navigation.isReady() && navigation.reset(HOME_STACK))
+        .catch(() => undefined);
+    });
     return () => {
       onState.remove();
       unsubscribe();
@@ -107,7 +102,7 @@ export function useLockGate(
 
   return useCallback(() => {
     const lock = appLock();
-    if (!lock?.locked || !navigation.isReady()) return;
+    if (!lock.locked || !navigation.isReady()) return;
     const current = navigation.getCurrentRoute();
     if (current && PROTECTED_ROUTES.has(current.name)) navigation.reset(LOCKED_STACK);
   }, [navigation]);

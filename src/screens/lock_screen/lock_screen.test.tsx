@@ -5,24 +5,19 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their modules lazily */
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import nodeCrypto from 'node:crypto';
 import { AppState, type AppStateStatus } from 'react-native';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import * as ScreenCapture from 'expo-screen-capture';
 
 import { resetMixpanelFake, sent } from '../../../jest/fakes/mixpanel';
 import { chooseStartRoute, MyApp } from '../../app';
-import { pbkdf2Sha256 } from '../../core/pbkdf2';
-import type { PinHasher } from '../../core/pin_hash';
-import type { ReminderNotifier } from '../../core/reminder_notifier';
 import type { RouteName } from '../../routes';
 import { AppLockService } from '../../services/app_lock_service';
-import { ConfigService } from '../../services/config_service';
 import { MixpanelService } from '../../services/mixpanel_service';
-import { ReminderService } from '../../services/reminder_service';
 import { locator } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
 import { MemoryStore } from '../../testing/backend';
+import { registerLockServices, type TestNotifier } from '../../testing/lock';
 import { UserService } from '../../services/user_service';
 import { NOTIFICATIONS_REFUSED } from '../settings_screen/settings_screen';
 
@@ -62,30 +57,6 @@ jest.mock('../introduction_screen/introduction_screen', () => ({ IntroductionScr
 jest.mock('../home_screen/home_screen', () => ({ HomeScreen: mockStandIn('home screen', '今天和朋友去公园散步') }));
 jest.mock('../search_screen/search_screen', () => ({ SearchScreen: mockStandIn('search screen', '找到：公园散步') }));
 
-class TestNotifier implements ReminderNotifier {
-  readonly supported = true;
-  grant = false;
-  scheduled = 0;
-  async requestPermission() {
-    return this.grant;
-  }
-  async replace() {
-    this.scheduled += 1;
-  }
-  async cancelAll() {}
-  opened: (() => void) | null = null;
-  onOpened(listener: () => void) {
-    this.opened = listener;
-    return () => (this.opened = null);
-  }
-}
-
-const testHasher: PinHasher = {
-  iterations: 50,
-  salt: () => new Uint8Array(nodeCrypto.randomBytes(16)),
-  derive: (pin, salt, rounds) => pbkdf2Sha256(new TextEncoder().encode(pin), salt, rounds, 32),
-};
-
 interface Wiring {
   store: MemoryStore;
   lock: AppLockService;
@@ -101,15 +72,11 @@ async function wire({ pin }: { pin?: string } = {}): Promise<Wiring> {
   const storage = new StorageService(store);
   const analytics = new MixpanelService(storage, undefined, { platform: 'android' });
   await analytics.init();
-  const lock = new AppLockService(storage, testHasher);
-  if (pin) await lock.setPin(pin);
-  const notifier = new TestNotifier();
-  const diaries = { fetchDiaryList: async () => ({ diaries: [], totalCount: 0 }) };
   locator.register(StorageService, storage);
   locator.register(UserService, {} as UserService);
   locator.register(MixpanelService, analytics);
-  locator.register(AppLockService, lock);
-  locator.register(ReminderService, new ReminderService(new ConfigService(), notifier, diaries, storage));
+  const { lock, notifier } = registerLockServices(storage);
+  if (pin) await lock.setPin(pin);
   return { store, lock, notifier };
 }
 

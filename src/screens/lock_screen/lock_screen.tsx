@@ -14,7 +14,7 @@ import type { AppNavigation } from '../../routes';
 import { AppLockService } from '../../services/app_lock_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { ReminderService } from '../../services/reminder_service';
-import { getIt, locator } from '../../services/service_locator';
+import { getIt } from '../../services/service_locator';
 import { signOutOnDevice } from '../../services/sign_out';
 import { StorageService } from '../../services/storage_service';
 import { PinPadView } from './components/pin_pad_view';
@@ -66,7 +66,7 @@ export function LockScreen() {
       storage: getIt(StorageService),
       analytics: getIt(MixpanelService),
       appLock: lock,
-      reminders: locator.isRegistered(ReminderService) ? getIt(ReminderService) : null,
+      reminders: getIt(ReminderService),
     }).catch((error: unknown) => logger.error('退出登录失败:', error));
     navigation.reset({ index: 0, routes: [{ name: '/' }] });
   }, [lock, navigation]);

@@ -14,6 +14,7 @@ import { MixpanelService } from '../../services/mixpanel_service';
 import { locator } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
 import { type BackendProcess, MemoryStore, nodeFetch, signInFresh, startBackendProcess } from '../../testing/backend';
+import { registerLockServices } from '../../testing/lock';
 import { UserService } from '../../services/user_service';
 import { feedbackMailto } from './settings_screen';
 
@@ -73,6 +74,7 @@ async function wire(
   locator.register(StorageService, storage);
   locator.register(UserService, users ? users(storage) : new UserService(http));
   locator.register(MixpanelService, analytics);
+  registerLockServices(storage);
   return { store, storage };
 }
 

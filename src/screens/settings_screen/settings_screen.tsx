@@ -19,7 +19,7 @@ import type { AppNavigation } from '../../routes';
 import { AppLockService } from '../../services/app_lock_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { ReminderService } from '../../services/reminder_service';
-import { getIt, locator } from '../../services/service_locator';
+import { getIt } from '../../services/service_locator';
 import { signOutOnDevice } from '../../services/sign_out';
 import { PHONE_PLACEHOLDER, StorageService } from '../../services/storage_service';
 import { UserService } from '../../services/user_service';
@@ -31,8 +31,8 @@ const FEEDBACK_SUBJECT = '禾栖日记App反馈';
 export const REMINDER_WEB_NOTE = '网页版暂不支持提醒';
 export const NOTIFICATIONS_REFUSED = '未获得通知权限，无法发送每日提醒，可在系统设置中开启';
 
-const appLock = () => (locator.isRegistered(AppLockService) ? getIt(AppLockService) : null);
-const reminders = () => (locator.isRegistered(ReminderService) ? getIt(ReminderService) : null);
+const appLock = () => getIt(AppLockService);
+const reminders = () => getIt(ReminderService);
 
 /** A glyph of the Material icon font, or one of our outlined icons it lacks. */
 type LineIcon = ComponentProps<typeof MaterialIcons>['name'] | ComponentType<OutlinedIconProps>;
@@ -69,11 +69,11 @@ export function SettingsScreen() {
     useCallback(() => {
       let live = true;
       appLock()
-        ?.isEnabled()
+        .isEnabled()
         .then((on) => live && setLockOn(on))
         .catch((error) => logger.error('应用锁读取失败:', error));
       void reminders()
-        ?.getSettings()
+        .getSettings()
         .then((value) => live && setReminder(value));
       return () => {
         live = false;
@@ -88,7 +88,7 @@ export function SettingsScreen() {
 
   const onReminderSwitch = useCallback(async (on: boolean) => {
     const service = reminders();
-    if (!service?.supported) return;
+    if (!service.supported) return;
     setReminderBusy(true);
     try {
       if (!on) {
@@ -109,7 +109,6 @@ export function SettingsScreen() {
 
   const onReminderTime = useCallback(async () => {
     const service = reminders();
-    if (!service) return;
     const time = await pickTime(reminder.time);
     if (time === null) return;
     try {
@@ -190,18 +189,18 @@ export function SettingsScreen() {
         <Line
           icon="notifications-none"
           title="每日提醒"
-          subtitle={reminders()?.supported ? undefined : REMINDER_WEB_NOTE}
+          subtitle={reminders().supported ? undefined : REMINDER_WEB_NOTE}
           trailing={
             <Switch
-              value={reminder.enabled && reminders()?.supported === true}
+              value={reminder.enabled && reminders().supported === true}
               onValueChange={onReminderSwitch}
-              disabled={reminderBusy || !reminders()?.supported}
+              disabled={reminderBusy || !reminders().supported}
               accessibilityLabel="每日提醒"
               trackColor={{ true: colors.primary }}
             />
           }
         />
-        {reminder.enabled && reminders()?.supported ? (
+        {reminder.enabled && reminders().supported ? (
           <Line icon="schedule" title="提醒时间" detail={reminderTimeText(reminder.time)} onPress={onReminderTime} />
         ) : null}
       </Panel>
