@@ -130,7 +130,11 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
     },
     { prefix: '/api/v1' },
   );
-  if (localStore) await app.register(uploadRoutes);
+  if (localStore) {
+    // Writes a crash cut short left their unfinished files; none is in flight before the server listens.
+    await localStore.sweepPartials();
+    await app.register(uploadRoutes);
+  }
   await app.register(analyticsRoutes, { prefix: '/mp' });
   await app.register(pageRoutes, { prefix: '/mobile' });
   if (config.devRoutes) await app.register(devRoutes, { prefix: '/dev' });

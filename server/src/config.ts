@@ -43,6 +43,8 @@ export interface Config {
     tokenTtlSeconds: number;
     maxUploadBytes: number;
   };
+  /** Uploads the local store takes at once; more are answered 503 with Retry-After. */
+  uploadConcurrency: number;
   transcriber: OpenAiEndpoint | null;
   analyser: OpenAiEndpoint | null;
   analysisRetryDelaysMs: number[];
@@ -118,6 +120,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       tokenTtlSeconds: Math.min(int(env, 'UPLOAD_TOKEN_TTL_SECONDS', 3600), 3600),
       maxUploadBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024),
     },
+    uploadConcurrency: Math.max(1, int(env, 'UPLOAD_CONCURRENCY', 8)),
     transcriber: endpoint(env, 'TRANSCRIBER'),
     analyser: endpoint(env, 'ANALYSER'),
     analysisRetryDelaysMs: [2000, 10000, 60000],

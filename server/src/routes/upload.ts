@@ -1,8 +1,14 @@
 // The local object store's form upload, speaking the vendor's protocol (multipart token, key, file) so
-// the app and the vendor's own upload clients work against it unchanged.
+// the app and the vendor's own upload clients work against it unchanged. The file is streamed to disk as it
+// arrives, and only after the token and key that come before it in the form have been checked: a forged or
+// stale token costs no memory and no disk, whatever the size of the file behind it.
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { mimeAdmitted, qetag, scopeAdmits, UploadRefused, verifyUploadToken } from '../storage/upload_token';
+import { ownerOf, type PutOutcome } from '../storage/object_store';
+import { mimeAdmitted, scopeAdmits, UploadRefused, verifyUploadToken } from '../storage/upload_token';
+
+/** Seconds a client is asked to wait when every upload slot is taken. */
+const RETRY_AFTER_SECONDS = 5;
 
 function refuse(reply: FastifyReply, status: number, error: string) {
   if (status <= 599) return reply.code(status).send({ error });
@@ -18,12 +24,49 @@ function refuse(reply: FastifyReply, status: number, error: string) {
   return reply;
 }
 
+/**
+ * Lets the rest of a refused form go by unread: the client may keep sending after our answer, and the bytes
+ * are dropped as they come rather than parsed or kept.
+ */
+function discardRest(request: FastifyRequest): void {
+  request.raw.unpipe();
+  request.raw.resume();
+}
+
+/** The client's form broke off (or turned unreadable) while its file was arriving. */
+class FormBrokeOff extends Error {}
+
+/** A failure of our own disk while a file was being stored: a server error, not the client's. */
+class StoreFailed extends Error {
+  constructor(readonly failure: unknown) {
+    super(String(failure));
+  }
+}
+
+/** The file's bytes as they arrive, with a failure of the connection told apart from one of the disk. */
+async function* fromClient(file: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+  try {
+    for await (const chunk of file) yield chunk;
+  } catch (error) {
+    throw new FormBrokeOff(String(error));
+  }
+}
+
+interface Grant {
+  key: string;
+  owner: string | null;
+  sizeLimit: number;
+}
+
 /** Registered only when this server holds the voice files itself (no vendor bucket). */
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
-  const { config, localStore: store } = app.heqi;
+  const { config, localStore: store, users } = app.heqi;
   if (store === null) throw new Error('uploads need the local object store');
+  const maxBytes = config.storage.maxUploadBytes;
+  // One byte over the store's limit reaches our own check, which refuses it; the parser's cap only stops a
+  // file from ever being read further than that.
   await app.register(multipart, {
-    limits: { fileSize: config.storage.maxUploadBytes, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 24 },
+    limits: { fileSize: maxBytes + 1, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 24 },
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -33,50 +76,109 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     return refuse(reply, status >= 500 ? 500 : 400, status >= 500 ? 'internal error' : 'bad request');
   });
 
-  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.isMultipart()) return refuse(reply, 400, 'multipart form expected');
-    const fields: Record<string, string> = {};
-    let file: { data: Buffer; mimeType: string; truncated: boolean } | null = null;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || file !== null) {
-            part.file.resume();
-            continue;
-          }
-          const chunks: Buffer[] = [];
-          for await (const chunk of part.file) chunks.push(chunk as Buffer);
-          file = { data: Buffer.concat(chunks), mimeType: part.mimetype, truncated: part.file.truncated };
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
-        }
-      }
-    } catch (error) {
-      // A form the parser cannot read is the client's fault; only the size limit keeps its own answer.
-      const e = error as { statusCode?: number; code?: string };
-      if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) throw error;
-      return refuse(reply, 400, 'malformed form');
+  // Uploads held open at once are bounded: each holds a file being written and a connection.
+  let active = 0;
+  app.addHook('onRequest', async (_request, reply) => {
+    if (active >= config.uploadConcurrency) {
+      reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+      return refuse(reply, 503, 'too many uploads at once, retry later');
     }
+    active++;
+    reply.raw.once('close', () => {
+      active--;
+    });
+  });
+
+  const userGone = async (owner: string | null) => owner !== null && (await users.byId(owner)) === undefined;
+
+  /** Checks what the form said before its file; a refusal as [status, error]. */
+  async function admit(fields: Record<string, string>, mimeType: string): Promise<Grant | [number, string]> {
+    if (fields.token === undefined) return [400, 'token must come before file'];
     let policy;
     try {
-      policy = verifyUploadToken(config, fields.token ?? '');
+      policy = verifyUploadToken(config, fields.token);
     } catch (error) {
-      if (error instanceof UploadRefused) return refuse(reply, error.status, error.message);
+      if (error instanceof UploadRefused) return [error.status, error.message];
       throw error;
     }
     const key = fields.key;
-    if (key === undefined || key === '') return refuse(reply, 400, 'key required');
-    if (store.pathOf(key) === null) return refuse(reply, 403, 'key not allowed');
-    if (!scopeAdmits(policy, config.storage.bucket, key)) return refuse(reply, 403, 'key doesnt match with scope');
-    if (file === null) return refuse(reply, 400, 'file required');
-    const sizeLimit = Math.min(policy.fsizeLimit ?? Infinity, config.storage.maxUploadBytes);
-    if (file.truncated || file.data.length > sizeLimit) return refuse(reply, 413, 'file exceeds fsizeLimit');
-    if (!mimeAdmitted(policy.mimeLimit, file.mimeType))
-      return refuse(reply, 403, 'limited mimeType: this file type is forbidden to upload');
-    // The same file again under its key is a client retrying after a lost reply: already stored, as the vendor
-    // answers it. Only different content under a taken key is refused, so nothing stored is ever overwritten.
-    if (!(await store.create(key, file.data)) && !(await store.read(key)).equals(file.data)) return refuse(reply, 614, 'file exists');
-    return { hash: qetag(file.data), key };
+    if (key === undefined || key === '') return [400, 'key required before file'];
+    if (store!.pathOf(key) === null) return [403, 'key not allowed'];
+    if (!scopeAdmits(policy, config.storage.bucket, key)) return [403, 'key doesnt match with scope'];
+    // A token outlives nothing it was issued to: once the account is deleted its prefix takes no more files.
+    const owner = ownerOf(key);
+    if (await userGone(owner)) return [401, 'bad token'];
+    if (!mimeAdmitted(policy.mimeLimit, mimeType)) return [403, 'limited mimeType: this file type is forbidden to upload'];
+    return { key, owner, sizeLimit: Math.min(policy.fsizeLimit ?? Infinity, maxBytes) };
+  }
+
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.isMultipart()) return refuse(reply, 400, 'multipart form expected');
+    const fields: Record<string, string> = {};
+    let stored: { grant: Grant; outcome: PutOutcome } | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') {
+          if (typeof part.value === 'string' && fields[part.fieldname] === undefined) fields[part.fieldname] = part.value;
+          continue;
+        }
+        if (part.fieldname !== 'file' || stored !== null) {
+          part.file.resume();
+          continue;
+        }
+        const grant = await admit(fields, part.mimetype);
+        if (Array.isArray(grant)) {
+          discardRest(request);
+          return refuse(reply, grant[0], grant[1]);
+        }
+        let outcome: PutOutcome;
+        try {
+          outcome = await store.put(grant.key, fromClient(part.file), grant.sizeLimit);
+        } catch (error) {
+          discardRest(request);
+          // Deleted while the file was arriving: the deletion removed the unfinished file with the folder.
+          if (await userGone(grant.owner)) return refuse(reply, 401, 'bad token');
+          if (error instanceof FormBrokeOff) return refuse(reply, 400, 'malformed form');
+          throw new StoreFailed(error);
+        }
+        // A file refused before its end (a collision) still has to be read past for the parts after it.
+        part.file.resume();
+        if (outcome.kind === 'tooLarge') {
+          discardRest(request);
+          return refuse(reply, 413, 'file exceeds fsizeLimit');
+        }
+        // The account may have been deleted after the check above, and its files swept before this one
+        // landed: then it goes too, so nothing outlives the deletion.
+        if (outcome.kind === 'stored' && outcome.isNew && (await userGone(grant.owner))) {
+          await store.remove(grant.key);
+          return refuse(reply, 401, 'bad token');
+        }
+        stored = { grant, outcome };
+      }
+    } catch (error) {
+      if (error instanceof StoreFailed) throw error.failure;
+      // A form the parser cannot read is the client's doing; only the size limit keeps its own answer.
+      discardRest(request);
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, 'file too large');
+      return refuse(reply, 400, 'malformed form');
+    }
+    if (stored === null) {
+      if (fields.token === undefined) return refuse(reply, 401, 'bad token');
+      if (fields.key === undefined || fields.key === '') return refuse(reply, 400, 'key required');
+      return refuse(reply, 400, 'file required');
+    }
+    const { grant, outcome } = stored;
+    switch (outcome.kind) {
+      case 'stored':
+        return { hash: outcome.hash, key: grant.key };
+      // Only different content under a taken key is refused: nothing stored is ever overwritten.
+      case 'taken':
+        return refuse(reply, 614, 'file exists');
+      case 'collision':
+        return outcome.at === 'key' ? refuse(reply, 614, 'file exists') : refuse(reply, 400, 'key runs through a stored file');
+      default:
+        return refuse(reply, 500, 'internal error');
+    }
   };
 
   app.post('/upload', handler);

@@ -27,14 +27,22 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.delete('/destroy', { schema: { response: { 200: destroyReply } } }, async (request) => {
+    const prefix = userPrefix(request.userId);
     try {
       // Files first: if the store fails, the account is still whole and the user can try again.
-      await store.deletePrefix(userPrefix(request.userId));
+      await store.deletePrefix(prefix);
       await users.remove(request.userId);
     } catch (error) {
       request.log.error({ err: String(error) }, 'account deletion failed');
       // The app shows the message of any code other than 0.
       return { code: 1, message: '注销失败，请稍后再试' };
+    }
+    // An upload admitted before the account went may have landed between the two steps; the store takes
+    // nothing under the prefix from now on, so one more sweep leaves it empty for good.
+    try {
+      await store.deletePrefix(prefix);
+    } catch (error) {
+      request.log.error({ err: String(error) }, 'second sweep of a deleted account failed');
     }
     return { code: 0, message: '账号已注销' };
   });

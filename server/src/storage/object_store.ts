@@ -1,8 +1,10 @@
 // Where voice files live: the local store under DATA_DIR, or the vendor's bucket when its keys are set.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import qiniu from 'qiniu';
 import type { Config } from '../config';
+import { QetagHasher } from './qetag';
 
 /** Keys that could name a file outside the store, or be read differently by another system, are refused. */
 export function isSafeKey(key: string): boolean {
@@ -18,6 +20,12 @@ export function userPrefix(userId: string): string {
   return `users/${userId}/`;
 }
 
+/** The user whose prefix holds `key`, or null for a key outside every user's prefix. */
+export function ownerOf(key: string): string | null {
+  const match = /^users\/([^/]+)\//.exec(key);
+  return match ? match[1] : null;
+}
+
 export function userVoicePrefix(userId: string): string {
   return `${userPrefix(userId)}voices/`;
 }
@@ -28,6 +36,20 @@ export interface ObjectStore {
   deletePrefix(prefix: string): Promise<void>;
 }
 
+/** What became of a write to the local store. */
+export type PutOutcome =
+  /** The bytes are stored under the key: written now, or found there already, complete and identical. */
+  | { kind: 'stored'; hash: string; size: number; isNew: boolean }
+  /** Different bytes are stored under the key; nothing was changed. */
+  | { kind: 'taken' }
+  /** The key cannot name a file here: it names a folder of other keys ('key'), or a folder on its way is a file. */
+  | { kind: 'collision'; at: 'key' | 'folder' }
+  /** The bytes ran past the given limit; nothing was stored. */
+  | { kind: 'tooLarge' };
+
+/** The name every unfinished write carries; no key may use it, and a start-up sweep removes such leftovers. */
+const PARTIAL_MARK = '.~partial-';
+
 export class LocalObjectStore implements ObjectStore {
   readonly root: string;
 
@@ -36,9 +58,9 @@ export class LocalObjectStore implements ObjectStore {
     fs.mkdirSync(this.root, { recursive: true });
   }
 
-  /** The file of a key, or null for a key that would leave the store. */
+  /** The file of a key, or null for a key that would leave the store or clash with an unfinished write. */
   pathOf(key: string): string | null {
-    if (!isSafeKey(key)) return null;
+    if (!isSafeKey(key) || key.split('/').some((part) => part.startsWith(PARTIAL_MARK))) return null;
     const full = path.resolve(this.root, key);
     return full.startsWith(this.root + path.sep) ? full : null;
   }
@@ -59,17 +81,91 @@ export class LocalObjectStore implements ObjectStore {
     return fs.promises.readFile(file);
   }
 
-  /** Writes a new object; false when the key is taken. */
-  async create(key: string, data: Buffer): Promise<boolean> {
+  /**
+   * Stores the bytes of `source` under `key`, never overwriting. They go to a file of their own in the key's
+   * folder, are flushed to disk, and only then become the key's file, by a hard link that fails when the key
+   * exists: a write cut short by a crash, a full disk or a dropped connection leaves nothing under the key,
+   * and of two writes racing for one key exactly one lands. A key already holding the same bytes (same size
+   * and SHA-256) counts as stored.
+   */
+  async put(key: string, source: AsyncIterable<Buffer> | Iterable<Buffer>, maxBytes = Infinity): Promise<PutOutcome> {
     const file = this.pathOf(key);
     if (file === null) throw new Error('unsafe key');
-    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    const dir = path.dirname(file);
     try {
-      await fs.promises.writeFile(file, data, { flag: 'wx' });
-      return true;
+      await fs.promises.mkdir(dir, { recursive: true });
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      if (isCollision(error)) return { kind: 'collision', at: 'folder' };
       throw error;
+    }
+    const partial = path.join(dir, `${PARTIAL_MARK}${crypto.randomBytes(12).toString('hex')}`);
+    let handle: fs.promises.FileHandle | null = null;
+    try {
+      handle = await fs.promises.open(partial, 'wx', 0o600);
+      const qetag = new QetagHasher();
+      const sha256 = crypto.createHash('sha256');
+      let size = 0;
+      for await (const chunk of source) {
+        size += chunk.length;
+        if (size > maxBytes) return { kind: 'tooLarge' };
+        qetag.update(chunk);
+        sha256.update(chunk);
+        await this.writeChunk(handle, chunk);
+      }
+      const hash = qetag.digest();
+      const sum = sha256.digest('hex');
+      const against = async (): Promise<PutOutcome> => {
+        const existing = await fs.promises.stat(file);
+        if (!existing.isFile()) return { kind: 'collision', at: 'key' };
+        if (existing.size !== size || (await sha256Of(file)) !== sum) return { kind: 'taken' };
+        return { kind: 'stored', hash, size, isNew: false };
+      };
+      // A repeat finds its key taken already and needs no flush of its own.
+      if (
+        await fs.promises.lstat(file).then(
+          () => true,
+          () => false,
+        )
+      )
+        return await against();
+      await handle.sync();
+      await handle.close();
+      handle = null;
+      try {
+        await fs.promises.link(partial, file);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') return await against();
+        throw error;
+      }
+      await syncDir(dir);
+      return { kind: 'stored', hash, size, isNew: true };
+    } finally {
+      await handle?.close().catch(() => undefined);
+      await fs.promises.rm(partial, { force: true });
+    }
+  }
+
+  /** Writes one chunk of an unfinished object; the seam where tests put a disk that fills up. */
+  protected async writeChunk(handle: fs.promises.FileHandle, chunk: Buffer): Promise<void> {
+    await handle.write(chunk);
+  }
+
+  /** Stores a whole buffer as a new object; false when the key holds other bytes or cannot be a file. */
+  async create(key: string, data: Buffer): Promise<boolean> {
+    return (await this.put(key, [data])).kind === 'stored';
+  }
+
+  /** Removes one object and the folders it leaves empty. */
+  async remove(key: string): Promise<void> {
+    const file = this.pathOf(key);
+    if (file === null) throw new Error('unsafe key');
+    await fs.promises.rm(file, { force: true });
+    for (let dir = path.dirname(file); dir.startsWith(this.root + path.sep); dir = path.dirname(dir)) {
+      try {
+        await fs.promises.rmdir(dir);
+      } catch {
+        break;
+      }
     }
   }
 
@@ -77,6 +173,43 @@ export class LocalObjectStore implements ObjectStore {
     const dir = this.pathOf(prefix.replace(/\/+$/, ''));
     if (dir === null) throw new Error('unsafe prefix');
     await fs.promises.rm(dir, { recursive: true, force: true });
+  }
+
+  /**
+   * Removes what writes cut short by a crash left behind. Run at start-up, before uploads are taken; returns
+   * how many it removed.
+   */
+  async sweepPartials(): Promise<number> {
+    let removed = 0;
+    const entries = await fs.promises.readdir(this.root, { recursive: true, withFileTypes: true });
+    for (const entry of entries) {
+      if (!entry.name.startsWith(PARTIAL_MARK)) continue;
+      await fs.promises.rm(path.join(entry.parentPath, entry.name), { force: true });
+      removed++;
+    }
+    return removed;
+  }
+}
+
+/** A folder on the key's way is a file: mkdir answers ENOTDIR or EEXIST. */
+function isCollision(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOTDIR' || code === 'EEXIST';
+}
+
+async function sha256Of(file: string): Promise<string> {
+  const hash = crypto.createHash('sha256');
+  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/** Makes a new name in a folder durable: without it a power cut can lose a file whose data was flushed. */
+async function syncDir(dir: string): Promise<void> {
+  const handle = await fs.promises.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 

@@ -88,24 +88,3 @@ export function mimeAdmitted(limit: string | undefined, mimeType: string): boole
   };
   return negated ? !rules.some(matches) : rules.some(matches);
 }
-
-/** The vendor's ETag of a file: SHA-1 of the data, or of the per-4 MB block SHA-1s, URL-safe base64. */
-export function qetag(data: Buffer): string {
-  const block = 4 * 1024 * 1024;
-  const sha1 = (b: Buffer) => crypto.createHash('sha1').update(b).digest();
-  let prefix: number;
-  let digest: Buffer;
-  if (data.length <= block) {
-    prefix = 0x16;
-    digest = sha1(data);
-  } else {
-    prefix = 0x96;
-    const parts: Buffer[] = [];
-    for (let at = 0; at < data.length; at += block) parts.push(sha1(data.subarray(at, at + block)));
-    digest = sha1(Buffer.concat(parts));
-  }
-  return Buffer.concat([Buffer.from([prefix]), digest])
-    .toString('base64')
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_');
-}
