@@ -56,7 +56,7 @@ describe('uploads to the local store', () => {
   });
 
   it('answers 30 identical uploads racing for one key all with 200 and the same hash', async () => {
-    const data = voice(300_000);
+    const data = voice(6_000_000);
     const key = keyOf('race.m4a');
     const replies = await Promise.all(
       Array.from({ length: 30 }, () => uploadForm(server.uploadUrl, voiceForm(uploadToken, key, data.length), data)),

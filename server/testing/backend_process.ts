@@ -25,7 +25,13 @@ export interface BackendProcess {
    * dated `date` (ISO text) from it, straight through the API; resolves with the diary's JSON.
    */
   createVoiceDiary(token: string, date: string, voice?: Uint8Array | string): Promise<{ id: string; voice_url: string }>;
+  /** The server's process id (its memory can be read from /proc). */
+  pid: number;
+  /** Everything the server has printed so far. */
+  output(): string;
   stop(): Promise<void>;
+  /** Ends the server at once with SIGKILL, as a crash would; the data directory is kept. */
+  kill(): Promise<void>;
 }
 
 export interface BackendProcessOptions {
@@ -33,6 +39,8 @@ export interface BackendProcessOptions {
   env?: Record<string, string>;
   /** How long to wait for the server to print its URL. */
   startTimeoutMs?: number;
+  /** A data directory to start on (one a killed server left, say); it is then the caller's to remove. */
+  dataDir?: string;
 }
 
 export const TEST_LOGIN_TOKEN = 'heqi-local-test-login-token-0001';
@@ -101,7 +109,7 @@ function waitForExit(child: ChildProcess, timeoutMs: number): Promise<void> {
 
 /** The settings the server reads (see server/README.md); vendor keys among them. */
 const SERVER_SETTING =
-  /^(HOST|PORT|DATA_DIR|DIST_DIR|DEV_ROUTES|SESSION_TTL_DAYS|BODY_LIMIT_BYTES|CORS_ORIGINS|SMS_PER_ADDRESS_PER_HOUR|TEST_LOGIN_(TOKEN|PHONE)|UPLOAD_(TOKEN_TTL_SECONDS|MAX_BYTES)|(JIGUANG|QINIU|TRANSCRIBER|ANALYSER)_\w+)$/;
+  /^(HOST|PORT|DATA_DIR|DIST_DIR|DEV_ROUTES|SESSION_TTL_DAYS|BODY_LIMIT_BYTES|CORS_ORIGINS|SMS_PER_ADDRESS_PER_HOUR|TEST_LOGIN_(TOKEN|PHONE)|UPLOAD_(TOKEN_TTL_SECONDS|MAX_BYTES|CONCURRENCY)|(JIGUANG|QINIU|TRANSCRIBER|ANALYSER)_\w+)$/;
 
 /**
  * The test runner's environment minus the server's own settings: a developer's exported vendor keys or
@@ -113,7 +121,8 @@ function shellWithoutServerSettings(): Record<string, string | undefined> {
 }
 
 export async function startBackendProcess(options: BackendProcessOptions = {}): Promise<BackendProcess> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-backend-'));
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-backend-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: REPO_ROOT,
     env: {
@@ -188,11 +197,18 @@ export async function startBackendProcess(options: BackendProcessOptions = {}): 
       if (created.status !== 200) throw new Error(`diary creation answered ${created.status}: ${JSON.stringify(created.json)}`);
       return created.json as { id: string; voice_url: string };
     },
+    pid: child.pid!,
+    output: () => output,
     async stop() {
       process.removeListener('exit', killOnExit);
       child.kill('SIGTERM');
       await waitForExit(child, 5000);
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    async kill() {
+      process.removeListener('exit', killOnExit);
+      child.kill('SIGKILL');
+      await waitForExit(child, 5000);
     },
   };
 }
