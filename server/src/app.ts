@@ -18,6 +18,7 @@ import { analyticsRoutes } from './routes/analytics';
 import { signInRoutes, uploadTokenRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { diaryRoutes } from './routes/diaries';
+import { objectRoutes } from './routes/objects';
 import { pageRoutes } from './routes/pages';
 import { uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/users';
@@ -134,6 +135,7 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
     // Writes a crash cut short left their unfinished files; none is in flight before the server listens.
     await localStore.sweepPartials();
     await app.register(uploadRoutes);
+    await app.register(objectRoutes);
   }
   await app.register(analyticsRoutes, { prefix: '/mp' });
   await app.register(pageRoutes, { prefix: '/mobile' });

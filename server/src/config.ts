@@ -19,6 +19,11 @@ export interface Config {
   sessionTtlMs: number;
   bodyLimitBytes: number;
   corsOrigins: string[];
+  /**
+   * The origin clients reach this server at (PUBLIC_ORIGIN), for the addresses it hands out; without it the
+   * request's own host is used, which is wrong behind a proxy that ends TLS.
+   */
+  publicOrigin: string | null;
   sms: {
     codeTtlMs: number;
     maxWrongTries: number;
@@ -96,6 +101,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       .split(',')
       .map((o) => o.trim())
       .filter((o) => o !== ''),
+    publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : null,
     sms: {
       codeTtlMs: 5 * 60 * 1000,
       maxWrongTries: 5,

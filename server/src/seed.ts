@@ -135,6 +135,8 @@ export function demoDiaries(userId: string, todayUtcMs: number, random = mulberr
         content: text,
         ai_results: JSON.stringify({ categories: [theme.category], topics, emotions, patterns }),
         analysis_tries: 1,
+        analysis: 'done',
+        content_rev: 0,
         created_at: iso,
         updated_at: iso,
         deleted_at: null,

@@ -33,6 +33,7 @@ describe('diaries', () => {
       created_at: '2026-03-08T01:10:00.000Z',
       updated_at: new Date(server.clock.now()).toISOString(),
       ai_results: null,
+      analysis: 'pending',
     });
   });
 
@@ -168,10 +169,11 @@ describe('analysis of a new diary', () => {
     expect(sum).toBeCloseTo(1, 9);
   });
 
-  it('says the transcriber is missing and still saves the diary when none is configured', async () => {
+  it('keeps the text empty and the diary done when no transcriber is configured', async () => {
     const diary = await createAndAnalyse({ transcriber: null });
-    expect(diary.content).toBe('（未配置语音转写服务，录音已保存）');
+    expect(diary.content).toBe('');
     expect(diary.ai_results).toEqual({ categories: [], topics: [], emotions: [], patterns: [] });
+    expect(diary.analysis).toBe('done');
   });
 
   it('runs our lexicon analyser over the text when no model is configured', async () => {
@@ -198,6 +200,7 @@ describe('analysis of a new diary', () => {
     expect(tries).toBe(1 + server.config.analysisRetryDelaysMs.length);
     expect(diary.content).toBe('今天很开心');
     expect(diary.ai_results).toEqual({});
+    expect(diary.analysis).toBe('failed');
   });
 
   it('succeeds on a retry after a passing failure', async () => {

@@ -170,6 +170,7 @@ describe('diary search', () => {
             ],
             patterns: ['灾难化思维'],
           },
+          analysis: 'done',
         },
       ],
       next: null,
@@ -292,7 +293,7 @@ describe('the full-text index in step with the diaries', () => {
 
     // A new text through the store (the transcript here), and the store's one re-index call after a change
     // made outside it.
-    await world.server.ctx.diaries.setTranscript(id, '周末在家看书');
+    await world.server.ctx.diaries.setTranscript(id, '周末在家看书', 0);
     expect(await world.contents(user.token, '爬山看日出')).toEqual([]);
     expect(await world.contents(user.token, '在家看书')).toEqual(['周末在家看书']);
     expect(await world.contents(user.token, '旅行')).toEqual(['周末在家看书']);

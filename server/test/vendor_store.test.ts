@@ -1,5 +1,7 @@
 // With vendor keys set, a diary's voice file is checked at the vendor through its SDK (here against a
-// local fake of the vendor's object API), and the local upload endpoint is not offered.
+// local fake of the vendor's object API), a recording is played from the vendor's private download URL, and
+// the local upload endpoint is not offered.
+import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import qiniu from 'qiniu';
@@ -35,7 +37,7 @@ describe('vendor object store', () => {
     };
     server = await startTestServer({
       env: { QINIU_ACCESS_KEY: 'vendor-ak', QINIU_SECRET_KEY: 'vendor-sk', QINIU_BUCKET: 'voices' },
-      deps: { store: new VendorObjectStore(settings, '', sdkConfig) },
+      deps: { store: new VendorObjectStore(settings, 'https://voices.example.com', sdkConfig) },
     });
   });
 
@@ -54,6 +56,21 @@ describe('vendor object store', () => {
     expect(created.status).toBe(200);
     expect(seen.every((s) => /^(Qiniu|QBox) vendor-ak:/.test(s.authorization ?? ''))).toBe(true);
     expect(seen.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('plays a recording from the vendor’s private download URL, signed for ten minutes', async () => {
+    const { token, userId } = await signInByPhone(server, '13912300002');
+    const key = `users/${userId}/voices/p.m4a`;
+    stored.add(`voices:${key}`);
+    const { id } = (await call(server, 'POST', '/diaries', { token, body: { voice_url: key, date: '2026-03-08T01:00:00.000Z' } })).json;
+    const reply = await call(server, 'GET', `/diaries/${id}/voice`, { token });
+    expect(reply.status).toBe(200);
+    const deadline = Math.floor(server.clock.now() / 1000) + 600;
+    const base = `https://voices.example.com/${key}?e=${deadline}`;
+    // The vendor's download token: access key, then the URL-safe HMAC-SHA1 of the URL up to the deadline.
+    const sign = crypto.createHmac('sha1', 'vendor-sk').update(base).digest('base64').replace(/\+/g, '-').replace(/\//g, '_');
+    expect(reply.json).toEqual({ url: `${base}&token=vendor-ak:${sign}`, expires_at: new Date(deadline * 1000).toISOString() });
+    expect((await fetch(`${server.origin}/objects/${key}?e=${deadline}&token=x`)).status).toBe(404);
   });
 
   it('mints upload tokens with the vendor keys and offers no local upload endpoint', async () => {

@@ -70,7 +70,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     uploadUrl: `${origin}/upload`,
     dataDir,
     async close() {
-      await app.close();
+      // Closing drops idle keep-alive connections once; one whose streamed response finishes just after
+      // would be held for its whole keep-alive time, so idle ones are dropped until the close is done.
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 20);
+      try {
+        await app.close();
+      } finally {
+        clearInterval(sweep);
+      }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

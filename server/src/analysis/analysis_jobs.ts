@@ -1,11 +1,13 @@
-// Fills a new diary's text and AI results in the background: transcribe, analyse, keep only known keys.
-// A failing adapter is retried a few times; after the last try the diary keeps {} as its results.
+// Fills a diary's text and AI results in the background: transcribe a new diary's voice (never a text the
+// user wrote), analyse, keep only known keys. A failing adapter is retried a few times; after the last try the
+// diary keeps {} as its results and is marked failed. Each run belongs to one revision of the text: when the
+// user edits meanwhile, its transcript and results are refused and the edit's own run decides.
 import type { Config } from '../config';
 import type { DiariesStore } from '../db/diaries_store';
 import type { ObjectStore } from '../storage/object_store';
 import { sanitizeAiResults, type AiResults } from './ai_results';
 
-export const NO_TRANSCRIBER_TEXT = '（未配置语音转写服务，录音已保存）';
+const NO_RESULTS: AiResults = { categories: [], topics: [], emotions: [], patterns: [] };
 
 export interface Transcriber {
   transcribe(audio: Buffer, key: string): Promise<string>;
@@ -28,9 +30,14 @@ export class AnalysisJobs {
     private readonly analyser: Analyser,
   ) {}
 
-  enqueue(diaryId: string, attempt = 0): void {
+  /** Runs the analysis of the diary's current text (after an edit too: the edit's revision is read then). */
+  enqueue(diaryId: string): void {
+    this.schedule(diaryId, 0, null);
+  }
+
+  private schedule(diaryId: string, attempt: number, rev: number | null): void {
     if (this.stopped) return;
-    const job = this.run(diaryId, attempt).finally(() => this.running.delete(job));
+    const job = this.run(diaryId, attempt, rev).finally(() => this.running.delete(job));
     this.running.add(job);
   }
 
@@ -45,22 +52,21 @@ export class AnalysisJobs {
     this.timers.clear();
   }
 
-  private async run(diaryId: string, attempt: number): Promise<void> {
+  private async run(diaryId: string, attempt: number, startedRev: number | null): Promise<void> {
     const diary = await this.diaries.analysisInput(diaryId);
-    if (!diary) return;
+    if (!diary || diary.analysis !== 'pending') return;
+    // A retry whose text has been edited since is left to the edit's own run.
+    if (startedRev !== null && diary.content_rev !== startedRev) return;
+    const rev = diary.content_rev;
     try {
       let text = diary.content;
-      if (text === '') {
-        text = this.transcriber
-          ? (await this.transcriber.transcribe(await this.store.read(diary.voice_url), diary.voice_url)).trim()
-          : NO_TRANSCRIBER_TEXT;
-        await this.diaries.setTranscript(diaryId, text);
+      if (text === '' && this.transcriber) {
+        text = (await this.transcriber.transcribe(await this.store.read(diary.voice_url), diary.voice_url)).trim();
+        if (!(await this.diaries.setTranscript(diaryId, text, rev))) return;
       }
-      const results: AiResults =
-        text === NO_TRANSCRIBER_TEXT || text === ''
-          ? { categories: [], topics: [], emotions: [], patterns: [] }
-          : sanitizeAiResults(await this.analyser.analyse(text));
-      await this.finish(diaryId, JSON.stringify(results), attempt + 1);
+      // No text (no transcriber, or nothing said): nothing to analyse; the user can write the text later.
+      const results: AiResults = text === '' ? NO_RESULTS : sanitizeAiResults(await this.analyser.analyse(text));
+      await this.finish(diaryId, { aiResults: JSON.stringify(results), state: 'done', rev, tries: attempt + 1 });
     } catch {
       const delays = this.config.analysisRetryDelaysMs;
       if (attempt < delays.length && !this.stopped) {
@@ -68,18 +74,21 @@ export class AnalysisJobs {
         await new Promise<void>((resolve) => {
           const timer = setTimeout(() => {
             this.timers.delete(timer);
-            this.enqueue(diaryId, attempt + 1);
+            this.schedule(diaryId, attempt + 1, rev);
             resolve();
           }, delays[attempt]);
           this.timers.add(timer);
         });
       } else {
-        await this.finish(diaryId, '{}', attempt + 1);
+        await this.finish(diaryId, { aiResults: '{}', state: 'failed', rev, tries: attempt + 1 });
       }
     }
   }
 
-  private async finish(diaryId: string, aiResults: string, tries: number): Promise<void> {
-    await this.diaries.finishAnalysis(diaryId, aiResults, tries, new Date(this.config.now()).toISOString());
+  private async finish(
+    diaryId: string,
+    result: { aiResults: string; state: 'done' | 'failed'; rev: number; tries: number },
+  ): Promise<void> {
+    await this.diaries.finishAnalysis(diaryId, result, new Date(this.config.now()).toISOString());
   }
 }

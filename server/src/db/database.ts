@@ -29,6 +29,9 @@ export interface SmsCodesTable {
   used: number;
 }
 
+/** Where a diary's background work stands: text and results still coming, finished, or given up. */
+export type AnalysisState = 'pending' | 'done' | 'failed';
+
 export interface DiariesTable {
   id: string;
   user_id: string;
@@ -37,10 +40,19 @@ export interface DiariesTable {
   /** JSON text of the analysis; null until the analysis has run. */
   ai_results: string | null;
   analysis_tries: number;
+  analysis: AnalysisState;
+  /** Counts the user's edits of the text: a result is stored only for the text it was made from. */
+  content_rev: number;
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
 }
+
+/** Rows written without the analysis columns (older tools, tests of older schemas) get their defaults. */
+type DiariesColumns = Omit<DiariesTable, 'analysis' | 'content_rev'> & {
+  analysis: Generated<AnalysisState>;
+  content_rev: Generated<number>;
+};
 
 /** One live diary's searchable text (see diary_search.ts); the full-text index follows it. */
 export interface DiarySearchTable {
@@ -61,7 +73,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
-  diaries: DiariesTable;
+  diaries: DiariesColumns;
   diary_search: DiarySearchTable;
   events: EventsTable;
 }

@@ -6,9 +6,12 @@ import type { Db, DiariesTable } from './database';
 import { reindexDiary, searchDiaries, type SearchCursor, type SearchPage } from './diary_search';
 
 /** The columns a diary reply is made of. */
-export type DiaryRow = Pick<DiariesTable, 'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results'>;
+export type DiaryRow = Pick<DiariesTable, 'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results' | 'analysis'>;
 
-const REPLY_COLUMNS = ['id', 'content', 'voice_url', 'created_at', 'updated_at', 'ai_results'] as const;
+const REPLY_COLUMNS = ['id', 'content', 'voice_url', 'created_at', 'updated_at', 'ai_results', 'analysis'] as const;
+
+/** What one run of the analysis works on: the text as of revision `content_rev`. */
+export type AnalysisInput = Pick<DiariesTable, 'voice_url' | 'content' | 'content_rev' | 'analysis'>;
 
 export class DiariesStore {
   // The list is the app's most frequent request: its query is built once; the parameters are, in order,
@@ -111,21 +114,65 @@ export class DiariesStore {
     });
   }
 
+  /**
+   * Puts the user's new text in place and marks the diary for analysis again, as a new revision: results of
+   * an older revision still being worked on are then refused when they arrive. Undefined when the user has
+   * no such live diary.
+   */
+  async editContent(userId: string, id: string, content: string, nowIso: string): Promise<DiaryRow | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('diaries')
+        .set((eb) => ({ content, content_rev: eb('content_rev', '+', 1), analysis: 'pending', updated_at: nowIso }))
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return undefined;
+      await reindexDiary(trx, id);
+      return trx.selectFrom('diaries').select(REPLY_COLUMNS).where('id', '=', id).executeTakeFirst();
+    });
+  }
+
+  /** The voice file of the user's live diary; undefined for a deleted, another user's or an unknown one. */
+  async voiceOf(userId: string, id: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('diaries')
+      .select('voice_url')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    return row?.voice_url;
+  }
+
   /** Diaries whose analysis has not finished (cut short by a restart, say). */
   async awaitingAnalysis(): Promise<string[]> {
-    const rows = await this.db.selectFrom('diaries').select('id').where('ai_results', 'is', null).execute();
+    const rows = await this.db.selectFrom('diaries').select('id').where('analysis', '=', 'pending').execute();
     return rows.map((row) => row.id);
   }
 
-  /** What the analysis starts from: the voice file and any text already transcribed. */
-  analysisInput(id: string): Promise<Pick<DiariesTable, 'voice_url' | 'content'> | undefined> {
-    return this.db.selectFrom('diaries').select(['voice_url', 'content']).where('id', '=', id).executeTakeFirst();
+  /** What the analysis starts from: the voice file, any text already there, and that text's revision. */
+  analysisInput(id: string): Promise<AnalysisInput | undefined> {
+    return this.db
+      .selectFrom('diaries')
+      .select(['voice_url', 'content', 'content_rev', 'analysis'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
-  async setTranscript(id: string, content: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('diaries').set({ content }).where('id', '=', id).execute();
+  /** Stores a transcript unless the user has written the text meanwhile; false when the revision has moved on. */
+  async setTranscript(id: string, content: string, rev: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('diaries')
+        .set({ content })
+        .where('id', '=', id)
+        .where('content_rev', '=', rev)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return false;
       await reindexDiary(trx, id);
+      return true;
     });
   }
 
@@ -133,15 +180,27 @@ export class DiariesStore {
     await this.db.updateTable('diaries').set({ analysis_tries: tries }).where('id', '=', id).execute();
   }
 
-  /** Stores the analysis's results (JSON text) after `tries` attempts. */
-  async finishAnalysis(id: string, aiResults: string, tries: number, nowIso: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await trx
+  /**
+   * Stores the results (JSON text) made from revision `rev` after `tries` attempts, and the final state. Only
+   * the first result of the diary's current revision is kept: false when the text has changed since, or when
+   * another run already finished it.
+   */
+  async finishAnalysis(
+    id: string,
+    result: { aiResults: string; state: 'done' | 'failed'; rev: number; tries: number },
+    nowIso: string,
+  ): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const updated = await trx
         .updateTable('diaries')
-        .set({ ai_results: aiResults, analysis_tries: tries, updated_at: nowIso })
+        .set({ ai_results: result.aiResults, analysis: result.state, analysis_tries: result.tries, updated_at: nowIso })
         .where('id', '=', id)
-        .execute();
+        .where('content_rev', '=', result.rev)
+        .where('analysis', '=', 'pending')
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 0) return false;
       await reindexDiary(trx, id);
+      return true;
     });
   }
 }

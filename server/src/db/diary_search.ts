@@ -16,7 +16,7 @@ export const SEARCH_MAX_CHARS = 50;
 /** Trigrams need three characters (code points, as the tokenizer counts them). */
 const TRIGRAM = 3;
 
-export type SearchedRow = Pick<DiariesTable, 'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results'>;
+export type SearchedRow = Pick<DiariesTable, 'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results' | 'analysis'>;
 
 /** Where a page starts: after this diary in the order newest first, then by id. */
 export interface SearchCursor {
@@ -120,7 +120,7 @@ export async function searchDiaries(db: Kysely<Database>, userId: string, query:
   let select = db
     .selectFrom('diaries as d')
     .innerJoin('diary_search as s', 's.diary_id', 'd.id')
-    .select(['d.id', 'd.content', 'd.voice_url', 'd.created_at', 'd.updated_at', 'd.ai_results'])
+    .select(['d.id', 'd.content', 'd.voice_url', 'd.created_at', 'd.updated_at', 'd.ai_results', 'd.analysis'])
     .where('d.user_id', '=', userId)
     .where('s.user_id', '=', userId)
     .where('d.deleted_at', 'is', null);

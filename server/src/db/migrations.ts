@@ -1,7 +1,9 @@
 // Schema migrations, kept in code so a fresh data directory needs no set-up step.
 import type { Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
-import { createDiarySearch } from './diary_search';
+import { createDiarySearch, searchableText } from './diary_search';
+
+const OLD_NO_TRANSCRIBER_NOTICE = '（未配置语音转写服务，录音已保存）';
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -57,6 +59,34 @@ const migrations: Record<string, Migration> = {
   },
   '0002_diary_search': {
     up: (db: Kysely<any>) => createDiarySearch(db),
+  },
+  '0003_diary_analysis_state': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('diaries')
+        .addColumn('analysis', 'varchar(16)', (c) => c.notNull().defaultTo('done'))
+        .execute();
+      await db.schema
+        .alterTable('diaries')
+        .addColumn('content_rev', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // A diary without results is still on its way (it is picked up again at start-up).
+      await db.updateTable('diaries').set({ analysis: 'pending' }).where('ai_results', 'is', null).execute();
+      // Diaries stored without a transcriber held a notice as their text; their text is empty, so the app
+      // can ask the user to write it.
+      const noticed: { id: string; ai_results: string | null }[] = await db
+        .selectFrom('diaries')
+        .select(['id', 'ai_results'])
+        .where('content', '=', OLD_NO_TRANSCRIBER_NOTICE)
+        .execute();
+      await db.updateTable('diaries').set({ content: '' }).where('content', '=', OLD_NO_TRANSCRIBER_NOTICE).execute();
+      for (const row of noticed)
+        await db
+          .updateTable('diary_search')
+          .set({ body: searchableText('', row.ai_results) })
+          .where('diary_id', '=', row.id)
+          .execute();
+    },
   },
 };
 

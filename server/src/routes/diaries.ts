@@ -1,5 +1,6 @@
-// The caller's diaries: list a time range, search, create from an uploaded voice file, soft delete and recover.
-// Another user's diary answers exactly like a missing one. Registered in a signed-in scope.
+// The caller's diaries: list a time range, search, create from an uploaded voice file, correct the text (which
+// is analysed again), a time-limited address of the recording, soft delete and recover. Another user's diary
+// answers exactly like a missing one. Registered in a signed-in scope.
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { DiariesTable } from '../db/database';
@@ -29,7 +30,23 @@ export function diaryJson(row: DiaryRow) {
     created_at: row.created_at,
     updated_at: row.updated_at,
     ai_results: aiResults,
+    analysis: row.analysis,
   };
+}
+
+export const MAX_CONTENT_CHARS = 5000;
+/** How long an address of a recording stays valid. */
+export const VOICE_LINK_SECONDS = 600;
+
+/**
+ * The user's text as stored: line breaks made uniform, control characters other than line breaks and tabs
+ * dropped (a NUL would cut the text short in other systems), then trimmed.
+ */
+export function normaliseContent(raw: string): string {
+  return raw
+    .replace(/\r\n?/g, '\n')
+    .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
+    .trim();
 }
 
 const listBody = {
@@ -61,6 +78,15 @@ const deleteReply = {
   type: 'object',
   required: ['is_deleted'],
   properties: { is_deleted: { type: 'boolean' } },
+} as const;
+
+// The text's checks are made in the handler, so each failure gets its own message.
+const contentBody = { type: 'object', properties: { content: {} } } as const;
+
+const voiceReply = {
+  type: 'object',
+  required: ['url', 'expires_at'],
+  properties: { url: { type: 'string' }, expires_at: { type: 'string' } },
 } as const;
 
 const NO_DIARY = '日记不存在';
@@ -113,6 +139,8 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
       content: '',
       ai_results: null,
       analysis_tries: 0,
+      analysis: 'pending',
+      content_rev: 0,
       created_at: new Date(createdAt).toISOString(),
       updated_at: nowIso(),
       deleted_at: null,
@@ -128,6 +156,37 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       if (!(await diaries.softDelete(request.userId, request.params.id, nowIso()))) return notFound(reply, NO_DIARY);
       return { is_deleted: true };
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: { content?: unknown } | undefined }>(
+    '/:id/content',
+    { schema: { params: idParams, body: contentBody } },
+    async (request, reply) => {
+      const raw = request.body?.content;
+      const content = typeof raw === 'string' ? normaliseContent(raw) : '';
+      if (content === '') return badRequest(reply, '内容不能为空');
+      // Counted in characters as a person sees them (code points), as the app counts them.
+      if ([...content].length > MAX_CONTENT_CHARS) return badRequest(reply, '内容过长');
+      const row = await diaries.editContent(request.userId, request.params.id, content, nowIso());
+      if (row === undefined) return notFound(reply, NO_DIARY);
+      analysis.enqueue(request.params.id);
+      return diaryJson(row);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/:id/voice',
+    { schema: { params: idParams, response: { 200: voiceReply } } },
+    async (request, reply) => {
+      const key = await diaries.voiceOf(request.userId, request.params.id);
+      if (key === undefined) return notFound(reply, NO_DIARY);
+      const deadlineSec = Math.floor(config.now() / 1000) + VOICE_LINK_SECONDS;
+      const origin = config.publicOrigin ?? `${request.protocol}://${request.host}`;
+      return {
+        url: new URL(store.downloadUrl(key, deadlineSec), origin).toString(),
+        expires_at: new Date(deadlineSec * 1000).toISOString(),
+      };
     },
   );
 

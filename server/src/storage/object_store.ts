@@ -1,4 +1,6 @@
 // Where voice files live: the local store under DATA_DIR, or the vendor's bucket when its keys are set.
+// Either gives time-limited addresses to play a file back: the vendor's private download URL, or a link to
+// our own /objects route signed with a key of the data directory.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -34,6 +36,19 @@ export interface ObjectStore {
   exists(key: string): Promise<boolean>;
   read(key: string): Promise<Buffer>;
   deletePrefix(prefix: string): Promise<void>;
+  /**
+   * An address from which the file can be fetched until `deadlineSec` (Unix seconds): absolute, or a path
+   * on this server.
+   */
+  downloadUrl(key: string, deadlineSec: number): string;
+}
+
+/** The route under which the local store's files are fetched with a signed link. */
+export const OBJECTS_PATH = '/objects/';
+
+/** The local store's link key, derived from the data directory's secret so links outlive a restart. */
+export function linkSecretOf(storageSecret: string): Buffer {
+  return Buffer.from(crypto.hkdfSync('sha256', storageSecret, 'heqi', 'local object download links', 32));
 }
 
 /** What became of a write to the local store. */
@@ -53,9 +68,34 @@ const PARTIAL_MARK = '.~partial-';
 export class LocalObjectStore implements ObjectStore {
   readonly root: string;
 
-  constructor(dataDir: string, bucket: string) {
+  constructor(
+    dataDir: string,
+    bucket: string,
+    /** Signs download links; a store made without one (tests) gets a random key of its own. */
+    private readonly linkSecret: Buffer = crypto.randomBytes(32),
+  ) {
     this.root = path.join(dataDir, 'objects', bucket);
     fs.mkdirSync(this.root, { recursive: true });
+  }
+
+  private signature(key: string, deadlineSec: number): Buffer {
+    return crypto.createHmac('sha256', this.linkSecret).update(`${deadlineSec}\n${key}`).digest();
+  }
+
+  downloadUrl(key: string, deadlineSec: number): string {
+    const token = this.signature(key, deadlineSec).toString('base64url');
+    const encodedKey = key.split('/').map(encodeURIComponent).join('/');
+    return `${OBJECTS_PATH}${encodedKey}?e=${deadlineSec}&token=${token}`;
+  }
+
+  /** Whether `token` signs `key` until `deadline` (Unix seconds, as text) and that time has not passed. */
+  verifyLink(key: string, deadline: string, token: string, nowMs: number): boolean {
+    if (!/^\d{1,12}$/.test(deadline) || !/^[A-Za-z0-9_-]{1,100}$/.test(token)) return false;
+    const deadlineSec = Number(deadline);
+    const expected = this.signature(key, deadlineSec);
+    const given = Buffer.from(token, 'base64url');
+    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return false;
+    return deadlineSec * 1000 >= nowMs;
   }
 
   /** The file of a key, or null for a key that would leave the store or clash with an unfinished write. */
@@ -242,6 +282,10 @@ export class VendorObjectStore implements ObjectStore {
     return Buffer.from(await response.arrayBuffer());
   }
 
+  downloadUrl(key: string, deadlineSec: number): string {
+    return this.manager.privateDownloadUrl(this.downloadDomain, key, deadlineSec);
+  }
+
   async deletePrefix(prefix: string): Promise<void> {
     let marker: string | undefined;
     do {
@@ -259,5 +303,5 @@ export class VendorObjectStore implements ObjectStore {
 
 export function objectStoreFor(config: Config, env: Record<string, string | undefined> = process.env): ObjectStore {
   if (config.storage.vendor) return new VendorObjectStore(config.storage, env.QINIU_DOWNLOAD_DOMAIN ?? '');
-  return new LocalObjectStore(config.dataDir, config.storage.bucket);
+  return new LocalObjectStore(config.dataDir, config.storage.bucket, linkSecretOf(config.storage.secretKey));
 }
