@@ -16,6 +16,9 @@ export interface AiResults {
   readonly patterns: string[];
 }
 
+/** Where the backend's work on a diary stands: text or results still coming, finished, or given up. */
+export type DiaryAnalysis = 'pending' | 'done' | 'failed';
+
 export interface Diary {
   readonly id: string;
   readonly content: string;
@@ -23,6 +26,7 @@ export interface Diary {
   readonly createdAt: Date;
   readonly updatedAt: Date;
   readonly aiResults: AiResults;
+  readonly analysis: DiaryAnalysis;
 }
 
 export interface DiaryList {
@@ -74,7 +78,13 @@ export function diaryFromJson(json: unknown): Diary {
     createdAt: parseDateTime(requireString(o, 'created_at')),
     updatedAt: parseDateTime(requireString(o, 'updated_at')),
     aiResults: _parseAiResults(o['ai_results']),
+    analysis: _parseAnalysis(o['analysis']),
   };
+}
+
+/** A backend that does not say (an older one) has finished its work; so has one that says something unknown. */
+export function _parseAnalysis(value: unknown): DiaryAnalysis {
+  return value === 'pending' || value === 'failed' ? value : 'done';
 }
 
 /** Nested records are written by their own writers, so the map turns into the backend's JSON form as it is. */
@@ -86,6 +96,7 @@ export function diaryToJson(d: Diary): Record<string, unknown> {
     created_at: writeDateTime(d.createdAt),
     updated_at: writeDateTime(d.updatedAt),
     ai_results: aiResultsToJson(d.aiResults),
+    analysis: d.analysis,
   };
 }
 
@@ -150,4 +161,17 @@ export function parseDateTime(text: string): Date {
   }
   if (Number.isNaN(result.getTime())) throw new RangeError(`Invalid date: ${text}`);
   return result;
+}
+
+/** Where a diary's recording can be fetched from, until `expiresAt`. */
+export interface VoiceLink {
+  readonly url: string;
+  readonly expiresAt: Date;
+}
+
+export function voiceLinkFromJson(json: unknown): VoiceLink {
+  const o = asObject(json, 'VoiceLink');
+  const url = requireString(o, 'url');
+  if (!/^(https?:|blob:|file:)/i.test(url)) throw new RangeError('VoiceLink.url is not an address to play from');
+  return { url, expiresAt: parseDateTime(requireString(o, 'expires_at')) };
 }

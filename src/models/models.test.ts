@@ -1,6 +1,6 @@
 // Readers and writers of the records against good and bad JSON, with dates read in Asia/Shanghai.
 import { userDestroyResponseFromJson, userInfoFromJson, userInfoToJson, sendCodeResponseFromJson } from './auth';
-import { deletionFromJson, diaryFromJson, diaryListFromJson, diaryToJson, parseDateTime, writeDateTime } from './diary';
+import { deletionFromJson, diaryFromJson, diaryListFromJson, diaryToJson, parseDateTime, voiceLinkFromJson, writeDateTime } from './diary';
 
 const diaryJson = (over: Record<string, unknown> = {}) => ({
   id: 'd1',
@@ -27,6 +27,24 @@ describe('deletion reply reader', () => {
   );
 });
 
+describe('voice link reader', () => {
+  it('reads the address and its end', () => {
+    expect(voiceLinkFromJson({ url: 'http://127.0.0.1:1/objects/a.m4a?e=1&token=t', expires_at: '2026-03-08T01:10:00.000Z' })).toEqual({
+      url: 'http://127.0.0.1:1/objects/a.m4a?e=1&token=t',
+      expiresAt: new Date('2026-03-08T01:10:00.000Z'),
+    });
+  });
+
+  it.each([
+    [{ expires_at: '2026-03-08T01:10:00.000Z' }],
+    [{ url: 'javascript:alert(1)', expires_at: '2026-03-08T01:10:00.000Z' }],
+    [{ url: 'https://cdn/a.m4a' }],
+    [{ url: 'https://cdn/a.m4a', expires_at: 'soon' }],
+  ])('refuses %j', (json) => {
+    expect(() => voiceLinkFromJson(json)).toThrow();
+  });
+});
+
 describe('Diary reader', () => {
   it.each([
     ['null', null],
@@ -38,6 +56,19 @@ describe('Diary reader', () => {
     const json = diaryJson({ ai_results: ai });
     if (ai === undefined) delete (json as Record<string, unknown>).ai_results;
     expect(diaryFromJson(json).aiResults).toEqual(empty);
+  });
+
+  it.each([
+    ['pending', 'pending'],
+    ['failed', 'failed'],
+    ['done', 'done'],
+    // An older backend says nothing: its diaries are finished.
+    [undefined, 'done'],
+    ['queued', 'done'],
+    [null, 'done'],
+  ])('reads "analysis" %p as %s', (value, state) => {
+    const json = diaryJson(value === undefined ? {} : { analysis: value });
+    expect(diaryFromJson(json).analysis).toBe(state);
   });
 
   it('reads a filled analysis, an integer share held as a number', () => {
@@ -116,9 +147,10 @@ describe('date-times', () => {
     const json = diaryJson({
       created_at: '2025-03-10T02:15:07Z',
       ai_results: { categories: ['生活'], topics: [], emotions: [{ name: 'Joy', percentage: 0.5 }], patterns: [] },
+      analysis: 'pending',
     });
     const written = diaryToJson(diaryFromJson(json));
-    expect(Object.keys(written)).toEqual(['id', 'content', 'voice_url', 'created_at', 'updated_at', 'ai_results']);
+    expect(Object.keys(written)).toEqual(['id', 'content', 'voice_url', 'created_at', 'updated_at', 'ai_results', 'analysis']);
     expect(JSON.parse(JSON.stringify(written))).toEqual({ ...json, created_at: '2025-03-10T02:15:07.000Z' });
   });
 });

@@ -10,7 +10,15 @@ import { HttpService } from './http_service';
 import { MixpanelService } from './mixpanel_service';
 import { QiniuService } from './qiniu_service';
 import { freezeDateOnly } from '../testing/clock';
-import { type BackendProcess, MemoryStore, recordingFetch, signInFresh, startBackendProcess, startStub } from '../testing/backend';
+import {
+  type BackendProcess,
+  MemoryStore,
+  nodeFetch,
+  recordingFetch,
+  signInFresh,
+  startBackendProcess,
+  startStub,
+} from '../testing/backend';
 import { StorageService } from './storage_service';
 import { UploadClient } from './upload_client';
 
@@ -28,6 +36,7 @@ function diary(emotions: [string, number][], id = 'd'): Diary {
     createdAt: at,
     updatedAt: at,
     aiResults: { categories: [], topics: [], patterns: [], emotions: emotions.map(([name, percentage]) => ({ name, percentage })) },
+    analysis: 'done',
   };
 }
 
@@ -185,10 +194,12 @@ describe('against the backend', () => {
     const older = (await diaries.createDiary(keepWebRecording(webm()))) as { id: string };
     await config.saveConfig('today_utc', '2025-03-09T04:00:00.000Z');
     const newer = (await diaries.createDiary(keepWebRecording(webm()))) as { id: string };
-    // With no speech-to-text service the backend writes a fixed note as each diary's text.
+    // With no speech-to-text service the texts are empty until the user writes them.
+    await diaries.updateDiaryContent(older.id, '雨天在家看书');
+    await diaries.updateDiaryContent(newer.id, '又是雨天在家画画');
     const found = async () => {
       for (let i = 0; i < 100; i++) {
-        const page = await diaries.searchDiaries('语音转写');
+        const page = await diaries.searchDiaries('雨天在家');
         if (page !== null && page.diaries.length === 2) return page;
         await new Promise((r) => setTimeout(r, 50));
       }
@@ -202,6 +213,39 @@ describe('against the backend', () => {
     debug.mockClear();
     await expect(diaries.searchDiaries('秘密的词')).resolves.toEqual({ diaries: [], next: null });
     expect(logLines()).toEqual(['日记搜索成功: 4字, 0篇']);
+  });
+
+  it('puts a corrected text, read back pending, and gives null for a text the backend refuses', async () => {
+    const { diaries, calls } = await freshUser();
+    const created = (await diaries.createDiary(keepWebRecording(webm()))) as { id: string };
+    calls.length = 0;
+    const edited = await diaries.updateDiaryContent(created.id, '今天其实很开心');
+    expect(edited).toMatchObject({ id: created.id, content: '今天其实很开心', analysis: 'pending' });
+    expect(calls).toHaveLength(1);
+    expect(calls[0].url).toBe(`${backend.apiBaseUrl}/diaries/${created.id}/content`);
+    expect(calls[0].init?.method).toBe('PUT');
+    expect(JSON.parse(String(calls[0].init?.body))).toEqual({ content: '今天其实很开心' });
+    // The log names the length of the text, never its words.
+    expect(logLines().join('\n')).not.toContain('开心');
+
+    await expect(diaries.updateDiaryContent(created.id, '   ')).resolves.toBeNull();
+    expect(logLines().pop()).toMatch(/^日记文字保存失败: .*HTTP error: 400 - .*内容不能为空/);
+    await expect(diaries.updateDiaryContent('no-such-diary', '文字')).resolves.toBeNull();
+  });
+
+  it('gives a ten-minute address that plays the recording, and null for a deleted diary', async () => {
+    const { diaries } = await freshUser();
+    const created = (await diaries.createDiary(keepWebRecording(webm()))) as { id: string };
+    const before = Date.now();
+    const link = await diaries.getVoiceUrl(created.id);
+    expect(link).not.toBeNull();
+    expect(link!.expiresAt.getTime() - before).toBeGreaterThan(9 * 60_000);
+    expect(link!.expiresAt.getTime() - before).toBeLessThanOrEqual(10 * 60_000 + 1000);
+    const file = await nodeFetch(link!.url);
+    expect(file.status).toBe(200);
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 9]));
+    await diaries.deleteDiary(created.id);
+    await expect(diaries.getVoiceUrl(created.id)).resolves.toBeNull();
   });
 
   it.each([

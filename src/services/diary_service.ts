@@ -1,4 +1,5 @@
-// The user's diaries on the backend: list a range, search, create from a recording, delete and recover; plus
+// The user's diaries on the backend: list a range, search, create from a recording, correct a text, fetch the
+// address of a recording, delete and recover; plus
 // the emotion aggregation of several diaries. The backend operations never throw: they log and return empty.
 import { logger } from '../core/logger';
 import { EmotionConfigs } from '../data/emotion_configs';
@@ -11,6 +12,8 @@ import {
   type Diary,
   type DiaryList,
   type DiarySearchPage,
+  type VoiceLink,
+  voiceLinkFromJson,
 } from '../models/diary';
 import { CONFIG_TODAY_UTC, type ConfigService } from './config_service';
 import type { HttpService } from './http_service';
@@ -160,6 +163,34 @@ export class DiaryService {
       return diary;
     } catch (error) {
       logger.debug(`日记恢复回复无法读取: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Puts the user's corrected text on the diary; the backend answers the diary with its analysis pending.
+   * Null when the request failed or the reply is not a diary: the caller still holds the user's text.
+   */
+  async updateDiaryContent(id: string, content: string): Promise<Diary | null> {
+    try {
+      const reply = await this.http.put(`/diaries/${encodeURIComponent(id)}/content`, { content });
+      const diary = diaryFromJson(reply);
+      logger.debug(`日记文字已保存: ${describeReply(reply)}`);
+      return diary;
+    } catch (error) {
+      logger.debug(`日记文字保存失败: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** A time-limited address of the diary's recording; null when the backend gives none. */
+  async getVoiceUrl(id: string): Promise<VoiceLink | null> {
+    try {
+      const link = voiceLinkFromJson(await this.http.get(`/diaries/${encodeURIComponent(id)}/voice`));
+      logger.debug(`录音地址获取成功: 有效至 ${link.expiresAt.toISOString()}`);
+      return link;
+    } catch (error) {
+      logger.debug(`录音地址获取失败: ${String(error)}`);
       return null;
     }
   }

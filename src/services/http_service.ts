@@ -35,8 +35,9 @@ export class HttpService {
   post(path: string, data?: unknown): Promise<unknown> {
     return this.request('POST', path, data);
   }
-  put(path: string): Promise<unknown> {
-    return this.request('PUT', path);
+  /** Without `data` the body is the JSON text null. */
+  put(path: string, data?: unknown): Promise<unknown> {
+    return this.request('PUT', path, data);
   }
   delete(path: string): Promise<unknown> {
     return this.request('DELETE', path);

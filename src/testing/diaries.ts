@@ -1,5 +1,5 @@
 // Small diary records built in code, so each test shows its data, and the dates they are set at.
-import type { Diary, DiaryList, Emotion } from '../models/diary';
+import type { Diary, DiaryAnalysis, DiaryList, Emotion } from '../models/diary';
 
 let nextId = 1;
 
@@ -10,6 +10,7 @@ export interface DiaryFields {
   emotions?: Emotion[];
   patterns?: string[];
   topics?: string[];
+  analysis?: DiaryAnalysis;
 }
 
 /** A diary with only what a test names; a fresh id and text otherwise. */
@@ -28,6 +29,7 @@ export function diary(fields: DiaryFields = {}): Diary {
       emotions: (fields.emotions ?? []).map((e) => ({ ...e })),
       patterns: fields.patterns ?? [],
     },
+    analysis: fields.analysis ?? 'done',
   };
 }
 

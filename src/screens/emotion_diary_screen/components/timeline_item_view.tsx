@@ -17,6 +17,8 @@ import { timeLabel } from '../emotion_diary_models';
 import { cardElevation, diaryColors } from './diary_palette';
 
 const ENTRANCE_RISE = 30;
+/** Shown for a diary without text (no transcriber, or nothing said), so the user knows to write it. */
+export const UNTRANSCRIBED_TEXT = '未转写：点击编辑补充文字';
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface TimelineItemViewProps {
@@ -50,7 +52,11 @@ export function TimelineItemView({ animation, diary, isFirstEntry, onDeleted }: 
         <View style={styles.content}>
           <Text style={styles.time}>{timeLabel(diary.createdAt)}</Text>
           <View style={styles.card}>
-            <Text style={styles.text}>{diary.content}</Text>
+            {diary.content === '' && diary.analysis !== 'pending' ? (
+              <Text style={[styles.text, styles.untranscribed]}>{UNTRANSCRIBED_TEXT}</Text>
+            ) : (
+              <Text style={styles.text}>{diary.content}</Text>
+            )}
             <View style={styles.footer}>
               <View style={styles.tags}>
                 {tagLine('tag', '主题', diary.aiResults.topics)}
@@ -185,6 +191,7 @@ const styles = StyleSheet.create({
     marginVertical: 8,
   },
   text: { fontSize: 14, color: colors.body, paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 4 },
+  untranscribed: { color: diaryColors.muted },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 4 },
   tags: { flex: 1, paddingLeft: 16 },
   tagLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
