@@ -17,6 +17,7 @@ import { requireSession } from './http/session';
 import { analyticsRoutes } from './routes/analytics';
 import { signInRoutes, uploadTokenRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
+import { exportRoutes } from './routes/export';
 import { diaryRoutes } from './routes/diaries';
 import { objectRoutes } from './routes/objects';
 import { pageRoutes } from './routes/pages';
@@ -117,6 +118,8 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    // The app names the saved export after the server's file name.
+    exposedHeaders: ['Content-Disposition'],
   });
 
   await app.register(
@@ -126,6 +129,7 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
         requireSession(signedIn);
         await signedIn.register(uploadTokenRoutes, { prefix: '/auth/qiniu' });
         await signedIn.register(userRoutes, { prefix: '/users' });
+        await signedIn.register(exportRoutes, { prefix: '/users' });
         await signedIn.register(diaryRoutes, { prefix: '/diaries' });
       });
     },

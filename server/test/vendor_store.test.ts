@@ -81,3 +81,46 @@ describe('vendor object store', () => {
     expect(upload.status).toBe(404);
   });
 });
+
+describe('vendor object store reads', () => {
+  let fake: http.Server;
+  let domain: string;
+  const objects = new Map<string, Buffer>([['users/u1/voices/a.m4a', Buffer.from([0, 1, 2, 255, 254])]]);
+  const asked: string[] = [];
+
+  beforeAll(async () => {
+    fake = http.createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://fake');
+      asked.push(url.search);
+      const body = objects.get(decodeURIComponent(url.pathname.slice(1)));
+      if (body === undefined) {
+        res.writeHead(404).end('{"error":"Document not found"}');
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'audio/mp4' }).end(body);
+    });
+    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+    domain = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await new Promise((resolve) => fake.close(resolve));
+  });
+
+  const store = () =>
+    new VendorObjectStore(
+      { accessKey: 'vendor-ak', secretKey: 'vendor-sk', bucket: 'voices', vendor: true, tokenTtlSeconds: 3600, maxUploadBytes: 1 << 20 },
+      domain,
+    );
+
+  it('streams an object from the download domain through a signed private URL', async () => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of await store().openRead('users/u1/voices/a.m4a')) chunks.push(Buffer.from(chunk));
+    expect(Buffer.concat(chunks)).toEqual(objects.get('users/u1/voices/a.m4a'));
+    expect(asked.at(-1)).toMatch(/^\?e=\d+&token=vendor-ak:/);
+  });
+
+  it('rejects for an object the vendor does not have', async () => {
+    await expect(store().openRead('users/u1/voices/missing.m4a')).rejects.toThrow('404');
+  });
+});

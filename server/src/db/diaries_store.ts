@@ -13,6 +13,9 @@ const REPLY_COLUMNS = ['id', 'content', 'voice_url', 'created_at', 'updated_at',
 /** What one run of the analysis works on: the text as of revision `content_rev`. */
 export type AnalysisInput = Pick<DiariesTable, 'voice_url' | 'content' | 'content_rev' | 'analysis'>;
 
+/** The columns an export reads of a diary. */
+export type ExportDiaryRow = Pick<DiariesTable, 'id' | 'content' | 'voice_url' | 'created_at' | 'ai_results'>;
+
 export class DiariesStore {
   // The list is the app's most frequent request: its query is built once; the parameters are, in order,
   // the user, the start and the end.
@@ -144,6 +147,25 @@ export class DiariesStore {
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
     return row?.voice_url;
+  }
+
+  /**
+   * One page of the user's diaries that are not deleted, oldest first, after the diary `after` (by time, then
+   * id, so diaries of one instant are neither skipped nor repeated at a page's edge).
+   */
+  exportPage(userId: string, after: Pick<DiariesTable, 'created_at' | 'id'> | null, limit: number): Promise<ExportDiaryRow[]> {
+    let query = this.db
+      .selectFrom('diaries')
+      .select(['id', 'content', 'voice_url', 'created_at', 'ai_results'])
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null);
+    if (after !== null) {
+      const { created_at, id } = after;
+      query = query.where((eb) =>
+        eb.or([eb('created_at', '>', created_at), eb.and([eb('created_at', '=', created_at), eb('id', '>', id)])]),
+      );
+    }
+    return query.orderBy('created_at', 'asc').orderBy('id', 'asc').limit(limit).execute();
   }
 
   /** Diaries whose analysis has not finished (cut short by a restart, say). */

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import qiniu from 'qiniu';
 import type { Config } from '../config';
 import { QetagHasher } from './qetag';
@@ -35,6 +36,8 @@ export function userVoicePrefix(userId: string): string {
 export interface ObjectStore {
   exists(key: string): Promise<boolean>;
   read(key: string): Promise<Buffer>;
+  /** The object as a stream, for files too large to hold (an export of every recording); rejects when it is missing. */
+  openRead(key: string): Promise<Readable>;
   deletePrefix(prefix: string): Promise<void>;
   /**
    * An address from which the file can be fetched until `deadlineSec` (Unix seconds): absolute, or a path
@@ -119,6 +122,18 @@ export class LocalObjectStore implements ObjectStore {
     const file = this.pathOf(key);
     if (file === null) throw new Error('unsafe key');
     return fs.promises.readFile(file);
+  }
+
+  async openRead(key: string): Promise<Readable> {
+    const file = this.pathOf(key);
+    if (file === null) throw new Error('unsafe key');
+    // Opened first, so a missing file rejects here instead of failing the stream once a reader is attached.
+    const handle = await fs.promises.open(file, 'r');
+    if (!(await handle.stat()).isFile()) {
+      await handle.close();
+      throw new Error('not a stored object');
+    }
+    return handle.createReadStream();
   }
 
   /**
@@ -284,6 +299,25 @@ export class VendorObjectStore implements ObjectStore {
 
   downloadUrl(key: string, deadlineSec: number): string {
     return this.manager.privateDownloadUrl(this.downloadDomain, key, deadlineSec);
+  }
+
+  async openRead(key: string): Promise<Readable> {
+    const deadline = Math.floor(Date.now() / 1000) + 3600;
+    const url = this.manager.privateDownloadUrl(this.downloadDomain, key, deadline);
+    // Only the wait for the reply is limited: the body then flows at the pace of whoever reads it.
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), 30_000);
+    let response: Response;
+    try {
+      response = await fetch(url, { signal: controller.signal });
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!response.ok || response.body === null) {
+      await response.body?.cancel();
+      throw new Error(`download failed: ${response.status}`);
+    }
+    return Readable.fromWeb(response.body as import('node:stream/web').ReadableStream<Uint8Array>);
   }
 
   async deletePrefix(prefix: string): Promise<void> {
