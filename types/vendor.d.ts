@@ -37,3 +37,13 @@ declare module 'react-native-paper/lib/module/styles/themes/v3/LightTheme' {
 declare module 'react-native-gesture-handler/lib/module/components/GestureHandlerRootView' {
   export { GestureHandlerRootView as default } from 'react-native-gesture-handler';
 }
+
+// Two modules of the analytics SDK's JavaScript mode that ship no declarations; the web client clears the
+// SDK's unsent queue through them when tracking is switched off.
+declare module 'mixpanel-react-native/javascript/mixpanel-constants' {
+  export const MixpanelType: { readonly EVENTS: string; readonly USER: string; readonly GROUPS: string };
+}
+
+declare module 'mixpanel-react-native/javascript/mixpanel-queue' {
+  export const MixpanelQueueManager: { clearQueue(token: string, type: string): Promise<void> };
+}

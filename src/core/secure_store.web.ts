@@ -1,6 +1,7 @@
 // The web build's encrypted key/value store. Each value is sealed with AES-GCM under one non-extractable
 // CryptoKey; the key and the sealed values both live in IndexedDB, so script on the page can use the key but
-// never read it out, and nothing secret is ever written to localStorage.
+// never read it out, and nothing secret is ever written to localStorage. Other web stores of user data (the
+// waiting recordings) seal their rows under the same key through `sealBytes` and `openBytes`.
 import { requestDone, transactionDone } from './indexed_db';
 import type { SecureStore } from './secure_store';
 
@@ -12,7 +13,7 @@ const KEYS = 'keys';
 const VALUES = 'values';
 const MASTER = 'master';
 
-interface Sealed {
+export interface Sealed {
   readonly iv: Uint8Array<ArrayBuffer>;
   readonly data: ArrayBuffer;
 }
@@ -99,6 +100,41 @@ class WebSecureStore implements SecureStore {
     tx.objectStore(VALUES).delete(name);
     await transactionDone(tx);
   }
+}
+
+let sharedKey: Promise<CryptoKey> | null = null;
+
+/** The store's key for sealing other rows; the key outlives the connection it was read through. */
+function storeKey(): Promise<CryptoKey> {
+  if (!sharedKey) {
+    sharedKey = (async () => {
+      const db = await openDatabase();
+      try {
+        return await masterKey(db);
+      } finally {
+        db.close();
+      }
+    })();
+    sharedKey.catch(() => (sharedKey = null));
+  }
+  return sharedKey;
+}
+
+/**
+ * Seals `bytes` under the store's key with a fresh IV. `label` is bound in as associated data: it names what
+ * the row is (and whose), so a sealed row copied under another name fails to open.
+ */
+export async function sealBytes(bytes: BufferSource, label: string): Promise<Sealed> {
+  const key = await storeKey();
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(label) }, key, bytes);
+  return { iv, data };
+}
+
+/** Opens what `sealBytes` sealed under the same label; rejects for a changed row or another label. */
+export async function openBytes(sealed: Sealed, label: string): Promise<ArrayBuffer> {
+  const key = await storeKey();
+  return crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(label) }, key, sealed.data);
 }
 
 export function createSecureStore(): SecureStore {

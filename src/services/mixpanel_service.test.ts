@@ -1,8 +1,9 @@
 // Analytics as the SDK sees it: the init parameters per platform, the two identifying properties, and the
 // calls made before the SDK is ready, replayed in order once it is.
-import { inits, resetMixpanelFake, sent } from '../../jest/fakes/mixpanel';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { inits, optCalls, resetMixpanelFake, sdkState, sent } from '../../jest/fakes/mixpanel';
 import { settings } from '../core/settings';
-import { MAX_PENDING_CALLS, MixpanelService, type AnalyticsClient } from './mixpanel_service';
+import { CONFIG_ANALYTICS_ENABLED, MAX_PENDING_CALLS, MixpanelService, type AnalyticsClient } from './mixpanel_service';
 import { StorageService } from './storage_service';
 import { MemoryStore } from '../testing/backend';
 
@@ -22,13 +23,17 @@ function orderedClient() {
     init: () => initDone,
     track: (event, properties) => void log.push(`track ${event} ${JSON.stringify(properties ?? null)}`),
     timeEvent: (event) => void log.push(`time ${event}`),
+    optOutTracking: () => void log.push('opt out'),
+    optInTracking: () => void log.push('opt in'),
+    hasOptedOutTracking: async () => false,
   };
   return { log, finishInit, factory: () => client };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
   resetMixpanelFake();
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -56,7 +61,14 @@ describe('init', () => {
   });
 
   it('keeps events queued when the SDK fails to start, without failing start-up', async () => {
-    const client = { init: () => Promise.reject(new Error('no network')), track: jest.fn(), timeEvent: jest.fn() };
+    const client = {
+      init: () => Promise.reject(new Error('no network')),
+      track: jest.fn(),
+      timeEvent: jest.fn(),
+      optOutTracking: jest.fn(),
+      optInTracking: jest.fn(),
+      hasOptedOutTracking: async () => false,
+    };
     const service = new MixpanelService(signedOut(), () => client);
     await expect(service.init()).resolves.toBeUndefined();
     await service.track('[Introduction] Started');
@@ -158,5 +170,75 @@ describe('before the SDK is ready', () => {
     await service.init();
     await settle();
     expect(log).toEqual(['track [User] Logout {"Schema Version":"2025.02.16","User ID":"u9"}', 'track [Introduction] Started null']);
+  });
+});
+
+describe("the user's analytics switch", () => {
+  it('is on by default', async () => {
+    await expect(new MixpanelService(signedOut()).isTrackingEnabled()).resolves.toBe(true);
+  });
+
+  it('off sends nothing more, opts the SDK out and is kept on the device; on sends again', async () => {
+    const service = new MixpanelService(await signedIn());
+    await service.init();
+    await service.track('[Diary] Page Viewed');
+    await service.setTrackingEnabled(false);
+    await service.track('[Home] Diary Clicked');
+    service.timeEvent('[Home] Voice Uploaded');
+    expect(sent.map((e) => e.event)).toEqual(['[Diary] Page Viewed']);
+    expect(optCalls).toEqual(['out']);
+    await expect(AsyncStorage.getItem(CONFIG_ANALYTICS_ENABLED)).resolves.toBe('false');
+
+    await service.setTrackingEnabled(true);
+    await service.track('[Selfcare] Page Viewed');
+    expect(sent.map((e) => e.event)).toEqual(['[Diary] Page Viewed', '[Selfcare] Page Viewed']);
+    expect(optCalls).toEqual(['out', 'in']);
+    await expect(service.isTrackingEnabled()).resolves.toBe(true);
+  });
+
+  it('drops the calls queued before the SDK was ready when switched off meanwhile', async () => {
+    const { log, finishInit, factory } = orderedClient();
+    const service = new MixpanelService(await signedIn(), factory);
+    void service.track('[Introduction] Started');
+    service.timeEvent('[Home] Voice Uploaded');
+    const ready = service.init();
+    await settle();
+    await service.setTrackingEnabled(false);
+    finishInit();
+    await ready;
+    await service.track('[Diary] Page Viewed');
+    await settle();
+    expect(log.filter((line) => line.startsWith('track') || line.startsWith('time'))).toEqual([]);
+  });
+
+  it('holds across a restart: the SDK is not started at all, and starts when switched on', async () => {
+    await new MixpanelService(signedOut()).setTrackingEnabled(false);
+    const restarted = new MixpanelService(await signedIn());
+    void restarted.track('[Diary] Page Viewed');
+    await restarted.init();
+    await restarted.track('[Home] Diary Clicked');
+    expect(inits).toEqual([]);
+    expect(sent).toEqual([]);
+
+    await restarted.setTrackingEnabled(true);
+    await settle();
+    await restarted.track('[Home] Selfcare Clicked');
+    expect(inits).toHaveLength(2);
+    expect(sent.map((e) => e.event)).toEqual(['[Home] Selfcare Clicked']);
+  });
+
+  it('lifts an opt-out the SDK kept from an earlier run when the stored choice is on', async () => {
+    sdkState.optedOut = true;
+    const service = new MixpanelService(signedOut());
+    await service.init();
+    expect(optCalls).toEqual(['in']);
+  });
+
+  it('counts an unreadable choice as off', async () => {
+    const preferences = { getConfig: () => Promise.reject(new Error('storage gone')), saveConfig: async () => undefined };
+    const service = new MixpanelService(signedOut(), undefined, { preferences });
+    await service.init();
+    await service.track('[Introduction] Started');
+    expect(sent).toEqual([]);
   });
 });

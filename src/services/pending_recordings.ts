@@ -61,6 +61,16 @@ export class PendingRecordingQueue {
     this.notify();
   }
 
+  /**
+   * Drops every recording of `userId` with its audio: an account that is deleted leaves nothing on the device.
+   * (Logout keeps them: they are sent when the same user signs in again.)
+   */
+  async removeAllOf(userId: string): Promise<void> {
+    const theirs = (await this.store.list()).filter((r) => r.userId === userId);
+    for (const record of theirs) await this.store.remove(record.id);
+    if (theirs.length > 0) this.notify();
+  }
+
   /** Runs `listener` after every enqueue and removal; returns the unsubscribe. */
   addListener(listener: () => void): () => void {
     this.listeners.add(listener);

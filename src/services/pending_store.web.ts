@@ -1,8 +1,11 @@
 // Web: waiting recordings in an IndexedDB database of ours, the record and the audio bytes in two stores so a
-// listing never reads the audio. Bytes rather than Blobs are stored: every IndexedDB clones those alike.
+// listing never reads the audio. Both are sealed with AES-GCM under the encrypted store's key (a fresh IV per
+// row), so what sits in the browser's profile is neither playable nor tied to a user without that key. Bytes
+// rather than Blobs are stored: every IndexedDB clones those alike.
 import { forgetWebRecording, keepWebRecordingAt, webRecordingBlob } from '../core/recording_file';
 import { requestDone, transactionDone } from '../core/indexed_db';
 import { logger } from '../core/logger';
+import { openBytes, sealBytes, type Sealed } from '../core/secure_store.web';
 import { pendingRecordingFromJson, pendingRecordingToJson, type PendingRecording } from '../models/pending_recording';
 import type { PendingStore } from './pending_store';
 
@@ -10,10 +13,39 @@ const DB_NAME = 'heqi-pending-recordings';
 const RECORDS = 'records';
 const AUDIO = 'audio';
 
-interface AudioRow {
+interface SealedRow {
+  id: string;
+  sealed: Sealed;
+}
+
+/** Rows written before they were sealed: read once, then sealed in place. */
+interface PlainAudioRow {
   id: string;
   bytes: ArrayBuffer;
   type: string;
+}
+
+const recordLabel = (id: string) => `pending-record:${id}`;
+const audioLabel = (id: string) => `pending-audio:${id}`;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+function isSealed(row: unknown): row is SealedRow {
+  return typeof row === 'object' && row !== null && 'sealed' in row;
+}
+
+async function sealRecord(record: PendingRecording): Promise<SealedRow> {
+  const text = JSON.stringify(pendingRecordingToJson(record));
+  return { id: record.id, sealed: await sealBytes(encoder.encode(text), recordLabel(record.id)) };
+}
+
+async function openRecord(row: unknown): Promise<PendingRecording> {
+  if (!isSealed(row)) return pendingRecordingFromJson(row);
+  const text = decoder.decode(await openBytes(row.sealed, recordLabel(row.id)));
+  const record = pendingRecordingFromJson(JSON.parse(text));
+  // The id is the row's key: a sealed record that names another id was moved and is not this row's.
+  if (record.id !== row.id) throw new Error('pending record does not match its key');
+  return record;
 }
 
 /** The path a waiting recording is uploaded from; its last piece is the file name the object key takes. */
@@ -46,10 +78,15 @@ export class WebPendingStore implements PendingStore {
         resolve(db);
       };
       request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-    }).catch((error: unknown) => {
-      this.opened = null;
-      throw error;
-    });
+    })
+      .then(async (db) => {
+        await sealPlainRows(db);
+        return db;
+      })
+      .catch((error: unknown) => {
+        this.opened = null;
+        throw error;
+      });
     return this.opened;
   }
 
@@ -58,10 +95,12 @@ export class WebPendingStore implements PendingStore {
     if (blob === undefined) throw new Error(`Recording not found: ${sourcePath}`);
     const bytes = await blob.arrayBuffer();
     const db = await this.db();
+    // Sealed before the transaction opens: an IndexedDB transaction ends at the first wait on anything else.
+    const audio: SealedRow = { id: record.id, sealed: await sealBytes(bytes, audioLabel(record.id)) };
+    const row = await sealRecord(record);
     const tx = db.transaction([RECORDS, AUDIO], 'readwrite');
-    const row: AudioRow = { id: record.id, bytes, type: blob.type };
-    tx.objectStore(AUDIO).put(row);
-    tx.objectStore(RECORDS).put(pendingRecordingToJson(record));
+    tx.objectStore(AUDIO).put(audio);
+    tx.objectStore(RECORDS).put(row);
     await transactionDone(tx);
     keepWebRecordingAt(pathFor(record), blob);
     forgetWebRecording(sourcePath);
@@ -73,7 +112,7 @@ export class WebPendingStore implements PendingStore {
     const records: PendingRecording[] = [];
     for (const row of rows) {
       try {
-        records.push(pendingRecordingFromJson(row));
+        records.push(await openRecord(row));
       } catch (error) {
         logger.debug(`待上传录音记录无法读取: ${String(error)}`);
       }
@@ -83,8 +122,9 @@ export class WebPendingStore implements PendingStore {
 
   async update(record: PendingRecording): Promise<void> {
     const db = await this.db();
+    const row = await sealRecord(record);
     const tx = db.transaction(RECORDS, 'readwrite');
-    tx.objectStore(RECORDS).put(pendingRecordingToJson(record));
+    tx.objectStore(RECORDS).put(row);
     await transactionDone(tx);
   }
 
@@ -92,9 +132,11 @@ export class WebPendingStore implements PendingStore {
     const path = pathFor(record);
     if (webRecordingBlob(path) !== undefined) return path;
     const db = await this.db();
-    const row = (await requestDone(db.transaction(AUDIO, 'readonly').objectStore(AUDIO).get(record.id))) as AudioRow | undefined;
+    const row = (await requestDone(db.transaction(AUDIO, 'readonly').objectStore(AUDIO).get(record.id))) as
+      SealedRow | PlainAudioRow | undefined;
     if (row === undefined) throw new Error(`Recording audio missing: ${record.id}`);
-    keepWebRecordingAt(path, new Blob([row.bytes], { type: row.type || record.mimeType }));
+    const bytes = isSealed(row) ? await openBytes(row.sealed, audioLabel(record.id)) : row.bytes;
+    keepWebRecordingAt(path, new Blob([bytes], { type: record.mimeType }));
     return path;
   }
 
@@ -107,6 +149,29 @@ export class WebPendingStore implements PendingStore {
     await transactionDone(tx);
     if (kept !== undefined) forgetWebRecording(pathFor(kept));
   }
+}
+
+/** Seals the rows kept before sealing began, all in one transaction, so none is left half done. */
+async function sealPlainRows(db: IDBDatabase): Promise<void> {
+  const records = await requestDone(db.transaction(RECORDS, 'readonly').objectStore(RECORDS).getAll());
+  const audio = (await requestDone(db.transaction(AUDIO, 'readonly').objectStore(AUDIO).getAll())) as (SealedRow | PlainAudioRow)[];
+  const sealed: { store: string; row: SealedRow }[] = [];
+  for (const row of records) {
+    if (isSealed(row)) continue;
+    try {
+      sealed.push({ store: RECORDS, row: await sealRecord(pendingRecordingFromJson(row)) });
+    } catch (error) {
+      // An unreadable record stays as it is; listing leaves it out.
+      logger.debug(`待上传录音记录无法读取: ${String(error)}`);
+    }
+  }
+  for (const row of audio) {
+    if (!isSealed(row)) sealed.push({ store: AUDIO, row: { id: row.id, sealed: await sealBytes(row.bytes, audioLabel(row.id)) } });
+  }
+  if (sealed.length === 0) return;
+  const tx = db.transaction([RECORDS, AUDIO], 'readwrite');
+  for (const { store, row } of sealed) tx.objectStore(store).put(row);
+  await transactionDone(tx);
 }
 
 export function createPendingStore(): PendingStore {
