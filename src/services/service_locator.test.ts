@@ -2,6 +2,7 @@
 import { AppLockService } from './app_lock_service';
 import { AuthService } from './auth_service';
 import { ConfigService } from './config_service';
+import { DataExportService } from './data_export_service';
 import { DiaryService } from './diary_service';
 import { MixpanelService } from './mixpanel_service';
 import { PendingRecordingQueue } from './pending_recordings';
@@ -49,12 +50,14 @@ describe('service registry', () => {
       UploadRetryService,
       AppLockService,
       ReminderService,
+      DataExportService,
     ]);
     expect(getIt(UploadRetryService).queue).toBe(getIt(PendingRecordingQueue));
     // The lock keeps its PIN in the one encrypted store; the reminder reads the registered diaries and queue.
     expect(getIt(AppLockService).storage).toBe(getIt(StorageService));
     expect(getIt(ReminderService).diaries).toBe(getIt(DiaryService));
     expect(getIt(ReminderService).pending).toBe(getIt(PendingRecordingQueue));
+    expect(getIt(DataExportService).storage).toBe(getIt(StorageService));
     expect(getIt(UploadRetryService).diaries).toBe(getIt(DiaryService));
     expect(init).toHaveBeenCalledTimes(1);
     for (const type of [DiaryService, AuthService, UserService, StorageService, QiniuService, ConfigService, MixpanelService]) {

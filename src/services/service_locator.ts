@@ -6,6 +6,7 @@ import { logger } from '../core/logger';
 import { AppLockService } from './app_lock_service';
 import { AuthService } from './auth_service';
 import { ConfigService } from './config_service';
+import { DataExportService } from './data_export_service';
 import { DiaryService } from './diary_service';
 import { HttpService } from './http_service';
 import { MixpanelService } from './mixpanel_service';
@@ -99,4 +100,7 @@ export async function setupServiceLocator(): Promise<void> {
   // The app lock, and the daily reminder, which reads the diaries and the waiting recordings.
   locator.register(AppLockService, new AppLockService(storage, createPinHasher()));
   locator.register(ReminderService, new ReminderService(config, createReminderNotifier(), diaries, storage, pending));
+
+  // The user's own copy of their data.
+  locator.register(DataExportService, new DataExportService(storage));
 }

@@ -1,16 +1,26 @@
 // The settings screen inside the real route stack, with the real storage, user and analytics services; account
 // deletion goes to our backend. The introduction and home screens are stand-ins: only the stack matters here.
+// The export's platform download is the one part replaced (the service's own test runs it for real).
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their modules lazily */
 import 'react-native-gesture-handler/jestSetup';
+import 'fake-indexeddb/auto';
+import vm from 'node:vm';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { DeviceEventEmitter, Linking } from 'react-native';
 
-import { resetMixpanelFake, sent } from '../../../jest/fakes/mixpanel';
+import { optCalls, resetMixpanelFake, sent } from '../../../jest/fakes/mixpanel';
+import { keepWebRecording } from '../../core/recording_file';
 import { MyApp } from '../../app';
 import { settings } from '../../core/settings';
+import { DataExportService } from '../../services/data_export_service';
+import type { ExportDownloadRequest } from '../../services/export_download';
+import { ExportStatusError } from '../../services/export_errors';
 import { HttpService } from '../../services/http_service';
-import { MixpanelService } from '../../services/mixpanel_service';
+import { CONFIG_ANALYTICS_ENABLED, MixpanelService } from '../../services/mixpanel_service';
+import { PendingRecordingQueue } from '../../services/pending_recordings';
+import { WebPendingStore } from '../../services/pending_store.web';
 import { locator } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
 import { type BackendProcess, MemoryStore, nodeFetch, signInFresh, startBackendProcess } from '../../testing/backend';
@@ -41,6 +51,23 @@ function mockStandIn(label: string) {
 jest.mock('../introduction_screen/introduction_screen', () => ({ IntroductionScreen: mockStandIn('introduction screen') }));
 jest.mock('../home_screen/home_screen', () => ({ HomeScreen: mockStandIn('home screen') }));
 
+// Jest's structured-clone polyfill drops CryptoKeys, which the web store of waiting recordings keeps.
+globalThis.structuredClone = vm.runInThisContext('structuredClone');
+
+/** The platform download, held open until the test lets it finish or fail. */
+function heldDownload() {
+  let finish!: (name: string) => void;
+  let fail!: (error: unknown) => void;
+  const requests: ExportDownloadRequest[] = [];
+  const download = (request: ExportDownloadRequest) =>
+    new Promise<string>((resolve, reject) => {
+      requests.push(request);
+      finish = resolve;
+      fail = reject;
+    });
+  return { download, requests, finish: (name: string) => finish(name), fail: (error: unknown) => fail(error) };
+}
+
 let backend: BackendProcess;
 beforeAll(async () => {
   backend = await startBackendProcess();
@@ -53,6 +80,9 @@ afterEach(() => jest.restoreAllMocks());
 interface Wiring {
   store: MemoryStore;
   storage: StorageService;
+  analytics: MixpanelService;
+  queue: PendingRecordingQueue;
+  held: ReturnType<typeof heldDownload>;
 }
 
 async function wire(
@@ -61,6 +91,7 @@ async function wire(
 ): Promise<Wiring> {
   locator.reset();
   resetMixpanelFake();
+  await AsyncStorage.clear();
   let store = new MemoryStore();
   if (signedIn === 'backend') store = (await signInFresh(backend, phone)).store;
   if (signedIn === 'stored record') {
@@ -75,7 +106,12 @@ async function wire(
   locator.register(UserService, users ? users(storage) : new UserService(http));
   locator.register(MixpanelService, analytics);
   registerLockServices(storage);
-  return { store, storage };
+  const queue = new PendingRecordingQueue(new WebPendingStore());
+  for (const record of await queue.entries()) await queue.remove(record.id);
+  locator.register(PendingRecordingQueue, queue);
+  const held = heldDownload();
+  locator.register(DataExportService, new DataExportService(storage, { baseUrl: backend.apiBaseUrl, download: held.download }));
+  return { store, storage, analytics, queue, held };
 }
 
 async function openSettings() {
@@ -149,6 +185,19 @@ describe('account deletion', () => {
     expect(after.status).toBe(401);
   });
 
+  it("removes the user's recordings still waiting on the device, and only theirs; logout keeps them", async () => {
+    const { store, queue } = await wire('backend', { phone: '13900000003' });
+    const userId = JSON.parse(store.values.get('user_info')!).id as string;
+    const date = '2026-03-08T01:00:00.000Z';
+    await queue.enqueue({ path: keepWebRecording(new Blob(['a'], { type: 'audio/webm' })), userId, date });
+    const other = await queue.enqueue({ path: keepWebRecording(new Blob(['b'], { type: 'audio/webm' })), userId: 'someone-else', date });
+    await openSettings();
+    await openDeletion();
+    fireEvent.press(screen.getByRole('button', { name: '永久删除' }));
+    expect(await screen.findByText('introduction screen')).toBeTruthy();
+    expect(await queue.entries()).toEqual([other]);
+  });
+
   it("with another code shows the reply's message and keeps dialog and login", async () => {
     const refusing = { deleteAccount: async () => ({ code: 1, message: '账号存在未完成的订单' }) };
     await wire('stored record', { users: () => refusing as unknown as UserService });
@@ -180,6 +229,103 @@ describe('account deletion', () => {
     fireEvent.press(screen.getByRole('button', { name: '取消注销' }));
     await waitFor(() => expect(screen.queryByText(/请确认是否继续注销/)).toBeNull());
     expect(store.values.get('access_token')).toBe('tok');
+  });
+});
+
+describe('logout and waiting recordings', () => {
+  it('keeps them for the same user to send after the next sign-in', async () => {
+    const { queue } = await wire('stored record');
+    const kept = await queue.enqueue({
+      path: keepWebRecording(new Blob(['a'], { type: 'audio/webm' })),
+      userId: 'u1',
+      date: '2026-03-08T01:00:00.000Z',
+    });
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    fireEvent.press((await screen.findAllByRole('button', { name: '退出登录' })).at(-1)!);
+    expect(await screen.findByText('introduction screen')).toBeTruthy();
+    expect(await queue.entries()).toEqual([kept]);
+  });
+});
+
+describe('data export', () => {
+  const openExport = async () => {
+    fireEvent.press(screen.getByRole('button', { name: '导出我的数据' }));
+    expect(await screen.findByText('导出全部日记和录音？')).toBeTruthy();
+  };
+  const exported = () => sent.filter((e) => e.event === '[Settings] Data Exported').length;
+
+  it('"取消" closes the dialog and starts nothing', async () => {
+    const { held } = await wire('stored record');
+    await openSettings();
+    await openExport();
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByText('导出全部日记和录音？')).toBeNull());
+    expect(held.requests).toEqual([]);
+  });
+
+  it('"导出" shows the progress on the row, with a bar once the size is known, then reports the export', async () => {
+    const { held } = await wire('stored record');
+    await openSettings();
+    await openExport();
+    fireEvent.press(screen.getByRole('button', { name: '导出' }));
+    await waitFor(() => expect(held.requests).toHaveLength(1));
+    expect(held.requests[0].headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(held.requests[0].url.startsWith(`${backend.apiBaseUrl}/users/export?tz=`)).toBe(true);
+
+    const bar = await screen.findByRole('progressbar', { name: '正在导出…' });
+    expect(screen.queryByRole('button', { name: '导出我的数据' })).toBeNull();
+    act(() => held.requests[0].onProgress({ receivedBytes: 3_355_443, totalBytes: null }));
+    expect(await screen.findByText('3.2 MB')).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, 250)));
+    act(() => held.requests[0].onProgress({ receivedBytes: 40, totalBytes: 160 }));
+    await waitFor(() => expect(screen.getByText('25%')).toBeTruthy());
+    expect(bar.props.accessibilityValue).toMatchObject({ now: 25, max: 100 });
+
+    await act(async () => held.finish('heqi-diary-20260308.zip'));
+    expect(await screen.findByText('导出完成')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '导出我的数据' })).toBeTruthy();
+    expect(exported()).toBe(1);
+  });
+
+  it.each([
+    ['an export already running', new ExportStatusError(429), '已有一个导出正在进行，请稍后再试'],
+    ['a lost connection', new TypeError('Network request failed'), '网络连接失败，请检查网络后重试'],
+  ])('shows "导出失败" with the reason for %s', async (_label, error, reason) => {
+    const { held } = await wire('stored record');
+    await openSettings();
+    await openExport();
+    fireEvent.press(screen.getByRole('button', { name: '导出' }));
+    await waitFor(() => expect(held.requests).toHaveLength(1));
+    await act(async () => held.fail(error));
+    expect(await screen.findByText('导出失败')).toBeTruthy();
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.getByRole('button', { name: '导出我的数据' })).toBeTruthy();
+    expect(exported()).toBe(0);
+  });
+});
+
+describe('帮助改进产品', () => {
+  it('is on by default; off stops events at once and holds when settings open again; on sends again', async () => {
+    const { analytics } = await wire('stored record');
+    await openSettings();
+    const toggle = await screen.findByLabelText('帮助改进产品');
+    expect(toggle.props.accessibilityState).toMatchObject({ checked: true });
+
+    fireEvent(toggle, 'valueChange', false);
+    await waitFor(() => expect(optCalls).toEqual(['out']));
+    await expect(AsyncStorage.getItem(CONFIG_ANALYTICS_ENABLED)).resolves.toBe('false');
+    await analytics.track('[Diary] Page Viewed');
+    expect(sent.map((e) => e.event)).not.toContain('[Diary] Page Viewed');
+
+    screen.unmount();
+    await openSettings();
+    const again = await screen.findByLabelText('帮助改进产品');
+    await waitFor(() => expect(again.props.accessibilityState).toMatchObject({ checked: false }));
+    fireEvent(again, 'valueChange', true);
+    await waitFor(() => expect(optCalls).toEqual(['out', 'in']));
+    await analytics.track('[Diary] Page Viewed');
+    expect(sent.map((e) => e.event)).toContain('[Diary] Page Viewed');
   });
 });
 

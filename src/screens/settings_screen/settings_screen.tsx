@@ -1,6 +1,7 @@
-// "/settings": the signed-in account, the app lock and the daily reminder, support contact, the policy pages,
-// logout and account deletion. Logout and deletion both end on the introduction screen with the stored login
-// gone from the device, and with it the lock and the reminders.
+// "/settings": the signed-in account, the app lock and the daily reminder, the user's data (export, the
+// analytics switch), support contact, the policy pages, logout and account deletion. Logout and deletion both
+// end on the introduction screen with the stored login gone from the device, and with it the lock and the
+// reminders; deletion also removes the user's recordings still waiting on the device.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
@@ -17,7 +18,9 @@ import type { UserInfo } from '../../models/auth';
 import { DEFAULT_REMINDER, reminderTimeText, type ReminderSettings } from '../../models/reminder';
 import type { AppNavigation } from '../../routes';
 import { AppLockService } from '../../services/app_lock_service';
+import { DataExportService, ExportException, type ExportProgress } from '../../services/data_export_service';
 import { MixpanelService } from '../../services/mixpanel_service';
+import { PendingRecordingQueue } from '../../services/pending_recordings';
 import { ReminderService } from '../../services/reminder_service';
 import { getIt } from '../../services/service_locator';
 import { signOutOnDevice } from '../../services/sign_out';
@@ -36,7 +39,13 @@ const reminders = () => getIt(ReminderService);
 
 /** A glyph of the Material icon font, or one of our outlined icons it lacks. */
 type LineIcon = ComponentProps<typeof MaterialIcons>['name'] | ComponentType<OutlinedIconProps>;
-type OpenDialog = 'logout' | 'contact' | 'delete' | null;
+type OpenDialog = 'logout' | 'contact' | 'delete' | 'export' | null;
+
+/** "3.2 MB": how much of an archive of unknown size has arrived. */
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
 
 /** The support mail link with its subject percent-encoded, as a URL query builder writes it. */
 export function feedbackMailto(address: string = settings.supportEmail): string {
@@ -51,7 +60,10 @@ export function SettingsScreen() {
   const [lockOn, setLockOn] = useState<boolean | null>(null);
   const [reminder, setReminder] = useState<ReminderSettings>(DEFAULT_REMINDER);
   const [reminderBusy, setReminderBusy] = useState(false);
+  const [exporting, setExporting] = useState<ExportProgress | null>(null);
+  const [analyticsOn, setAnalyticsOn] = useState(true);
   const mounted = useRef(true);
+  const lastProgressAt = useRef(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -59,6 +71,10 @@ export function SettingsScreen() {
       .getUserInfo()
       .then((user) => mounted.current && setUserInfo(user))
       .catch((error) => logger.error('用户信息读取失败:', error));
+    getIt(MixpanelService)
+      .isTrackingEnabled()
+      .then((on) => mounted.current && setAnalyticsOn(on))
+      .catch((error) => logger.error('统计开关读取失败:', error));
     return () => {
       mounted.current = false;
     };
@@ -123,6 +139,39 @@ export function SettingsScreen() {
   const onLogout = useCallback(() => setDialog('logout'), []);
   const openContractDialog = useCallback(() => setDialog('contact'), []);
   const onDeleteAccount = useCallback(() => setDialog('delete'), []);
+  const onExportData = useCallback(() => setDialog('export'), []);
+
+  const exportData = useCallback(async () => {
+    setDialog(null);
+    lastProgressAt.current = 0;
+    setExporting({ receivedBytes: 0, totalBytes: null });
+    try {
+      await getIt(DataExportService).exportAll((progress) => {
+        // A large archive arrives in thousands of pieces: the row is redrawn a few times a second at most.
+        const now = Date.now();
+        if (now - lastProgressAt.current < 200 && progress.receivedBytes !== progress.totalBytes) return;
+        lastProgressAt.current = now;
+        if (mounted.current) setExporting(progress);
+      });
+      void getIt(MixpanelService).track('[Settings] Data Exported');
+      Toast.tips('导出完成');
+    } catch (error) {
+      logger.error('数据导出失败:', error);
+      Toast.error('导出失败', error instanceof ExportException ? error.message : '请稍后重试');
+    } finally {
+      if (mounted.current) setExporting(null);
+    }
+  }, []);
+
+  const onAnalyticsChanged = useCallback(async (on: boolean) => {
+    setAnalyticsOn(on);
+    try {
+      await getIt(MixpanelService).setTrackingEnabled(on);
+    } catch (error) {
+      // The switch holds for this run either way; only keeping the choice failed.
+      logger.error('统计开关保存失败:', error);
+    }
+  }, []);
 
   const logout = useCallback(async () => {
     setDialog(null);
@@ -165,6 +214,16 @@ export function SettingsScreen() {
       Toast.tips(reply.message);
       return;
     }
+    // The account is gone: its recordings still waiting on this device could never be sent, and are the user's
+    // voice, so they go too. (Logout keeps them for the same user's next sign-in.)
+    const user = await getIt(StorageService)
+      .getUserInfo()
+      .catch(() => null);
+    if (user !== null) {
+      await getIt(PendingRecordingQueue)
+        .removeAllOf(user.id)
+        .catch((error) => logger.error('待上传录音清除失败:', error));
+    }
     await logout();
   }, [logout]);
 
@@ -203,6 +262,22 @@ export function SettingsScreen() {
         {reminder.enabled && reminders().supported ? (
           <Line icon="schedule" title="提醒时间" detail={reminderTimeText(reminder.time)} onPress={onReminderTime} />
         ) : null}
+      </Panel>
+      <Panel>
+        <ExportLine progress={exporting} onPress={onExportData} />
+        <Line
+          icon="insights"
+          title="帮助改进产品"
+          subtitle="发送使用情况统计，不含日记内容和录音"
+          trailing={
+            <Switch
+              value={analyticsOn}
+              onValueChange={onAnalyticsChanged}
+              accessibilityLabel="帮助改进产品"
+              trackColor={{ true: colors.primary }}
+            />
+          }
+        />
       </Panel>
       <Panel>
         <Line icon="mail-outline" title="联系我们" onPress={openContractDialog} />
@@ -274,6 +349,17 @@ export function SettingsScreen() {
             >
               发送邮件
             </Button>
+          </Dialog.Actions>
+        </Dialog>
+
+        <Dialog visible={dialog === 'export'} onDismiss={closeDialog} style={styles.dialog}>
+          <Dialog.Title style={textStyles.dialogTitle}>导出全部日记和录音？</Dialog.Title>
+          <Dialog.Content>
+            <Text style={textStyles.dialogText}>将生成一个压缩包：日记的表格、可打印的网页和全部录音。日记多时需要一些时间。</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <DialogTextButton label="取消" onPress={closeDialog} />
+            <DialogTextButton label="导出" onPress={exportData} color={colors.primary} />
           </Dialog.Actions>
         </Dialog>
 
@@ -361,6 +447,38 @@ function Line({ icon: Icon, title, label, detail, subtitle, trailing, onPress }:
   );
 }
 
+/** "导出我的数据"; while an export runs, "正在导出…" with a bar where the size is known, else the size so far. */
+function ExportLine({ progress, onPress }: { progress: ExportProgress | null; onPress: () => void }) {
+  if (progress === null) return <Line icon="file-download" title="导出我的数据" onPress={onPress} />;
+  const { receivedBytes, totalBytes } = progress;
+  const share = totalBytes !== null ? Math.min(1, receivedBytes / totalBytes) : null;
+  return (
+    <View
+      style={styles.line}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="正在导出…"
+      accessibilityState={{ busy: true }}
+      accessibilityValue={share !== null ? { min: 0, max: 100, now: Math.round(share * 100) } : { text: formatBytes(receivedBytes) }}
+    >
+      <MaterialIcons name="file-download" size={24} color={colors.primary} style={styles.lineIcon} />
+      <View style={styles.lineTexts}>
+        <View style={styles.progressTitle}>
+          <Text style={[textStyles.body, styles.lineTitle]}>正在导出…</Text>
+          <Text style={textStyles.caption}>
+            {share !== null ? `${Math.round(share * 100)}%` : receivedBytes > 0 ? formatBytes(receivedBytes) : ''}
+          </Text>
+        </View>
+        {share !== null ? (
+          <View style={styles.progressTrack}>
+            <View style={[styles.progressFill, { width: `${share * 100}%` }]} />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
 function DialogTextButton({
   label,
   onPress,
@@ -399,6 +517,9 @@ const styles = StyleSheet.create({
   lineTexts: { flex: 1, paddingVertical: 8 },
   lineTitle: { fontSize: 16 },
   lineDetail: { color: colors.secondary, marginLeft: 8 },
+  progressTitle: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  progressTrack: { height: 4, borderRadius: 2, backgroundColor: colors.background, marginTop: 6, overflow: 'hidden' },
+  progressFill: { height: 4, backgroundColor: colors.primary },
   version: { textAlign: 'center' },
   dialog: { backgroundColor: colors.white },
   mail: { color: colors.primary },
