@@ -309,8 +309,9 @@ describe('帮助改进产品', () => {
   it('is on by default; off stops events at once and holds when settings open again; on sends again', async () => {
     const { analytics } = await wire('stored record');
     await openSettings();
+    // Android's switch view carries its value as `on`.
     const toggle = await screen.findByLabelText('帮助改进产品');
-    expect(toggle.props.accessibilityState).toMatchObject({ checked: true });
+    expect(toggle.props.on).toBe(true);
 
     fireEvent(toggle, 'valueChange', false);
     await waitFor(() => expect(optCalls).toEqual(['out']));
@@ -321,7 +322,7 @@ describe('帮助改进产品', () => {
     screen.unmount();
     await openSettings();
     const again = await screen.findByLabelText('帮助改进产品');
-    await waitFor(() => expect(again.props.accessibilityState).toMatchObject({ checked: false }));
+    await waitFor(() => expect(again.props.on).toBe(false));
     fireEvent(again, 'valueChange', true);
     await waitFor(() => expect(optCalls).toEqual(['out', 'in']));
     await analytics.track('[Diary] Page Viewed');
