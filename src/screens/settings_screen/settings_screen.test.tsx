@@ -259,8 +259,9 @@ describe('data export', () => {
     const { held } = await wire('stored record');
     await openSettings();
     await openExport();
-    fireEvent.press(await screen.findByRole('button', { name: '取消' }));
-    // The dialog leaves with Paper's fade-out.
+    // Pressed once the dialog has faded in, as a person can; it then fades out.
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByText('导出全部日记和录音？')).toBeNull(), { timeout: 5000 });
     expect(held.requests).toEqual([]);
   });
