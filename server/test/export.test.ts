@@ -105,6 +105,8 @@ async function seed(server: TestServer, userId: string, diaries: Omit<Seeded, 'i
               ['工作'],
             ),
       analysis_tries: 0,
+      analysis: n % 5 === 4 ? 'pending' : 'done',
+      content_rev: 0,
       created_at: diary.created_at,
       updated_at: diary.created_at,
       deleted_at: diary.deleted ? diary.created_at : null,
