@@ -41,18 +41,19 @@ export const exportRoutes: FastifyPluginAsync = async (app) => {
       return errorReply(reply, 429, 'TooManyRequests', '正在导出，请稍候再试');
     }
     running.add(userId);
+    // 'close' comes both after the last byte and when the reader leaves early; either way the slot is free.
+    let archive: ReturnType<typeof startExportArchive> | null = null;
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) archive?.cancel();
+      running.delete(userId);
+    });
     const now = config.now();
-    const archive = startExportArchive({
+    archive = startExportArchive({
       pages: exportPagesOf(diaries, userId),
       store,
       zone,
       nowMs: now,
       onMissingVoice: (key, error) => request.log.warn({ key, err: String(error) }, 'export: recording not readable'),
-    });
-    // 'close' comes both after the last byte and when the reader leaves early; either way the slot is free.
-    reply.raw.once('close', () => {
-      if (!reply.raw.writableFinished) archive.cancel();
-      running.delete(userId);
     });
     return reply
       .type('application/zip')
