@@ -353,7 +353,10 @@ describe('a database from before the analysis state', () => {
         .insertInto('diaries')
         .values([diary('a', '分析过的日记', empty), diary('b', '', null), diary('c', '（未配置语音转写服务，录音已保存）', empty)])
         .execute();
-      await db.insertInto('diary_search').values({ diary_id: 'c', user_id: 'u1', body: '（未配置语音转写服务，录音已保存）' }).execute();
+      await db
+        .insertInto('diary_search')
+        .values({ doc_id: 1, diary_id: 'c', user_id: 'u1', body: '（未配置语音转写服务，录音已保存）' })
+        .execute();
 
       await migrate(db);
 

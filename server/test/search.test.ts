@@ -9,7 +9,7 @@ import { Kysely, SqliteDialect, sql } from 'kysely';
 import type { AiResults } from '../src/analysis/ai_results';
 import { EMOTION_LABELS } from '../src/analysis/ai_results';
 import type { Database } from '../src/db/database';
-import { searchDiaries } from '../src/db/diary_search';
+import { dropDiarySearch, searchDiaries } from '../src/db/diary_search';
 import { migrate } from '../src/db/migrations';
 import { EmotionConfigs } from '../../src/data/emotion_configs';
 import { startTestServer, type TestServer } from '../testing/test_server';
@@ -276,7 +276,7 @@ describe('the full-text index in step with the diaries', () => {
     await world.server.close();
   });
 
-  it('follows creation, deletion, recovery and a change of the text', async () => {
+  it('follows creation, deletion, recovery, a new transcript and an edit of the text', async () => {
     const user = await signInByPhone(world.server, '13912340005');
     const id = await world.create(user, { text: '周末去爬山看日出', date: '2026-03-07T00:00:00.000Z', topics: ['旅行'] });
     expect(await world.contents(user.token, '爬山看日出')).toEqual(['周末去爬山看日出']);
@@ -298,9 +298,16 @@ describe('the full-text index in step with the diaries', () => {
     expect(await world.contents(user.token, '在家看书')).toEqual(['周末在家看书']);
     expect(await world.contents(user.token, '旅行')).toEqual(['周末在家看书']);
     await world.expectIndexInStep();
+    // The user's own correction of the text.
+    const edited = await call(world.server, 'PUT', `/diaries/${id}/content`, { token: user.token, body: { content: '傍晚去江边骑车' } });
+    expect(edited.status).toBe(200);
+    await world.server.ctx.analysis.idle();
+    expect(await world.contents(user.token, '在家看书')).toEqual([]);
+    expect(await world.contents(user.token, '江边骑车')).toEqual(['傍晚去江边骑车']);
+    await world.expectIndexInStep();
     await world.server.ctx.db.updateTable('diaries').set({ content: '雨天在家画画' }).where('id', '=', id).execute();
     await world.server.ctx.diaries.reindex(id);
-    expect(await world.contents(user.token, '在家看书')).toEqual([]);
+    expect(await world.contents(user.token, '江边骑车')).toEqual([]);
     expect(await world.contents(user.token, '在家画画')).toEqual(['雨天在家画画']);
     await world.expectIndexInStep();
   });
@@ -336,51 +343,122 @@ describe('the full-text index in step with the diaries', () => {
   });
 });
 
-describe('a database from before search', () => {
-  it('gets its live diaries indexed by the migration', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-search-'));
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(path.join(dir, 'heqi.sqlite')) }) });
-    try {
-      await migrate(db, '0001_initial');
-      await db.insertInto('users').values({ id: 'u1', phone: '13912340009', created_at: '2026-01-01T00:00:00.000Z' }).execute();
-      const diary = (id: string, content: string, deletedAt: string | null, aiResults: string | null) => ({
-        id,
-        user_id: 'u1',
-        voice_url: `users/u1/voices/${id}.m4a`,
-        content,
-        ai_results: aiResults,
-        analysis_tries: 1,
-        created_at: `2026-02-0${id.length}T00:00:00.000Z`,
-        updated_at: '2026-02-01T00:00:00.000Z',
-        deleted_at: deletedAt,
-      });
+describe('a database from before', () => {
+  let dir: string;
+  let db: Kysely<Database>;
+
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-search-'));
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(path.join(dir, 'heqi.sqlite')) }) });
+  });
+
+  afterEach(async () => {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function storedDiaries(): Promise<void> {
+    const user = (id: string) => ({ id, phone: `1391234${id.length}${id}`, created_at: '2026-01-01T00:00:00.000Z' });
+    await db
+      .insertInto('users')
+      .values([user('u1'), user('u22')])
+      .execute();
+    const diary = (id: string, userId: string, content: string, deletedAt: string | null, aiResults: string | null) => ({
+      id,
+      user_id: userId,
+      voice_url: `users/${userId}/voices/${id}.m4a`,
+      content,
+      ai_results: aiResults,
+      analysis_tries: 1,
+      created_at: `2026-02-0${id.length}T00:00:00.000Z`,
+      updated_at: '2026-02-01T00:00:00.000Z',
+      deleted_at: deletedAt,
+    });
+    await db
+      .insertInto('diaries')
+      .values([
+        diary(
+          'a',
+          'u1',
+          '早起读书一小时',
+          null,
+          JSON.stringify({ topics: ['读书'], emotions: [{ name: 'Calm', percentage: 1 }], patterns: [] }),
+        ),
+        diary('bb', 'u1', '删掉的早起日记', '2026-02-03T00:00:00.000Z', null),
+        diary('ccc', 'u1', '还没分析的早起日记', null, null),
+        diary('dddd', 'u1', '分析结果损坏的早起日记', null, '{broken'),
+        diary('eeeee', 'u22', '别人的早起日记', null, null),
+      ])
+      .execute();
+  }
+
+  async function expectSearchable(): Promise<void> {
+    const found = async (userId: string, query: string) => (await searchDiaries(db, userId, query, null)).rows.map((r) => r.id);
+    expect(await found('u1', '早起')).toEqual(['dddd', 'ccc', 'a']);
+    expect(await found('u1', '早起日记')).toEqual(['dddd', 'ccc']);
+    expect(await found('u1', '读书一小时')).toEqual(['a']);
+    expect(await found('u1', '冷静')).toEqual(['a']);
+    expect(await found('u1', '删掉的')).toEqual([]);
+    expect(await found('u22', '早起日记')).toEqual(['eeeee']);
+    await sql`insert into diary_search_fts(diary_search_fts) values ('integrity-check')`.execute(db);
+  }
+
+  it('without search gets its live diaries indexed by the migration', async () => {
+    await migrate(db, '0001_initial');
+    await storedDiaries();
+    await migrate(db);
+    await expectSearchable();
+  });
+
+  it('fills users whose diaries span the batches the migration reads in', async () => {
+    await migrate(db, '0001_initial');
+    await storedDiaries();
+    const many = Array.from({ length: 1200 }, (_, i) => ({
+      id: `m${String(i).padStart(4, '0')}`,
+      user_id: 'u1',
+      voice_url: `users/u1/voices/m${i}.m4a`,
+      content: `第${i}次夜跑`,
+      ai_results: null,
+      analysis_tries: 1,
+      created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+      updated_at: '2026-02-01T00:00:00.000Z',
+      deleted_at: null,
+    }));
+    for (let at = 0; at < many.length; at += 200)
       await db
         .insertInto('diaries')
-        .values([
-          diary(
-            'a',
-            '早起读书一小时',
-            null,
-            JSON.stringify({ topics: ['读书'], emotions: [{ name: 'Calm', percentage: 1 }], patterns: [] }),
-          ),
-          diary('bb', '删掉的早起日记', '2026-02-03T00:00:00.000Z', null),
-          diary('ccc', '还没分析的早起日记', null, null),
-          diary('dddd', '分析结果损坏的早起日记', null, '{broken'),
-        ])
+        .values(many.slice(at, at + 200))
         .execute();
-
-      await migrate(db);
-
-      const found = async (query: string) => (await searchDiaries(db, 'u1', query, null)).rows.map((r) => r.id);
-      expect(await found('早起')).toEqual(['dddd', 'ccc', 'a']);
-      expect(await found('读书一小时')).toEqual(['a']);
-      expect(await found('冷静')).toEqual(['a']);
-      expect(await found('删掉的')).toEqual([]);
-      await sql`insert into diary_search_fts(diary_search_fts) values ('integrity-check')`.execute(db);
-    } finally {
-      await db.destroy();
-      fs.rmSync(dir, { recursive: true, force: true });
+    await migrate(db);
+    await expectSearchable();
+    let count = 0;
+    let before = null;
+    for (;;) {
+      const page: Awaited<ReturnType<typeof searchDiaries>> = await searchDiaries(db, 'u1', '次夜跑', before);
+      count += page.rows.length;
+      if (page.next === null) break;
+      before = { createdAt: page.rows[page.rows.length - 1].created_at, id: page.rows[page.rows.length - 1].id };
     }
+    expect(count).toBe(1200);
+  });
+
+  it('with the search tables laid out without per-user ids has them rebuilt', async () => {
+    await migrate(db, '0002_diary_search');
+    await storedDiaries();
+    // The layout such a database holds: one id sequence for every user.
+    await dropDiarySearch(db);
+    await sql`create table diary_search (doc_id integer primary key, diary_id varchar(64) not null unique references diaries(id) on delete cascade, user_id varchar(64) not null, body text not null)`.execute(
+      db,
+    );
+    await sql`create virtual table diary_search_fts using fts5(body, content='diary_search', content_rowid='doc_id', tokenize='trigram')`.execute(
+      db,
+    );
+    await sql`create trigger diary_search_insert after insert on diary_search begin
+        insert into diary_search_fts(rowid, body) values (new.doc_id, new.body);
+      end`.execute(db);
+    await sql`insert into diary_search (diary_id, user_id, body) values ('a', 'u1', '早起读书一小时')`.execute(db);
+    await migrate(db);
+    await expectSearchable();
   });
 });
 

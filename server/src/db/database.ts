@@ -54,9 +54,15 @@ type DiariesColumns = Omit<DiariesTable, 'analysis' | 'content_rev'> & {
   content_rev: Generated<number>;
 };
 
+/** The number that gives a user's search rows their id range (see diary_search.ts). */
+export interface SearchUsersTable {
+  user_no: Generated<number>;
+  user_id: string;
+}
+
 /** One live diary's searchable text (see diary_search.ts); the full-text index follows it. */
 export interface DiarySearchTable {
-  doc_id: Generated<number>;
+  doc_id: number;
   diary_id: string;
   user_id: string;
   body: string;
@@ -75,6 +81,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   diaries: DiariesColumns;
   diary_search: DiarySearchTable;
+  search_users: SearchUsersTable;
   events: EventsTable;
 }
 

@@ -5,7 +5,9 @@
 // SQLite: Chinese has no spaces between words, so the index is FTS5 with the trigram tokenizer, which finds
 // any substring of three or more characters. It follows `diary_search` through SQLite's standard triggers for
 // an external-content table, so a row removed by the foreign key's cascade (account deletion) leaves the
-// index too. Shorter queries cannot use trigrams and scan the user's own rows instead.
+// index too. Each user's rows take ids from a range of their own, so a match is asked for that range alone
+// and never walks the other users' matches of a common word. Shorter queries cannot use trigrams and scan
+// the user's own rows instead.
 import { sql, type Kysely } from 'kysely';
 import { EMOTION_LABELS } from '../analysis/ai_results';
 import type { Database, DiariesTable } from './database';
@@ -15,6 +17,14 @@ export const SEARCH_MAX_CHARS = 50;
 
 /** Trigrams need three characters (code points, as the tokenizer counts them). */
 const TRIGRAM = 3;
+
+/**
+ * Ids of one user's search rows: user number × 2^24 plus a running count. A user has room for 16 million
+ * rows, and ids stay below 2^53, so they are exact as JavaScript numbers for 500 million users.
+ */
+const ROWS_PER_USER = 2 ** 24;
+
+const rangeOf = (userNo: number) => ({ first: userNo * ROWS_PER_USER, last: userNo * ROWS_PER_USER + ROWS_PER_USER - 1 });
 
 export type SearchedRow = Pick<DiariesTable, 'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results' | 'analysis'>;
 
@@ -107,42 +117,119 @@ export async function reindexDiary(db: Kysely<Database>, diaryId: string): Promi
     return;
   }
   const body = searchableText(diary.content, diary.ai_results);
+  const updated = await db.updateTable('diary_search').set({ body }).where('diary_id', '=', diaryId).executeTakeFirst();
+  if (Number(updated.numUpdatedRows) > 0) return;
   await db
     .insertInto('diary_search')
-    .values({ diary_id: diary.id, user_id: diary.user_id, body })
-    .onConflict((oc) => oc.column('diary_id').doUpdateSet({ body, user_id: diary.user_id }))
+    .values({ doc_id: await nextDocId(db, diary.user_id), diary_id: diary.id, user_id: diary.user_id, body })
     .execute();
+}
+
+/** The user's number, given on the user's first searchable row. */
+async function userNumber(db: Kysely<Database>, userId: string, create: boolean): Promise<number | undefined> {
+  const find = () => db.selectFrom('search_users').select('user_no').where('user_id', '=', userId).executeTakeFirst();
+  let found = await find();
+  if (found === undefined && create) {
+    await db
+      .insertInto('search_users')
+      .values({ user_id: userId })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute();
+    found = await find();
+  }
+  return found === undefined ? undefined : Number(found.user_no);
+}
+
+/** The next free id in the user's range; callers run inside the transaction that inserts it. */
+async function nextDocId(db: Kysely<Database>, userId: string): Promise<number> {
+  const { first, last } = rangeOf((await userNumber(db, userId, true))!);
+  const top = await db
+    .selectFrom('diary_search')
+    .select((eb) => eb.fn.max('doc_id').as('top'))
+    .where('doc_id', '>=', first)
+    .where('doc_id', '<=', last)
+    .executeTakeFirst();
+  const next = top?.top === null || top?.top === undefined ? first + 1 : Number(top.top) + 1;
+  if (next > last) throw new RangeError('no search ids left for this user');
+  return next;
 }
 
 /** One page of the user's live diaries matching `query` (already normalised), newest first. */
 export async function searchDiaries(db: Kysely<Database>, userId: string, query: string, before: SearchCursor | null): Promise<SearchPage> {
-  const useTrigrams = [...query].length >= TRIGRAM;
+  const userNo = await userNumber(db, userId, false);
+  // A user without a number has never had a searchable diary.
+  if (userNo === undefined) return { rows: [], next: null };
+  const rows =
+    [...query].length >= TRIGRAM ? await trigramMatches(db, userId, userNo, query, before) : await scanMatches(db, userId, query, before);
+  const page = rows.slice(0, SEARCH_PAGE_SIZE);
+  return { rows: page, next: rows.length > SEARCH_PAGE_SIZE ? encodeCursor(page[page.length - 1]) : null };
+}
+
+/** Removes the search tables, triggers and index, where they exist, so `createDiarySearch` can build them anew. */
+export async function dropDiarySearch(db: Kysely<any>): Promise<void> {
+  for (const trigger of ['diary_search_insert', 'diary_search_delete', 'diary_search_update']) {
+    await sql`drop trigger if exists ${sql.id(trigger)}`.execute(db);
+  }
+  await sql`drop table if exists diary_search_fts`.execute(db);
+  await db.schema.dropTable('diary_search').ifExists().execute();
+  await db.schema.dropTable('search_users').ifExists().execute();
+}
+
+/**
+ * Three characters or more: the index gives the user's matching rows (from the user's id range only), and
+ * only those are joined to their diaries and ordered.
+ */
+async function trigramMatches(
+  db: Kysely<Database>,
+  userId: string,
+  userNo: number,
+  query: string,
+  before: SearchCursor | null,
+): Promise<SearchedRow[]> {
+  const { first, last } = rangeOf(userNo);
+  const after =
+    before === null ? sql`` : sql`and (d.created_at < ${before.createdAt} or (d.created_at = ${before.createdAt} and d.id < ${before.id}))`;
+  const { rows } = await sql<SearchedRow>`
+    select d.id, d.content, d.voice_url, d.created_at, d.updated_at, d.ai_results, d.analysis
+    from diary_search_fts f
+    join diary_search s on s.doc_id = f.rowid
+    join diaries d on d.id = s.diary_id
+    where diary_search_fts match ${ftsPhrase(query)} and f.rowid between ${first} and ${last}
+      and s.user_id = ${userId} and d.user_id = ${userId} and d.deleted_at is null ${after}
+    order by d.created_at desc, d.id desc
+    limit ${SEARCH_PAGE_SIZE + 1}`.execute(db);
+  return rows;
+}
+
+/** One or two characters: the user's own rows, newest first, until a page and one more have matched. */
+async function scanMatches(db: Kysely<Database>, userId: string, query: string, before: SearchCursor | null): Promise<SearchedRow[]> {
   let select = db
     .selectFrom('diaries as d')
     .innerJoin('diary_search as s', 's.diary_id', 'd.id')
     .select(['d.id', 'd.content', 'd.voice_url', 'd.created_at', 'd.updated_at', 'd.ai_results', 'd.analysis'])
     .where('d.user_id', '=', userId)
     .where('s.user_id', '=', userId)
-    .where('d.deleted_at', 'is', null);
-  select = useTrigrams
-    ? select.where(sql<boolean>`s.doc_id in (select rowid from diary_search_fts where diary_search_fts match ${ftsPhrase(query)})`)
-    : select.where(sql<boolean>`s.body like ${likeContains(query)} escape '\\'`);
+    .where('d.deleted_at', 'is', null)
+    .where(sql<boolean>`s.body like ${likeContains(query)} escape '\\'`);
   if (before !== null) {
     select = select.where((eb) =>
       eb.or([eb('d.created_at', '<', before.createdAt), eb.and([eb('d.created_at', '=', before.createdAt), eb('d.id', '<', before.id)])]),
     );
   }
-  const rows = await select
+  return select
     .orderBy('d.created_at', 'desc')
     .orderBy('d.id', 'desc')
     .limit(SEARCH_PAGE_SIZE + 1)
     .execute();
-  const page = rows.slice(0, SEARCH_PAGE_SIZE);
-  return { rows: page, next: rows.length > SEARCH_PAGE_SIZE ? encodeCursor(page[page.length - 1]) : null };
 }
 
 /** Creates the searchable rows and their index, and fills them from the diaries already stored. */
 export async function createDiarySearch(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('search_users')
+    .addColumn('user_no', 'integer', (c) => c.primaryKey())
+    .addColumn('user_id', 'varchar(64)', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+    .execute();
   await db.schema
     .createTable('diary_search')
     .addColumn('doc_id', 'integer', (c) => c.primaryKey())
@@ -150,7 +237,6 @@ export async function createDiarySearch(db: Kysely<any>): Promise<void> {
     .addColumn('user_id', 'varchar(64)', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('diary_search_user').on('diary_search').column('user_id').execute();
   await sql`create virtual table diary_search_fts using fts5(body, content='diary_search', content_rowid='doc_id', tokenize='trigram')`.execute(
     db,
   );
@@ -164,22 +250,40 @@ export async function createDiarySearch(db: Kysely<any>): Promise<void> {
       insert into diary_search_fts(diary_search_fts, rowid, body) values ('delete', old.doc_id, old.body);
       insert into diary_search_fts(rowid, body) values (new.doc_id, new.body);
     end`.execute(db);
-  // Diaries stored before search existed, in batches so a large database is never read into memory at once.
-  let after = '';
+  // Diaries stored before search existed, user by user and in batches, so a large database is never read
+  // into memory at once.
+  let after = { userId: '', id: '' };
+  const next = new Map<string, number>();
   for (;;) {
     const batch: Pick<DiariesTable, 'id' | 'user_id' | 'content' | 'ai_results'>[] = await db
       .selectFrom('diaries')
       .select(['id', 'user_id', 'content', 'ai_results'])
       .where('deleted_at', 'is', null)
-      .where('id', '>', after)
+      .where((eb) => eb.or([eb('user_id', '>', after.userId), eb.and([eb('user_id', '=', after.userId), eb('id', '>', after.id)])]))
+      .orderBy('user_id')
       .orderBy('id')
       .limit(500)
       .execute();
     if (batch.length === 0) break;
+    // Rows come user by user: only the user the last batch ended with can carry over into this one.
+    for (const userId of [...next.keys()]) if (userId !== after.userId) next.delete(userId);
+    for (const d of batch) {
+      if (!next.has(d.user_id)) {
+        const { insertId } = await db.insertInto('search_users').values({ user_id: d.user_id }).executeTakeFirstOrThrow();
+        next.set(d.user_id, rangeOf(Number(insertId)).first + 1);
+      }
+    }
     await db
       .insertInto('diary_search')
-      .values(batch.map((d) => ({ diary_id: d.id, user_id: d.user_id, body: searchableText(d.content, d.ai_results) })))
+      .values(
+        batch.map((d) => {
+          const docId = next.get(d.user_id)!;
+          next.set(d.user_id, docId + 1);
+          return { doc_id: docId, diary_id: d.id, user_id: d.user_id, body: searchableText(d.content, d.ai_results) };
+        }),
+      )
       .execute();
-    after = batch[batch.length - 1].id;
+    const last = batch[batch.length - 1];
+    after = { userId: last.user_id, id: last.id };
   }
 }

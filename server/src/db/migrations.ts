@@ -1,7 +1,7 @@
 // Schema migrations, kept in code so a fresh data directory needs no set-up step.
 import type { Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
-import { createDiarySearch, searchableText } from './diary_search';
+import { createDiarySearch, dropDiarySearch, searchableText } from './diary_search';
 
 const OLD_NO_TRANSCRIBER_NOTICE = '（未配置语音转写服务，录音已保存）';
 
@@ -86,6 +86,13 @@ const migrations: Record<string, Migration> = {
           .set({ body: searchableText('', row.ai_results) })
           .where('diary_id', '=', row.id)
           .execute();
+    },
+  },
+  // Search rows numbered in one sequence for all users are renumbered in ranges by user (see diary_search.ts).
+  '0004_diary_search_by_user': {
+    async up(db: Kysely<any>) {
+      await dropDiarySearch(db);
+      await createDiarySearch(db);
     },
   },
 };
