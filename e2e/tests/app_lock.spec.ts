@@ -11,6 +11,9 @@ async function tap(page: Page, digits: string): Promise<void> {
   for (const digit of digits) await button(page, digit).click();
 }
 
+/** The PIN the first journey sets, as a run of digits of its own. */
+const PIN_ALONE = /(?<!\d)2468(?!\d)/;
+
 /** Everything the page holds as text, shown or not. */
 const pageText = (page: Page) => page.evaluate(() => document.body.textContent ?? '');
 
@@ -63,14 +66,15 @@ test('app lock: set up, reload onto the lock, a wrong PIN, the right PIN to home
   await expectSeen(page.getByRole('heading', { name: '心情日记' }));
   await expectSeen(page.getByText(VOICE_TEXT).first());
 
-  // Neither the PIN nor anything like it is kept where the page's script could read it in the clear.
+  // Neither the PIN nor anything like it is kept where the page's script could read it in the clear. The PIN
+  // would stand as a digit run of its own: millisecond times and ids hold any four digits inside longer runs.
   const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie);
-  expect(plain).not.toContain('2468');
+  expect(plain).not.toMatch(PIN_ALONE);
   await expect
     .poll(async () => (await backend.events()).filter((e) => e.event === '[Settings] Lock Enabled'), { timeout: 30_000 })
     .toHaveLength(1);
   const enabled = (await backend.events()).find((e) => e.event === '[Settings] Lock Enabled')!;
-  expect(JSON.stringify(enabled.properties)).not.toContain('2468');
+  expect(JSON.stringify(enabled.properties)).not.toMatch(PIN_ALONE);
 });
 
 test('app lock: five wrong PINs pause input, and a reload does not end the pause', async ({ page, backend, shot }) => {
