@@ -13,6 +13,7 @@ import { prepareDataDir } from './data_dir';
 import { openDatabase } from './db/database';
 import { createStores } from './db/stores';
 import { errorReply, notFound } from './http/replies';
+import { stdoutLogOutput } from './log_output';
 import { requireSession } from './http/session';
 import { analyticsRoutes } from './routes/analytics';
 import { signInRoutes, uploadTokenRoutes } from './routes/auth';
@@ -35,7 +36,7 @@ export interface AppDependencies {
   analyser?: Analyser;
   logger?: boolean;
   /** Where request logs go instead of stdout (tests read them to check that no secret is written). */
-  logStream?: NodeJS.WritableStream;
+  logStream?: { write(line: string): unknown };
   /** Whether the development SMS sender prints codes on the console (it does unless told not to). */
   printSmsCodes?: boolean;
 }
@@ -53,8 +54,9 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
       deps.logger === false
         ? false
         : {
-            level: deps.logStream ? 'info' : config.production ? 'info' : 'warn',
-            ...(deps.logStream ? { stream: deps.logStream } : {}),
+            level: config.logLevel ?? (deps.logStream || config.production ? 'info' : 'warn'),
+            // Never process.stdout itself: on a pipe its writes block, and a reader that stops would stop us.
+            stream: deps.logStream ?? stdoutLogOutput(),
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.query.phone'], censor: '[hidden]' },
           },
   });

@@ -53,6 +53,8 @@ export interface Config {
   transcriber: OpenAiEndpoint | null;
   analyser: OpenAiEndpoint | null;
   analysisRetryDelaysMs: number[];
+  /** The log's level (fatal, error, warn, info, debug, trace); null for info in production, warn otherwise. */
+  logLevel: string | null;
   /** Current time in milliseconds; tests replace it with a fixed clock. */
   now: () => number;
 }
@@ -80,6 +82,15 @@ function endpoint(env: Env, prefix: string): OpenAiEndpoint | null {
     key: str(env, `${prefix}_API_KEY`, ''),
     model: str(env, `${prefix}_MODEL`, prefix === 'TRANSCRIBER' ? 'whisper-1' : 'gpt-4o-mini'),
   };
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+
+function logLevel(env: Env): string | null {
+  const value = str(env, 'LOG_LEVEL', '');
+  if (value === '') return null;
+  if (!LOG_LEVELS.includes(value)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${value}`);
+  return value;
 }
 
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
@@ -130,6 +141,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     transcriber: endpoint(env, 'TRANSCRIBER'),
     analyser: endpoint(env, 'ANALYSER'),
     analysisRetryDelaysMs: [2000, 10000, 60000],
+    logLevel: logLevel(env),
     now: () => Date.now(),
   };
   return { ...base, ...overrides, dataDir };

@@ -1,6 +1,7 @@
 // Starts the backend from environment settings and prints the URL it serves on.
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { printLine } from './log_output';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -9,8 +10,8 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`禾栖日记 backend listening on http://${host}:${port}`);
-  if (config.devRoutes) console.log('Development routes are on (/dev/sms-code, /dev/events).');
+  printLine(`禾栖日记 backend listening on http://${host}:${port}`);
+  if (config.devRoutes) printLine('Development routes are on (/dev/sms-code, /dev/events).');
   const shutdown = () => {
     app.close().then(
       () => process.exit(0),

@@ -29,6 +29,8 @@ export interface BackendProcess {
   pid: number;
   /** Everything the server has printed so far. */
   output(): string;
+  /** Stops reading the server's stdout, as a stuck log reader would; stderr is still read. */
+  stopReadingStdout(): void;
   stop(): Promise<void>;
   /** Ends the server at once with SIGKILL, as a crash would; the data directory is kept. */
   kill(): Promise<void>;
@@ -109,7 +111,7 @@ function waitForExit(child: ChildProcess, timeoutMs: number): Promise<void> {
 
 /** The settings the server reads (see server/README.md); vendor keys among them. */
 const SERVER_SETTING =
-  /^(HOST|PORT|DATA_DIR|DIST_DIR|DEV_ROUTES|SESSION_TTL_DAYS|BODY_LIMIT_BYTES|CORS_ORIGINS|SMS_PER_ADDRESS_PER_HOUR|TEST_LOGIN_(TOKEN|PHONE)|UPLOAD_(TOKEN_TTL_SECONDS|MAX_BYTES|CONCURRENCY)|(JIGUANG|QINIU|TRANSCRIBER|ANALYSER)_\w+)$/;
+  /^(HOST|PORT|DATA_DIR|DIST_DIR|DEV_ROUTES|SESSION_TTL_DAYS|BODY_LIMIT_BYTES|CORS_ORIGINS|SMS_PER_ADDRESS_PER_HOUR|LOG_LEVEL|TEST_LOGIN_(TOKEN|PHONE)|UPLOAD_(TOKEN_TTL_SECONDS|MAX_BYTES|CONCURRENCY)|(JIGUANG|QINIU|TRANSCRIBER|ANALYSER)_\w+)$/;
 
 /**
  * The test runner's environment minus the server's own settings: a developer's exported vendor keys or
@@ -199,6 +201,7 @@ export async function startBackendProcess(options: BackendProcessOptions = {}): 
     },
     pid: child.pid!,
     output: () => output,
+    stopReadingStdout: () => child.stdout!.pause(),
     async stop() {
       process.removeListener('exit', killOnExit);
       child.kill('SIGTERM');
