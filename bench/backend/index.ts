@@ -221,6 +221,9 @@ async function paced(
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rps: latencies.length / elapsed, failed };
 }
 
+/** The row limit the route sends with a list query: its default cap and one more. */
+const LIST_LIMIT = 20_001;
+
 /** The SQL texts our stores send for one list request, caught from the query builder's log as they run. */
 async function routeSql(dataDir: string, token: string, userId: string): Promise<{ session: string; list: string }> {
   const seen: string[] = [];
@@ -229,7 +232,7 @@ async function routeSql(dataDir: string, token: string, userId: string): Promise
     const stores = createStores(db, { sessionTtlMs: DAY_MS });
     if ((await stores.sessions.userOf(token, Date.now())) !== userId) throw new Error('the session lookup did not find the subject');
     const session = seen.splice(0).join(';');
-    await stores.diaries.list(userId, RANGES.day.start_date, RANGES.day.end_date);
+    await stores.diaries.list(userId, RANGES.day.start_date, RANGES.day.end_date, LIST_LIMIT);
     return { session, list: seen.splice(0).join(';') };
   } finally {
     await db.destroy();
@@ -245,7 +248,7 @@ function inProcessQuery(dataDir: string, sql: string, userId: string, range: { s
   const started = performance.now();
   for (let i = 0; i < 2000 && performance.now() - started < 3000; i++) {
     const t0 = performance.now();
-    rows = query.all(userId, range.start_date, range.end_date).length;
+    rows = query.all(userId, range.start_date, range.end_date, LIST_LIMIT).length;
     times.push(performance.now() - t0);
   }
   sqlite.close();

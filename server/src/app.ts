@@ -45,7 +45,9 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
   const config = prepareDataDir(settings);
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: false,
+    // A hop count trusts the nearest proxies, whatever their addresses.
+    trustProxy:
+      typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
     // Two log lines per request were a large share of a small request's cost in production; failures are
     // still logged by the error handler. A test that hands in its own log stream keeps the request lines.
     logController: new LogController({ disableRequestLogging: config.production && !deps.logStream }),
@@ -106,6 +108,7 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
     if (error.validation) return errorReply(reply, 400, 'BadRequest', '请求参数不正确');
     if (status === 413) return errorReply(reply, 413, 'PayloadTooLarge', '请求内容过大');
     if (status === 415) return errorReply(reply, 415, 'UnsupportedMediaType', '不支持的请求格式');
+    if (status === 429) return errorReply(reply, 429, 'TooManyRequests', '请求过于频繁，请稍后再试');
     if (status >= 400 && status < 500) return errorReply(reply, status, 'BadRequest', '请求格式不正确');
     request.log.error({ err: error }, 'request failed');
     return errorReply(reply, 500, 'ServerError', '服务器错误');
@@ -143,7 +146,7 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
     await app.register(uploadRoutes);
     await app.register(objectRoutes);
   }
-  await app.register(analyticsRoutes, { prefix: '/mp' });
+  if (config.analytics.intake) await app.register(analyticsRoutes, { prefix: '/mp' });
   await app.register(pageRoutes, { prefix: '/mobile' });
   if (config.devRoutes) await app.register(devRoutes, { prefix: '/dev' });
 

@@ -48,8 +48,23 @@ export interface Config {
     tokenTtlSeconds: number;
     maxUploadBytes: number;
   };
+  /**
+   * Which peers are proxies whose X-Forwarded-For names the client: none (false), the nearest N hops, or
+   * these addresses and CIDR ranges. Every per-address limit counts the address found this way.
+   */
+  trustProxy: false | number | string[];
   /** Uploads the local store takes at once; more are answered 503 with Retry-After. */
   uploadConcurrency: number;
+  /** The most diaries one list reply carries; a range holding more is refused. */
+  diaryListMaxRows: number;
+  analytics: {
+    /** Whether /mp/track/ takes events at all. */
+    intake: boolean;
+    bodyLimitBytes: number;
+    perAddressPerMinute: number;
+    /** Events one sender (distinct id, else address) stores per UTC day. */
+    perSenderPerDay: number;
+  };
   transcriber: OpenAiEndpoint | null;
   analyser: OpenAiEndpoint | null;
   analysisRetryDelaysMs: number[];
@@ -82,6 +97,22 @@ function endpoint(env: Env, prefix: string): OpenAiEndpoint | null {
     key: str(env, `${prefix}_API_KEY`, ''),
     model: str(env, `${prefix}_MODEL`, prefix === 'TRANSCRIBER' ? 'whisper-1' : 'gpt-4o-mini'),
   };
+}
+
+function trustProxy(env: Env): false | number | string[] {
+  const value = str(env, 'TRUST_PROXY', '').trim();
+  if (value === '' || value === '0' || value === 'false') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const addresses = value
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const address of addresses) {
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(address) && !['loopback', 'linklocal', 'uniquelocal'].includes(address)) {
+      throw new Error(`TRUST_PROXY must be a hop count or a list of addresses, got ${address}`);
+    }
+  }
+  return addresses;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
@@ -137,7 +168,15 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       tokenTtlSeconds: Math.min(int(env, 'UPLOAD_TOKEN_TTL_SECONDS', 3600), 3600),
       maxUploadBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024),
     },
+    trustProxy: trustProxy(env),
     uploadConcurrency: Math.max(1, int(env, 'UPLOAD_CONCURRENCY', 8)),
+    diaryListMaxRows: Math.max(1, int(env, 'DIARY_LIST_MAX_ROWS', 20_000)),
+    analytics: {
+      intake: env.ANALYTICS_INTAKE !== '0',
+      bodyLimitBytes: int(env, 'ANALYTICS_BODY_LIMIT_BYTES', 64 * 1024),
+      perAddressPerMinute: int(env, 'ANALYTICS_PER_ADDRESS_PER_MINUTE', 120),
+      perSenderPerDay: int(env, 'ANALYTICS_EVENTS_PER_SENDER_PER_DAY', 2000),
+    },
     transcriber: endpoint(env, 'TRANSCRIBER'),
     analyser: endpoint(env, 'ANALYSER'),
     analysisRetryDelaysMs: [2000, 10000, 60000],

@@ -175,7 +175,8 @@ describe('analytics intake, pages and dev routes', () => {
   });
 
   it('keeps the storable events of a batch whose other event nests too deep to store, without a 500', async () => {
-    server = await startTestServer();
+    // The nesting takes more than the intake's default body cap.
+    server = await startTestServer({ env: { ANALYTICS_BODY_LIMIT_BYTES: '1048576' } });
     const deep = `${'['.repeat(20000)}${']'.repeat(20000)}`;
     const rawBody = `data=${encodeURIComponent(`[{"event":"deep","properties":${deep}},{"event":"kept","properties":{"a":1}}]`)}`;
     const reply = await call(server, 'POST', '/mp/track/', { headers: form, rawBody });

@@ -1,6 +1,6 @@
 // A log that cannot take its lines (full disk, closed pipe, a reader that stopped) never stops the server:
 // lines are dropped, one notice goes to stderr, and every request is still answered.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -118,9 +118,17 @@ describe('the server process with stdout on a full disk', () => {
     });
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-full-'));
     const full = fs.openSync('/dev/full', 'w');
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
       cwd: path.resolve(__dirname, '..', '..'),
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'info' },
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        NODE_ENV: 'development',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'info',
+      },
       stdio: ['ignore', full, 'pipe'],
     });
     let stderr = '';

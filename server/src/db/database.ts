@@ -73,6 +73,8 @@ export interface EventsTable {
   event: string;
   properties: string;
   received_at: number;
+  /** The event's distinct id, or the sending address for an event without one. */
+  sender: string;
 }
 
 export interface Database {

@@ -31,12 +31,16 @@ export class DiariesStore {
       .where('created_at', '<=', '')
       .orderBy('created_at', 'asc')
       .orderBy('id', 'asc')
+      .limit(0)
       .compile();
   }
 
-  /** The user's diaries that are not deleted, created from `startIso` to `endIso` (both included, ISO texts in UTC). */
-  async list(userId: string, startIso: string, endIso: string): Promise<DiaryRow[]> {
-    const { rows } = await this.db.executeQuery<DiaryRow>({ ...this.listQuery, parameters: [userId, startIso, endIso] });
+  /**
+   * The user's diaries that are not deleted, created from `startIso` to `endIso` (both included, ISO texts in
+   * UTC), at most `limit` of them.
+   */
+  async list(userId: string, startIso: string, endIso: string, limit: number): Promise<DiaryRow[]> {
+    const { rows } = await this.db.executeQuery<DiaryRow>({ ...this.listQuery, parameters: [userId, startIso, endIso, limit] });
     return rows;
   }
 

@@ -10,6 +10,17 @@ export class EventsStore {
     if (events.length > 0) await this.db.insertInto('events').values(events).execute();
   }
 
+  /** How many events of `sender` were received from `sinceMs` on. */
+  async countSince(sender: string, sinceMs: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('events')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('sender', '=', sender)
+      .where('received_at', '>=', sinceMs)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
   /** Every event, oldest first. */
   all(): Promise<Pick<EventsTable, 'event' | 'properties'>[]> {
     return this.db.selectFrom('events').select(['event', 'properties']).orderBy('id', 'asc').execute();

@@ -95,6 +95,16 @@ const migrations: Record<string, Migration> = {
       await createDiarySearch(db);
     },
   },
+  // Whose device sent an analytics event, so the intake can cap what one sender stores in a day.
+  '0005_event_sender': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('events')
+        .addColumn('sender', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.createIndex('events_sender_received').on('events').columns(['sender', 'received_at']).execute();
+    },
+  },
 };
 
 /** Migrates to the latest schema, or up to the named migration (tests build older databases with it). */

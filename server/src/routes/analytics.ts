@@ -1,7 +1,12 @@
-// Development intake for the analytics SDK's batches (form field "data": a JSON array of {event, properties}).
-// Registered under "/mp", the SDK's path below its server URL.
+// Intake for the analytics SDK's batches (form field "data": a JSON array of {event, properties}), registered
+// under "/mp", the SDK's path below its server URL. Anyone can post here, so what it takes is bounded: the
+// body's size, the posts of one address a minute, and the events one sender stores a day. A deployment that
+// sends analytics to the vendor turns it off (ANALYTICS_INTAKE=0).
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
+
+const DAY_MS = 24 * 3600 * 1000;
 
 function parseBatch(data: string): unknown[] | null {
   for (const candidate of [data, Buffer.from(data, 'base64').toString('utf8')]) {
@@ -27,12 +32,19 @@ function storable(properties: unknown): string | null {
 
 export const analyticsRoutes: FastifyPluginAsync = async (app) => {
   const { events, config } = app.heqi;
-  await app.register(formbody, { bodyLimit: config.bodyLimitBytes });
+  const limits = config.analytics;
+  await app.register(formbody, { bodyLimit: limits.bodyLimitBytes });
+  await app.register(rateLimit, {
+    max: limits.perAddressPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request, context) => Object.assign(new Error('too many analytics posts'), { statusCode: context.statusCode }),
+  });
 
-  app.post<{ Body: unknown }>('/track/', async (request, reply) => {
+  app.post<{ Body: unknown }>('/track/', { bodyLimit: limits.bodyLimitBytes }, async (request, reply) => {
     const body = request.body as { data?: unknown } | null | undefined;
     const batch = typeof body?.data === 'string' ? parseBatch(body.data) : null;
     if (batch === null) return reply.code(400).type('application/json').send('0');
+    const now = config.now();
     const rows = batch
       .filter((item): item is { event: string; properties?: unknown } => {
         const event = (item as { event?: unknown } | null)?.event;
@@ -40,9 +52,22 @@ export const analyticsRoutes: FastifyPluginAsync = async (app) => {
       })
       .flatMap((item) => {
         const properties = storable(item.properties ?? {});
-        return properties === null ? [] : [{ event: item.event, properties, received_at: config.now() }];
+        if (properties === null) return [];
+        const id = (item.properties as { distinct_id?: unknown } | undefined)?.distinct_id;
+        const sender = typeof id === 'string' && id !== '' ? id.slice(0, 200) : `address:${request.ip}`;
+        return [{ event: item.event, properties, received_at: now, sender }];
       });
-    await events.add(rows);
+    // Each sender stores at most its day's share; the rest is taken and let go, so the SDK does not resend it.
+    const dayStart = Math.floor(now / DAY_MS) * DAY_MS;
+    const kept: typeof rows = [];
+    const room = new Map<string, number>();
+    for (const row of rows) {
+      let left = room.get(row.sender);
+      if (left === undefined) left = limits.perSenderPerDay - (await events.countSince(row.sender, dayStart));
+      if (left > 0) kept.push(row);
+      room.set(row.sender, left - 1);
+    }
+    await events.add(kept);
     return reply.type('application/json').send('1');
   });
 };

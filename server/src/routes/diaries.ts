@@ -91,6 +91,10 @@ const voiceReply = {
 
 const NO_DIARY = '日记不存在';
 
+const DAY_MS = 24 * 3600 * 1000;
+/** The longest range a list may ask for. */
+const MAX_LIST_DAYS = 400;
+
 export const diaryRoutes: FastifyPluginAsync = async (app) => {
   const { diaries, store, analysis, config } = app.heqi;
   const nowIso = () => new Date(config.now()).toISOString();
@@ -100,7 +104,12 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
     const end = parseIsoDateTime(request.body.end_date);
     if (start === null || end === null) return badRequest(reply, '日期格式不正确');
     if (start > end) return badRequest(reply, '开始日期不能晚于结束日期');
-    const rows = await diaries.list(request.userId, new Date(start).toISOString(), new Date(end).toISOString());
+    // Bounded so no request can hold the process over a lifetime of diaries: the app asks for a day, a
+    // month or a year.
+    if (end - start > MAX_LIST_DAYS * DAY_MS) return badRequest(reply, `查询范围不能超过${MAX_LIST_DAYS}天`);
+    const cap = config.diaryListMaxRows;
+    const rows = await diaries.list(request.userId, new Date(start).toISOString(), new Date(end).toISOString(), cap + 1);
+    if (rows.length > cap) return badRequest(reply, `该范围内的日记超过${cap}篇，请缩小查询范围`);
     return { diaries: rows.map(diaryJson), total_count: rows.length };
   });
 
