@@ -14,6 +14,7 @@ import { openDatabase } from './db/database';
 import { createStores } from './db/stores';
 import { errorReply, notFound } from './http/replies';
 import { stdoutLogOutput } from './log_output';
+import { securityHeaders } from './http/security_headers';
 import { requireSession } from './http/session';
 import { analyticsRoutes } from './routes/analytics';
 import { signInRoutes, uploadTokenRoutes } from './routes/auth';
@@ -114,6 +115,7 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
     return errorReply(reply, 500, 'ServerError', '服务器错误');
   });
 
+  await securityHeaders(app, config);
   await app.register(cors, {
     origin(origin, callback) {
       if (origin === undefined) return callback(null, false);

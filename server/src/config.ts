@@ -55,6 +55,15 @@ export interface Config {
   trustProxy: false | number | string[];
   /** Uploads the local store takes at once; more are answered 503 with Retry-After. */
   uploadConcurrency: number;
+  /** Origins the web app reaches besides this server, for its content security policy. */
+  contentSecurity: {
+    /** API, upload or analytics hosts the app's build calls when they are not this server. */
+    connectOrigins: string[];
+    /** Where the policy pages come from when they are not this server. */
+    frameOrigins: string[];
+    /** The vendor bucket's download domain, where recordings are played from. */
+    downloadDomain: string;
+  };
   /** The most diaries one list reply carries; a range holding more is refused. */
   diaryListMaxRows: number;
   analytics: {
@@ -97,6 +106,19 @@ function endpoint(env: Env, prefix: string): OpenAiEndpoint | null {
     key: str(env, `${prefix}_API_KEY`, ''),
     model: str(env, `${prefix}_MODEL`, prefix === 'TRANSCRIBER' ? 'whisper-1' : 'gpt-4o-mini'),
   };
+}
+
+/** A comma list of origins (scheme://host[:port]); anything else is refused at start-up. */
+function origins(env: Env, name: string): string[] {
+  const list = str(env, name, '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of list) {
+    if (!/^https?:\/\/[A-Za-z0-9.*-]+(:\d+)?$/.test(origin))
+      throw new Error(`${name} must list origins such as https://api.example.com, got ${origin}`);
+  }
+  return list;
 }
 
 function trustProxy(env: Env): false | number | string[] {
@@ -171,6 +193,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     trustProxy: trustProxy(env),
     uploadConcurrency: Math.max(1, int(env, 'UPLOAD_CONCURRENCY', 8)),
     diaryListMaxRows: Math.max(1, int(env, 'DIARY_LIST_MAX_ROWS', 20_000)),
+    contentSecurity: {
+      connectOrigins: origins(env, 'CSP_CONNECT_ORIGINS'),
+      frameOrigins: origins(env, 'CSP_FRAME_ORIGINS'),
+      downloadDomain: str(env, 'QINIU_DOWNLOAD_DOMAIN', ''),
+    },
     analytics: {
       intake: env.ANALYTICS_INTAKE !== '0',
       bodyLimitBytes: int(env, 'ANALYTICS_BODY_LIMIT_BYTES', 64 * 1024),

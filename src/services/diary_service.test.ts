@@ -62,6 +62,9 @@ afterEach(() => {
   debug.mockRestore();
 });
 
+/** The 400 days around now, the longest range the backend lists, holding every diary a test just made. */
+const aroundNow = () => [new Date(Date.now() - 200 * 24 * 3600 * 1000), new Date(Date.now() + 200 * 24 * 3600 * 1000)] as const;
+
 describe('against the backend', () => {
   let backend: BackendProcess;
   let phone = 13900010000;
@@ -123,7 +126,7 @@ describe('against the backend', () => {
     const { diaries } = diaryServiceOver(backend.apiBaseUrl, backend.uploadUrl, storage, analytics);
     const reply = await diaries.createDiary(keepWebRecording(webm()));
     expect(reply).toMatchObject({ id: expect.any(String) });
-    const list = await diaries.getDiaryList(new Date('2000-01-01T00:00:00Z'), new Date('2100-01-01T00:00:00Z'));
+    const list = await diaries.getDiaryList(...aroundNow());
     expect(list.diaries.map((d) => d.id)).toEqual([(reply as { id: string }).id]);
     expect(sent).toEqual([]);
     await analytics.init();
@@ -170,7 +173,7 @@ describe('against the backend', () => {
   it('deletes a diary and brings it back', async () => {
     const { diaries } = await freshUser();
     const created = (await diaries.createDiary(keepWebRecording(webm()))) as { id: string };
-    const range = [new Date('2000-01-01T00:00:00Z'), new Date('2100-01-01T00:00:00Z')] as const;
+    const range = aroundNow();
     await expect(diaries.deleteDiary(created.id)).resolves.toBe(true);
     await expect(diaries.getDiaryList(...range)).resolves.toEqual({ diaries: [], totalCount: 0 });
     await expect(diaries.recoverDiary(created.id)).resolves.toMatchObject({ id: created.id });

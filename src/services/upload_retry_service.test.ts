@@ -100,10 +100,15 @@ async function record(app: ReturnType<typeof appOver>, userId: string, byte = 7)
 /** The user's diaries on the backend itself, read with a client that does not pass the gate. */
 async function diariesOnBackend(store: MemoryStore) {
   const http = new HttpService(new StorageService(store), { baseUrl: backend.apiBaseUrl, fetch: nodeFetch });
-  const reply = (await http.post('/diaries/list', { start_date: '2000-01-01T00:00:00.000Z', end_date: '2100-01-01T00:00:00.000Z' })) as {
-    diaries: { voice_url: string; created_at: string }[];
-  };
-  return reply.diaries;
+  // The backend lists 400 days a request at most: the years these recordings are dated in, a window at a time.
+  const day = 24 * 3600 * 1000;
+  const found: { voice_url: string; created_at: string }[] = [];
+  for (let start = Date.UTC(2025, 0, 1); start < Date.UTC(2029, 0, 1); start += 400 * day) {
+    const window = { start_date: new Date(start).toISOString(), end_date: new Date(start + 400 * day - 1).toISOString() };
+    const reply = (await http.post('/diaries/list', window)) as { diaries: { voice_url: string; created_at: string }[] };
+    found.push(...reply.diaries);
+  }
+  return found;
 }
 
 describe('a recording survives a failed attempt and is created once when the backend is back', () => {

@@ -1,0 +1,55 @@
+// Security headers on every reply: the web app, the policy pages, the API and the upload endpoint. The web
+// build keeps its session in storage a script can read, so the content security policy is what keeps any
+// script but the build's own from running: scripts only from this origin, connections only to the origins
+// the app talks to, and the app framed only by itself.
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config';
+
+/** The vendor's upload hosts, where the app puts recordings when the vendor's bucket is used. */
+const VENDOR_UPLOAD_ORIGINS = ['https://*.qiniup.com', 'https://*.qiniu.com'];
+
+function originOf(url: string): string | null {
+  try {
+    const { protocol, host } = new URL(/^[a-z]+:\/\//i.test(url) ? url : `https://${url}`);
+    return `${protocol}//${host}`;
+  } catch {
+    return null;
+  }
+}
+
+/** The policy's directives, from the settings: what the web build needs and nothing more. */
+export function contentSecurityPolicy(config: Config): Record<string, string[]> {
+  const csp = config.contentSecurity;
+  const download = config.storage.vendor && csp.downloadDomain !== '' ? [originOf(csp.downloadDomain)].filter((o) => o !== null) : [];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    // React Native Web writes its styles into style elements at run time.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // Recordings are played and pictures drawn from blob: and data: URLs the app makes itself.
+    'img-src': ["'self'", 'data:', 'blob:', ...download],
+    'media-src': ["'self'", 'data:', 'blob:', ...download],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...(config.storage.vendor ? VENDOR_UPLOAD_ORIGINS : []), ...csp.connectOrigins],
+    'worker-src': ["'self'", 'blob:'],
+    // The policy pages are shown in a frame of the app.
+    'frame-src': ["'self'", ...csp.frameOrigins],
+    'frame-ancestors': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  };
+}
+
+export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'sameorigin' },
+    // The development web server (another port of the same host) plays recordings from this server.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+}
