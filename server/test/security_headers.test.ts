@@ -74,7 +74,7 @@ describe('security headers', () => {
 describe('the content security policy', () => {
   it('lets the app reach only this server by default', () => {
     const csp = contentSecurityPolicy(loadConfig({}));
-    expect(csp['connect-src']).toEqual(["'self'"]);
+    expect(csp['connect-src']).toEqual(["'self'", 'blob:', 'data:']);
     expect(csp['frame-src']).toEqual(["'self'"]);
     expect(csp['media-src']).toEqual(["'self'", 'data:', 'blob:']);
   });
@@ -91,6 +91,8 @@ describe('the content security policy', () => {
     );
     expect(csp['connect-src']).toEqual([
       "'self'",
+      'blob:',
+      'data:',
       'https://*.qiniup.com',
       'https://*.qiniu.com',
       'https://api.heqi.example',

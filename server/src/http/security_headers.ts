@@ -32,7 +32,8 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     'img-src': ["'self'", 'data:', 'blob:', ...download],
     'media-src': ["'self'", 'data:', 'blob:', ...download],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...(config.storage.vendor ? VENDOR_UPLOAD_ORIGINS : []), ...csp.connectOrigins],
+    // The app reads a finished recording back from its blob: URL to upload it.
+    'connect-src': ["'self'", 'blob:', 'data:', ...(config.storage.vendor ? VENDOR_UPLOAD_ORIGINS : []), ...csp.connectOrigins],
     'worker-src': ["'self'", 'blob:'],
     // The policy pages are shown in a frame of the app.
     'frame-src': ["'self'", ...csp.frameOrigins],
