@@ -17,6 +17,7 @@ import { LOCKED_STACK, protect, useLockGate } from './screens/lock_screen/lock_g
 import { LockScreen } from './screens/lock_screen/lock_screen';
 import { LockSetupScreen } from './screens/lock_screen/lock_setup_screen';
 import { SearchScreen } from './screens/search_screen/search_screen';
+import { EditScreen } from './screens/edit_screen/edit_screen';
 import { PrivacyScreen } from './screens/settings_screen/privacy_screen';
 import { SettingsScreen } from './screens/settings_screen/settings_screen';
 import { TermsScreen } from './screens/settings_screen/terms_screen';
@@ -62,6 +63,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/': '',
       '/home': 'home',
       '/search': 'search',
+      '/edit': 'edit',
       '/settings': 'settings',
       '/privacy': 'privacy',
       '/terms': 'terms',
@@ -81,6 +83,7 @@ function protectOnce<P extends object>(get: () => ComponentType<P>): () => Compo
 }
 const ProtectedHome = protectOnce(() => HomeScreen);
 const ProtectedSearch = protectOnce(() => SearchScreen);
+const ProtectedEdit = protectOnce(() => EditScreen);
 const ProtectedSettings = protectOnce(() => SettingsScreen);
 const ProtectedLockSetup = protectOnce(() => LockSetupScreen);
 
@@ -124,6 +127,7 @@ export function MyApp({ startRoute }: { startRoute: RouteName }) {
               <Stack.Screen name="/" getComponent={() => IntroductionScreen} />
               <Stack.Screen name="/home" getComponent={ProtectedHome} />
               <Stack.Screen name="/search" getComponent={ProtectedSearch} />
+              <Stack.Screen name="/edit" getComponent={ProtectedEdit} />
               <Stack.Screen name="/settings" getComponent={ProtectedSettings} />
               <Stack.Screen name="/privacy" getComponent={() => PrivacyRoute} options={{ title: '隐私协议' }} />
               <Stack.Screen name="/terms" getComponent={() => TermsRoute} options={{ title: '服务条款' }} />

@@ -9,6 +9,8 @@ export type RootStackParamList = {
   /** `day`: an ISO-8601 instant whose day the diary tab shows on arrival (a search result's). */
   '/home': { day?: string } | undefined;
   '/search': undefined;
+  /** The diary to edit is handed over in memory (edit_request.ts), never in the address. */
+  '/edit': undefined;
   '/settings': undefined;
   '/privacy': undefined;
   '/terms': undefined;

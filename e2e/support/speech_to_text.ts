@@ -17,6 +17,20 @@ export class SpeechToText {
   readonly heard: HeardFile[] = [];
   private server: http.Server | null = null;
   private port = 0;
+  private gate: Promise<void> | null = null;
+  private openGate: (() => void) | null = null;
+
+  /** Answers wait from now on until `release`, as a slow recogniser would keep the backend waiting. */
+  hold(): void {
+    if (this.gate) return;
+    this.gate = new Promise<void>((resolve) => (this.openGate = resolve));
+  }
+
+  release(): void {
+    this.openGate?.();
+    this.gate = null;
+    this.openGate = null;
+  }
 
   get url(): string {
     return `http://127.0.0.1:${this.port}/v1`;
@@ -26,7 +40,8 @@ export class SpeechToText {
     const server = http.createServer((request, response) => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
+      request.on('end', async () => {
+        if (this.gate) await this.gate;
         if (request.method !== 'POST' || !request.url?.endsWith('/audio/transcriptions')) {
           response.writeHead(404).end();
           return;
@@ -44,6 +59,7 @@ export class SpeechToText {
   }
 
   async stop(): Promise<void> {
+    this.release();
     const server = this.server;
     this.server = null;
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()));

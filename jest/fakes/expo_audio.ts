@@ -6,6 +6,7 @@ export const audioFake = {
   requestCount: 0,
   uri: 'file:///data/user/0/app/cache/Audio/recording-1.m4a' as string | null,
   recorders: [] as FakeRecorder[],
+  players: [] as FakePlayer[],
   /** While set, the system's permission question stays open until this promise settles. */
   requestGate: null as Promise<unknown> | null,
   reset() {
@@ -14,6 +15,7 @@ export const audioFake = {
     this.requestCount = 0;
     this.uri = 'file:///data/user/0/app/cache/Audio/recording-1.m4a';
     this.recorders = [];
+    this.players = [];
     this.requestGate = null;
   },
 };
@@ -96,4 +98,72 @@ export function useAudioRecorder(options: unknown) {
 }
 export function useAudioRecorderState(recorder: FakeRecorder) {
   return recorder.getStatus();
+}
+
+/** The player's side of the boundary: tests read what it was given and drive its status as playback would. */
+export class FakePlayer {
+  id = `player-${audioFake.players.length + 1}`;
+  source: unknown;
+  released = false;
+  calls: string[] = [];
+  status = {
+    id: this.id,
+    currentTime: 0,
+    duration: 0,
+    playing: false,
+    isLoaded: false,
+    isBuffering: false,
+    didJustFinish: false,
+    error: null as string | null,
+  };
+  private readonly listeners = new Set<(status: FakePlayer['status']) => void>();
+  constructor(source: unknown) {
+    this.source = source;
+    audioFake.players.push(this);
+  }
+  play() {
+    this.calls.push('play');
+    this.update({ playing: true });
+  }
+  pause() {
+    this.calls.push('pause');
+    this.update({ playing: false });
+  }
+  async seekTo(seconds: number) {
+    this.calls.push(`seekTo ${seconds}`);
+    this.update({ currentTime: seconds });
+  }
+  remove() {
+    this.released = true;
+  }
+  release() {
+    this.released = true;
+  }
+  /** A status change as the native player reports it. */
+  update(change: Partial<FakePlayer['status']>) {
+    this.status = { ...this.status, ...change };
+    for (const listener of this.listeners) listener(this.status);
+  }
+  subscribe(listener: (status: FakePlayer['status']) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export function createAudioPlayer(source: unknown) {
+  return new FakePlayer(source);
+}
+export function useAudioPlayer(source: unknown) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const React = require('react');
+  const [player] = React.useState(() => new FakePlayer(source));
+  React.useEffect(() => () => player.remove(), [player]);
+  return player;
+}
+export function useAudioPlayerStatus(player: FakePlayer) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const React = require('react');
+  const [status, setStatus] = React.useState(player.status);
+  React.useEffect(() => player.subscribe(setStatus), [player]);
+  return status;
 }

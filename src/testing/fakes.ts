@@ -38,7 +38,8 @@ export class FakeImageCache {
 export interface ListRequest {
   start: Date;
   end: Date;
-  reply(list: DiaryList): Promise<void>;
+  /** Answers the request; `null` fails it (only the throwing `fetchDiaryList` can fail). */
+  reply(list: DiaryList | null): Promise<void>;
 }
 
 /** A diary service whose list replies the test hands out one by one, so loads can overlap in any order. */
@@ -60,7 +61,24 @@ export class FakeDiaryService {
         start,
         end,
         reply: async (list) => {
-          resolve(list);
+          resolve(list ?? { diaries: [], totalCount: 0 });
+          await Promise.resolve();
+        },
+      };
+      this.listRequests.push(request);
+      if (this.autoReply) resolve(this.autoReply);
+    });
+  }
+
+  /** The throwing list: the same requests, and a list answered with `null` fails like a dead network. */
+  fetchDiaryList(start: Date, end: Date): Promise<DiaryList> {
+    return new Promise((resolve, reject) => {
+      const request: ListRequest = {
+        start,
+        end,
+        reply: async (list) => {
+          if (list === null) reject(new Error('Network error: offline'));
+          else resolve(list);
           await Promise.resolve();
         },
       };

@@ -30,6 +30,7 @@ const PAGES: Record<keyof RootStackParamList, string> = {
   '/': '引导页',
   '/home': '首页',
   '/search': '搜索页',
+  '/edit': '编辑页',
   '/settings': '设置页',
   '/privacy': '隐私政策页',
   '/terms': '服务条款页',
@@ -45,6 +46,8 @@ export interface RenderOptions {
    * and read `Toast` calls instead.
    */
   toasts?: boolean;
+  /** Other routes drawn by real screens instead of plain pages (a screen and the one it opens). */
+  screens?: Partial<Record<keyof RootStackParamList, () => ReactElement>>;
 }
 
 export function renderWithProviders(element: ReactElement, options: RenderOptions = {}) {
@@ -57,7 +60,7 @@ export function renderWithProviders(element: ReactElement, options: RenderOption
         <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false, animation: 'none' }}>
           {(Object.keys(PAGES) as (keyof RootStackParamList)[]).map((name) => (
             <Stack.Screen key={name} name={name}>
-              {() => (name === route ? element : <Text>{PAGES[name]}</Text>)}
+              {() => (name === route ? element : (options.screens?.[name]?.() ?? <Text>{PAGES[name]}</Text>))}
             </Stack.Screen>
           ))}
         </Stack.Navigator>

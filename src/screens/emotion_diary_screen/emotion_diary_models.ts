@@ -196,3 +196,35 @@ export function pendingOfDay(entries: readonly PendingRecording[], userId: strin
     })
     .sort((a, b) => a.date.localeCompare(b.date));
 }
+
+/** While a diary of the shown day is still being worked on, the day is asked for again this often… */
+export const ANALYSIS_POLL_INTERVAL_MS = 3000;
+/** …for at most this long after the last change that started the wait. */
+export const ANALYSIS_POLL_LIMIT_MS = 2 * 60 * 1000;
+
+/** The quiet line under an entry whose text or results are still coming; null when there is nothing to wait for. */
+export function analysisLine(diary: Pick<Diary, 'analysis' | 'content'>): string | null {
+  if (diary.analysis !== 'pending') return null;
+  return diary.content === '' ? '正在转写…' : '分析中…';
+}
+
+export function anyPending(diaries: readonly Pick<Diary, 'analysis'>[]): boolean {
+  return diaries.some((d) => d.analysis === 'pending');
+}
+
+/** `mm:ss` of a position in seconds, for the player (a recording is at most a minute, but any length reads). */
+export function playerTime(seconds: number): string {
+  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  return `${String(Math.floor(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/** Characters as a person counts them (an emoji is one), as the backend counts a text's length. */
+export function characterCount(text: string): number {
+  return [...text].length;
+}
+
+/** The text cut to `limit` characters without splitting one. */
+export function limitCharacters(text: string, limit: number): string {
+  const chars = [...text];
+  return chars.length <= limit ? text : chars.slice(0, limit).join('');
+}

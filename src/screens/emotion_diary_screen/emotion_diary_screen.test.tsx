@@ -2,7 +2,7 @@
 // settings store, a fixed clock at 07:00:12.345 on 5 March 2026 in Asia/Shanghai, and fake timers.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { createRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 
 import { AnimationController } from '../../core/animation_controller';
@@ -427,4 +427,94 @@ it('closing the tab releases one use of each catalogue picture, in catalogue ord
   await answer(0, listOf());
   screen.unmount();
   expect(released).toEqual(EmotionConfigs.list.map((entry) => entry.icon));
+});
+
+describe('a day whose diaries are still being worked on', () => {
+  const transcribing = () => listOf(diary({ id: 'p', content: '', analysis: 'pending', createdAt: new Date(2026, 2, 5, 6, 50) }));
+  const analysing = () => listOf(diary({ id: 'p', content: '今天很开心', analysis: 'pending', createdAt: new Date(2026, 2, 5, 6, 50) }));
+  const finished = () =>
+    listOf(diary({ id: 'p', content: '今天很开心', createdAt: new Date(2026, 2, 5, 6, 50), emotions: [{ name: 'Joy', percentage: 1 }] }));
+  const wait = (ms: number) =>
+    act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+
+  it('shows the quiet line and asks again every 3 s, one request at a time, until nothing is pending', async () => {
+    diaries.emotions = [];
+    await openScreen();
+    await answer(0, transcribing());
+    expect(screen.getByText('正在转写…')).toBeTruthy();
+
+    await wait(2300 - 1);
+    expect(diaries.listRequests).toHaveLength(1);
+    await wait(1);
+    expect(diaries.listRequests).toHaveLength(2);
+    // No answer yet: no second request piles up behind it.
+    await wait(10_000);
+    expect(diaries.listRequests).toHaveLength(2);
+
+    await answer(1, analysing());
+    expect(screen.queryByText('正在转写…')).toBeNull();
+    expect(screen.getByText('分析中…')).toBeTruthy();
+    await wait(3000);
+    expect(diaries.listRequests).toHaveLength(3);
+
+    diaries.emotions = [new EmotionPercentage('Joy', 100)];
+    await answer(2, finished());
+    expect(screen.queryByText('分析中…')).toBeNull();
+    // The mood card follows the finished analysis.
+    expect(screen.getByText('喜悦')).toBeTruthy();
+    await wait(60_000);
+    expect(diaries.listRequests).toHaveLength(3);
+  });
+
+  it('stops asking two minutes after the wait began', async () => {
+    await openScreen();
+    await answer(0, transcribing());
+    for (let i = 1; i < 100; i++) {
+      await wait(3000);
+      if (diaries.listRequests.length <= i) break;
+      await answer(i, transcribing());
+    }
+    // Every ask takes 3 s; within two minutes there is room for 40.
+    const asked = diaries.listRequests.length;
+    expect(asked).toBeGreaterThan(30);
+    expect(asked).toBeLessThanOrEqual(41);
+    await wait(60_000);
+    expect(diaries.listRequests).toHaveLength(asked);
+    expect(screen.getByText('正在转写…')).toBeTruthy();
+  });
+
+  it('keeps the rows when an ask fails, and asks again', async () => {
+    await openScreen();
+    await answer(0, analysing());
+    await wait(2300);
+    expect(diaries.listRequests).toHaveLength(2);
+    await answer(1, null);
+    expect(screen.getByText('今天很开心')).toBeTruthy();
+    expect(screen.getByText('分析中…')).toBeTruthy();
+    await wait(3000);
+    expect(diaries.listRequests).toHaveLength(3);
+  });
+
+  it('does not ask while the tab is not seen, and asks again once it is', async () => {
+    let show: (shown: boolean) => void = () => undefined;
+    function Tab() {
+      const [shown, setShown] = useState(false);
+      show = setShown;
+      return <EmotionDiaryScreen animationController={controller} active={shown} />;
+    }
+    renderWithProviders(<Tab />);
+    await flush();
+    await answer(0, analysing());
+    await wait(30_000);
+    expect(diaries.listRequests).toHaveLength(1);
+    await act(async () => show(true));
+    await wait(3000);
+    expect(diaries.listRequests).toHaveLength(2);
+    await answer(1, analysing());
+    await act(async () => show(false));
+    await wait(30_000);
+    expect(diaries.listRequests).toHaveLength(2);
+  });
 });

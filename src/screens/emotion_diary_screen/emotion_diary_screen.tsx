@@ -2,7 +2,7 @@
 // It owns the selected day (kept under "today_utc" for new recordings), reloads it on request, and runs
 // the three-second undo notice after a deletion.
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../app_theme';
@@ -20,12 +20,18 @@ import { getIt } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TitleView } from '../../widgets/title_view';
+import { Toast } from '../../widgets/toast';
+import { startEdit } from '../edit_screen/edit_request';
 import { useTopBarFade } from '../../widgets/top_bar_fade';
 import { DeletionNoticeView } from './components/deletion_notice_view';
 import { PendingTimelineItemView, TimelineItemView } from './components/timeline_item_view';
 import { TodayEmotionView } from './components/today_emotion_view';
 import { TopBarView } from './components/top_bar_view';
+import { PLAYBACK_FAILED, VoicePlayerView } from './components/voice_player_view';
 import {
+  ANALYSIS_POLL_INTERVAL_MS,
+  ANALYSIS_POLL_LIMIT_MS,
+  anyPending,
   dayMoods,
   dayRange,
   entranceAnimation,
@@ -52,6 +58,13 @@ export interface EmotionDiaryScreenProps {
   ref?: React.Ref<EmotionDiaryScreenHandle>;
   /** Opens the search over all diaries (the top bar's magnifier). */
   onSearch?: () => void;
+  /** Opens "/edit" for the diary handed over with `startEdit`. */
+  onOpenEditor?: () => void;
+  /**
+   * Whether the tab is what the user sees (its tab chosen, no screen over it): only then does it ask again
+   * for a day whose diaries are still being worked on.
+   */
+  active?: boolean;
 }
 
 /** The signed-in user's recordings of `day` that wait for their diaries. */
@@ -70,7 +83,7 @@ interface Row {
   node: ReactNode;
 }
 
-export function EmotionDiaryScreen({ animationController, ref, onSearch }: EmotionDiaryScreenProps) {
+export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenEditor, active = true }: EmotionDiaryScreenProps) {
   const insets = useSafeAreaInsets();
   const topBarAnimation = useMemo(() => interval(animationController, 0.0, 0.5, fastOutSlowIn), [animationController]);
   // The day opens as the moment the screen starts; it is stored and loaded by the start effect.
@@ -86,16 +99,21 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch }: Emoti
   const dataFuture = useRef<Promise<boolean>>(Promise.resolve(false));
   const { topBarOpacity, scrollOffset, onScroll } = useTopBarFade();
 
-  const getData = useCallback(async (): Promise<boolean> => {
+  /**
+   * Loads the selected day. With `keepOnFailure` (the repeated asks while the backend works) a failed request
+   * keeps the rows shown instead of emptying the day, and yields false.
+   */
+  const getData = useCallback(async (keepOnFailure = false): Promise<boolean> => {
     const day = selectedDayRef.current;
     if (!day) return false;
     const seq = ++loadSeq.current;
     const { start, end } = dayRange(day);
     let reply: DiaryList;
     try {
-      reply = await getIt(DiaryService).getDiaryList(start, end);
+      reply = keepOnFailure ? await getIt(DiaryService).fetchDiaryList(start, end) : await getIt(DiaryService).getDiaryList(start, end);
     } catch (error) {
       logger.error('日记列表加载失败:', error);
+      if (keepOnFailure) return false;
       reply = { diaries: [], totalCount: 0 };
     }
     // Read after the list: a recording whose diary arrived meanwhile has left the queue by now, so it is
@@ -110,11 +128,79 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch }: Emoti
     return true;
   }, []);
 
-  const startLoad = useCallback((): Promise<boolean> => {
-    const load = getData();
-    dataFuture.current = load;
-    return load;
-  }, [getData]);
+  const startLoad = useCallback(
+    (keepOnFailure = false): Promise<boolean> => {
+      const load = getData(keepOnFailure);
+      dataFuture.current = load;
+      return load;
+    },
+    [getData],
+  );
+
+  // While a diary of the shown day is still being transcribed or analysed, the day is asked for again every
+  // few seconds: one request at a time (the next waits for the reply), only while the tab is seen and the app
+  // in front, and for a bounded time from when the waiting began.
+  const [appActive, setAppActive] = useState(() => AppState.currentState !== 'background' && AppState.currentState !== 'inactive');
+  const [pollTick, setPollTick] = useState(0);
+  const pollSince = useRef<number | null>(null);
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => setAppActive(state === 'active'));
+    return () => subscription.remove();
+  }, []);
+  const waiting = dayData !== null && anyPending(dayData.diaries);
+  useEffect(() => {
+    if (!waiting || !active || !appActive) {
+      // Nothing to wait for, or nobody watching: a later wait gets its own full time.
+      pollSince.current = null;
+      return;
+    }
+    const now = Date.now();
+    pollSince.current ??= now;
+    if (now - pollSince.current >= ANALYSIS_POLL_LIMIT_MS) return;
+    let live = true;
+    const timer = setTimeout(() => {
+      void startLoad(true).then((replaced) => {
+        // A failed ask replaces nothing, so nothing re-runs this effect: ask again on the next turn.
+        if (live && !replaced && mounted.current) setPollTick((n) => n + 1);
+      });
+    }, ANALYSIS_POLL_INTERVAL_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [waiting, active, appActive, dayData, pollTick, startLoad]);
+
+  const [player, setPlayer] = useState<{ url: string } | null>(null);
+  const closePlayer = useCallback(() => setPlayer(null), []);
+
+  const handlePlay = useCallback(async (diary: Diary) => {
+    const link = await getIt(DiaryService).getVoiceUrl(diary.id);
+    if (!mounted.current) return;
+    if (link === null) {
+      Toast.error(PLAYBACK_FAILED, '录音地址获取失败，请检查网络后重试');
+      return;
+    }
+    setPlayer({ url: link.url });
+  }, []);
+
+  const handleEdit = useCallback(
+    (diary: Diary) => {
+      startEdit({
+        diary,
+        onSaved: (saved) => {
+          if (!mounted.current) return;
+          // The saved text shows at once; a load still on its way carries the old one and is dropped.
+          loadSeq.current += 1;
+          pollSince.current = null;
+          setDayData((current) =>
+            current === null ? current : { ...current, diaries: current.diaries.map((d) => (d.id === saved.id ? saved : d)) },
+          );
+        },
+      });
+      onOpenEditor?.();
+    },
+    [onOpenEditor],
+  );
 
   /** Makes `day` the loaded day and keeps it under "today_utc" (not waited for). */
   const selectDay = useCallback(
@@ -245,7 +331,16 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch }: Emoti
       const diary = diaries[i];
       list.push({
         key: `diary-${diary.id}-${i}`,
-        node: <TimelineItemView animation={at(i + 3)} diary={diary} isFirstEntry={i === 0} onDeleted={handleDeleted} />,
+        node: (
+          <TimelineItemView
+            animation={at(i + 3)}
+            diary={diary}
+            isFirstEntry={i === 0}
+            onDeleted={handleDeleted}
+            onEdit={handleEdit}
+            onPlay={(d) => void handlePlay(d)}
+          />
+        ),
       });
     }
     // Waiting recordings come after the day's diaries, so nothing recorded seems lost.
@@ -257,7 +352,7 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch }: Emoti
     });
     if (diaries.length === 0 && pending.length === 0) list.push({ key: 'empty', node: <EmptyDayText animation={at(3)} /> });
     return list;
-  }, [dayData, pending, animationController, handleDeleted]);
+  }, [dayData, pending, animationController, handleDeleted, handleEdit, handlePlay]);
 
   useEffect(() => {
     if (rows.length === 0) return;
@@ -307,6 +402,7 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch }: Emoti
       {notice ? (
         <DeletionNoticeView countdown={notice.countdown} bottomInset={insets.bottom} onUndo={() => void handleRecover(notice.diary)} />
       ) : null}
+      {player ? <VoicePlayerView key={player.url} url={player.url} onClose={closePlayer} /> : null}
     </View>
   );
 }

@@ -97,6 +97,19 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
   }, [shownDay, navigation]);
 
   const openSearch = useCallback(() => navigation?.navigate('/search'), [navigation]);
+  const openEditor = useCallback(() => navigation?.navigate('/edit'), [navigation]);
+
+  // Whether no other screen lies over home (the editor, search, settings): the diary tab then works as seen.
+  const [focused, setFocused] = useState(true);
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
 
   const _handleRecordingStop = useCallback(() => {
     const diary = diaryScreenKey.current;
@@ -124,7 +137,13 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
   return (
     <View style={styles.root}>
       <Page shown={currentIndex === 0}>
-        <EmotionDiaryScreen ref={diaryScreenKey} animationController={emotionDiaryAnimationController} onSearch={openSearch} />
+        <EmotionDiaryScreen
+          ref={diaryScreenKey}
+          animationController={emotionDiaryAnimationController}
+          onSearch={openSearch}
+          onOpenEditor={openEditor}
+          active={focused && currentIndex === 0}
+        />
       </Page>
       <Page shown={currentIndex === 1}>
         <SelfCareScreen animationController={selfCareAnimationController} />

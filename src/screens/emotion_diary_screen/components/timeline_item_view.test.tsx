@@ -1,4 +1,4 @@
-// The timeline entry: local time, line and marker, topics and patterns lines, and the delete menu.
+// The timeline entry: local time, line and marker, topics and patterns lines, the analysis line, and the menu.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AnimationController } from '../../../core/animation_controller';
@@ -33,9 +33,24 @@ const entry = diary({
   patterns: [],
 });
 
+const onEdit = jest.fn();
+const onPlay = jest.fn();
+
 function show(props: Partial<Parameters<typeof TimelineItemView>[0]> = {}) {
   const onDeleted = jest.fn();
-  renderWithProviders(<TimelineItemView animation={shown} diary={entry} isFirstEntry={false} onDeleted={onDeleted} {...props} />);
+  onEdit.mockClear();
+  onPlay.mockClear();
+  renderWithProviders(
+    <TimelineItemView
+      animation={shown}
+      diary={entry}
+      isFirstEntry={false}
+      onDeleted={onDeleted}
+      onEdit={onEdit}
+      onPlay={onPlay}
+      {...props}
+    />,
+  );
   return onDeleted;
 }
 
@@ -74,8 +89,37 @@ describe('TimelineItemView', () => {
     expect(analytics.events).toEqual(['[Diary] Item Clicked']);
     fireEvent.press(screen.getByLabelText('更多操作'));
     expect(analytics.events).toEqual(['[Diary] Item Clicked']);
-    expect(screen.getByText('删除')).toBeTruthy();
-    expect(screen.getByText('取消')).toBeTruthy();
+    const lines = screen.getAllByText(/^(编辑文字|播放录音|删除|取消)$/).map((node) => node.props.children);
+    expect(lines).toEqual(['编辑文字', '播放录音', '删除', '取消']);
+  });
+
+  it.each([
+    ['编辑文字', onEdit, onPlay],
+    ['播放录音', onPlay, onEdit],
+  ])('"%s" closes the menu and hands the diary up', async (line, called, other) => {
+    show();
+    fireEvent.press(screen.getByLabelText('更多操作'));
+    fireEvent.press(screen.getByText(line));
+    await act(async () => {});
+    expect(screen.queryByText('删除')).toBeNull();
+    expect(called).toHaveBeenCalledWith(entry);
+    expect(other).not.toHaveBeenCalled();
+    expect(diaries.deleted).toEqual([]);
+  });
+
+  it.each([
+    ['pending with no text yet', '', 'pending', '正在转写…'],
+    ['pending with a text', '今天很好', 'pending', '分析中…'],
+    ['done', '今天很好', 'done', null],
+    ['failed', '今天很好', 'failed', null],
+  ] as const)('a diary %s shows the line %p', (_label, content, analysis, line) => {
+    show({ diary: diary({ id: 'q', content, analysis, createdAt: '2026-03-05T01:00:00.000Z' }) });
+    for (const text of ['正在转写…', '分析中…']) expect(screen.queryByText(text) !== null).toBe(text === line);
+  });
+
+  it('asks the user to write the text of a finished diary without one', () => {
+    show({ diary: diary({ id: 'r', content: '', analysis: 'done', createdAt: '2026-03-05T01:00:00.000Z' }) });
+    expect(screen.getByText('未转写：点击编辑补充文字')).toBeTruthy();
   });
 
   it('"取消" closes the menu and deletes nothing', async () => {

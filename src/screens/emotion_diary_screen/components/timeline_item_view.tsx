@@ -1,19 +1,20 @@
 // One diary as a step of the day's vertical timeline: line and marker, the local time, the text, topics and
-// patterns, and a bottom-sheet menu whose "删除" deletes on the backend and reports only a confirmed deletion.
+// patterns, a quiet line while the backend still works on it, and a bottom-sheet menu: "编辑文字" and "播放录音"
+// hand the diary up to the screen, "删除" deletes on the backend and reports only a confirmed deletion.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ComponentProps } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme, colors } from '../../../app_theme';
+import { colors } from '../../../app_theme';
 import { useAnimationValue, type Animation } from '../../../core/animation_controller';
 import type { Diary } from '../../../models/diary';
 import type { PendingRecording } from '../../../models/pending_recording';
 import { DiaryService } from '../../../services/diary_service';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { getIt } from '../../../services/service_locator';
-import { timeLabel } from '../emotion_diary_models';
+import { ActionSheet } from '../../../widgets/bottom_sheet';
+import { analysisLine, timeLabel } from '../emotion_diary_models';
 import { cardElevation, diaryColors } from './diary_palette';
 
 const ENTRANCE_RISE = 30;
@@ -26,19 +27,19 @@ export interface TimelineItemViewProps {
   diary: Diary;
   isFirstEntry: boolean;
   onDeleted: (diary: Diary) => void;
+  /** "编辑文字": the screen opens the editor for this diary. */
+  onEdit: (diary: Diary) => void;
+  /** "播放录音": the screen opens the player for this diary's recording. */
+  onPlay: (diary: Diary) => void;
 }
 
-export function TimelineItemView({ animation, diary, isFirstEntry, onDeleted }: TimelineItemViewProps) {
+export function TimelineItemView({ animation, diary, isFirstEntry, onDeleted, onEdit, onPlay }: TimelineItemViewProps) {
   const value = useAnimationValue(animation);
   const [menuOpen, setMenuOpen] = useState(false);
+  const line = analysisLine(diary);
 
   const handleDelete = async () => {
     if (await getIt(DiaryService).deleteDiary(diary.id)) onDeleted(diary);
-  };
-
-  const closeThen = (action?: () => void) => () => {
-    setMenuOpen(false);
-    action?.();
   };
 
   return (
@@ -57,6 +58,7 @@ export function TimelineItemView({ animation, diary, isFirstEntry, onDeleted }: 
             ) : (
               <Text style={styles.text}>{diary.content}</Text>
             )}
+            {line === null ? null : <Text style={styles.analysisLine}>{line}</Text>}
             <View style={styles.footer}>
               <View style={styles.tags}>
                 {tagLine('tag', '主题', diary.aiResults.topics)}
@@ -74,20 +76,16 @@ export function TimelineItemView({ animation, diary, isFirstEntry, onDeleted }: 
           </View>
         </View>
       </Pressable>
-      <Modal visible={menuOpen} transparent animationType="slide" onRequestClose={closeThen()}>
-        <View style={styles.sheetPage}>
-          <Pressable style={styles.sheetBackdrop} onPress={closeThen()} accessibilityLabel="关闭菜单" />
-          <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.sheet}>
-            {actionTile(
-              'delete',
-              '删除',
-              closeThen(() => void handleDelete()),
-              true,
-            )}
-            {actionTile('cancel', '取消', closeThen())}
-          </SafeAreaView>
-        </View>
-      </Modal>
+      <ActionSheet
+        visible={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        actions={[
+          { icon: 'edit', text: '编辑文字', onPress: () => onEdit(diary) },
+          { icon: 'play-circle-outline', text: '播放录音', onPress: () => onPlay(diary) },
+          { icon: 'delete', text: '删除', onPress: () => void handleDelete(), isDestructive: true },
+          { icon: 'cancel', text: '取消' },
+        ]}
+      />
     </View>
   );
 }
@@ -136,18 +134,6 @@ function tagLine(icon: IconName, name: string, texts: readonly string[]) {
   );
 }
 
-function actionTile(icon: IconName, text: string, action: () => void, isDestructive = false) {
-  const paper = AppTheme.themeData.paper.colors;
-  const iconColour = isDestructive ? colors.danger : paper.onSurfaceVariant;
-  const textColour = isDestructive ? colors.danger : paper.onSurface;
-  return (
-    <Pressable onPress={action} accessibilityRole="button" style={styles.tile}>
-      <MaterialIcons name={icon} size={24} color={iconColour} />
-      <Text style={[styles.tileText, { color: textColour }]}>{text}</Text>
-    </Pressable>
-  );
-}
-
 /** The timeline's line and marker beside an entry; the first entry has no line above its marker. */
 function TimelineMarker({ isFirstEntry, tagged = false }: { isFirstEntry: boolean; tagged?: boolean }) {
   return (
@@ -192,6 +178,7 @@ const styles = StyleSheet.create({
   },
   text: { fontSize: 14, color: colors.body, paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 4 },
   untranscribed: { color: diaryColors.muted },
+  analysisLine: { fontSize: 12, color: diaryColors.muted, paddingHorizontal: 16, paddingBottom: 4 },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 4 },
   tags: { flex: 1, paddingLeft: 16 },
   tagLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
@@ -199,9 +186,4 @@ const styles = StyleSheet.create({
   pendingCard: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 16, paddingVertical: 16 },
   pendingText: { fontSize: 14, color: diaryColors.muted },
   menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  sheetPage: { flex: 1, justifyContent: 'flex-end', backgroundColor: diaryColors.barrier },
-  sheetBackdrop: { flex: 1 },
-  sheet: { backgroundColor: colors.white, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-  tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 16 },
-  tileText: { fontSize: 16, fontWeight: '500' },
 });

@@ -1,0 +1,170 @@
+// "/edit": the user corrects a diary's text. A multi-line field with a character count, "保存" only for a
+// changed, non-empty text, and a confirmation before unsaved changes are left behind, however the screen is
+// left (its back control, the phone's back button, the browser's back). Saving returns to the day, which shows
+// the new text at once while the backend analyses it again.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, textStyles } from '../../app_theme';
+import type { AppNavigation } from '../../routes';
+import { DiaryService } from '../../services/diary_service';
+import { MixpanelService } from '../../services/mixpanel_service';
+import { getIt } from '../../services/service_locator';
+import { Toast } from '../../widgets/toast';
+import { cardElevation } from '../emotion_diary_screen/components/diary_palette';
+import { characterCount, limitCharacters } from '../emotion_diary_screen/emotion_diary_models';
+import { currentEdit, endEdit } from './edit_request';
+
+export const MAX_DIARY_CHARS = 5000;
+
+export function EditScreen() {
+  const navigation = useNavigation<AppNavigation>();
+  const insets = useSafeAreaInsets();
+  // Taken once: the screen works on the diary it was opened for.
+  const [request] = useState(currentEdit);
+  const original = request?.diary.content ?? '';
+  const [text, setText] = useState(original);
+  const [saving, setSaving] = useState(false);
+  type LeaveAction = Parameters<typeof navigation.dispatch>[0];
+  const [leaveAction, setLeaveAction] = useState<LeaveAction | null>(null);
+  // Set once the text is saved or given up: the next render lets the screen go, then it leaves.
+  const [exit, setExit] = useState<{ action: LeaveAction | null } | null>(null);
+
+  const trimmed = text.trim();
+  const changed = trimmed !== original.trim();
+  const canSave = changed && trimmed !== '' && !saving;
+
+  useEffect(() => {
+    // Opened without a diary (a reload of "/edit" in a browser): nothing to edit, so home.
+    if (request === null) navigation.reset({ index: 1, routes: [{ name: '/' }, { name: '/home' }] });
+    return () => {
+      if (request) endEdit(request);
+    };
+  }, [request, navigation]);
+
+  usePreventRemove(changed && exit === null, ({ data }) => setLeaveAction(data.action));
+
+  useEffect(() => {
+    if (exit === null) return;
+    if (exit.action) navigation.dispatch(exit.action);
+    else navigation.goBack();
+  }, [exit, navigation]);
+
+  const save = useCallback(async () => {
+    if (!request || !canSave) return;
+    setSaving(true);
+    const diary = await getIt(DiaryService).updateDiaryContent(request.diary.id, trimmed);
+    if (diary === null) {
+      setSaving(false);
+      Toast.error('保存失败', '请检查网络后重试，修改的文字仍在');
+      return;
+    }
+    void getIt(MixpanelService).track('[Diary] Text Edited', { length: characterCount(trimmed) });
+    request.onSaved(diary);
+    setExit({ action: null });
+  }, [request, canSave, trimmed]);
+
+  const onChangeText = useCallback((value: string) => setText(limitCharacters(value, MAX_DIARY_CHARS)), []);
+
+  if (request === null) return <View style={styles.page} />;
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <View style={styles.bar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          hitSlop={8}
+          onPress={() => navigation.goBack()}
+          style={styles.back}
+          android_ripple={{ color: colors.splash, borderless: true }}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors.title} />
+        </Pressable>
+        <Text style={[textStyles.title, styles.title]} accessibilityRole="header">
+          编辑日记
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="保存"
+          accessibilityState={{ disabled: !canSave, busy: saving }}
+          disabled={!canSave}
+          onPress={() => void save()}
+          style={styles.save}
+        >
+          {saving ? (
+            <ActivityIndicator color={colors.primary} />
+          ) : (
+            <Text style={[styles.saveText, !canSave && styles.saveDisabled]}>保存</Text>
+          )}
+        </Pressable>
+      </View>
+      <View style={styles.card}>
+        <TextInput
+          value={text}
+          onChangeText={onChangeText}
+          multiline
+          autoFocus
+          editable={!saving}
+          textAlignVertical="top"
+          placeholder="写下这一刻的心情"
+          placeholderTextColor={colors.axisLabel}
+          accessibilityLabel="日记文字"
+          style={styles.field}
+        />
+        <Text style={styles.count} accessibilityLabel={`已输入 ${characterCount(text)} 字，最多 ${MAX_DIARY_CHARS} 字`}>
+          {`${characterCount(text)}/${MAX_DIARY_CHARS}`}
+        </Text>
+      </View>
+      <Portal>
+        <Dialog visible={leaveAction !== null} onDismiss={() => setLeaveAction(null)} style={styles.dialog}>
+          <Dialog.Title style={textStyles.dialogTitle}>放弃修改？</Dialog.Title>
+          <Dialog.Content>
+            <Text style={textStyles.dialogText}>修改的文字还没有保存。</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" textColor={colors.primary} onPress={() => setLeaveAction(null)}>
+              继续编辑
+            </Button>
+            <Button
+              mode="text"
+              textColor={colors.danger}
+              onPress={() => {
+                setExit({ action: leaveAction });
+                setLeaveAction(null);
+              }}
+            >
+              放弃
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1 },
+  save: { minWidth: 64, height: 56, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  saveText: { fontSize: 16, fontWeight: '500', color: colors.primary },
+  saveDisabled: { color: colors.axisLabel },
+  card: {
+    flex: 1,
+    margin: 16,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    ...cardElevation(4),
+  },
+  // The card frames the field; a browser's focus ring around it would be a second frame.
+  field: { flex: 1, fontSize: 16, lineHeight: 24, color: colors.body, padding: 0, outlineWidth: 0 },
+  count: { alignSelf: 'flex-end', fontSize: 12, color: colors.secondary, marginTop: 8 },
+  dialog: { backgroundColor: colors.white, borderRadius: 12 },
+});
