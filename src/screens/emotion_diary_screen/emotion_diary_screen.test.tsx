@@ -65,7 +65,7 @@ async function openScreen(onSearch?: () => void) {
 }
 
 /** Answers list request `index` and lets the screen redraw and run its entrance. */
-async function answer(index: number, list: DiaryList) {
+async function answer(index: number, list: DiaryList | null) {
   await act(async () => {
     await diaries.listRequests[index].reply(list);
   });
