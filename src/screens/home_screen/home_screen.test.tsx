@@ -121,7 +121,7 @@ const tab = (name: '日记' | '自我探索') => screen.getByRole('tab', { name 
 const iconOf = (name: '日记' | '自我探索') => tab(name).findByType(Image).props.source;
 
 describe('the way back from a search', () => {
-  const navigationWith = () => ({ navigate: jest.fn(), setParams: jest.fn() });
+  const navigationWith = () => ({ navigate: jest.fn(), setParams: jest.fn(), addListener: jest.fn(() => () => undefined) });
 
   it("shows a search result's day on the diary tab once, and takes the day off the route", async () => {
     mockTabs.diary.showDay.mockClear();
