@@ -2,6 +2,7 @@
 // (/chat/completions) asked for the diary analysis as a JSON object.
 import path from 'node:path';
 import type { OpenAiEndpoint } from '../config';
+import { audioTypeOf } from '../storage/audio_types';
 import { EMOTION_KEYS, PATTERN_NAMES } from './ai_results';
 import type { Analyser, Transcriber } from './analysis_jobs';
 
@@ -10,16 +11,6 @@ const TIMEOUT_MS = 60_000;
 function headers(endpoint: OpenAiEndpoint): Record<string, string> {
   return endpoint.key !== '' ? { Authorization: `Bearer ${endpoint.key}` } : {};
 }
-
-const AUDIO_TYPES: Record<string, string> = {
-  '.m4a': 'audio/mp4',
-  '.mp4': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.webm': 'audio/webm',
-  '.ogg': 'audio/ogg',
-};
 
 export class OpenAiTranscriber implements Transcriber {
   constructor(private readonly endpoint: OpenAiEndpoint) {}
@@ -30,7 +21,7 @@ export class OpenAiTranscriber implements Transcriber {
     form.append('model', this.endpoint.model);
     form.append('language', 'zh');
     form.append('response_format', 'json');
-    form.append('file', new Blob([new Uint8Array(audio)], { type: AUDIO_TYPES[path.extname(name).toLowerCase()] ?? 'audio/mp4' }), name);
+    form.append('file', new Blob([new Uint8Array(audio)], { type: audioTypeOf(name, 'audio/mp4') }), name);
     const response = await fetch(`${this.endpoint.url}/audio/transcriptions`, {
       method: 'POST',
       headers: headers(this.endpoint),

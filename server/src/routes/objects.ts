@@ -2,26 +2,13 @@
 // a link this server signed (see LocalObjectStore.downloadUrl) before its deadline, with byte ranges so a
 // player can seek. Registered only when this server holds the voice files itself.
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { errorReply, notFound } from '../http/replies';
+import { audioTypeOf } from '../storage/audio_types';
 import { OBJECTS_PATH } from '../storage/object_store';
 
-/** Recordings come from the phone (MPEG-4 AAC) or a browser (WebM Opus); anything else is sent as bytes. */
-const AUDIO_TYPES: Record<string, string> = {
-  '.m4a': 'audio/mp4',
-  '.mp4': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.webm': 'audio/webm',
-  '.ogg': 'audio/ogg',
-  '.opus': 'audio/ogg',
-  '.3gp': 'audio/3gpp',
-};
-
 export function contentTypeOf(key: string): string {
-  return AUDIO_TYPES[path.extname(key).toLowerCase()] ?? 'application/octet-stream';
+  return audioTypeOf(key, 'application/octet-stream');
 }
 
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
