@@ -24,6 +24,8 @@ const server = {
   testEnvironment: 'node',
   rootDir: __dirname,
   roots: ['<rootDir>/server'],
+  // With TEST_DATABASE_URL each file gets its own PostgreSQL database (server/testing/test_database.ts).
+  setupFilesAfterEnv: ['<rootDir>/server/testing/jest_database.ts'],
   // Kysely and content-disposition ship ES modules only; babel turns them into CommonJS for Jest like our own sources.
   transformIgnorePatterns: ['node_modules/(?!(kysely|content-disposition)/)'],
   transform: {

@@ -3,9 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import { AnalysisJobs, type Analyser, type Transcriber } from './analysis/analysis_jobs';
-import { LexiconAnalyser } from './analysis/lexicon_analyser';
-import { OpenAiAnalyser, OpenAiTranscriber } from './analysis/openai_adapters';
+import { openAnalysis, refuseUnsharedObjects, type AnalysisAdapters } from './analysis/analysis_setup';
 import { carrierVerifierFor, type CarrierVerifier } from './carrier/carrier_login';
 import type { Config } from './config';
 import type { AppContext } from './context';
@@ -29,12 +27,10 @@ import { webAppRoutes } from './routes/web_app';
 import { DevSmsSender, SmsCodes, UnavailableSmsSender, type SmsSender } from './sms/sms_codes';
 import { LocalObjectStore, objectStoreFor, type ObjectStore } from './storage/object_store';
 
-export interface AppDependencies {
+export interface AppDependencies extends AnalysisAdapters {
   carrier?: CarrierVerifier;
   store?: ObjectStore;
   smsSender?: SmsSender;
-  transcriber?: Transcriber | null;
-  analyser?: Analyser;
   logger?: boolean;
   /** Where request logs go instead of stdout (tests read them to check that no secret is written). */
   logStream?: { write(line: string): unknown };
@@ -64,14 +60,22 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
           },
   });
 
-  const db = await openDatabase(config.dataDir);
-  const stores = createStores(db, config);
+  if (!config.jobs.workers && config.database.url === null) {
+    throw new Error('WORKERS=0 needs DATABASE_URL: on SQLite this process is the only one that can analyse diaries');
+  }
   const store = deps.store ?? objectStoreFor(config);
   const localStore = store instanceof LocalObjectStore ? store : null;
+  refuseUnsharedObjects(config, localStore);
+  const db = await openDatabase(config);
+  const stores = createStores(db, config);
+  let analysis;
+  try {
+    analysis = await openAnalysis(db, stores, config, store, deps);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   const devSms = deps.smsSender || config.production ? null : new DevSmsSender(deps.printSmsCodes ?? true);
-  const transcriber =
-    deps.transcriber !== undefined ? deps.transcriber : config.transcriber ? new OpenAiTranscriber(config.transcriber) : null;
-  const analyser = deps.analyser ?? (config.analyser ? new OpenAiAnalyser(config.analyser) : new LexiconAnalyser());
   const ctx: AppContext = {
     config,
     db,
@@ -81,12 +85,11 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
     carrier: deps.carrier ?? carrierVerifierFor(config),
     store,
     localStore,
-    analysis: new AnalysisJobs(stores.diaries, config, store, transcriber, analyser),
+    analysis,
   };
   app.decorate('heqi', ctx);
   app.addHook('onClose', async () => {
-    ctx.analysis.stop();
-    await ctx.analysis.idle();
+    await ctx.analysis.stop();
     await db.destroy();
   });
 
@@ -156,8 +159,7 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
 
   app.setNotFoundHandler((_request, reply) => notFound(reply, '接口不存在'));
 
-  // Diaries whose analysis was cut short by a restart get it now.
-  for (const id of await stores.diaries.awaitingAnalysis()) ctx.analysis.enqueue(id);
+  if (config.jobs.workers) await ctx.analysis.start();
 
   return app;
 }

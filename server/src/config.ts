@@ -79,6 +79,20 @@ export interface Config {
   analysisRetryDelaysMs: number[];
   /** The log's level (fatal, error, warn, info, debug, trace); null for info in production, warn otherwise. */
   logLevel: string | null;
+  /** PostgreSQL when `url` is set (a `postgres://` URL); SQLite under the data directory otherwise. */
+  database: { url: string | null; poolSize: number };
+  jobs: {
+    /** Whether this process runs the analysis workers (the API process does unless WORKERS=0). */
+    workers: boolean;
+    /** Diaries analysed at once by one process. */
+    concurrency: number;
+    /** How long one try may run before the queue gives it to another worker (PostgreSQL). */
+    timeoutSeconds: number;
+    /** How often an idle worker asks the queue for work (PostgreSQL). */
+    pollSeconds: number;
+  };
+  /** The local object store's directory is one that every process of the deployment sees (OBJECT_DIR_SHARED=1). */
+  objectDirShared: boolean;
   /** Current time in milliseconds; tests replace it with a fixed clock. */
   now: () => number;
 }
@@ -96,6 +110,21 @@ function int(env: Env, name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got ${raw}`);
   return value;
+}
+
+function seconds(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min) throw new Error(`${name} must be a number of seconds of at least ${min}, got ${raw}`);
+  return value;
+}
+
+function databaseUrl(env: Env): string | null {
+  const url = str(env, 'DATABASE_URL', '');
+  if (url === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
+  return url;
 }
 
 function endpoint(env: Env, prefix: string): OpenAiEndpoint | null {
@@ -208,6 +237,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     analyser: endpoint(env, 'ANALYSER'),
     analysisRetryDelaysMs: [2000, 10000, 60000],
     logLevel: logLevel(env),
+    database: { url: databaseUrl(env), poolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)) },
+    jobs: {
+      workers: env.WORKERS !== '0',
+      concurrency: Math.max(1, int(env, 'ANALYSIS_CONCURRENCY', 4)),
+      timeoutSeconds: Math.max(1, int(env, 'ANALYSIS_TIMEOUT_SECONDS', 15 * 60)),
+      pollSeconds: seconds(env, 'ANALYSIS_POLL_SECONDS', 2, 0.5),
+    },
+    objectDirShared: env.OBJECT_DIR_SHARED === '1',
     now: () => Date.now(),
   };
   return { ...base, ...overrides, dataDir };

@@ -11,20 +11,41 @@ import type { Config } from './config';
  */
 export function localStorageKeys(dataDir: string): { accessKey: string; secretKey: string } {
   const file = path.join(dataDir, 'storage-keys.json');
+  const stored = readKeys(file);
+  if (stored !== null) return stored;
+  const keys = {
+    accessKey: `local-${crypto.randomBytes(12).toString('hex')}`,
+    secretKey: crypto.randomBytes(32).toString('base64url'),
+  };
+  // Processes that share the directory and start together must end up with one set of keys: each writes
+  // its own to a file of its own, and the first to link it into place wins; the others read the winner's.
+  const draft = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(draft, JSON.stringify(keys), { mode: 0o600 });
+  try {
+    fs.linkSync(draft, file);
+    return keys;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const winner = readKeys(file);
+    if (winner !== null) return winner;
+    // What is there cannot be read: replaced, as a lone process would.
+    fs.renameSync(draft, file);
+    return keys;
+  } finally {
+    fs.rmSync(draft, { force: true });
+  }
+}
+
+function readKeys(file: string): { accessKey: string; secretKey: string } | null {
   try {
     const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as { accessKey?: unknown; secretKey?: unknown };
     if (typeof stored.accessKey === 'string' && typeof stored.secretKey === 'string') {
       return { accessKey: stored.accessKey, secretKey: stored.secretKey };
     }
   } catch {
-    // missing or unreadable: make new keys below
+    // missing or unreadable
   }
-  const keys = {
-    accessKey: `local-${crypto.randomBytes(12).toString('hex')}`,
-    secretKey: crypto.randomBytes(32).toString('base64url'),
-  };
-  fs.writeFileSync(file, JSON.stringify(keys), { mode: 0o600 });
-  return keys;
+  return null;
 }
 
 /** Makes the data directory if needed and returns the settings completed with what it holds. */

@@ -1,5 +1,6 @@
 // Settings are only read; the data directory and the local store's keys are made by start-up, kept across
 // restarts, and never made at all when the vendor's keys are set.
+import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -34,6 +35,28 @@ describe('settings and the data directory', () => {
     expect(fs.statSync(path.join(dataDir, 'storage-keys.json')).mode & 0o777).toBe(0o600);
     const again = prepareDataDir(loadConfig({ DATA_DIR: dataDir }));
     expect(again.storage).toEqual(first.storage);
+  });
+
+  it('gives processes that share the directory and start together one set of keys', async () => {
+    const dataDir = path.join(root, 'shared');
+    fs.mkdirSync(dataDir);
+    // Each process loads the module first and then waits for the same moment, so the calls meet.
+    const at = Date.now() + 3000;
+    const script = [
+      `const { localStorageKeys } = require('./server/src/data_dir');`,
+      `while (Date.now() < ${at});`,
+      `process.stdout.write(JSON.stringify(localStorageKeys(${JSON.stringify(dataDir)})));`,
+    ].join('\n');
+    const run = () =>
+      new Promise<string>((resolve, reject) => {
+        execFile(process.execPath, ['--import', 'tsx', '-e', script], { cwd: path.resolve(__dirname, '..', '..') }, (error, stdout) =>
+          error ? reject(error) : resolve(stdout),
+        );
+      });
+    const seen = await Promise.all(Array.from({ length: 6 }, run));
+    expect(new Set(seen).size).toBe(1);
+    expect(JSON.parse(seen[0])).toEqual(JSON.parse(fs.readFileSync(path.join(dataDir, 'storage-keys.json'), 'utf8')));
+    expect(fs.readdirSync(dataDir)).toEqual(['storage-keys.json']);
   });
 
   it('gives another data directory other keys', () => {

@@ -126,6 +126,8 @@ describe('bad input', () => {
     ['PUT', '/diaries/x/recover'],
     ['DELETE', `/diaries/${'z'.repeat(300)}`],
     ['DELETE', '/diaries/%00'],
+    ['PUT', '/diaries/%00/recover'],
+    ['PUT', '/diaries/%00/content'],
   ];
   it.each(routes)('never answers 5xx to odd bodies at %s %s', async (method, route) => {
     for (const body of oddBodies) {
@@ -133,6 +135,15 @@ describe('bad input', () => {
       expect({ body, status: reply.status < 500 }).toEqual({ body, status: true });
       expect(reply.json).toBeDefined();
     }
+  });
+
+  it.each([
+    ['DELETE', '/diaries/%00'],
+    ['PUT', '/diaries/%00/recover'],
+    ['GET', '/diaries/%00/voice'],
+  ])('answers %s %s, an id no diary can have, as a missing diary', async (method, route) => {
+    const reply = await call(server, method, route, { token });
+    expect(reply).toMatchObject({ status: 404, json: { code: expect.any(String), message: '日记不存在' } });
   });
 
   it('answers unknown API paths with a JSON 404', async () => {
@@ -182,6 +193,19 @@ describe('analytics intake, pages and dev routes', () => {
     const reply = await call(server, 'POST', '/mp/track/', { headers: form, rawBody });
     expect(reply).toMatchObject({ status: 200, text: '1' });
     expect((await call(server, 'GET', '/dev/events')).json).toEqual([{ event: 'kept', properties: { a: 1 } }]);
+  });
+
+  it('keeps a NUL inside the properties and drops an event whose name holds one, on any database', async () => {
+    server = await startTestServer();
+    const reply = await call(server, 'POST', '/mp/track/', {
+      headers: form,
+      rawBody: batch([
+        { event: 'bad\u0000name', properties: {} },
+        { event: 'kept', properties: { note: 'a\u0000b' } },
+      ]),
+    });
+    expect(reply).toMatchObject({ status: 200, text: '1' });
+    expect((await call(server, 'GET', '/dev/events')).json).toEqual([{ event: 'kept', properties: { note: 'a\u0000b' } }]);
   });
 
   it('answers 400 to a batch that is not JSON', async () => {

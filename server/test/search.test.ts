@@ -9,11 +9,12 @@ import { Kysely, SqliteDialect, sql } from 'kysely';
 import type { AiResults } from '../src/analysis/ai_results';
 import { EMOTION_LABELS } from '../src/analysis/ai_results';
 import type { Database } from '../src/db/database';
-import { dropDiarySearch, searchDiaries } from '../src/db/diary_search';
+import { dropDiarySearch, ftsPhrase, likeContains, searchDiaries } from '../src/db/diary_search';
 import { migrate } from '../src/db/migrations';
 import { EmotionConfigs } from '../../src/data/emotion_configs';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { call, signInByPhone } from '../testing/api_calls';
+import { testEngine } from '../testing/test_database';
 
 interface Fixture {
   text: string;
@@ -67,8 +68,31 @@ class SearchWorld {
   }
 
   /** FTS5 compares an external-content index with its table row by row and fails on any difference. */
+  /**
+   * SQLite: the full-text table agrees with the rows it indexes. PostgreSQL's index lives in the table
+   * itself; there the rows are checked against the live diaries.
+   */
   async expectIndexInStep(): Promise<void> {
-    await sql`insert into diary_search_fts(diary_search_fts) values ('integrity-check')`.execute(this.server.ctx.db);
+    const db = this.server.ctx.db;
+    if (testEngine() === 'sqlite') {
+      await sql`insert into diary_search_fts(diary_search_fts) values ('integrity-check')`.execute(db);
+      return;
+    }
+    const { rows } = await sql<{ diary_id: string | null; id: string | null }>`
+      select s.diary_id, d.id from diary_search s
+      full join (select id from diaries where deleted_at is null) d on d.id = s.diary_id
+      where s.diary_id is null or d.id is null`.execute(db);
+    expect(rows).toEqual([]);
+  }
+
+  /** Rows the index finds for the phrase, whoever's they are. */
+  async indexMatches(phrase: string): Promise<number> {
+    const db = this.server.ctx.db;
+    const { rows } =
+      testEngine() === 'sqlite'
+        ? await sql<{ n: number }>`select count(*) as n from diary_search_fts where diary_search_fts match ${ftsPhrase(phrase)}`.execute(db)
+        : await sql<{ n: number }>`select count(*) as n from diary_search where body ilike ${likeContains(phrase)}`.execute(db);
+    return Number(rows[0].n);
   }
 
   async indexedRows(userId: string): Promise<number> {
@@ -334,10 +358,7 @@ describe('the full-text index in step with the diaries', () => {
     expect((await call(world.server, 'DELETE', '/users/destroy', { token: leaving.token })).json.code).toBe(0);
 
     expect(await world.indexedRows(leaving.userId)).toBe(0);
-    const { rows } = await sql<{ n: number }>`select count(*) as n from diary_search_fts where diary_search_fts match '"告别日记"'`.execute(
-      world.server.ctx.db,
-    );
-    expect(Number(rows[0].n)).toBe(1);
+    expect(await world.indexMatches('告别日记')).toBe(1);
     await world.expectIndexInStep();
     expect(await world.contents(staying.token, '告别日记')).toEqual(['我的告别日记还在']);
   });

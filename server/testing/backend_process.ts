@@ -111,7 +111,7 @@ function waitForExit(child: ChildProcess, timeoutMs: number): Promise<void> {
 
 /** The settings the server reads (see server/README.md); vendor keys among them. */
 const SERVER_SETTING =
-  /^(HOST|PORT|DATA_DIR|DIST_DIR|DEV_ROUTES|SESSION_TTL_DAYS|BODY_LIMIT_BYTES|CORS_ORIGINS|SMS_PER_ADDRESS_PER_HOUR|LOG_LEVEL|TRUST_PROXY|DIARY_LIST_MAX_ROWS|ANALYTICS_\w+|CSP_\w+|TEST_LOGIN_(TOKEN|PHONE)|UPLOAD_(TOKEN_TTL_SECONDS|MAX_BYTES|CONCURRENCY)|(JIGUANG|QINIU|TRANSCRIBER|ANALYSER)_\w+)$/;
+  /^(HOST|PORT|DATA_DIR|DIST_DIR|DEV_ROUTES|SESSION_TTL_DAYS|BODY_LIMIT_BYTES|CORS_ORIGINS|SMS_PER_ADDRESS_PER_HOUR|LOG_LEVEL|TRUST_PROXY|DIARY_LIST_MAX_ROWS|ANALYTICS_\w+|CSP_\w+|WORKERS|OBJECT_DIR_SHARED|TEST_LOGIN_(TOKEN|PHONE)|UPLOAD_(TOKEN_TTL_SECONDS|MAX_BYTES|CONCURRENCY)|(JIGUANG|QINIU|TRANSCRIBER|ANALYSER|ANALYSIS|DATABASE)_\w+)$/;
 
 /**
  * The test runner's environment minus the server's own settings: a developer's exported vendor keys or
@@ -214,4 +214,48 @@ export async function startBackendProcess(options: BackendProcessOptions = {}): 
       await waitForExit(child, 5000);
     },
   };
+}
+
+/** `npm run worker` as a child process: the analysis workers alone. */
+export interface WorkerProcess {
+  stop(): Promise<void>;
+  /** Ends the worker at once with SIGKILL, in the middle of whatever it runs. */
+  kill(): Promise<void>;
+}
+
+/** Starts `npm run worker`'s script on the data directory `dataDir` with the given settings. */
+export async function startWorkerProcess(dataDir: string, env: Record<string, string>): Promise<WorkerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'worker.ts')], {
+    cwd: REPO_ROOT,
+    env: { ...shellWithoutServerSettings(), NODE_ENV: 'development', ...env, DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`worker did not start within 30 s:\n${output}`));
+    }, 30000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (output.includes('analysis worker running')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`worker exited with ${code} before it was ready:\n${output}`));
+    });
+  });
+  const end = async (signal: NodeJS.Signals) => {
+    process.removeListener('exit', killOnExit);
+    child.kill(signal);
+    await waitForExit(child, 5000);
+  };
+  return { stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
 }

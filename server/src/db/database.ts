@@ -1,8 +1,11 @@
-// The database: its tables as Kysely sees them, opened over SQLite with the schema migrated in code at
-// start-up. Only the dialect file knows the engine; the stores speak Kysely's portable builder, so another
-// dialect can replace SQLite by a setting.
-import { Kysely, type Generated } from 'kysely';
+// The database: its tables as Kysely sees them, opened over SQLite (one machine, the default) or PostgreSQL
+// (DATABASE_URL, for several processes), with the schema migrated in code at start-up. The stores speak
+// Kysely's portable builder; what differs per engine lives in sqlite.ts, postgres.ts, the migrations, the
+// SMS limits' lock and search.
+import { Kysely, sql, type Generated } from 'kysely';
+import type { Config } from '../config';
 import { migrate } from './migrations';
+import { LOCKS, onPostgres, postgresDialect, postgresPool } from './postgres';
 import { sqliteDialect } from './sqlite';
 
 export interface UsersTable {
@@ -89,9 +92,37 @@ export interface Database {
 
 export type Db = Kysely<Database>;
 
-/** The database under the data directory, migrated to the latest schema. */
-export async function openDatabase(dataDir: string): Promise<Db> {
-  const db = new Kysely<Database>({ dialect: sqliteDialect(dataDir) });
-  await migrate(db);
+export type DatabaseSettings = Pick<Config, 'dataDir' | 'database'>;
+
+/**
+ * The configured database, migrated to the latest schema: PostgreSQL when a URL is set, otherwise the
+ * SQLite file under the data directory (a bare path means that).
+ */
+export async function openDatabase(settings: string | DatabaseSettings): Promise<Db> {
+  const { dataDir, database } = typeof settings === 'string' ? { dataDir: settings, database: { url: null, poolSize: 1 } } : settings;
+  const dialect = database.url !== null ? postgresDialect(postgresPool(database.url, database.poolSize)) : sqliteDialect(dataDir);
+  const db = new Kysely<Database>({ dialect });
+  try {
+    await migrateAtStartup(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
+}
+
+/**
+ * Processes started together migrate one after the other: on PostgreSQL the first holds a session lock
+ * while the others wait for it and then find nothing left to do. SQLite has one process per file.
+ */
+async function migrateAtStartup(db: Db): Promise<void> {
+  if (!onPostgres(db)) return migrate(db);
+  await db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${LOCKS.migrations}::int4, 0)`.execute(connection);
+    try {
+      await migrate(connection);
+    } finally {
+      await sql`select pg_advisory_unlock(${LOCKS.migrations}::int4, 0)`.execute(connection);
+    }
+  });
 }

@@ -11,7 +11,7 @@ export type DiaryRow = Pick<DiariesTable, 'id' | 'content' | 'voice_url' | 'crea
 const REPLY_COLUMNS = ['id', 'content', 'voice_url', 'created_at', 'updated_at', 'ai_results', 'analysis'] as const;
 
 /** What one run of the analysis works on: the text as of revision `content_rev`. */
-export type AnalysisInput = Pick<DiariesTable, 'voice_url' | 'content' | 'content_rev' | 'analysis'>;
+export type AnalysisInput = Pick<DiariesTable, 'voice_url' | 'content' | 'content_rev' | 'analysis' | 'analysis_tries'>;
 
 /** The columns an export reads of a diary. */
 export type ExportDiaryRow = Pick<DiariesTable, 'id' | 'content' | 'voice_url' | 'created_at' | 'ai_results'>;
@@ -59,15 +59,26 @@ export class DiariesStore {
 
   /**
    * Inserts `row` unless its user already has a diary of its voice file (deleted ones included: a late retry
-   * must not bring back a deleted diary); the check and the insert run as one transaction, so two requests
-   * racing each other make one diary. Returns the diary that stands and whether it is the new one.
+   * must not bring back a deleted diary). The unique index on (user, voice file) decides between requests
+   * racing each other, on any engine and from any process: the insert that loses does nothing and the diary
+   * that stands is answered. `onCreated` runs inside the same transaction, only for a new diary, so what it
+   * writes (the diary's analysis job) exists exactly when the diary does.
    */
-  async createOnce(row: DiariesTable): Promise<{ row: DiariesTable; isNew: boolean }> {
+  async createOnce(row: DiariesTable, onCreated?: (trx: Db) => Promise<void>): Promise<{ row: DiariesTable; isNew: boolean }> {
     return this.db.transaction().execute(async (trx) => {
-      const existing = await ofVoice(trx, row.user_id, row.voice_url);
-      if (existing !== undefined) return { row: existing, isNew: false };
-      await trx.insertInto('diaries').values(row).execute();
+      const inserted = await trx
+        .insertInto('diaries')
+        .values(row)
+        .onConflict((oc) => oc.columns(['user_id', 'voice_url']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (inserted === undefined) {
+        const existing = await ofVoice(trx, row.user_id, row.voice_url);
+        if (existing === undefined) throw new Error('diary of the voice file vanished while it was being created');
+        return { row: existing, isNew: false };
+      }
       await reindexDiary(trx, row.id);
+      if (onCreated) await onCreated(trx);
       return { row, isNew: true };
     });
   }
@@ -126,17 +137,25 @@ export class DiariesStore {
    * an older revision still being worked on are then refused when they arrive. Undefined when the user has
    * no such live diary.
    */
-  async editContent(userId: string, id: string, content: string, nowIso: string): Promise<DiaryRow | undefined> {
+  async editContent(
+    userId: string,
+    id: string,
+    content: string,
+    nowIso: string,
+    onEdited?: (trx: Db) => Promise<void>,
+  ): Promise<DiaryRow | undefined> {
     return this.db.transaction().execute(async (trx) => {
       const result = await trx
         .updateTable('diaries')
-        .set((eb) => ({ content, content_rev: eb('content_rev', '+', 1), analysis: 'pending', updated_at: nowIso }))
+        // The tries start again: they count those made on the current text.
+        .set((eb) => ({ content, content_rev: eb('content_rev', '+', 1), analysis: 'pending', analysis_tries: 0, updated_at: nowIso }))
         .where('id', '=', id)
         .where('user_id', '=', userId)
         .where('deleted_at', 'is', null)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) return undefined;
       await reindexDiary(trx, id);
+      if (onEdited) await onEdited(trx);
       return trx.selectFrom('diaries').select(REPLY_COLUMNS).where('id', '=', id).executeTakeFirst();
     });
   }
@@ -172,17 +191,23 @@ export class DiariesStore {
     return query.orderBy('created_at', 'asc').orderBy('id', 'asc').limit(limit).execute();
   }
 
-  /** Diaries whose analysis has not finished (cut short by a restart, say). */
+  /** Diaries whose analysis has not finished (cut short by a restart, say), oldest change first. */
   async awaitingAnalysis(): Promise<string[]> {
-    const rows = await this.db.selectFrom('diaries').select('id').where('analysis', '=', 'pending').execute();
+    const rows = await this.db
+      .selectFrom('diaries')
+      .select('id')
+      .where('analysis', '=', 'pending')
+      .orderBy('updated_at')
+      .orderBy('id')
+      .execute();
     return rows.map((row) => row.id);
   }
 
-  /** What the analysis starts from: the voice file, any text already there, and that text's revision. */
+  /** What the analysis starts from: the voice file, any text already there, that text's revision and the tries made on it. */
   analysisInput(id: string): Promise<AnalysisInput | undefined> {
     return this.db
       .selectFrom('diaries')
-      .select(['voice_url', 'content', 'content_rev', 'analysis'])
+      .select(['voice_url', 'content', 'content_rev', 'analysis', 'analysis_tries'])
       .where('id', '=', id)
       .executeTakeFirst();
   }

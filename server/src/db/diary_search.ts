@@ -8,9 +8,14 @@
 // index too. Each user's rows take ids from a range of their own, so a match is asked for that range alone
 // and never walks the other users' matches of a common word. Shorter queries cannot use trigrams and scan
 // the user's own rows instead.
+//
+// PostgreSQL: the pg_trgm extension's GIN index on the same text answers ILIKE "contains" patterns of three
+// or more characters from the index and lives inside the table, so it needs no triggers; shorter patterns
+// are checked on the user's own rows, as on SQLite. The ids keep the same ranges (in a bigint column).
 import { sql, type Kysely } from 'kysely';
 import { EMOTION_LABELS } from '../analysis/ai_results';
 import type { Database, DiariesTable } from './database';
+import { LOCKS, lockForTransaction, onPostgres } from './postgres';
 
 export const SEARCH_PAGE_SIZE = 20;
 export const SEARCH_MAX_CHARS = 50;
@@ -142,6 +147,9 @@ async function userNumber(db: Kysely<Database>, userId: string, create: boolean)
 
 /** The next free id in the user's range; callers run inside the transaction that inserts it. */
 async function nextDocId(db: Kysely<Database>, userId: string): Promise<number> {
+  // SQLite's transaction is the only writer; on PostgreSQL two of the user's diaries written at once (from
+  // two processes, say) would both take the same free id.
+  if (onPostgres(db)) await lockForTransaction(db, LOCKS.searchUser, userId);
   const { first, last } = rangeOf((await userNumber(db, userId, true))!);
   const top = await db
     .selectFrom('diary_search')
@@ -160,15 +168,19 @@ export async function searchDiaries(db: Kysely<Database>, userId: string, query:
   // A user without a number has never had a searchable diary.
   if (userNo === undefined) return { rows: [], next: null };
   const rows =
-    [...query].length >= TRIGRAM ? await trigramMatches(db, userId, userNo, query, before) : await scanMatches(db, userId, query, before);
+    [...query].length >= TRIGRAM && !onPostgres(db)
+      ? await trigramMatches(db, userId, userNo, query, before)
+      : await scanMatches(db, userId, query, before);
   const page = rows.slice(0, SEARCH_PAGE_SIZE);
   return { rows: page, next: rows.length > SEARCH_PAGE_SIZE ? encodeCursor(page[page.length - 1]) : null };
 }
 
 /** Removes the search tables, triggers and index, where they exist, so `createDiarySearch` can build them anew. */
 export async function dropDiarySearch(db: Kysely<any>): Promise<void> {
-  for (const trigger of ['diary_search_insert', 'diary_search_delete', 'diary_search_update']) {
-    await sql`drop trigger if exists ${sql.id(trigger)}`.execute(db);
+  if (!onPostgres(db)) {
+    for (const trigger of ['diary_search_insert', 'diary_search_delete', 'diary_search_update']) {
+      await sql`drop trigger if exists ${sql.id(trigger)}`.execute(db);
+    }
   }
   await sql`drop table if exists diary_search_fts`.execute(db);
   await db.schema.dropTable('diary_search').ifExists().execute();
@@ -201,7 +213,11 @@ async function trigramMatches(
   return rows;
 }
 
-/** One or two characters: the user's own rows, newest first, until a page and one more have matched. */
+/**
+ * One or two characters (on PostgreSQL any query, its GIN index serving three or more): the user's own rows,
+ * newest first, until a page and one more have matched. ILIKE there is as blind to case as SQLite's LIKE
+ * and FTS5.
+ */
 async function scanMatches(db: Kysely<Database>, userId: string, query: string, before: SearchCursor | null): Promise<SearchedRow[]> {
   let select = db
     .selectFrom('diaries as d')
@@ -210,7 +226,11 @@ async function scanMatches(db: Kysely<Database>, userId: string, query: string, 
     .where('d.user_id', '=', userId)
     .where('s.user_id', '=', userId)
     .where('d.deleted_at', 'is', null)
-    .where(sql<boolean>`s.body like ${likeContains(query)} escape '\\'`);
+    .where(
+      onPostgres(db)
+        ? sql<boolean>`s.body ilike ${likeContains(query)} escape '\\'`
+        : sql<boolean>`s.body like ${likeContains(query)} escape '\\'`,
+    );
   if (before !== null) {
     select = select.where((eb) =>
       eb.or([eb('d.created_at', '<', before.createdAt), eb.and([eb('d.created_at', '=', before.createdAt), eb('d.id', '<', before.id)])]),
@@ -225,18 +245,31 @@ async function scanMatches(db: Kysely<Database>, userId: string, query: string, 
 
 /** Creates the searchable rows and their index, and fills them from the diaries already stored. */
 export async function createDiarySearch(db: Kysely<any>): Promise<void> {
+  const postgres = onPostgres(db);
   await db.schema
     .createTable('search_users')
-    .addColumn('user_no', 'integer', (c) => c.primaryKey())
+    .addColumn('user_no', 'integer', (c) => (postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()))
     .addColumn('user_id', 'varchar(64)', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
     .execute();
   await db.schema
     .createTable('diary_search')
-    .addColumn('doc_id', 'integer', (c) => c.primaryKey())
+    // SQLite's integer is 64 bits wide, PostgreSQL's 32: the ranges by user need 64.
+    .addColumn('doc_id', postgres ? 'bigint' : 'integer', (c) => c.primaryKey())
     .addColumn('diary_id', 'varchar(64)', (c) => c.notNull().unique().references('diaries.id').onDelete('cascade'))
     .addColumn('user_id', 'varchar(64)', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())
     .execute();
+  if (postgres) {
+    await sql`create extension if not exists pg_trgm`.execute(db);
+    await sql`create index diary_search_body on diary_search using gin (body gin_trgm_ops)`.execute(db);
+  } else {
+    await createSqliteIndex(db);
+  }
+  await indexStoredDiaries(db);
+}
+
+/** SQLite's full-text table over `diary_search` and the triggers that keep it in step. */
+async function createSqliteIndex(db: Kysely<any>): Promise<void> {
   await sql`create virtual table diary_search_fts using fts5(body, content='diary_search', content_rowid='doc_id', tokenize='trigram')`.execute(
     db,
   );
@@ -250,6 +283,9 @@ export async function createDiarySearch(db: Kysely<any>): Promise<void> {
       insert into diary_search_fts(diary_search_fts, rowid, body) values ('delete', old.doc_id, old.body);
       insert into diary_search_fts(rowid, body) values (new.doc_id, new.body);
     end`.execute(db);
+}
+
+async function indexStoredDiaries(db: Kysely<any>): Promise<void> {
   // Diaries stored before search existed, user by user and in batches, so a large database is never read
   // into memory at once.
   let after = { userId: '', id: '' };
@@ -269,8 +305,12 @@ export async function createDiarySearch(db: Kysely<any>): Promise<void> {
     for (const userId of [...next.keys()]) if (userId !== after.userId) next.delete(userId);
     for (const d of batch) {
       if (!next.has(d.user_id)) {
-        const { insertId } = await db.insertInto('search_users').values({ user_id: d.user_id }).executeTakeFirstOrThrow();
-        next.set(d.user_id, rangeOf(Number(insertId)).first + 1);
+        const { user_no } = await db
+          .insertInto('search_users')
+          .values({ user_id: d.user_id })
+          .returning('user_no')
+          .executeTakeFirstOrThrow();
+        next.set(d.user_id, rangeOf(Number(user_no)).first + 1);
       }
     }
     await db

@@ -1,9 +1,19 @@
-// Schema migrations, kept in code so a fresh data directory needs no set-up step.
-import type { Kysely } from 'kysely';
+// Schema migrations, kept in code so a fresh data directory needs no set-up step. One set for both engines:
+// where they differ (generated keys, the search index) the migration asks which one it runs on.
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import { createDiarySearch, dropDiarySearch, searchableText } from './diary_search';
+import { onPostgres } from './postgres';
 
 const OLD_NO_TRANSCRIBER_NOTICE = '（未配置语音转写服务，录音已保存）';
+
+/**
+ * A key the database numbers itself: an identity column on PostgreSQL, SQLite's integer primary key (with
+ * AUTOINCREMENT, as databases made before PostgreSQL was supported already have it).
+ */
+export function generatedKey(db: Kysely<any>): (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+  return onPostgres(db) ? (c) => c.primaryKey().generatedByDefaultAsIdentity() : (c) => c.primaryKey().autoIncrement();
+}
 
 const migrations: Record<string, Migration> = {
   '0001_initial': {
@@ -24,7 +34,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
       await db.schema
         .createTable('sms_codes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('phone', 'varchar(32)', (c) => c.notNull())
         .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
         .addColumn('address', 'varchar(64)', (c) => c.notNull())
@@ -50,7 +60,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('diaries_user_created').on('diaries').columns(['user_id', 'created_at']).execute();
       await db.schema
         .createTable('events')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', generatedKey(db))
         .addColumn('event', 'varchar(200)', (c) => c.notNull())
         .addColumn('properties', 'text', (c) => c.notNull())
         .addColumn('received_at', 'bigint', (c) => c.notNull())
@@ -103,6 +113,26 @@ const migrations: Record<string, Migration> = {
         .addColumn('sender', 'varchar(200)', (c) => c.notNull().defaultTo(''))
         .execute();
       await db.schema.createIndex('events_sender_received').on('events').columns(['sender', 'received_at']).execute();
+    },
+  },
+  '0006_one_diary_per_voice': {
+    async up(db: Kysely<any>) {
+      // Two posts of one recording that raced each other before this index existed left two diaries. One
+      // stays: the live one, else the analysed one, else the earliest; the others go (their search rows with
+      // them, by the foreign key), so the index can be built.
+      await sql`delete from diaries where id in (
+          select id from (
+            select id, row_number() over (
+              partition by user_id, voice_url
+              order by case when deleted_at is null then 0 else 1 end,
+                case when ai_results is null then 1 else 0 end,
+                created_at, id
+            ) as n
+            from diaries
+          ) ranked
+          where n > 1
+        )`.execute(db);
+      await db.schema.createIndex('diaries_user_voice').unique().on('diaries').columns(['user_id', 'voice_url']).execute();
     },
   },
 };

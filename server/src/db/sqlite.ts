@@ -1,8 +1,16 @@
 // The embedded SQLite engine (better-sqlite3) under Kysely: one file in the data directory, WAL journal,
-// foreign keys on, and each SQL text prepared once.
+// foreign keys on, each SQL text prepared once, and every transaction a writer from its first statement.
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 
 /**
  * Kysely prepares every query afresh, yet the stores issue a few dozen fixed SQL texts: compiling each once
@@ -28,9 +36,30 @@ export function withStatementCache(sqlite: SQLite.Database, limit = 256): Sqlite
   };
 }
 
+/**
+ * Every transaction of the stores writes, and most read first (a limit checked before a code is recorded):
+ * BEGIN IMMEDIATE takes SQLite's one write lock at the start, so what was read cannot change before the
+ * write, even from another process on the same file; a deferred BEGIN would fail with SQLITE_BUSY there.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
 export function sqliteDialect(dataDir: string): SqliteDialect {
   const sqlite = new SQLite(path.join(dataDir, 'heqi.sqlite'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return new SqliteDialect({ database: withStatementCache(sqlite) });
+  return new ImmediateSqliteDialect({ database: withStatementCache(sqlite) });
 }

@@ -48,7 +48,8 @@ export const analyticsRoutes: FastifyPluginAsync = async (app) => {
     const rows = batch
       .filter((item): item is { event: string; properties?: unknown } => {
         const event = (item as { event?: unknown } | null)?.event;
-        return typeof event === 'string' && event.length > 0 && event.length <= 200;
+        // A NUL cannot be stored in PostgreSQL's text (JSON.stringify escapes one in the properties).
+        return typeof event === 'string' && event.length > 0 && event.length <= 200 && !event.includes('\u0000');
       })
       .flatMap((item) => {
         const properties = storable(item.properties ?? {});

@@ -95,6 +95,9 @@ const DAY_MS = 24 * 3600 * 1000;
 /** The longest range a list may ask for. */
 const MAX_LIST_DAYS = 400;
 
+/** No diary id holds a NUL, and PostgreSQL refuses one in any text: such an id names no diary. */
+const impossibleId = (id: string) => id.includes('\u0000');
+
 export const diaryRoutes: FastifyPluginAsync = async (app) => {
   const { diaries, store, analysis, config } = app.heqi;
   const nowIso = () => new Date(config.now()).toISOString();
@@ -154,8 +157,7 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
       updated_at: nowIso(),
       deleted_at: null,
     };
-    const created = await diaries.createOnce(row);
-    if (created.isNew) analysis.enqueue(row.id);
+    const created = await diaries.createOnce(row, (trx) => analysis.enqueue(row.id, { kind: 'transcribe', within: trx }));
     return diaryJson(created.row);
   });
 
@@ -163,7 +165,8 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
     '/:id',
     { schema: { params: idParams, response: { 200: deleteReply } } },
     async (request, reply) => {
-      if (!(await diaries.softDelete(request.userId, request.params.id, nowIso()))) return notFound(reply, NO_DIARY);
+      const { id } = request.params;
+      if (impossibleId(id) || !(await diaries.softDelete(request.userId, id, nowIso()))) return notFound(reply, NO_DIARY);
       return { is_deleted: true };
     },
   );
@@ -177,9 +180,11 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
       if (content === '') return badRequest(reply, '内容不能为空');
       // Counted in characters as a person sees them (code points), as the app counts them.
       if ([...content].length > MAX_CONTENT_CHARS) return badRequest(reply, '内容过长');
-      const row = await diaries.editContent(request.userId, request.params.id, content, nowIso());
+      const { id } = request.params;
+      const row = impossibleId(id)
+        ? undefined
+        : await diaries.editContent(request.userId, id, content, nowIso(), (trx) => analysis.enqueue(id, { kind: 'analyse', within: trx }));
       if (row === undefined) return notFound(reply, NO_DIARY);
-      analysis.enqueue(request.params.id);
       return diaryJson(row);
     },
   );
@@ -188,7 +193,7 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
     '/:id/voice',
     { schema: { params: idParams, response: { 200: voiceReply } } },
     async (request, reply) => {
-      const key = await diaries.voiceOf(request.userId, request.params.id);
+      const key = impossibleId(request.params.id) ? undefined : await diaries.voiceOf(request.userId, request.params.id);
       if (key === undefined) return notFound(reply, NO_DIARY);
       const deadlineSec = Math.floor(config.now() / 1000) + VOICE_LINK_SECONDS;
       const origin = config.publicOrigin ?? `${request.protocol}://${request.host}`;
@@ -200,7 +205,8 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.put<{ Params: { id: string } }>('/:id/recover', { schema: { params: idParams } }, async (request, reply) => {
-    const row = await diaries.recover(request.userId, request.params.id, nowIso());
+    const { id } = request.params;
+    const row = impossibleId(id) ? undefined : await diaries.recover(request.userId, id, nowIso());
     if (row === undefined) return notFound(reply, NO_DIARY);
     return diaryJson(row);
   });

@@ -68,18 +68,22 @@ export class SmsCodes {
     if (this.sender.available === false) return { code: 'SmsUnavailable', message: '短信服务暂不可用，请稍后再试' };
     const now = this.config.now();
     const limits = this.config.sms;
-    const recent = await this.codes.sentToPhoneSince(phone, now - DAY_MS);
-    if (recent.length > 0 && recent[0] > now - limits.resendIntervalMs) {
-      return { code: 'TooFrequent', message: '验证码发送过于频繁，请稍后再试' };
-    }
-    if (recent.length >= limits.perPhonePerDay) {
-      return { code: 'TooManyRequests', message: '今日验证码发送次数已达上限，请明天再试' };
-    }
-    if ((await this.codes.countFromAddressSince(address, now - HOUR_MS)) >= limits.perAddressPerHour) {
-      return { code: 'TooManyRequests', message: '请求过于频繁，请稍后再试' };
-    }
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
-    await this.codes.replace({ phone, code_hash: codeHash(phone, code), address, sent_at: now, expires_at: now + limits.codeTtlMs });
+    const refusal = await this.codes.issue(
+      { phone, code_hash: codeHash(phone, code), address, sent_at: now, expires_at: now + limits.codeTtlMs },
+      { phoneSince: now - DAY_MS, addressSince: now - HOUR_MS },
+      (recent, fromAddress): SmsResult | null => {
+        if (recent.length > 0 && recent[0] > now - limits.resendIntervalMs) {
+          return { code: 'TooFrequent', message: '验证码发送过于频繁，请稍后再试' };
+        }
+        if (recent.length >= limits.perPhonePerDay) {
+          return { code: 'TooManyRequests', message: '今日验证码发送次数已达上限，请明天再试' };
+        }
+        if (fromAddress >= limits.perAddressPerHour) return { code: 'TooManyRequests', message: '请求过于频繁，请稍后再试' };
+        return null;
+      },
+    );
+    if (refusal !== null) return refusal;
     await this.sender.send(phone, code);
     return { code: 'Ok', message: '验证码已发送' };
   }
@@ -88,19 +92,19 @@ export class SmsCodes {
   async verify(phone: string, code: string): Promise<SmsResult | null> {
     if (!PHONE_PATTERN.test(phone)) return { code: 'InvalidPhone', message: '请输入正确的手机号' };
     const now = this.config.now();
+    const expired = { code: 'CodeExpired', message: '验证码已失效，请重新获取' };
     const row = await this.codes.latest(phone);
-    if (!row || row.used !== 0 || Number(row.expires_at) <= now) {
-      return { code: 'CodeExpired', message: '验证码已失效，请重新获取' };
-    }
+    if (!row || row.used !== 0 || Number(row.expires_at) <= now) return expired;
     const given = Buffer.from(codeHash(phone, code));
     const expected = Buffer.from(row.code_hash);
     if (/^\d{6}$/.test(code) && crypto.timingSafeEqual(given, expected)) {
-      await this.codes.markUsed(row.id);
-      return null;
+      // Two sign-ins racing with one code: the one that uses it up signs in.
+      return (await this.codes.markUsed(row.id)) ? null : expired;
     }
-    const wrongTries = row.wrong_tries + 1;
-    const voided = wrongTries >= this.config.sms.maxWrongTries;
-    await this.codes.recordWrongTry(row.id, wrongTries, voided);
-    return voided ? { code: 'CodeVoided', message: '验证码错误次数过多，请重新获取' } : { code: 'InvalidCode', message: '验证码错误' };
+    const wrongTries = await this.codes.recordWrongTry(row.id, this.config.sms.maxWrongTries);
+    if (wrongTries === null) return expired;
+    return wrongTries >= this.config.sms.maxWrongTries
+      ? { code: 'CodeVoided', message: '验证码错误次数过多，请重新获取' }
+      : { code: 'InvalidCode', message: '验证码错误' };
   }
 }
