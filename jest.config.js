@@ -4,6 +4,7 @@ const esmOnly = ['d3-shape', 'd3-path'];
 const app = {
   displayName: 'app',
   preset: 'jest-expo/android',
+  testEnvironment: '<rootDir>/jest/app_environment.js',
   rootDir: __dirname,
   roots: ['<rootDir>/src', '<rootDir>/jest', '<rootDir>/plugins'],
   setupFiles: ['<rootDir>/jest/setup.ts'],
@@ -21,7 +22,7 @@ const app = {
 
 const server = {
   displayName: 'server',
-  testEnvironment: 'node',
+  testEnvironment: '<rootDir>/jest/server_environment.js',
   rootDir: __dirname,
   roots: ['<rootDir>/server'],
   // With TEST_DATABASE_URL each file gets its own PostgreSQL database (server/testing/test_database.ts).

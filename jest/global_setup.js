@@ -1,4 +1,4 @@
-// Every test runs in the diary's home time zone unless it switches TZ itself (Node honours a runtime change).
+// Every test runs in the diary's home time zone; src/testing/zone.ts moves a test to another one.
 module.exports = async () => {
   process.env.TZ = 'Asia/Shanghai';
 };

@@ -14,6 +14,7 @@ import { exportPagesOf } from '../src/routes/export';
 import { LocalObjectStore } from '../src/storage/object_store';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { call, signInByPhone } from '../testing/api_calls';
+import { runInZone } from '../../src/testing/zone';
 
 function unzip(buffer: Buffer): Promise<Map<string, Buffer>> {
   return new Promise((resolve, reject) => {
@@ -404,5 +405,33 @@ describe('data export from a store that fails midway', () => {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+// Servers usually run in UTC, never on the user's clock: the export's local times come from the asked zone
+// (Shanghai unless the app says otherwise), whatever zone the server process is in.
+describe.each(['UTC', 'America/New_York'])('data export from a server running in %s', (processZone) => {
+  runInZone(processZone);
+  let server: TestServer;
+
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('dates the archive, its entries and its file names on the Shanghai clock', async () => {
+    const { token, userId } = await signInByPhone(server, '13966660010');
+    const [diary] = await seed(server, userId, [{ created_at: '2026-02-28T16:30:05.000Z', content: '月末', deleted: false }]);
+    const reply = await download(server, token);
+    // The fixed clock stands at 2026-03-08 09:00 in Shanghai, 01:00 UTC, 20:00 of 7 March in New York.
+    expect(reply.headers.get('content-disposition')).toBe('attachment; filename="heqi-diary-20260308.zip"');
+    const files = await unzip(reply.body);
+    const entry = JSON.parse(files.get('diaries.json')!.toString()).diaries[0];
+    expect([entry.date_time, entry.voice_file]).toEqual(['2026-03-01T00:30:05+08:00', `voices/20260301-003005-${diary.id}.m4a`]);
+    expect(parseCsv(files.get('diaries.csv')!.toString('utf8').slice(1))[1].slice(0, 2)).toEqual(['2026-03-01', '00:30:05']);
+    expect(files.get('index.html')!.toString('utf8')).toContain('<h2>2026年3月</h2>');
   });
 });

@@ -1,30 +1,7 @@
 // Which of the coming days get a reminder: the next seven moments at the chosen time, today's only while it
-// is ahead, less the days that already have a diary. Local days, in Shanghai and in UTC.
-import { execFileSync } from 'node:child_process';
-
+// is ahead, less the days that already have a diary. Local days, in Shanghai, in UTC and across a clock change.
 import { localDayKey, planReminders, reminderSettingsFromJson, reminderTimeFromText, reminderWindow } from './reminder';
-
-// Jest's sandbox gives each test file a copy of the environment, so TZ cannot be switched inside it: the
-// other zone runs the same rule in a Node process of its own.
-function planIn(tz: string, cases: readonly Case[]): string[][] {
-  const script = `
-    const { planReminders, localDayKey } = require(${JSON.stringify(require.resolve('./reminder'))});
-    const cases = JSON.parse(process.argv[1]);
-    const out = cases.map(([, [y, mo, d, h, mi], recorded, time]) =>
-      planReminders(new Date(y, mo, d, h, mi), new Set(recorded), time).map(
-        (m) => localDayKey(m) + ' ' + String(m.getHours()).padStart(2, '0') + ':' + String(m.getMinutes()).padStart(2, '0') + ' ' + (m.getTime() > new Date(y, mo, d, h, mi).getTime()),
-      ),
-    );
-    process.stdout.write(JSON.stringify({ offset: new Date(2026, 0, 1).getTimezoneOffset(), out }));
-  `;
-  const reply = execFileSync(process.execPath, ['--import', 'tsx', '-e', script, JSON.stringify(cases)], {
-    env: { ...process.env, TZ: tz },
-    encoding: 'utf8',
-  });
-  const { offset, out } = JSON.parse(reply) as { offset: number; out: string[][] };
-  expect(offset).toBe(tz === 'UTC' ? 0 : -480);
-  return out;
-}
+import { runInZone } from '../testing/zone';
 
 type Case = readonly [
   string,
@@ -70,17 +47,20 @@ const expected = ([, , , time, monthDays]: Case) => {
   return monthDays.map((md) => `${md.startsWith('01') ? 2027 : 2026}-${md} ${hhmm} true`);
 };
 
-describe('in Asia/Shanghai', () => {
+const hhmm = (m: Date) => `${String(m.getHours()).padStart(2, '0')}:${String(m.getMinutes()).padStart(2, '0')}`;
+
+describe.each(['Asia/Shanghai', 'UTC'])('in %s', (zone) => {
+  runInZone(zone);
+
   it.each(cases)('%s', (...c) => {
     const [, [y, mo, d, h, mi], recorded, time] = c;
     const now = new Date(y, mo, d, h, mi);
-    const plan = planReminders(now, new Set(recorded), time).map(
-      (m) =>
-        `${localDayKey(m)} ${String(m.getHours()).padStart(2, '0')}:${String(m.getMinutes()).padStart(2, '0')} ${m.getTime() > now.getTime()}`,
-    );
+    const plan = planReminders(now, new Set(recorded), time).map((m) => `${localDayKey(m)} ${hhmm(m)} ${m.getTime() > now.getTime()}`);
     expect(plan).toEqual(expected(c));
   });
+});
 
+describe('in Asia/Shanghai', () => {
   it('the window covers every day the plan may pick, from the start of today', () => {
     const now = new Date(2026, 11, 16, 23, 59);
     const { start, end } = reminderWindow(now);
@@ -95,8 +75,22 @@ describe('in Asia/Shanghai', () => {
   });
 });
 
-it('in UTC the same rule picks the same local days', () => {
-  expect(planIn('UTC', cases)).toEqual(cases.map(expected));
+describe('in America/New_York', () => {
+  runInZone('America/New_York');
+
+  it('keeps the chosen time of day across the night the clocks go back', () => {
+    // 1 November 2026 has 25 hours there: a plan stepping 24 hours would drift to 20:00 from that day on.
+    const plan = planReminders(new Date(2026, 9, 29, 22, 0), new Set(), at21).map((m) => `${localDayKey(m)} ${hhmm(m)}`);
+    expect(plan).toEqual([
+      '2026-10-30 21:00',
+      '2026-10-31 21:00',
+      '2026-11-01 21:00',
+      '2026-11-02 21:00',
+      '2026-11-03 21:00',
+      '2026-11-04 21:00',
+      '2026-11-05 21:00',
+    ]);
+  });
 });
 
 describe('the stored setting', () => {

@@ -28,6 +28,7 @@ import {
 } from './emotion_diary_models';
 
 import { diary, emotion } from '../../testing/diaries';
+import { runInZone } from '../../testing/zone';
 
 const ymd = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 
@@ -127,13 +128,7 @@ describe('the selected day', () => {
 });
 
 describe('in a zone with daylight saving', () => {
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'America/New_York';
-  });
-  afterAll(() => {
-    process.env.TZ = zone;
-  });
+  runInZone('America/New_York');
 
   it('moves by calendar days across the 25-hour day', () => {
     // 1 November 2026 has 25 hours in New York; 24 h after 00:30 is 23:30 the same day.

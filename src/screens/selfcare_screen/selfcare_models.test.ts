@@ -28,6 +28,7 @@ import {
 } from './selfcare_models';
 import { diary, emotion, local, trendDay } from '../../testing/diaries';
 import { realDiaryService } from '../../testing/fakes';
+import { inZone } from '../../testing/zone';
 
 const NOW = local(2026, 3, 15, 10, 0);
 
@@ -38,34 +39,63 @@ function spotsOf(diaries: Diary[], now = NOW) {
 const unanalysed = (n: number, at: Date) => Array.from({ length: n }, () => diary({ createdAt: at }));
 
 describe('day key', () => {
-  const zone = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = zone;
+  // Each zone's cases sit on both sides of its local midnight and of its daylight-saving changes, where a
+  // day key built from UTC fields or a fixed offset lands on the neighbouring day.
+  it.each([
+    ['Asia/Shanghai', '2026-03-14T15:59:59.999Z', '2026-03-14'],
+    ['Asia/Shanghai', '2026-03-14T16:00:00.000Z', '2026-03-15'],
+    ['Asia/Shanghai', '2026-12-31T16:00:00.000Z', '2027-01-01'],
+    ['UTC', '2026-03-14T16:00:00.000Z', '2026-03-14'],
+    ['UTC', '2026-12-31T23:59:59.000Z', '2026-12-31'],
+    ['UTC', '0999-06-01T12:00:00.000Z', '0999-06-01'],
+    // Clocks go from 02:00 to 03:00 on 8 March and from 02:00 back to 01:00 on 1 November.
+    ['America/New_York', '2026-03-08T04:59:00.000Z', '2026-03-07'],
+    ['America/New_York', '2026-03-08T06:59:00.000Z', '2026-03-08'],
+    ['America/New_York', '2026-03-08T07:01:00.000Z', '2026-03-08'],
+    ['America/New_York', '2026-11-01T03:59:00.000Z', '2026-10-31'],
+    ['America/New_York', '2026-11-01T05:30:00.000Z', '2026-11-01'],
+    ['America/New_York', '2026-12-31T23:59:59.000Z', '2026-12-31'],
+    // Half-hour daylight saving: +11:00 until 5 April, +10:30 from then until 4 October.
+    ['Australia/Lord_Howe', '2026-04-04T12:59:00.000Z', '2026-04-04'],
+    ['Australia/Lord_Howe', '2026-04-04T13:00:00.000Z', '2026-04-05'],
+    ['Australia/Lord_Howe', '2026-04-04T15:00:00.000Z', '2026-04-05'],
+    ['Australia/Lord_Howe', '2026-10-03T13:29:00.000Z', '2026-10-03'],
+    ['Australia/Lord_Howe', '2026-10-03T13:30:00.000Z', '2026-10-04'],
+    // +13:45 in the southern summer.
+    ['Pacific/Chatham', '2026-03-14T10:14:59.000Z', '2026-03-14'],
+    ['Pacific/Chatham', '2026-03-14T10:15:00.000Z', '2026-03-15'],
+    ['Pacific/Chatham', '2026-12-31T10:15:00.000Z', '2027-01-01'],
+    // 4 April has 23:00–24:00 twice; 6 September has no midnight, its first minute is 01:00.
+    ['America/Santiago', '2026-04-05T02:59:00.000Z', '2026-04-04'],
+    ['America/Santiago', '2026-04-05T03:30:00.000Z', '2026-04-04'],
+    ['America/Santiago', '2026-04-05T04:00:00.000Z', '2026-04-05'],
+    ['America/Santiago', '2026-09-06T03:59:00.000Z', '2026-09-05'],
+    ['America/Santiago', '2026-09-06T04:00:00.000Z', '2026-09-06'],
+  ])('in %s puts %s on %s', (zone, instant, key) => {
+    expect(inZone(zone, () => dayKey(new Date(instant)))).toBe(key);
   });
 
-  // Instants on both sides of local midnight and of daylight-saving changes, where a day key built from
-  // UTC fields or a fixed offset would land on the neighbouring day.
-  const instants = [
-    '2026-03-14T15:59:59.999Z',
-    '2026-03-14T16:00:00.000Z',
-    '2026-03-08T06:59:00Z',
-    '2026-03-08T07:01:00Z',
-    '2026-11-01T04:30:00Z',
-    '2026-11-01T05:30:00Z',
-    '2026-04-04T15:00:00Z',
-    '2026-10-03T13:30:00Z',
-    '2026-12-31T23:59:59Z',
-    '0999-06-01T12:00:00Z',
-  ];
-
   it.each(['Asia/Shanghai', 'UTC', 'America/New_York', 'Australia/Lord_Howe', 'Pacific/Chatham', 'America/Santiago'])(
-    'is the local calendar day in %s',
-    (tz) => {
-      process.env.TZ = tz;
-      for (const text of instants) {
-        const at = new Date(text);
-        expect([text, dayKey(at)]).toEqual([text, format(at, 'yyyy-MM-dd')]);
-      }
+    'agrees with date-fns on the local calendar day in %s',
+    (zone) => {
+      const instants = [
+        '2026-03-14T15:59:59.999Z',
+        '2026-03-14T16:00:00.000Z',
+        '2026-03-08T06:59:00Z',
+        '2026-03-08T07:01:00Z',
+        '2026-11-01T04:30:00Z',
+        '2026-11-01T05:30:00Z',
+        '2026-04-04T15:00:00Z',
+        '2026-10-03T13:30:00Z',
+        '2026-12-31T23:59:59Z',
+        '0999-06-01T12:00:00Z',
+      ];
+      inZone(zone, () => {
+        for (const text of instants) {
+          const at = new Date(text);
+          expect([text, dayKey(at)]).toEqual([text, format(at, 'yyyy-MM-dd')]);
+        }
+      });
     },
   );
 
