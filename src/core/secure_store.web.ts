@@ -18,14 +18,33 @@ export interface Sealed {
   readonly data: ArrayBuffer;
 }
 
-function openDatabase(): Promise<IDBDatabase> {
-  const request = indexedDB.open(DB_NAME, DB_VERSION);
-  request.onupgradeneeded = () => {
-    const db = request.result;
-    if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-    if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
-  };
-  return requestDone(request);
+/**
+ * Opens the database; without `create`, a browser that has never stored anything gets null and is left
+ * without a database (the upgrade that would create it is called off).
+ */
+function openDatabase(create: boolean): Promise<IDBDatabase | null> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME, DB_VERSION);
+    let absent = false;
+    request.onupgradeneeded = (event) => {
+      const db = request.result;
+      if (!create && event.oldVersion === 0) {
+        absent = true;
+        request.transaction?.abort();
+        return;
+      }
+      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+      if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = (event) => {
+      if (absent) {
+        // The called-off upgrade reports itself as an error; it only means that nothing is stored yet.
+        event.preventDefault();
+        resolve(null);
+      } else reject(request.error ?? new Error('IndexedDB open failed'));
+    };
+  });
 }
 
 async function readOne<T>(db: IDBDatabase, store: string, key: string): Promise<T | undefined> {
@@ -37,9 +56,7 @@ async function readOne<T>(db: IDBDatabase, store: string, key: string): Promise<
 
 // Two first uses at once (two tabs, or two calls before the key exists) must end on one key: the key is
 // generated outside the transaction, then only added if none is there yet, and whatever is stored wins.
-async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
-  const existing = await readOne<CryptoKey>(db, KEYS, MASTER);
-  if (existing) return existing;
+async function createMasterKey(db: IDBDatabase): Promise<CryptoKey> {
   const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   try {
     const tx = db.transaction(KEYS, 'readwrite');
@@ -56,37 +73,72 @@ async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
+// The database is opened on first use and the key read with the first value it must open; a key is made
+// only to seal a value. Learning that nothing is stored (the first start of a fresh browser) creates neither.
 class WebSecureStore implements SecureStore {
-  private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  private db: IDBDatabase | null = null;
+  private opening: Promise<IDBDatabase | null> | null = null;
+  private key: CryptoKey | null = null;
 
-  private open() {
-    if (!this.ready) {
-      this.ready = (async () => {
-        const db = await openDatabase();
-        // Let a newer version of the database (another tab, a wipe) take over; the next call reopens it.
-        db.onversionchange = () => {
-          db.close();
-          this.ready = null;
-        };
-        return { db, key: await masterKey(db) };
-      })();
-      // A failed open is not remembered, so a later call can try again.
-      this.ready.catch(() => (this.ready = null));
+  private async database(create: boolean): Promise<IDBDatabase | null> {
+    for (;;) {
+      if (this.db !== null) return this.db;
+      if (this.opening === null) {
+        const opening = openDatabase(create).then((db) => {
+          if (db !== null) {
+            // Let a newer version of the database (another tab, a wipe) take over; the next call reopens it.
+            db.onversionchange = () => {
+              db.close();
+              if (this.db === db) {
+                this.db = null;
+                this.key = null;
+              }
+            };
+            this.db = db;
+          }
+          return db;
+        });
+        this.opening = opening;
+        // A failed open is not remembered, so a later call can try again.
+        void opening.then(
+          () => (this.opening = this.opening === opening ? null : this.opening),
+          () => (this.opening = this.opening === opening ? null : this.opening),
+        );
+      }
+      const db = await this.opening;
+      // An open that found nothing stored answers a read; a write opens again and creates the database.
+      if (db !== null || !create) return db;
     }
-    return this.ready;
   }
 
   async getItem(name: string): Promise<string | null> {
-    const { db, key } = await this.open();
-    const sealed = await readOne<Sealed>(db, VALUES, name);
+    const db = await this.database(false);
+    if (db === null) return null;
+    let sealed: Sealed | undefined;
+    let key = this.key;
+    if (key !== null) sealed = await readOne<Sealed>(db, VALUES, name);
+    else {
+      // The value and the key in one transaction (reading the key never makes one).
+      const tx = db.transaction([VALUES, KEYS], 'readonly');
+      const [value, stored] = await Promise.all([
+        requestDone(tx.objectStore(VALUES).get(name)) as Promise<Sealed | undefined>,
+        requestDone(tx.objectStore(KEYS).get(MASTER)) as Promise<CryptoKey | undefined>,
+        transactionDone(tx),
+      ]);
+      sealed = value;
+      key = stored ?? null;
+      if (key !== null) this.key = key;
+    }
     if (!sealed) return null;
+    if (key === null) throw new Error('Encrypted store: a value is stored without its key');
     // The entry's name is bound in as associated data, so a value moved under another name fails to open.
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) }, key, sealed.data);
     return decoder.decode(plain);
   }
 
   async setItem(name: string, value: string): Promise<void> {
-    const { db, key } = await this.open();
+    const db = (await this.database(true))!;
+    const key = (this.key ??= (await readOne<CryptoKey>(db, KEYS, MASTER)) ?? (await createMasterKey(db)));
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
     const tx = db.transaction(VALUES, 'readwrite');
@@ -95,7 +147,8 @@ class WebSecureStore implements SecureStore {
   }
 
   async deleteItem(name: string): Promise<void> {
-    const { db } = await this.open();
+    const db = await this.database(false);
+    if (db === null) return;
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(name);
     await transactionDone(tx);

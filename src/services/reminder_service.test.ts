@@ -70,7 +70,7 @@ async function wire({ grant = true, baseUrl, pending = [] as string[] }: { grant
       })),
   };
   const reminders = new ReminderService(new ConfigService(), notifier, diaries, signedIn.storage, waiting, () => NOW);
-  return { reminders, notifier, token, store: signedIn.store };
+  return { reminders, notifier, token, storage: signedIn.storage };
 }
 
 const at21 = (...days: number[]) => days.map((d) => `2026-12-${d} 21:00`);
@@ -124,9 +124,9 @@ it('with the backend out of reach the schedule stays as it was rather than remin
 });
 
 it('signed out, nothing is scheduled', async () => {
-  const { reminders, notifier, store } = await wire();
+  const { reminders, notifier, storage } = await wire();
   await reminders.enable();
-  store.values.delete('access_token');
+  await storage.deleteToken();
   await reminders.refresh();
   expect(notifier.plans).toHaveLength(1);
   expect(notifier.cancels).toBe(1);

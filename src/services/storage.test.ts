@@ -3,6 +3,7 @@
 import 'fake-indexeddb/auto';
 import vm from 'node:vm';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { SecureStore } from '../core/secure_store';
 import { createSecureStore } from '../core/secure_store.web';
 import { ConfigService, CONFIG_IS_FIRST_RUN, CONFIG_TODAY_UTC } from './config_service';
 import { StorageService } from './storage_service';
@@ -125,6 +126,156 @@ describe('StorageService over the web encrypted store', () => {
     await Promise.all([a.setItem('access_token', 'x'), b.setItem('user_info', 'y')]);
     await expect(a.getItem('user_info')).resolves.toBe('y');
     await expect(b.getItem('access_token')).resolves.toBe('x');
+  });
+});
+
+/** The web store with every call counted; `failReads` makes the next reads fail as a broken store would. */
+function countingStore(inner: SecureStore = createSecureStore()) {
+  const calls: string[] = [];
+  let failReads = 0;
+  const store: SecureStore = {
+    getItem: (key) => {
+      calls.push(`get ${key}`);
+      if (failReads > 0) {
+        failReads--;
+        return Promise.reject(new Error('store unreadable'));
+      }
+      return inner.getItem(key);
+    },
+    setItem: (key, value) => (calls.push(`set ${key}`), inner.setItem(key, value)),
+    deleteItem: (key) => (calls.push(`delete ${key}`), inner.deleteItem(key)),
+  };
+  return { store, calls, failNextReads: (n: number) => void (failReads = n) };
+}
+
+const reads = (calls: string[]) => calls.filter((c) => c.startsWith('get '));
+
+describe('StorageService keeps the token and the user record in memory', () => {
+  beforeEach(wipeDatabase);
+
+  it('reads each from the store once, however many ask at once or later', async () => {
+    await new StorageService(createSecureStore()).saveToken('tok');
+    const { store, calls } = countingStore();
+    const s = new StorageService(store);
+    const tokens = await Promise.all([s.getToken(), s.getToken(), s.getToken()]);
+    const users = await Promise.all([s.getUserInfo(), s.getUserInfo()]);
+    await s.getToken();
+    await s.getUserInfo();
+    expect(tokens).toEqual(['tok', 'tok', 'tok']);
+    expect(users).toEqual([null, null]);
+    expect(reads(calls)).toEqual(['get access_token', 'get user_info']);
+  });
+
+  it('writes through to the store and answers the new value without reading it back', async () => {
+    const { store, calls } = countingStore();
+    const s = new StorageService(store);
+    await expect(s.getToken()).resolves.toBeNull();
+    await s.saveToken('fresh');
+    await s.saveUserInfo({ id: '7', phoneSecret: '139****0001' });
+    await expect(s.getToken()).resolves.toBe('fresh');
+    await expect(s.getUserInfo()).resolves.toEqual({ id: '7', phoneSecret: '139****0001' });
+    expect(reads(calls)).toEqual(['get access_token']);
+    // What is answered from memory is what the next start of the app reads from the store.
+    const next = new StorageService(createSecureStore());
+    await expect(next.getToken()).resolves.toBe('fresh');
+    await expect(next.getUserInfo()).resolves.toEqual({ id: '7', phoneSecret: '139****0001' });
+  });
+
+  it('forgets both on logout: deleted from the store and from memory', async () => {
+    const s = new StorageService(createSecureStore());
+    await s.saveToken('tok');
+    await s.saveUserInfo({ id: '7', phoneSecret: '139****0001' });
+    await s.getToken();
+    await s.deleteToken();
+    await s.deleteUserInfo();
+    await expect(s.getToken()).resolves.toBeNull();
+    await expect(s.getUserInfo()).resolves.toBeNull();
+    await expect(new StorageService(createSecureStore()).getToken()).resolves.toBeNull();
+  });
+
+  it('does not take a failed read for "no token": the next call reads the store again', async () => {
+    await new StorageService(createSecureStore()).saveToken('tok');
+    const { store, calls, failNextReads } = countingStore();
+    const s = new StorageService(store);
+    failNextReads(1);
+    await expect(s.getToken()).rejects.toThrow('store unreadable');
+    await expect(s.getToken()).resolves.toBe('tok');
+    await expect(s.getToken()).resolves.toBe('tok');
+    expect(reads(calls)).toEqual(['get access_token', 'get access_token']);
+  });
+
+  it('keeps nothing from a failed write: the next read asks the store', async () => {
+    const inner = createSecureStore();
+    const s = new StorageService({
+      ...inner,
+      getItem: (k) => inner.getItem(k),
+      setItem: () => Promise.reject(new Error('disk full')),
+      deleteItem: (k) => inner.deleteItem(k),
+    });
+    await expect(s.saveToken('lost')).rejects.toThrow('disk full');
+    await expect(s.getToken()).resolves.toBeNull();
+  });
+
+  it('answers the last of overlapping changes, as the store holds it', async () => {
+    const { store } = countingStore();
+    const s = new StorageService(store);
+    const before = s.getToken();
+    await Promise.all([s.saveToken('a'), s.deleteToken(), s.saveToken('c')]);
+    await before;
+    await expect(s.getToken()).resolves.toBe('c');
+    await expect(new StorageService(createSecureStore()).getToken()).resolves.toBe('c');
+  });
+
+  it('decodes the record on every read: a malformed one fails each time, and callers get records of their own', async () => {
+    const inner = createSecureStore();
+    await inner.setItem('user_info', '{"id":"42","phone_secret":null}');
+    const s = new StorageService(inner);
+    await expect(s.getUserInfo()).rejects.toThrow();
+    await expect(s.getUserInfo()).rejects.toThrow();
+    await s.saveUserInfo({ id: '42', phoneSecret: '138****0000' });
+    const first = await s.getUserInfo();
+    expect(first).not.toBe(await s.getUserInfo());
+  });
+});
+
+describe('the web store on a browser that has stored nothing', () => {
+  beforeEach(wipeDatabase);
+
+  const databases = async () => (await indexedDB.databases()).map((d) => d.name);
+
+  it('answers "no token" without creating its database or a key; the first write creates both', async () => {
+    const store = createSecureStore();
+    await expect(store.getItem('access_token')).resolves.toBeNull();
+    await expect(store.deleteItem('access_token')).resolves.toBeUndefined();
+    expect(await databases()).not.toContain('heqi-secure-store');
+    await store.setItem('access_token', 'tok');
+    expect(await databases()).toContain('heqi-secure-store');
+    await expect(store.getItem('access_token')).resolves.toBe('tok');
+    await expect(createSecureStore().getItem('access_token')).resolves.toBe('tok');
+  });
+
+  it('serves a read and a first write begun together', async () => {
+    const store = createSecureStore();
+    const [read] = await Promise.all([store.getItem('user_info'), store.setItem('access_token', 'tok')]);
+    expect(read).toBeNull();
+    await expect(store.getItem('access_token')).resolves.toBe('tok');
+  });
+
+  it('fails, rather than answering "nothing stored", for a value whose key is gone', async () => {
+    await createSecureStore().setItem('access_token', 'tok');
+    await new Promise<void>((resolve, reject) => {
+      const r = indexedDB.open('heqi-secure-store');
+      r.onsuccess = () => {
+        const tx = r.result.transaction('keys', 'readwrite');
+        tx.objectStore('keys').clear();
+        tx.oncomplete = () => {
+          r.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    await expect(createSecureStore().getItem('access_token')).rejects.toThrow('without its key');
   });
 });
 

@@ -1,6 +1,9 @@
 // The signed-in user's identity on the device: the access token and the user record, and the app lock's PIN
 // hash and wrong-try count, all in the encrypted store.
 // Store failures reach the caller unchanged; nothing here retries or substitutes a value.
+// Every request header, upload and retry run asks for the token and the record, and each store read is a
+// database read and a decryption: both are read once and then answered from memory, writes go through to
+// the store first, and a delete forgets them (logout, the end of a session).
 import {
   lockAttemptsFromJson,
   lockAttemptsToJson,
@@ -20,23 +23,76 @@ export const STORAGE_APP_LOCK_ATTEMPTS = 'app_lock_attempts';
 /** Shown for a stored record that predates the masked phone number. */
 export const PHONE_PLACEHOLDER = 'XXX****XXXX';
 
+/**
+ * One stored text kept in memory. Concurrent first reads share one store read; a read that fails is not kept,
+ * so the next call asks the store again rather than taking a broken store for an empty one. Writes and deletes
+ * reach the store one after another in the order they were asked for; while any is under way reads go to the
+ * store and nothing is kept, and the value of the last one is kept once the store has it. A failed change
+ * keeps nothing: the next read asks the store what it holds.
+ */
+class CachedText {
+  private value: Promise<string | null> | null = null;
+  private changing = 0;
+  private changes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly store: SecureStore,
+    private readonly key: string,
+  ) {}
+
+  read(): Promise<string | null> {
+    if (this.value !== null) return this.value;
+    const reading = this.store.getItem(this.key);
+    if (this.changing === 0) {
+      this.value = reading;
+      reading.catch(() => {
+        if (this.value === reading) this.value = null;
+      });
+    }
+    return reading;
+  }
+
+  change(write: () => Promise<void>, next: string | null): Promise<void> {
+    this.changing++;
+    this.value = null;
+    const run = this.changes.then(write).then(
+      () => {
+        if (--this.changing === 0) this.value = Promise.resolve(next);
+      },
+      (error: unknown) => {
+        this.changing--;
+        throw error;
+      },
+    );
+    this.changes = run.catch(() => undefined);
+    return run;
+  }
+}
+
 export class StorageService {
-  constructor(readonly store: SecureStore) {}
+  private readonly token: CachedText;
+  private readonly userInfo: CachedText;
+
+  constructor(readonly store: SecureStore) {
+    this.token = new CachedText(store, STORAGE_ACCESS_TOKEN);
+    this.userInfo = new CachedText(store, STORAGE_USER_INFO);
+  }
 
   getToken(): Promise<string | null> {
-    return this.store.getItem(STORAGE_ACCESS_TOKEN);
+    return this.token.read();
   }
 
   saveToken(token: string): Promise<void> {
-    return this.store.setItem(STORAGE_ACCESS_TOKEN, token);
+    return this.token.change(() => this.store.setItem(STORAGE_ACCESS_TOKEN, token), token);
   }
 
   deleteToken(): Promise<void> {
-    return this.store.deleteItem(STORAGE_ACCESS_TOKEN);
+    return this.token.change(() => this.store.deleteItem(STORAGE_ACCESS_TOKEN), null);
   }
 
   async getUserInfo(): Promise<UserInfo | null> {
-    const text = await this.store.getItem(STORAGE_USER_INFO);
+    // Decoded on every call: each caller gets a record of its own, and a malformed one fails every time.
+    const text = await this.userInfo.read();
     if (text === null) return null;
     const json: unknown = JSON.parse(text);
     if (!isJsonObject(json)) throw new TypeError('"user_info": expected a JSON object');
@@ -45,11 +101,12 @@ export class StorageService {
   }
 
   saveUserInfo(user: UserInfo): Promise<void> {
-    return this.store.setItem(STORAGE_USER_INFO, JSON.stringify(userInfoToJson(user)));
+    const text = JSON.stringify(userInfoToJson(user));
+    return this.userInfo.change(() => this.store.setItem(STORAGE_USER_INFO, text), text);
   }
 
   deleteUserInfo(): Promise<void> {
-    return this.store.deleteItem(STORAGE_USER_INFO);
+    return this.userInfo.change(() => this.store.deleteItem(STORAGE_USER_INFO), null);
   }
 
   async getPinRecord(): Promise<PinRecord | null> {
