@@ -86,10 +86,10 @@ describe('MyApp', () => {
     expect(screen.queryByText('screen /home', { includeHiddenElements: true })).toBeNull();
   });
 
-  it('opens "/home" over "/", and back returns to "/"', async () => {
+  it('opens "/home" over "/", which draws nothing until back returns to it', async () => {
     render(<MyApp startRoute="/home" />);
     expect(await screen.findByText('screen /home')).toBeTruthy();
-    expect(screen.getByText('screen /', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('screen /', { includeHiddenElements: true })).toBeNull();
     systemBack();
     expect(await screen.findByText('screen /')).toBeTruthy();
     expect(screen.queryByText('screen /home', { includeHiddenElements: true })).toBeNull();

@@ -1,6 +1,12 @@
 // The root of the app: the route table on a native stack, the shared theme, the toast overlay, and the choice
 // of the first route from the stored access token and the app lock.
-import { NavigationContainer, useNavigationContainerRef, type InitialState, type LinkingOptions } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  useIsFocused,
+  useNavigationContainerRef,
+  type InitialState,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, type ComponentType } from 'react';
@@ -90,16 +96,36 @@ const ProtectedLockSetup = protectOnce(() => LockSetupScreen);
 const PrivacyRoute = () => <PrivacyScreen title="隐私协议" />;
 const TermsRoute = () => <TermsScreen title="服务条款" />;
 
+/**
+ * Web: the browser's back walks the page history, which holds only the entry of the page as it was opened. An
+ * entry for "/" goes beneath it, so back from the first route lands on "/" as the system back does on a phone.
+ * The entry carries no navigation state of its own: reached by back, it is read from its address.
+ */
+export function placeStartBeneath(history: History = window.history, location: Location = window.location): void {
+  const here = `${location.pathname}${location.search}${location.hash}`;
+  const state: unknown = history.state;
+  history.replaceState(null, '', '/');
+  history.pushState(state, '', here);
+}
+
+/**
+ * "/" lies beneath "/home" and "/lock" from the start; it draws nothing (and its code does not run) until it
+ * is first shown, so the first route is not held up by the introduction's pages and their animation.
+ */
+function IntroductionRoute() {
+  const focused = useIsFocused();
+  const [shown, setShown] = useState(focused);
+  if (focused && !shown) setShown(true);
+  return shown ? <IntroductionScreen /> : null;
+}
+
 export function MyApp({ startRoute }: { startRoute: RouteName }) {
   const navigation = useNavigationContainerRef<RootStackParamList>();
-  // In a browser the back button walks the page history, which only holds entries the app pushed: start on
-  // "/" and push the first route once ready, so the browser's back lands on "/" as the system back does on a phone.
-  const [pushStart] = useState(() => Platform.OS === 'web' && startRoute !== '/');
-  const [initialState] = useState(() => initialStateFor(pushStart ? '/' : startRoute));
+  const [initialState] = useState(() => initialStateFor(startRoute));
   const onStateChange = useLockGate(navigation);
   const onReady = () => {
-    // One turn later: the web history follows the stack only once the container's effects have run.
-    if (pushStart) setTimeout(() => navigation.navigate(startRoute === '/lock' ? '/lock' : '/home'), 0);
+    // One turn later: the page history records the first route only once the container's effects have run.
+    if (Platform.OS === 'web' && startRoute !== '/') setTimeout(() => placeStartBeneath(), 0);
     void SplashScreen.hideAsync().catch(() => {});
   };
   return (
@@ -124,7 +150,7 @@ export function MyApp({ startRoute }: { startRoute: RouteName }) {
             >
               {/* Each screen is named only when the stack first draws it: with inline requires that is when its
                   module runs, so "/" does not wait for the code of the screens behind it. */}
-              <Stack.Screen name="/" getComponent={() => IntroductionScreen} />
+              <Stack.Screen name="/" getComponent={() => IntroductionRoute} />
               <Stack.Screen name="/home" getComponent={ProtectedHome} />
               <Stack.Screen name="/search" getComponent={ProtectedSearch} />
               <Stack.Screen name="/edit" getComponent={ProtectedEdit} />

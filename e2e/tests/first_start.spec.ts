@@ -74,10 +74,10 @@ test('first start to the home screen by SMS, and a reload stays signed in', asyn
   await expect(page.getByRole('heading', { name: '心情日记' })).toBeInViewport();
   await expect(page).toHaveURL(/\/home$/);
   await shot('home-after-reload');
-  // The introduction lies beneath the home screen (built, not shown); the browser's back returns to it.
+  // The introduction lies beneath the home screen, drawing nothing until it is shown; the browser's back
+  // returns to it.
   const beneath = page.getByRole('button', { name: '开启觉察之旅', includeHidden: true });
-  await expect(beneath).toBeAttached();
-  await expect(beneath).not.toBeInViewport();
+  await expect(beneath).not.toBeAttached();
   await page.goBack();
   await expect(button(page, '开启觉察之旅')).toBeInViewport();
   await expect(consentDialog(page)).toBeHidden();
