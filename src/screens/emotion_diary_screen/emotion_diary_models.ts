@@ -7,6 +7,7 @@ import { CurvedAnimation, fastOutSlowIn, type Animation } from '../../core/anima
 import { EmotionConfigs } from '../../data/emotion_configs';
 import type { Diary } from '../../models/diary';
 import type { PendingRecording } from '../../models/pending_recording';
+import { voiceObjectKey } from '../../services/qiniu_service';
 
 /** Cells of the calendar grid: six weeks of seven days. */
 export const CALENDAR_CELLS = 42;
@@ -188,13 +189,25 @@ export function entranceAnimation(parent: Animation, begin: number, end = 1): An
 /** The recordings of `userId` still waiting for their diaries on the local day of `day`, oldest first. */
 export function pendingOfDay(entries: readonly PendingRecording[], userId: string | null, day: Date): PendingRecording[] {
   if (userId === null) return [];
+  return entries.filter((entry) => entry.userId === userId && isOnDay(entry, day)).sort((a, b) => a.date.localeCompare(b.date));
+}
+
+/** True when the recording's diary moment falls on the local calendar day of `day`. */
+export function isOnDay(recording: PendingRecording, day: Date): boolean {
   const { start, end } = dayRange(day);
-  return entries
-    .filter((entry) => {
-      const at = Date.parse(entry.date);
-      return entry.userId === userId && at >= start.getTime() && at <= end.getTime();
-    })
-    .sort((a, b) => a.date.localeCompare(b.date));
+  const at = Date.parse(recording.date);
+  return at >= start.getTime() && at <= end.getTime();
+}
+
+/**
+ * The waiting recordings whose diaries are not among `diaries`. A recording's diary can arrive in a list read
+ * before the recording leaves the queue (its diary is created first, the queue entry dropped after): it is
+ * shown once, as the diary. The diary names the recording by its object key.
+ */
+export function withoutDiaries(waiting: readonly PendingRecording[], diaries: readonly Diary[]): PendingRecording[] {
+  if (waiting.length === 0) return waiting as PendingRecording[];
+  const created = new Set(diaries.map((d) => d.voiceUrl));
+  return waiting.filter((recording) => !created.has(voiceObjectKey(recording.userId, recording.fileName)));
 }
 
 /** While a diary of the shown day is still being worked on, the day is asked for again this often… */

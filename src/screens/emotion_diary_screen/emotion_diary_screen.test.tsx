@@ -8,6 +8,7 @@ import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { AnimationController } from '../../core/animation_controller';
 import { EmotionConfigs } from '../../data/emotion_configs';
 import type { DiaryList } from '../../models/diary';
+import type { PendingRecording } from '../../models/pending_recording';
 import { ConfigService } from '../../services/config_service';
 import { DiaryService, EmotionPercentage } from '../../services/diary_service';
 import { ImageCacheService } from '../../services/image_cache_service';
@@ -17,6 +18,7 @@ import { locator } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
 import { MemoryStore } from '../../testing/backend';
 import { EmotionDiaryScreen, type EmotionDiaryScreenHandle } from './emotion_diary_screen';
+import { PENDING_LABEL } from './components/timeline_item_view';
 import { toUtcText } from './emotion_diary_models';
 import { diary, listOf } from '../../testing/diaries';
 import { FakeAnalytics, FakeDiaryService, MemoryPendingStore } from '../../testing/fakes';
@@ -259,6 +261,66 @@ describe('loads', () => {
     await answer(0, listOf(morning));
     fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), { nativeEvent: { contentOffset: { x: 0, y: offset } } });
     expect(styleAbove(screen.getByText('心情日记') as never, 'backgroundColor')).toBe(colour);
+  });
+});
+
+describe('recordings waiting for their diaries', () => {
+  /** A waiting-recordings store whose listing is held until the test lets it go. */
+  class HeldPendingStore extends MemoryPendingStore {
+    release: () => void = () => undefined;
+    private held = new Promise<void>((resolve) => (this.release = resolve));
+    async list(): Promise<PendingRecording[]> {
+      await this.held;
+      return super.list();
+    }
+  }
+
+  const waitingAt = (id: string, date: string): PendingRecording => ({
+    id,
+    userId: 'u1',
+    date,
+    fileName: `${id}.webm`,
+    mimeType: 'audio/webm',
+    createdAt: date,
+    attempts: 1,
+  });
+
+  async function openWith(waiting: PendingRecording[]) {
+    const store = new HeldPendingStore();
+    for (const recording of waiting) store.records.set(recording.id, { record: recording, path: `/x/${recording.fileName}` });
+    locator.reset();
+    locator.register(DiaryService, diaries as unknown as DiaryService);
+    locator.register(MixpanelService, analytics as unknown as MixpanelService);
+    locator.register(ConfigService, new ConfigService());
+    locator.register(
+      StorageService,
+      new StorageService(new MemoryStore({ access_token: 't', user_info: '{"id":"u1","phone_secret":"x"}' })),
+    );
+    locator.register(PendingRecordingQueue, new PendingRecordingQueue(store));
+    await openScreen();
+    return store;
+  }
+
+  it('the day draws as soon as its list is in; a waiting recording joins once its read is done', async () => {
+    const store = await openWith([waitingAt('late', '2026-03-05T10:00:00.000Z')]);
+    await answer(0, listOf(morning));
+    expect(rowTexts()).toContain('日记一：早上跑步');
+    expect(screen.queryByText(PENDING_LABEL)).toBeNull();
+    await act(async () => store.release());
+    await flush();
+    expect(screen.getByText(PENDING_LABEL)).toBeTruthy();
+  });
+
+  it('a recording whose diary is already in the list shows once, as its diary', async () => {
+    const store = await openWith([waitingAt('done', '2026-03-05T01:00:00.000Z'), waitingAt('other-day', '2026-03-06T01:00:00.000Z')]);
+    store.release();
+    const created = {
+      ...diary({ id: 'd1', content: '日记：已创建', createdAt: '2026-03-05T01:00:00.000Z' }),
+      voiceUrl: 'users/u1/voices/done.webm',
+    };
+    await answer(0, listOf(created));
+    expect(screen.getByText('日记：已创建')).toBeTruthy();
+    expect(screen.queryByText(PENDING_LABEL)).toBeNull();
   });
 });
 

@@ -35,10 +35,12 @@ import {
   dayMoods,
   dayRange,
   entranceAnimation,
+  isOnDay,
   pendingOfDay,
   rowIntervalStart,
   toUtcText,
   visibleEntryCount,
+  withoutDiaries,
 } from './emotion_diary_models';
 
 const COUNTDOWN_MS = 3000;
@@ -107,7 +109,13 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
     const day = selectedDayRef.current;
     if (!day) return false;
     const seq = ++loadSeq.current;
+    // Only the latest load may replace the rows: an earlier reply arriving late belongs to a day (or a
+    // state of the day) that is no longer shown.
+    const latest = () => mounted.current && seq === loadSeq.current;
     const { start, end } = dayRange(day);
+    // The waiting recordings are read alongside the list; the rows draw as soon as the list is in, and the
+    // recordings join them when their read is done.
+    const waitingRead = loadPendingOfDay(day);
     let reply: DiaryList;
     try {
       reply = keepOnFailure ? await getIt(DiaryService).fetchDiaryList(start, end) : await getIt(DiaryService).getDiaryList(start, end);
@@ -116,15 +124,18 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
       if (keepOnFailure) return false;
       reply = { diaries: [], totalCount: 0 };
     }
-    // Read after the list: a recording whose diary arrived meanwhile has left the queue by now, so it is
-    // never shown twice.
-    const waiting = await loadPendingOfDay(day);
-    // Only the latest load may replace the rows: an earlier reply arriving late belongs to a day (or a
-    // state of the day) that is no longer shown.
-    if (mounted.current && seq === loadSeq.current) {
-      setDayData(reply);
-      setPending(waiting);
-    }
+    if (!latest()) return true;
+    // Until the read is done, the recordings already shown stay if they belong to this day and have no
+    // diary in this reply.
+    setDayData(reply);
+    setPending((shown) =>
+      withoutDiaries(
+        shown.filter((recording) => isOnDay(recording, day)),
+        reply.diaries,
+      ),
+    );
+    const waiting = await waitingRead;
+    if (latest()) setPending(withoutDiaries(waiting, reply.diaries));
     return true;
   }, []);
 
