@@ -73,14 +73,15 @@ async function createMasterKey(db: IDBDatabase): Promise<CryptoKey> {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
-// The database is opened on first use and the key read with the first value it must open; a key is made
-// only to seal a value. Learning that nothing is stored (the first start of a fresh browser) creates neither.
-class WebSecureStore implements SecureStore {
+// The one connection to the database and its key, shared by every store and sealer on the page. The database
+// is opened on first use and the key read with the first value it must open; a key is made only to seal a
+// value. Learning that nothing is stored (the first start of a fresh browser) creates neither.
+class Vault {
   private db: IDBDatabase | null = null;
   private opening: Promise<IDBDatabase | null> | null = null;
   private key: CryptoKey | null = null;
 
-  private async database(create: boolean): Promise<IDBDatabase | null> {
+  async database(create: boolean): Promise<IDBDatabase | null> {
     for (;;) {
       if (this.db !== null) return this.db;
       if (this.opening === null) {
@@ -100,10 +101,10 @@ class WebSecureStore implements SecureStore {
         });
         this.opening = opening;
         // A failed open is not remembered, so a later call can try again.
-        void opening.then(
-          () => (this.opening = this.opening === opening ? null : this.opening),
-          () => (this.opening = this.opening === opening ? null : this.opening),
-        );
+        const forget = () => {
+          if (this.opening === opening) this.opening = null;
+        };
+        opening.then(forget, forget);
       }
       const db = await this.opening;
       // An open that found nothing stored answers a read; a write opens again and creates the database.
@@ -111,24 +112,47 @@ class WebSecureStore implements SecureStore {
     }
   }
 
-  async getItem(name: string): Promise<string | null> {
+  /** The key, made when there is none yet: for sealing. */
+  async sealingKey(): Promise<CryptoKey> {
+    if (this.key !== null) return this.key;
+    const db = (await this.database(true))!;
+    const key = (await readOne<CryptoKey>(db, KEYS, MASTER)) ?? (await createMasterKey(db));
+    if (this.db === db) this.key = key;
+    return key;
+  }
+
+  /** The key if one is stored: for opening (nothing sealed can be opened without it). */
+  async openingKey(): Promise<CryptoKey | null> {
+    if (this.key !== null) return this.key;
     const db = await this.database(false);
     if (db === null) return null;
-    let sealed: Sealed | undefined;
-    let key = this.key;
-    if (key !== null) sealed = await readOne<Sealed>(db, VALUES, name);
-    else {
-      // The value and the key in one transaction (reading the key never makes one).
-      const tx = db.transaction([VALUES, KEYS], 'readonly');
-      const [value, stored] = await Promise.all([
-        requestDone(tx.objectStore(VALUES).get(name)) as Promise<Sealed | undefined>,
-        requestDone(tx.objectStore(KEYS).get(MASTER)) as Promise<CryptoKey | undefined>,
-        transactionDone(tx),
-      ]);
-      sealed = value;
-      key = stored ?? null;
-      if (key !== null) this.key = key;
-    }
+    const key = (await readOne<CryptoKey>(db, KEYS, MASTER)) ?? null;
+    if (key !== null && this.db === db) this.key = key;
+    return key;
+  }
+
+  /** The value stored under `name`, and the key to open it with when the key is not known yet. */
+  async sealedValue(name: string): Promise<{ sealed: Sealed | undefined; key: CryptoKey | null }> {
+    const db = await this.database(false);
+    if (db === null) return { sealed: undefined, key: null };
+    if (this.key !== null) return { sealed: await readOne<Sealed>(db, VALUES, name), key: this.key };
+    // The value and the key in one transaction (reading the key never makes one).
+    const tx = db.transaction([VALUES, KEYS], 'readonly');
+    const [sealed, key] = await Promise.all([
+      requestDone(tx.objectStore(VALUES).get(name)) as Promise<Sealed | undefined>,
+      requestDone(tx.objectStore(KEYS).get(MASTER)) as Promise<CryptoKey | undefined>,
+      transactionDone(tx),
+    ]);
+    if (key !== undefined && this.db === db) this.key = key;
+    return { sealed, key: key ?? null };
+  }
+}
+
+const vault = new Vault();
+
+class WebSecureStore implements SecureStore {
+  async getItem(name: string): Promise<string | null> {
+    const { sealed, key } = await vault.sealedValue(name);
     if (!sealed) return null;
     if (key === null) throw new Error('Encrypted store: a value is stored without its key');
     // The entry's name is bound in as associated data, so a value moved under another name fails to open.
@@ -137,17 +161,17 @@ class WebSecureStore implements SecureStore {
   }
 
   async setItem(name: string, value: string): Promise<void> {
-    const db = (await this.database(true))!;
-    const key = (this.key ??= (await readOne<CryptoKey>(db, KEYS, MASTER)) ?? (await createMasterKey(db)));
+    const key = await vault.sealingKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
+    const db = (await vault.database(true))!;
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).put({ iv, data } satisfies Sealed, name);
     await transactionDone(tx);
   }
 
   async deleteItem(name: string): Promise<void> {
-    const db = await this.database(false);
+    const db = await vault.database(false);
     if (db === null) return;
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(name);
@@ -155,38 +179,21 @@ class WebSecureStore implements SecureStore {
   }
 }
 
-let sharedKey: Promise<CryptoKey> | null = null;
-
-/** The store's key for sealing other rows; the key outlives the connection it was read through. */
-function storeKey(): Promise<CryptoKey> {
-  if (!sharedKey) {
-    sharedKey = (async () => {
-      const db = await openDatabase();
-      try {
-        return await masterKey(db);
-      } finally {
-        db.close();
-      }
-    })();
-    sharedKey.catch(() => (sharedKey = null));
-  }
-  return sharedKey;
-}
-
 /**
  * Seals `bytes` under the store's key with a fresh IV. `label` is bound in as associated data: it names what
  * the row is (and whose), so a sealed row copied under another name fails to open.
  */
 export async function sealBytes(bytes: BufferSource, label: string): Promise<Sealed> {
-  const key = await storeKey();
+  const key = await vault.sealingKey();
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(label) }, key, bytes);
   return { iv, data };
 }
 
-/** Opens what `sealBytes` sealed under the same label; rejects for a changed row or another label. */
+/** Opens what `sealBytes` sealed under the same label; rejects for a changed row, another label or no key. */
 export async function openBytes(sealed: Sealed, label: string): Promise<ArrayBuffer> {
-  const key = await storeKey();
+  const key = await vault.openingKey();
+  if (key === null) throw new Error('Encrypted store: a row is sealed without its key');
   return crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(label) }, key, sealed.data);
 }
 

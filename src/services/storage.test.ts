@@ -275,7 +275,13 @@ describe('the web store on a browser that has stored nothing', () => {
         tx.onerror = () => reject(tx.error);
       };
     });
-    await expect(createSecureStore().getItem('access_token')).rejects.toThrow('without its key');
+    // The next start of the app: a page that has not read the key yet.
+    let nextStart!: typeof createSecureStore;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module, as a new page loads it
+      nextStart = require('../core/secure_store.web').createSecureStore;
+    });
+    await expect(nextStart().getItem('access_token')).rejects.toThrow('without its key');
   });
 });
 
