@@ -2,7 +2,7 @@
 // 待上传 at the time it was recorded, and once the backend is back its diary takes its place. Real services and
 // our backend behind a gate; only the microphone (the scripted recorder) and the clock are fakes.
 import 'fake-indexeddb/auto';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -105,8 +105,9 @@ it('keeps a recording made offline, shows it as 待上传, and replaces it by it
     fireEvent.press(await screen.findByRole('button', { name: '停止录音' }, waitLong));
   });
   expect(await screen.findByText('待上传', {}, waitLong)).toBeTruthy();
-  // The home screen shows the toast once the panel has closed.
-  expect(onStop.mock.calls).toEqual([['kept']]);
+  // The home screen shows the toast once the panel has closed. The row may show while the attempt still
+  // runs: the tab hears of the recording as soon as it is kept.
+  await waitFor(() => expect(onStop.mock.calls).toEqual([['kept']]), waitLong);
   expect(screen.getByLabelText('21:40 的录音待上传')).toBeTruthy();
   expect(screen.queryByText('暂无情绪记录')).toBeNull();
   // A waiting recording has no menu: there is nothing on the backend to delete yet.
