@@ -21,10 +21,11 @@ export interface BackendProcess {
   /** The latest SMS code sent to a phone (dev route). */
   smsCode(phone: string): Promise<string>;
   /**
-   * Uploads `voice` as a new voice file of the signed-in user through the local store and creates a diary
+   * Uploads `voice` as a new voice file of the signed-in user (named `name`, or voice-1.m4a, voice-2.m4a… by
+   * this process) through the local store and creates a diary
    * dated `date` (ISO text) from it, straight through the API; resolves with the diary's JSON.
    */
-  createVoiceDiary(token: string, date: string, voice?: Uint8Array | string): Promise<{ id: string; voice_url: string }>;
+  createVoiceDiary(token: string, date: string, voice?: Uint8Array | string, name?: string): Promise<{ id: string; voice_url: string }>;
   /** The server's process id (its memory can be read from /proc). */
   pid: number;
   /** Everything the server has printed so far. */
@@ -185,12 +186,13 @@ export async function startBackendProcess(options: BackendProcessOptions = {}): 
       if (status !== 200) throw new Error(`no SMS code for ${phone}`);
       return json.code as string;
     },
-    async createVoiceDiary(token: string, date: string, voice: Uint8Array | string = VOICE_BYTES) {
+    async createVoiceDiary(token: string, date: string, voice: Uint8Array | string = VOICE_BYTES, fileName?: string) {
       const auth = { Authorization: `Bearer ${token}` };
       const user = await requestJson(`${apiBaseUrl}/users/info`, 'GET', undefined, auth);
       const uploadToken = await requestJson(`${apiBaseUrl}/auth/qiniu/token`, 'GET', undefined, auth);
       if (user.status !== 200 || uploadToken.status !== 200) throw new Error(`not signed in: ${user.status}`);
-      const name = `voice-${++voiceNumber}.m4a`;
+      // Processes sharing a data directory each count from 1: they are given names of their own.
+      const name = fileName ?? `voice-${++voiceNumber}.m4a`;
       const key = `users/${user.json.id}/voices/${name}`;
       const form = multipartForm({ token: uploadToken.json.token, key }, { name, type: 'audio/mp4', data: Buffer.from(voice) });
       const upload = await requestJson(uploadUrl, 'POST', form.body, { 'Content-Type': form.contentType });
