@@ -16,6 +16,7 @@ import { openDatabase, type Database } from '../../server/src/db/database';
 import { sqliteDialect } from '../../server/src/db/sqlite';
 import { createStores } from '../../server/src/db/stores';
 import { sha256 } from '../../server/src/hash';
+import { copyToPostgres } from './postgres';
 import { NOW, makeDiaryRows } from '../lib/data';
 import { median, percentile, ratioOf, type Row } from '../lib/stats';
 
@@ -453,9 +454,59 @@ export async function runBackend(): Promise<Row[]> {
         met: null,
       });
     }
+    const postgresServer = process.env.BENCH_DATABASE_URL;
+    if (postgresServer) rows.push(...(await onPostgres(postgresServer, dataDir, token, ours, counts)));
     return rows;
   } finally {
     for (const child of children) await stopChild(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Both lists from our server on PostgreSQL beside the same server on SQLite: the same rows, the same replies
+ * byte for byte, measured in turn in this run.
+ */
+async function onPostgres(
+  serverUrl: string,
+  dataDir: string,
+  token: string,
+  onSqlite: Child,
+  counts: Record<string, number>,
+): Promise<Row[]> {
+  const t0 = performance.now();
+  const copy = await copyToPostgres(serverUrl, dataDir);
+  console.log(`  copied to PostgreSQL in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  let server: Child | null = null;
+  try {
+    server = await startChild(['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+      NODE_ENV: 'production',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DIST_DIR: path.join(dataDir, 'no-web-build'),
+      DATABASE_URL: copy.url,
+      OBJECT_DIR_SHARED: '1',
+    });
+    const rows: Row[] = [];
+    for (const [name, range, connections] of [
+      ['day', RANGES.day, CONNECTIONS],
+      ['year', RANGES.year, YEAR_CONNECTIONS],
+    ] as const) {
+      const [mine, theirs] = [await post(server.origin, token, range), await post(onSqlite.origin, token, range)];
+      if (mine.text !== theirs.text)
+        throw new Error(`the ${name} list on PostgreSQL differs from SQLite's (${mine.status} ${mine.text.length} bytes)`);
+      await load(server.origin, token, range, { connections, seconds: WARMUP_S });
+      const runs = await sideBySide([server, onSqlite], (origin) => load(origin, token, range, { connections }));
+      const label = `${name} (${counts[name]} diaries) on PostgreSQL, ${connections} connections, vs SQLite`;
+      rows.push(
+        { section: 'backend', figure: `${label} p99`, unit: 'ms', ...compare(runs, 1, (l) => l.p99), target: '(reported)', met: null },
+        { section: 'backend', figure: `${label} req/s`, unit: '/s', ...compare(runs, 1, (l) => l.rps), target: '(reported)', met: null },
+      );
+    }
+    return rows;
+  } finally {
+    if (server) await stopChild(server);
+    await copy.drop();
   }
 }
