@@ -6,6 +6,7 @@ import {
   useNavigationContainerRef,
   type InitialState,
   type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
@@ -28,8 +29,10 @@ import { PrivacyScreen } from './screens/settings_screen/privacy_screen';
 import { SettingsScreen } from './screens/settings_screen/settings_screen';
 import { TermsScreen } from './screens/settings_screen/terms_screen';
 import type { AppLockService } from './services/app_lock_service';
+import { getIt, locator } from './services/service_locator';
+import { SessionService } from './services/session_service';
 import type { StorageService } from './services/storage_service';
-import { ToastHost } from './widgets/toast';
+import { Toast, ToastHost } from './widgets/toast';
 
 export const APP_TITLE = '禾栖日记';
 
@@ -123,6 +126,7 @@ export function MyApp({ startRoute }: { startRoute: RouteName }) {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [initialState] = useState(() => initialStateFor(startRoute));
   const onStateChange = useLockGate(navigation);
+  useSessionEnd(navigation);
   const onReady = () => {
     // One turn later: the page history records the first route only once the container's effects have run.
     if (Platform.OS === 'web' && startRoute !== '/') setTimeout(() => placeStartBeneath(), 0);
@@ -179,6 +183,21 @@ export function AppRoot({ startRoute }: { startRoute: Promise<RouteName> }) {
     };
   }, [startRoute]);
   return route === null ? null : <MyApp startRoute={route} />;
+}
+
+/**
+ * An ended session (the backend refused the stored token) leads back to the login, as a logout does: one
+ * message, and "/" alone on the stack at its login page, also when the app was locked (the lock went with
+ * the login).
+ */
+export function useSessionEnd(navigation: NavigationContainerRefWithCurrent<RootStackParamList>): void {
+  useEffect(() => {
+    if (!locator.isRegistered(SessionService)) return;
+    return getIt(SessionService).onEnded(() => {
+      Toast.error('登录已失效', '请重新登录');
+      if (navigation.isReady()) navigation.reset({ index: 0, routes: [{ name: '/', params: { page: 'login' } }] });
+    });
+  }, [navigation]);
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -5,7 +5,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 export type LockSetupMode = 'enable' | 'change' | 'disable';
 
 export type RootStackParamList = {
-  '/': undefined;
+  /** "login" opens the introduction at its login page, for a user sent back to sign in again. */
+  '/': { page?: 'login' } | undefined;
   /** `day`: an ISO-8601 instant whose day the diary tab shows on arrival (a search result's). */
   '/home': { day?: string } | undefined;
   '/search': undefined;

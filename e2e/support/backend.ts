@@ -27,13 +27,15 @@ export class Backend {
     return this.output;
   }
 
-  async start(): Promise<void> {
+  /** `settings` are added for this run only (a journey restarts with a setting changed, then without it). */
+  async start(settings: Record<string, string> = {}): Promise<void> {
     if (this.child) return;
     const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
       cwd: ROOT,
       env: {
         ...process.env,
         ...this.env,
+        ...settings,
         NODE_ENV: 'development',
         HOST: '127.0.0.1',
         PORT: String(E2E_PORT),
@@ -117,6 +119,19 @@ export class Backend {
     const db = new Database(path.join(this.dataDir, 'heqi.sqlite'), { readonly: true, fileMustExist: true });
     try {
       return db.prepare(sql).all(...params) as T[];
+    } finally {
+      db.close();
+    }
+  }
+
+  /**
+   * Changes the backend's database behind its back, as a restored backup or an operator would (a session
+   * ended, say); the one write a journey may make, so it says what it changes in its own SQL.
+   */
+  execute(sql: string, ...params: unknown[]): number {
+    const db = new Database(path.join(this.dataDir, 'heqi.sqlite'), { fileMustExist: true });
+    try {
+      return db.prepare(sql).run(...params).changes;
     } finally {
       db.close();
     }

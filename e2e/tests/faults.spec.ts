@@ -1,7 +1,7 @@
-// The backend going away while the home screen is open: no crash, an empty day; back again, a pull at the
-// top of the list brings the day's entries back.
+// The backend going away while the home screen is open: no crash, the day's entries kept with a line saying
+// the load failed (never an empty day); back again, a pull at the top of the list loads the day again.
 import { expect, test } from '../support/fixtures';
-import { clockLabel, createDiary, expectSeen, freshPhone, pullToRefresh, signInFresh, userOf } from '../support/journeys';
+import { button, clockLabel, createDiary, expectSeen, freshPhone, pullToRefresh, signInFresh, userOf } from '../support/journeys';
 
 test('backend stopped and restarted under an open home screen', async ({ page, backend, bearer, shot }) => {
   const phone = freshPhone();
@@ -17,12 +17,21 @@ test('backend stopped and restarted under an open home screen', async ({ page, b
   await backend.stop();
   try {
     await pullToRefresh(page, top);
-    // The failed load shows an empty day, with no message and no crash.
-    await expect(entry).toHaveCount(0);
-    await expectSeen(page.getByText('暂无情绪记录'));
-    await expect(page.getByLabel('今日心情卡片')).toContainText(/兴奋\s*0%[\s\S]*冷静\s*0%[\s\S]*沮丧\s*0%/);
+    // The failed load keeps what the day showed and says so; it never reads as a day without entries.
+    await expectSeen(page.getByText('加载失败，下拉重试'));
+    await expectSeen(entry);
+    await expect(page.getByText('暂无情绪记录')).toHaveCount(0);
     await expectSeen(page.getByRole('heading', { name: '心情日记' }));
     await shot('backend-down');
+
+    // A day never loaded while the backend is gone: the same line, and no entry of the day before.
+    await button(page, '后一天').click();
+    await expectSeen(page.getByText('加载失败，下拉重试'));
+    await expect(entry).toHaveCount(0);
+    await expect(page.getByText('暂无情绪记录')).toHaveCount(0);
+    await button(page, '前一天').click();
+    await expectSeen(page.getByText('加载失败，下拉重试'));
+    await shot('other-day-down');
   } finally {
     await backend.start();
   }
@@ -30,6 +39,7 @@ test('backend stopped and restarted under an open home screen', async ({ page, b
   // The same drag as before: on the web a mouse drag down from the top of the list.
   await pullToRefresh(page, top);
   await expectSeen(entry);
+  await expect(page.getByText('加载失败，下拉重试')).toHaveCount(0);
   await expect(page.getByText('暂无情绪记录')).toHaveCount(0);
   await shot('backend-back');
 });

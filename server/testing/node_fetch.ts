@@ -23,13 +23,16 @@ export async function nodeFetch(input: string | URL | Request, init?: RequestIni
         }
         const status = incoming.statusCode ?? 0;
         const noBody = status === 204 || status === 304 || request.method === 'HEAD';
-        resolve(
-          new Response(noBody ? null : Buffer.concat(chunks), {
-            status,
-            statusText: incoming.statusMessage,
-            headers: replyHeaders,
-          }),
-        );
+        // The object store's own codes above 599 (614: key taken) reach a device's fetch as they are, but
+        // the Response class refuses to be built with them: built as 599, it reports the real one.
+        const outside = status > 599;
+        const response = new Response(noBody ? null : Buffer.concat(chunks), {
+          status: outside ? 599 : status,
+          statusText: incoming.statusMessage,
+          headers: replyHeaders,
+        });
+        if (outside) Object.defineProperty(response, 'status', { value: status });
+        resolve(response);
       });
     });
     outgoing.on('error', (error) => reject(new TypeError(`fetch failed: ${error.message}`)));

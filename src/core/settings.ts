@@ -18,6 +18,7 @@ const raw = {
   testLoginToken: orDefault(process.env.EXPO_PUBLIC_TEST_LOGIN_TOKEN, 'heqi-local-test-login-token-0001'),
   uploadUrl: orDefault(process.env.EXPO_PUBLIC_UPLOAD_URL, `${LOCAL}/upload`),
   httpTimeoutMs: Number(orDefault(process.env.EXPO_PUBLIC_HTTP_TIMEOUT_MS, '30000')),
+  uploadTimeoutMs: Number(orDefault(process.env.EXPO_PUBLIC_UPLOAD_TIMEOUT_MS, '120000')),
 };
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
@@ -39,10 +40,15 @@ export function checkBaseUrl(url: string, production: boolean): string {
 
 const production = process.env.NODE_ENV === 'production';
 
+function positiveOr(value: number, fallback: number): number {
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 export const settings = {
   ...raw,
   apiBaseUrl: checkBaseUrl(raw.apiBaseUrl, production),
-  httpTimeoutMs: Number.isFinite(raw.httpTimeoutMs) && raw.httpTimeoutMs > 0 ? raw.httpTimeoutMs : 30000,
+  httpTimeoutMs: positiveOr(raw.httpTimeoutMs, 30000),
+  uploadTimeoutMs: positiveOr(raw.uploadTimeoutMs, 120000),
 } as const;
 
 export type Settings = typeof settings;

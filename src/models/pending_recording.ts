@@ -15,6 +15,11 @@ export interface PendingRecording {
   readonly createdAt: string;
   /** Upload attempts so far. */
   readonly attempts: number;
+  /**
+   * Set when the backend or the store refused the recording (rather than being out of reach): why, fit to
+   * show. Such a recording waits for the user to send it again or delete it; it is not retried by itself.
+   */
+  readonly failedReason?: string;
 }
 
 export function pendingRecordingFromJson(value: unknown): PendingRecording {
@@ -33,11 +38,19 @@ export function pendingRecordingFromJson(value: unknown): PendingRecording {
     mimeType: requireString(json, 'mime_type'),
     createdAt: requireString(json, 'created_at'),
     attempts,
+    ...failedReasonOf(json),
   };
 }
 
+function failedReasonOf(json: Record<string, unknown>): { failedReason?: string } {
+  const reason = json['failed_reason'];
+  if (reason === undefined || reason === null) return {};
+  if (typeof reason !== 'string') throw new TypeError('"failed_reason": expected a text');
+  return { failedReason: reason };
+}
+
 export function pendingRecordingToJson(record: PendingRecording): Record<string, string | number> {
-  return {
+  const json: Record<string, string | number> = {
     id: record.id,
     user_id: record.userId,
     date: record.date,
@@ -46,4 +59,6 @@ export function pendingRecordingToJson(record: PendingRecording): Record<string,
     created_at: record.createdAt,
     attempts: record.attempts,
   };
+  if (record.failedReason !== undefined) json['failed_reason'] = record.failedReason;
+  return json;
 }

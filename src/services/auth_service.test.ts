@@ -1,6 +1,10 @@
 // Sign-in both ways against our real backend, the replies it never gives from a local stub, and the
 // rollback that keeps a token from being stored without its user record.
 import { LoginException } from '../core/exceptions';
+import { settings } from '../core/settings';
+import { TimeoutException } from '../core/time_limit';
+import { startGate } from '../testing/gate';
+import type { AuthService } from './auth_service';
 import { accountServices, type BackendProcess, MemoryStore, nodeFetch, startBackendProcess, startStub } from '../testing/backend';
 
 let backend: BackendProcess;
@@ -208,6 +212,36 @@ describe('UserService against the backend', () => {
       await expect(accountServices(stub.baseUrl).users.getUserInfo()).rejects.toThrow(TypeError);
     } finally {
       await stub.close();
+    }
+  });
+});
+
+describe('a backend that takes a sign-in request in and never answers', () => {
+  it.each([
+    ['the carrier login', (auth: AuthService) => auth.login('x')],
+    ['the code request', (auth: AuthService) => auth.sendCode('13900000000')],
+    ['the SMS login', (auth: AuthService) => auth.smsLogin('13900000000', '123456')],
+  ])('%s fails with a TimeoutException at the time limit, storing nothing', async (_label, call) => {
+    const silent = await startGate('http://127.0.0.1:9');
+    silent.mode = 'hang';
+    // Only the time limit's timer is ours: sockets keep real time.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance'] });
+    try {
+      const s = accountServices(`${silent.origin}/api/v1`);
+      let settled: unknown = 'pending';
+      const result = call(s.auth).catch((e: unknown) => e);
+      void result.then((value) => (settled = value));
+      while (silent.seen.length === 0) await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(settings.httpTimeoutMs - 1);
+      expect(settled).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      const error = await result;
+      expect(error).toBeInstanceOf(TimeoutException);
+      expect(String(error)).toBe(`TimeoutException: no reply within ${settings.httpTimeoutMs} ms`);
+      expect(s.store.values.size).toBe(0);
+    } finally {
+      jest.useRealTimers();
+      await silent.close();
     }
   });
 });

@@ -1,9 +1,11 @@
 // Sign-in with the carrier login token or an SMS code; stores the token and the user record on success.
 // These three requests are built here rather than through HttpService: no bearer token, no "Network error: "
-// wrapping, and only status 200 counts.
+// wrapping, and only status 200 counts. Each has the same time limit as every other request, reply body
+// included, so an unanswered sign-in fails with a TimeoutException instead of holding the login page.
 import { LoginException } from '../core/exceptions';
 import { logger } from '../core/logger';
 import { settings } from '../core/settings';
+import { withinTimeout } from '../core/time_limit';
 import { sendCodeResponseFromJson, type SendCodeResponse, type UserInfo } from '../models/auth';
 import { asObject, requireString, type JsonObject } from '../models/json_read';
 import type { StorageService } from './storage_service';
@@ -12,6 +14,7 @@ import type { UserService } from './user_service';
 export interface AuthServiceOptions {
   baseUrl?: string;
   fetch?: typeof fetch;
+  timeoutMs?: number;
 }
 
 const SERVER_ERROR: SendCodeResponse = { code: 'Server Error', message: '服务器错误' };
@@ -29,21 +32,23 @@ export class AuthService {
   ) {}
 
   async login(loginToken: string): Promise<UserInfo | null> {
-    const response = await this._post('/auth/jpush/login', { login_token: loginToken });
-    if (response.status !== 200) return null;
-    return this._completeSignIn(await this._readJson(response));
+    const reply = await this._post('/auth/jpush/login', { login_token: loginToken }, (response) =>
+      response.status === 200 ? this._readJson(response) : Promise.resolve(null),
+    );
+    return reply === null ? null : this._completeSignIn(reply);
   }
 
   async sendCode(phone: string): Promise<SendCodeResponse> {
-    const response = await this._post('/auth/sms/code', { phone });
-    if (response.status !== 200) return SERVER_ERROR;
-    return sendCodeResponseFromJson(await this._readJson(response));
+    return this._post('/auth/sms/code', { phone }, async (response) =>
+      response.status === 200 ? sendCodeResponseFromJson(await this._readJson(response)) : SERVER_ERROR,
+    );
   }
 
   async smsLogin(phone: string, code: string): Promise<UserInfo> {
-    const response = await this._post('/auth/sms/login', { phone, code });
-    if (response.status !== 200) throw new LoginException(1001, await response.text());
-    const reply = await this._readJson(response);
+    const reply = await this._post('/auth/sms/login', { phone, code }, async (response) => {
+      if (response.status !== 200) throw new LoginException(1001, await response.text());
+      return this._readJson(response);
+    });
     if (reply['code'] !== 'Ok') throw new LoginException(1002, requireString(reply, 'message'));
     return this._completeSignIn(reply);
   }
@@ -66,12 +71,17 @@ export class AuthService {
     return user;
   }
 
-  private _post(path: string, body: Record<string, string>): Promise<Response> {
+  /** One sign-in request and the reading of its reply, within the time limit. */
+  private _post<T>(path: string, body: Record<string, string>, read: (response: Response) => Promise<T>): Promise<T> {
     const doFetch = this.options.fetch ?? fetch;
-    return doFetch(`${this.options.baseUrl ?? settings.apiBaseUrl}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
+    return withinTimeout(this.options.timeoutMs ?? settings.httpTimeoutMs, async (signal) => {
+      const response = await doFetch(`${this.options.baseUrl ?? settings.apiBaseUrl}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal,
+      });
+      return read(response);
     });
   }
 

@@ -54,6 +54,9 @@ function describeReply(reply: unknown): string {
 
 const EMPTY_LIST = (): DiaryList => ({ diaries: [], totalCount: 0 });
 
+/** A list request's end as a screen needs it: the list, or the failure (never mistaken for no diaries). */
+export type DiaryListResult = { readonly ok: true; readonly list: DiaryList } | { readonly ok: false; readonly error: unknown };
+
 export class DiaryService {
   constructor(
     readonly http: HttpService,
@@ -63,13 +66,19 @@ export class DiaryService {
   ) {}
 
   async getDiaryList(start: Date, end: Date): Promise<DiaryList> {
+    const result = await this.loadDiaryList(start, end);
+    return result.ok ? result.list : EMPTY_LIST();
+  }
+
+  /** As `getDiaryList`, but a failure comes back as such, so a screen can tell a failed load from an empty one. */
+  async loadDiaryList(start: Date, end: Date): Promise<DiaryListResult> {
     try {
       const list = await this.fetchDiaryList(start, end);
       logger.debug(`日记列表获取成功: ${list.totalCount}篇`);
-      return list;
+      return { ok: true, list };
     } catch (error) {
       logger.debug(`日记列表获取失败: ${String(error)}`);
-      return EMPTY_LIST();
+      return { ok: false, error };
     }
   }
 

@@ -1,6 +1,7 @@
 // JSON over HTTP to our backend, with the signed-in user's bearer token. Every failure reaches the caller
 // as one error whose message begins "Network error: ".
 import { settings } from '../core/settings';
+import { TimeoutException, withinTimeout } from '../core/time_limit';
 import type { StorageService } from './storage_service';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -16,8 +17,37 @@ export class AppException extends Error {
   }
 }
 
-/** The one failure kind of `HttpService`; the HTTP status, if any, is only inside the message. */
-export class NetworkException extends AppException {}
+/**
+ * The one failure kind of `HttpService`. The message carries the HTTP status as text; `status` holds it for
+ * the few callers that must tell a refusal from an unreachable backend (null when no reply came).
+ */
+export class NetworkException extends AppException {
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+    readonly timedOut = false,
+  ) {
+    super(message);
+  }
+}
+
+/** A 401 from our backend to a request with the stored token: the session has ended on the device too. */
+export class SessionEndedException extends NetworkException {}
+
+/** Hears of a signed-in request that the backend answered 401, and ends the session before the caller learns of it. */
+export interface SessionEnder {
+  rejected(token: string): Promise<void>;
+}
+
+/** An HTTP status carried by an error that `AppException` raised inside a request. */
+class HttpStatusException extends AppException {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 const JSON_TYPE = 'application/json';
 // What the backend sees for a text body: JSON declared as UTF-8.
@@ -26,7 +56,7 @@ const JSON_UTF8 = 'application/json; charset=utf-8';
 export class HttpService {
   constructor(
     readonly storage: StorageService,
-    readonly options: { baseUrl?: string; timeoutMs?: number; fetch?: typeof fetch } = {},
+    readonly options: { baseUrl?: string; timeoutMs?: number; fetch?: typeof fetch; session?: SessionEnder } = {},
   ) {}
 
   get(path: string): Promise<unknown> {
@@ -46,25 +76,27 @@ export class HttpService {
   async request(method: string, path: string, data?: unknown): Promise<unknown> {
     // Without a limit of our own a dead network would leave every caller waiting forever; the time-out
     // covers the whole exchange, body included, and fails like any other transport error.
-    const controller = new AbortController();
     const timeoutMs = this.options.timeoutMs ?? settings.httpTimeoutMs;
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
+    const sent: { token: string | null } = { token: null };
     try {
-      const url = new URL(`${this.options.baseUrl ?? settings.apiBaseUrl}${path}`).toString();
-      const headers = await this._getHeaders();
-      const init = this._buildInit(method, headers, data);
-      const doFetch = this.options.fetch ?? fetch;
-      const response = await doFetch(url, { ...init, signal: controller.signal });
-      return await this._handleResponse(response);
+      return await withinTimeout(timeoutMs, async (signal) => {
+        const url = new URL(`${this.options.baseUrl ?? settings.apiBaseUrl}${path}`).toString();
+        const headers = await this._getHeaders();
+        sent.token = headers['Authorization']?.slice('Bearer '.length) ?? null;
+        const init = this._buildInit(method, headers, data);
+        const doFetch = this.options.fetch ?? fetch;
+        const response = await doFetch(url, { ...init, signal });
+        return await this._handleResponse(response);
+      });
     } catch (error) {
-      if (timedOut) throw new NetworkException(`Network error: TimeoutException: no reply within ${timeoutMs} ms`);
-      throw this._handleError(error);
-    } finally {
-      clearTimeout(timer);
+      if (error instanceof TimeoutException) throw new NetworkException(`Network error: ${String(error)}`, null, true);
+      const status = error instanceof HttpStatusException ? error.status : null;
+      if (status === 401 && sent.token !== null && this.options.session) {
+        // One place decides what an ended session means; the caller still gets its failure afterwards.
+        await this.options.session.rejected(sent.token);
+        throw new SessionEndedException(`Network error: ${String(error)}`, status);
+      }
+      throw this._handleError(error, status);
     }
   }
 
@@ -95,10 +127,10 @@ export class HttpService {
     const bytes = await response.arrayBuffer();
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     if (response.status >= 200 && response.status <= 299) return JSON.parse(text);
-    throw new AppException(`HTTP error: ${response.status} - ${text}`);
+    throw new HttpStatusException(response.status, `HTTP error: ${response.status} - ${text}`);
   }
 
-  private _handleError(error: unknown): NetworkException {
-    return new NetworkException(`Network error: ${String(error)}`);
+  private _handleError(error: unknown, status: number | null): NetworkException {
+    return new NetworkException(`Network error: ${String(error)}`, status);
   }
 }

@@ -56,6 +56,28 @@ export class PendingRecordingQueue {
     return next;
   }
 
+  /** The waiting recording `id`, or null once it is gone. */
+  async find(id: string): Promise<PendingRecording | null> {
+    return (await this.store.list()).find((r) => r.id === id) ?? null;
+  }
+
+  /** Marks `record` refused for `reason`: it waits for the user, not for a retry. */
+  async markFailed(record: PendingRecording, reason: string): Promise<PendingRecording> {
+    const next = { ...record, failedReason: reason };
+    await this.store.update(next);
+    this.notify();
+    return next;
+  }
+
+  /** Takes a refusal mark off, for a recording the user sends again. */
+  async clearFailed(record: PendingRecording): Promise<PendingRecording> {
+    if (record.failedReason === undefined) return record;
+    const { failedReason: _dropped, ...rest } = record;
+    await this.store.update(rest);
+    this.notify();
+    return rest;
+  }
+
   async remove(id: string): Promise<void> {
     await this.store.remove(id);
     this.notify();
@@ -71,7 +93,7 @@ export class PendingRecordingQueue {
     if (theirs.length > 0) this.notify();
   }
 
-  /** Runs `listener` after every enqueue and removal; returns the unsubscribe. */
+  /** Runs `listener` after every enqueue, refusal mark and removal; returns the unsubscribe. */
   addListener(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -12,6 +12,9 @@ export function voiceObjectKey(userId: string, path: string): string {
   return `users/${userId}/voices/${fileNameOf(path)}`;
 }
 
+/** No signed-in user to file the recording under, or another user than its own: it waits for its user. */
+export class UploadOwnerException extends Error {}
+
 export class QiniuService {
   constructor(
     readonly http: HttpService,
@@ -30,8 +33,8 @@ export class QiniuService {
   async saveFile(path: string, ownerId?: string): Promise<string | null> {
     const token = await this.getUploadToken();
     const user = await this.storage.getUserInfo();
-    if (user === null || user.id == null) throw new Error('User ID is null');
-    if (ownerId !== undefined && user.id !== ownerId) throw new Error('Recording belongs to another user');
+    if (user === null || user.id == null) throw new UploadOwnerException('User ID is null');
+    if (ownerId !== undefined && user.id !== ownerId) throw new UploadOwnerException('Recording belongs to another user');
     const reply = await this.uploadClient.putFile(path, token, voiceObjectKey(user.id, path));
     logger.debug(`上传成功: ${reply.key}`);
     return reply.key;

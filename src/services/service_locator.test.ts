@@ -9,6 +9,7 @@ import { PendingRecordingQueue } from './pending_recordings';
 import { QiniuService } from './qiniu_service';
 import { ReminderService } from './reminder_service';
 import { getIt, locator, setupServiceLocator } from './service_locator';
+import { SessionService } from './session_service';
 import { StorageService } from './storage_service';
 import { UploadRetryService } from './upload_retry_service';
 import { UserService } from './user_service';
@@ -46,6 +47,7 @@ describe('service registry', () => {
       QiniuService,
       ConfigService,
       MixpanelService,
+      SessionService,
       PendingRecordingQueue,
       UploadRetryService,
       AppLockService,
@@ -67,6 +69,8 @@ describe('service registry', () => {
     // Every backend client reads its token from the registered storage, not a second one; each owns its own.
     const clients = [getIt(DiaryService).http, getIt(UserService).http, getIt(QiniuService).http];
     for (const http of clients) expect(http.storage).toBe(getIt(StorageService));
+    // A refused token on any of them ends the one session.
+    for (const http of clients) expect(http.options.session).toBe(getIt(SessionService));
     expect(new Set(clients).size).toBe(3);
     expect(getIt(DiaryService).analytics).toBe(getIt(MixpanelService));
     expect(getIt(AuthService).userService).toBe(getIt(UserService));

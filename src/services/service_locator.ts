@@ -15,6 +15,7 @@ import { PendingRecordingQueue } from './pending_recordings';
 import { QiniuService } from './qiniu_service';
 import { ReminderService } from './reminder_service';
 import { createRetryTriggers } from './retry_triggers';
+import { SessionService } from './session_service';
 import { StorageService } from './storage_service';
 import { UploadClient } from './upload_client';
 import { UploadRetryService } from './upload_retry_service';
@@ -67,7 +68,13 @@ export async function setupServiceLocator(): Promise<void> {
   // The instances are built first so collaborators are shared (one storage behind every token lookup, one
   // analytics client), then registered in their fixed order. Each backend user owns an HttpService of its own.
   const storage = new StorageService(createSecureStore());
-  const http = () => new HttpService(storage);
+  // Every signed-in request reports a refused token here; the lock and the reminders are looked up when a
+  // session ends, so they go with the login as at a logout.
+  const session = new SessionService(storage, () => ({
+    appLock: locator.isRegistered(AppLockService) ? locator.get(AppLockService) : null,
+    reminders: locator.isRegistered(ReminderService) ? locator.get(ReminderService) : null,
+  }));
+  const http = () => new HttpService(storage, { session });
   const config = new ConfigService();
   const mixpanel = new MixpanelService(storage);
   const user = new UserService(http());
@@ -89,6 +96,7 @@ export async function setupServiceLocator(): Promise<void> {
     logger.error('统计初始化失败:', error);
   }
   locator.register(MixpanelService, mixpanel);
+  locator.register(SessionService, session);
 
   // Recordings still waiting for their diaries, and the service that keeps sending them.
   const pending = new PendingRecordingQueue(createPendingStore());

@@ -1,20 +1,30 @@
-// Signing out on this device, from settings (logout, account deletion) or from the lock's "忘记密码": the
-// stored login goes, and with it the app lock and the scheduled reminders, which belong to that login.
+// Signing out on this device, from settings (logout, account deletion), from the lock's "忘记密码", or because
+// the backend ended the session: the stored login goes, and with it the app lock and the scheduled
+// reminders, which belong to that login. Recordings still waiting stay, for that user's next sign-in.
 import { logger } from '../core/logger';
 import type { AppLockService } from './app_lock_service';
 import type { MixpanelService } from './mixpanel_service';
 import type { ReminderService } from './reminder_service';
 import type { StorageService } from './storage_service';
 
-export interface SignOutServices {
+export interface SignInParts {
   readonly storage: Pick<StorageService, 'deleteToken' | 'deleteUserInfo'>;
-  readonly analytics: Pick<MixpanelService, 'track'>;
   readonly appLock: Pick<AppLockService, 'disable'> | null;
   readonly reminders: Pick<ReminderService, 'cancelAll'> | null;
 }
 
-export async function signOutOnDevice({ storage, analytics, appLock, reminders }: SignOutServices): Promise<void> {
+export interface SignOutServices extends SignInParts {
+  readonly analytics: Pick<MixpanelService, 'track'>;
+}
+
+/** The user's own logout: the event, then the login off the device. */
+export async function signOutOnDevice({ analytics, ...parts }: SignOutServices): Promise<void> {
   void analytics.track('[User] Logout').catch(() => undefined);
+  await clearSignInOnDevice(parts);
+}
+
+/** Removes the login, and then what belongs to it. */
+export async function clearSignInOnDevice({ storage, appLock, reminders }: SignInParts): Promise<void> {
   await storage.deleteToken();
   await storage.deleteUserInfo();
   // The login is gone already: a lock or reminder that fails to clear must not keep the user signed in.

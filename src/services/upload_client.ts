@@ -2,8 +2,12 @@
 // The vendor's browser SDK does not run on React Native, and the protocol is small enough to speak directly.
 import { uploadPartFor } from '../core/recording_file';
 import { settings } from '../core/settings';
+import { TimeoutException, withinTimeout } from '../core/time_limit';
 
-/** A refused or failed upload; `status` is the storage service's HTTP status (0 when none came back). */
+/**
+ * A refused or failed upload; `status` is the storage service's HTTP status (0 when none came back: off the
+ * network, or no complete reply within the upload time limit).
+ */
 export class UploadError extends Error {
   constructor(
     readonly status: number,
@@ -23,6 +27,8 @@ export interface UploadReply {
 export interface UploadClientOptions {
   uploadUrl?: string;
   fetch?: typeof fetch;
+  /** How long one upload may take, reply included. */
+  timeoutMs?: number;
 }
 
 export class UploadClient {
@@ -40,8 +46,18 @@ export class UploadClient {
     if (typeof Blob !== 'undefined' && part.file instanceof Blob) form.append('file', part.file, part.name);
     else form.append('file', part.file as unknown as Blob);
     const doFetch = this.options.fetch ?? fetch;
-    const response = await doFetch(this.options.uploadUrl ?? settings.uploadUrl, { method: 'POST', body: form });
-    const text = await response.text();
+    let status = 0;
+    let text: string;
+    try {
+      ({ status, text } = await withinTimeout(this.options.timeoutMs ?? settings.uploadTimeoutMs, async (signal) => {
+        const response = await doFetch(this.options.uploadUrl ?? settings.uploadUrl, { method: 'POST', body: form, signal });
+        return { status: response.status, text: await response.text() };
+      }));
+    } catch (error) {
+      // No reply at all: the attempt failed on the way, like any network failure.
+      const what = error instanceof TimeoutException ? String(error) : `no reply: ${String(error)}`;
+      throw new UploadError(0, `Upload failed: ${what}`);
+    }
     let json: unknown;
     try {
       json = text === '' ? null : JSON.parse(text);
@@ -49,11 +65,11 @@ export class UploadClient {
       json = undefined;
     }
     const body = typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>) : null;
-    if (response.status !== 200) {
+    if (status !== 200) {
       const reason = body !== null && typeof body.error === 'string' ? body.error : text;
-      throw new UploadError(response.status, `Upload failed (${response.status}): ${reason}`);
+      throw new UploadError(status, `Upload failed (${status}): ${reason}`);
     }
-    if (body === null) throw new UploadError(response.status, `Upload failed (${response.status}): reply is not a JSON object`);
+    if (body === null) throw new UploadError(status, `Upload failed (${status}): reply is not a JSON object`);
     return {
       hash: typeof body.hash === 'string' ? body.hash : null,
       key: typeof body.key === 'string' ? body.key : null,

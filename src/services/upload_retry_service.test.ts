@@ -10,15 +10,16 @@ import { ConfigService } from './config_service';
 import { DiaryService } from './diary_service';
 import { HttpService } from './http_service';
 import { MixpanelService } from './mixpanel_service';
+import type { PendingStore } from './pending_store';
 import { WebPendingStore } from './pending_store.web';
 import { PendingRecordingQueue } from './pending_recordings';
 import { QiniuService } from './qiniu_service';
 import { StorageService } from './storage_service';
 import { type BackendProcess, MemoryStore, nodeFetch, signInFresh, startBackendProcess } from '../testing/backend';
-import { manualTriggers } from '../testing/fakes';
+import { MemoryPendingStore, manualTriggers } from '../testing/fakes';
 import { type Gate, type GateMode, startGate } from '../testing/gate';
 import { UploadClient } from './upload_client';
-import { UploadRetryService, RETRY_DELAYS_MS } from './upload_retry_service';
+import { attemptLimitMs, failureKind, UploadRetryService, RETRY_DELAYS_MS } from './upload_retry_service';
 
 // Date and setTimeout are ours; sockets, IndexedDB's scheduling and the backend keep real time.
 const REAL = [
@@ -42,7 +43,8 @@ let debug: jest.SpyInstance;
 const logLines = () => debug.mock.calls.map(([line]) => String(line));
 
 beforeAll(async () => {
-  backend = await startBackendProcess();
+  // Each case signs a fresh phone in from 127.0.0.1: more than the default hourly SMS limit of one address.
+  backend = await startBackendProcess({ env: { SMS_PER_ADDRESS_PER_HOUR: '10000' } });
   gate = await startGate(backend.origin);
 });
 afterAll(async () => {
@@ -72,12 +74,12 @@ afterEach(async () => {
 });
 
 /** The app's services as the registry wires them, but reaching the backend through the gate. */
-function appOver(store: MemoryStore, triggers = manualTriggers()) {
+function appOver(store: MemoryStore, triggers = manualTriggers(), pendingStore: PendingStore = new WebPendingStore()) {
   const storage = new StorageService(store);
   const http = new HttpService(storage, { baseUrl: `${gate.origin}/api/v1`, fetch: nodeFetch });
   const qiniu = new QiniuService(http, storage, new UploadClient({ uploadUrl: `${gate.origin}/upload`, fetch: nodeFetch }));
   const diaries = new DiaryService(http, new ConfigService(), qiniu, new MixpanelService(storage));
-  const queue = new PendingRecordingQueue(new WebPendingStore());
+  const queue = new PendingRecordingQueue(pendingStore);
   const retry = new UploadRetryService(queue, diaries, storage, triggers);
   started.push(retry);
   return { storage, diaries, queue, retry, triggers };
@@ -311,27 +313,245 @@ describe('saveAndSend', () => {
     app.retry.stop();
   });
 
-  it('keeps a recording whose user has no sign-in any more, and sends nothing for it', async () => {
+  it('keeps a recording whose user has no sign-in any more for that user, and sends nothing for it', async () => {
     const { store, user } = await signedIn();
     const app = appOver(store);
     await app.storage.deleteToken();
     const result = await app.retry.saveAndSend(keepWebRecording(webm()));
-    expect(result).toEqual({ outcome: 'kept', record: expect.objectContaining({ userId: user.id }) });
+    expect(result).toEqual({ outcome: 'signedOut', record: expect.objectContaining({ userId: user.id }) });
+    expect(result.record?.failedReason).toBeUndefined();
     expect(gate.seen).toEqual([]);
     app.retry.stop();
   });
 
-  it('with no one to keep it for, makes one plain attempt and reports it done', async () => {
+  it('with no one to keep it for, says it is not kept and sends nothing', async () => {
     const app = appOver(new MemoryStore());
-    const createDiary = jest.spyOn(app.diaries, 'createDiary').mockResolvedValue(null);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const path = keepWebRecording(webm());
-    await expect(app.retry.saveAndSend(path)).resolves.toEqual({ outcome: 'done', record: null });
-    expect(createDiary).toHaveBeenCalledWith(path);
+    await expect(app.retry.saveAndSend(path)).resolves.toEqual({
+      outcome: 'unsaved',
+      record: null,
+      reason: '登录信息缺失，请重新登录后再录音',
+    });
     expect(await app.queue.entries()).toEqual([]);
+    expect(gate.seen).toEqual([]);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^录音保存失败: /));
     forgetWebRecording(path);
     warn.mockRestore();
     app.retry.stop();
+  });
+
+  describe('where the queue cannot keep it (no IndexedDB)', () => {
+    it('makes one plain attempt, done when the backend answers', async () => {
+      const { store } = await signedIn();
+      const app = appOver(store, manualTriggers(), new FullStore());
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await expect(app.retry.saveAndSend(keepWebRecording(webm()))).resolves.toEqual({ outcome: 'done', record: null });
+      expect(await diariesOnBackend(store)).toHaveLength(1);
+      warn.mockRestore();
+      app.retry.stop();
+    });
+
+    it.each<[string, GateMode, string]>([
+      ['off the network', 'down', '网络不可用'],
+      ['the upload refused', 'reject-upload', '存储拒绝了这段录音（400）'],
+    ])('%s: not reported as kept, with the reason', async (_label, fault, why) => {
+      const { store } = await signedIn();
+      const app = appOver(store, manualTriggers(), new FullStore());
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      gate.mode = fault;
+      const result = await app.retry.saveAndSend(keepWebRecording(webm()));
+      expect(result).toEqual({ outcome: 'unsaved', record: null, reason: `本机无法保存录音，且上传未成功：${why}` });
+      warn.mockRestore();
+      app.retry.stop();
+    });
+  });
+});
+
+/** A device whose storage takes nothing more (quota reached, or no IndexedDB at all). */
+class FullStore extends MemoryPendingStore {
+  override async add(): Promise<void> {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  }
+}
+
+describe('a refused recording', () => {
+  it.each<[string, GateMode, number, string]>([
+    ['a bad request to the store', 'reject-upload', 400, '存储拒绝了这段录音（400）'],
+    ['a key outside the token', 'reject-upload', 403, '存储拒绝了这段录音（403）'],
+    ['a file too large', 'reject-upload', 413, '录音文件过大，存储拒绝保存'],
+    ['another file under its key', 'reject-upload', 614, '存储中已有同名的另一段录音'],
+    ['a diary request the backend refuses', 'reject-diary', 422, '服务器拒绝了这段录音（422）'],
+  ])(
+    '%s: kept, marked failed, not retried by itself, and sent by "重新上传" once the cause is gone',
+    async (_label, fault, status, reason) => {
+      const { store, user } = await signedIn();
+      const app = appOver(store);
+      clockAt('2026-03-08T02:00:00.000Z');
+      gate.mode = fault;
+      gate.rejectStatus = status;
+      const result = await app.retry.saveAndSend(keepWebRecording(webm()));
+      expect(result).toMatchObject({ outcome: 'refused', reason, record: { userId: user.id, failedReason: reason } });
+      // Read back from IndexedDB by a fresh queue: the mark survives a restart.
+      const stored = await new PendingRecordingQueue(new WebPendingStore()).entries();
+      expect(stored).toEqual([expect.objectContaining({ id: result.record!.id, failedReason: reason, attempts: 1 })]);
+
+      gate.mode = 'open';
+      app.retry.start();
+      await app.retry.whenIdle();
+      await jest.advanceTimersByTimeAsync(24 * 60 * 60 * 1000);
+      await app.retry.whenIdle();
+      app.triggers.online();
+      await app.retry.whenIdle();
+      expect(logLines().filter((l) => l.startsWith('录音上传尝试'))).toHaveLength(1);
+      expect(await diariesOnBackend(store)).toEqual([]);
+
+      await expect(app.retry.resend(result.record!.id)).resolves.toBe('created');
+      expect(await diariesOnBackend(store)).toHaveLength(1);
+      expect(await app.queue.entries()).toEqual([]);
+      app.retry.stop();
+    },
+  );
+
+  it('refused again on "重新上传" is marked again and still not retried by itself', async () => {
+    const { store } = await signedIn();
+    const app = appOver(store);
+    gate.mode = 'reject-upload';
+    gate.rejectStatus = 413;
+    const { record: kept } = await app.retry.saveAndSend(keepWebRecording(webm()));
+    await expect(app.retry.resend(kept!.id)).resolves.toBe('refused');
+    expect(await app.queue.entries()).toEqual([expect.objectContaining({ failedReason: '录音文件过大，存储拒绝保存', attempts: 2 })]);
+    app.retry.stop();
+  });
+
+  it('"删除录音" takes it out of the queue and its audio out of the store', async () => {
+    const { store } = await signedIn();
+    const app = appOver(store);
+    gate.mode = 'reject-upload';
+    const { record: kept } = await app.retry.saveAndSend(keepWebRecording(webm()));
+    const path = `web-recording/pending-${kept!.id}/${kept!.fileName}`;
+    forgetWebRecording(path);
+    await app.retry.discard(kept!.id);
+    const fresh = new WebPendingStore();
+    expect(await fresh.list()).toEqual([]);
+    await expect(fresh.pathOf(kept!)).rejects.toThrow(/audio missing/);
+    app.retry.stop();
+  });
+});
+
+describe('could not reach: kept unmarked and retried with backoff', () => {
+  it.each<[string, GateMode, number]>([
+    ['the store busy', 'reject-upload', 503],
+    ['the store asking to slow down', 'reject-upload', 429],
+    ['the store timing the request out', 'reject-upload', 408],
+    ['the diary request failing on the server', 'reject-diary', 500],
+  ])('%s', async (_label, fault, status) => {
+    const { store } = await signedIn();
+    const app = appOver(store);
+    clockAt('2026-03-08T02:00:00.000Z');
+    gate.mode = fault;
+    gate.rejectStatus = status;
+    const result = await app.retry.saveAndSend(keepWebRecording(webm()));
+    expect(result.outcome).toBe('kept');
+    expect(result.record?.failedReason).toBeUndefined();
+    gate.mode = 'open';
+    await jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await app.retry.whenIdle();
+    expect(await diariesOnBackend(store)).toHaveLength(1);
+    app.retry.stop();
+  });
+
+  it('an upload never answered ends at the upload time limit as an ordinary failed attempt, and is retried later', async () => {
+    const { store } = await signedIn();
+    const app = appOver(store);
+    clockAt('2026-03-08T02:00:00.000Z');
+    gate.mode = 'hang-upload';
+    let outcome: string | null = null;
+    const stopped = app.retry.saveAndSend(keepWebRecording(webm())).then((r) => (outcome = r.outcome));
+    while (gate.uploads() === 0) await new Promise((r) => setImmediate(r));
+    await jest.advanceTimersByTimeAsync(119_999);
+    expect(outcome).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    await stopped;
+    expect(outcome).toBe('kept');
+
+    gate.mode = 'open';
+    await jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await app.retry.whenIdle();
+    expect(await diariesOnBackend(store)).toHaveLength(1);
+    expect(await app.queue.entries()).toEqual([]);
+    app.retry.stop();
+  });
+
+  it('a token the backend no longer knows leaves the recording waiting for its user, unmarked', async () => {
+    const { store } = await signedIn();
+    const app = appOver(store);
+    await app.storage.saveToken('a-token-the-backend-never-issued-000000');
+    const result = await app.retry.saveAndSend(keepWebRecording(webm()));
+    expect(result.outcome).toBe('signedOut');
+    expect((await app.queue.entries())[0].failedReason).toBeUndefined();
+    app.retry.stop();
+  });
+});
+
+it('one attempt that never ends holds up neither the others nor the backoff', async () => {
+  clockAt('2026-03-08T02:00:00.000Z');
+  const storage = new StorageService(new MemoryStore());
+  await storage.saveToken('token-of-u1');
+  await storage.saveUserInfo({ id: 'u1', phoneSecret: '139****0000' });
+  const queue = new PendingRecordingQueue(new MemoryPendingStore());
+  const stuck = await queue.enqueue({ path: '/rec/stuck.m4a', userId: 'u1', date: '2026-03-08T02:00:00.000Z' });
+  const later = await queue.enqueue({ path: '/rec/later.m4a', userId: 'u1', date: '2026-03-08T02:00:00.000Z' }, new Date(Date.now() + 1));
+  let offline = true;
+  const sent: string[] = [];
+  const diaries = {
+    diaryDateNow: async () => '2026-03-08T02:00:00.000Z',
+    submitRecording: ({ path }: { path: string }) => {
+      // The first recording's attempt waits for ever, whatever the time limits below it.
+      if (path === '/rec/stuck.m4a') return new Promise<never>(() => undefined);
+      if (offline) return Promise.reject(new TypeError('fetch failed'));
+      sent.push(path);
+      return Promise.resolve({ id: 'd' });
+    },
+  };
+  const retry = new UploadRetryService(queue, diaries, storage, manualTriggers());
+  started.push(retry);
+  const run = retry.retryNow();
+  await jest.advanceTimersByTimeAsync(attemptLimitMs());
+  await run;
+  expect((await queue.entries()).map((r) => r.id)).toEqual([stuck.id, later.id]);
+
+  offline = false;
+  await jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+  await retry.whenIdle();
+  expect(sent).toEqual(['/rec/later.m4a']);
+  // The hung attempt still holds its recording: it is neither sent twice nor forgotten, and the backoff runs on.
+  expect((await queue.entries()).map((r) => r.id)).toEqual([stuck.id]);
+  const attempts = () => logLines().filter((l) => l.startsWith(`录音上传尝试: ${stuck.id}`)).length;
+  expect(attempts()).toBe(1);
+  await jest.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1]);
+  await retry.whenIdle();
+  expect(logLines()).toContain(`录音暂不上传(进行中): ${stuck.id}`);
+  retry.stop();
+});
+
+describe('telling a refusal from an unreachable backend', () => {
+  it('a same-bytes repeat under a stored key is stored (200), different bytes under it are refused (614)', async () => {
+    const { store, user } = await signedIn();
+    const storage = new StorageService(store);
+    const qiniu = new QiniuService(
+      new HttpService(storage, { baseUrl: backend.apiBaseUrl, fetch: nodeFetch }),
+      storage,
+      new UploadClient(),
+    );
+    const client = new UploadClient({ uploadUrl: backend.uploadUrl, fetch: nodeFetch });
+    const key = `users/${user.id}/voices/again.webm`;
+    const first = keepWebRecording(webm(1));
+    await expect(client.putFile(first, await qiniu.getUploadToken(), key)).resolves.toMatchObject({ key });
+    await expect(client.putFile(first, await qiniu.getUploadToken(), key)).resolves.toMatchObject({ key });
+    const other = client.putFile(keepWebRecording(webm(2)), await qiniu.getUploadToken(), key);
+    const error = await other.catch((e: unknown) => e);
+    expect(error).toMatchObject({ status: 614 });
+    expect(failureKind(error)).toBe('refused');
   });
 });

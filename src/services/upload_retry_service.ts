@@ -1,28 +1,99 @@
 // Sends waiting recordings until each has its diary: at start-up once signed in, back in the foreground, when
 // connectivity returns, and on a backoff (5 s, 30 s, 2 min, 10 min, then every 30 min) while any is waiting.
 // One run at a time, and a recording is only ever sent while the user who recorded it is signed in.
+// A failure is one of three: out of reach (kept and retried), refused by the backend or the store (kept,
+// marked failed and left to the user), or an ended session (kept for that user's next sign-in).
 import { logger } from '../core/logger';
+import { settings } from '../core/settings';
+import { TimeoutException, withinTimeout } from '../core/time_limit';
 import type { PendingRecording } from '../models/pending_recording';
 import type { DiaryService } from './diary_service';
+import { NetworkException, SessionEndedException } from './http_service';
 import type { PendingRecordingQueue } from './pending_recordings';
+import { UploadOwnerException } from './qiniu_service';
 import type { RetryTriggers } from './retry_triggers';
 import type { StorageService } from './storage_service';
+import { UploadError } from './upload_client';
 
 export const RETRY_DELAYS_MS: readonly number[] = [5_000, 30_000, 120_000, 600_000, 1_800_000];
 
-/** How a stopped recording ended: "kept" when it waits for a retry because its diary could not be created yet. */
-export type RecordingOutcome = 'done' | 'kept';
+/**
+ * How long one attempt may hold its place in a run: the token request, the upload and the diary request each
+ * have their own limit, and this bounds them together with the device's storage, so nothing an attempt waits
+ * for can stop the runs (and with them the backoff) of every other recording.
+ */
+export function attemptLimitMs(): number {
+  return settings.uploadTimeoutMs + 3 * settings.httpTimeoutMs;
+}
+
+/** Why an attempt did not create its diary. */
+export type FailureKind = 'unreachable' | 'refused' | 'signedOut';
+
+/** The end of one attempt: its diary exists, or the kind of failure. "busy": another attempt at it is under way. */
+export type AttemptResult = 'created' | FailureKind | 'busy';
+
+/**
+ * How a stopped recording ended: "done" its diary exists; "kept" it waits for a retry because the backend was
+ * out of reach; "refused" it is kept but marked failed; "signedOut" it waits for its user's next sign-in;
+ * "unsaved" it could not be kept on the device and its one attempt failed.
+ */
+export type RecordingOutcome = 'done' | 'kept' | 'refused' | 'signedOut' | 'unsaved';
 
 export interface SaveAndSendResult {
   readonly outcome: RecordingOutcome;
   /** The queue entry the recording was kept as; null when there was nowhere to keep it. */
   readonly record: PendingRecording | null;
+  /** For "refused" and "unsaved": why, fit to show. */
+  readonly reason?: string;
+}
+
+const retryable = (status: number) => status >= 500 || status === 408 || status === 429;
+
+/** Tells an unreachable backend or store from a refusal and from an ended session. */
+export function failureKind(error: unknown): FailureKind {
+  if (error instanceof SessionEndedException || error instanceof UploadOwnerException) return 'signedOut';
+  if (error instanceof NetworkException) {
+    const status = error.status;
+    if (status === null || error.timedOut) return 'unreachable';
+    // A token the backend no longer takes, seen after another sign-in replaced it: the recording waits.
+    if (status === 401) return 'signedOut';
+    if (status >= 400 && status <= 499 && !retryable(status)) return 'refused';
+    // 5xx, 408, 429, or a success reply that was not JSON (a captive portal's page, say): try again later.
+    return 'unreachable';
+  }
+  if (error instanceof UploadError) {
+    const status = error.status;
+    // 614: different content already under this recording's key. The same bytes again are answered 200.
+    if (status === 614) return 'refused';
+    if (status >= 400 && status <= 499 && !retryable(status)) return 'refused';
+    return 'unreachable';
+  }
+  // Off the network, a time limit, the device's storage: nothing says the next attempt will fail too.
+  return 'unreachable';
+}
+
+/** Why a refused recording was refused, in the user's words. */
+export function refusalReason(error: unknown): string {
+  if (error instanceof UploadError) {
+    if (error.status === 413) return '录音文件过大，存储拒绝保存';
+    if (error.status === 614) return '存储中已有同名的另一段录音';
+    return `存储拒绝了这段录音（${error.status}）`;
+  }
+  if (error instanceof NetworkException && error.status !== null) return `服务器拒绝了这段录音（${error.status}）`;
+  return '服务器拒绝了这段录音';
+}
+
+function failureText(error: unknown): string {
+  const kind = failureKind(error);
+  if (kind === 'unreachable') return '网络不可用';
+  if (kind === 'signedOut') return '登录已失效';
+  return refusalReason(error);
 }
 
 export class UploadRetryService {
   private running: Promise<void> | null = null;
   private runAgain = false;
-  private readonly inFlight = new Set<string>();
+  private readonly inFlight = new Map<string, Promise<AttemptResult>>();
   /** Runs in a row that left something waiting: picks the next delay. */
   private failedRuns = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -31,10 +102,11 @@ export class UploadRetryService {
 
   constructor(
     readonly queue: PendingRecordingQueue,
-    readonly diaries: Pick<DiaryService, 'submitRecording' | 'createDiary' | 'diaryDateNow'>,
+    readonly diaries: Pick<DiaryService, 'submitRecording' | 'diaryDateNow'>,
     readonly storage: Pick<StorageService, 'getToken' | 'getUserInfo'>,
     readonly triggers: RetryTriggers,
     readonly delaysMs: readonly number[] = RETRY_DELAYS_MS,
+    readonly attemptLimit: () => number = attemptLimitMs,
   ) {}
 
   /** Listens for the foreground and connectivity, and makes the start-up run. */
@@ -63,19 +135,44 @@ export class UploadRetryService {
     let record: PendingRecording;
     try {
       const user = await this.storage.getUserInfo();
-      if (user === null) throw new Error('User ID is null');
+      if (user === null) throw new UploadOwnerException('User ID is null');
       record = await this.queue.enqueue({ path, userId: user.id, date: await this.diaries.diaryDateNow() });
     } catch (error) {
-      // Nowhere to keep it, or no one to keep it for: one plain attempt. Nothing waits afterwards, so the
-      // user is not told that it was kept.
       logger.error('录音保存失败:', error);
-      await this.diaries.createDiary(path);
-      return { outcome: 'done', record: null };
+      // No user record: the upload would be refused for want of a user id, so none is tried.
+      if (error instanceof UploadOwnerException) return { outcome: 'unsaved', record: null, reason: '登录信息缺失，请重新登录后再录音' };
+      return this._sendUnkept(path);
     }
     logger.debug(`录音已保存待上传: ${record.id}`);
-    const created = await this._attempt(record);
-    if (!created) this._schedule();
-    return { outcome: created ? 'done' : 'kept', record };
+    const result = await this._attempt(record);
+    if (result === 'unreachable' || result === 'busy') this._schedule();
+    if (result === 'created') return { outcome: 'done', record };
+    if (result === 'refused') {
+      const marked = await this.queue.find(record.id).catch(() => null);
+      return { outcome: 'refused', record: marked ?? record, reason: marked?.failedReason };
+    }
+    return { outcome: result === 'signedOut' ? 'signedOut' : 'kept', record };
+  }
+
+  /**
+   * The user's "重新上传": sends the recording `id` now, refused or not. A refusal marks it again; out of
+   * reach, it goes back to the backoff.
+   */
+  async resend(id: string): Promise<AttemptResult> {
+    const running = this.inFlight.get(id);
+    if (running) return running;
+    const found = await this.queue.find(id);
+    if (found === null) return 'created';
+    const record = await this.queue.clearFailed(found);
+    const result = await this._attempt(record);
+    if (result === 'unreachable') this._schedule();
+    return result;
+  }
+
+  /** The user's "删除录音": the recording and its audio leave the device for good. */
+  async discard(id: string): Promise<void> {
+    await this.queue.remove(id);
+    logger.debug(`录音已删除: ${id}`);
   }
 
   /** Tries every waiting recording of the signed-in user. A call during a run gets one more run after it. */
@@ -109,7 +206,8 @@ export class UploadRetryService {
     let entries: PendingRecording[];
     try {
       owner = await this._signedInUser();
-      entries = owner === null ? [] : (await this.queue.entries()).filter((r) => r.userId === owner);
+      // A refused recording waits for the user's decision, not for the clock.
+      entries = owner === null ? [] : (await this.queue.entries()).filter((r) => r.userId === owner && r.failedReason === undefined);
     } catch (error) {
       logger.debug(`待上传录音读取失败: ${String(error)}`);
       this._schedule();
@@ -122,34 +220,78 @@ export class UploadRetryService {
     }
     let waiting = 0;
     for (const record of entries) {
-      if (!(await this._attempt(record))) waiting++;
+      const result = await this._attempt(record);
+      if (result === 'unreachable' || result === 'busy') waiting++;
     }
     if (waiting === 0) this.failedRuns = 0;
     else this._schedule();
   }
 
-  private async _attempt(record: PendingRecording): Promise<boolean> {
+  /**
+   * One attempt at `record`, over after the attempt limit whatever it waits for. An attempt still going on
+   * past the limit keeps the recording to itself (no second upload of it starts) until it settles.
+   */
+  private async _attempt(record: PendingRecording): Promise<AttemptResult> {
     // The recorder's attempt and a retry run may meet on one recording; the second waits for the next run.
-    if (this.inFlight.has(record.id)) return false;
-    this.inFlight.add(record.id);
+    if (this.inFlight.has(record.id)) {
+      logger.debug(`录音暂不上传(进行中): ${record.id}`);
+      return 'busy';
+    }
+    const attempt = this._send(record);
+    this.inFlight.set(record.id, attempt);
+    void attempt.finally(() => this.inFlight.delete(record.id));
+    const limit = this.attemptLimit();
+    try {
+      return await withinTimeout(limit, () => attempt);
+    } catch (error) {
+      if (!(error instanceof TimeoutException)) throw error;
+      logger.debug(`录音上传超时: ${record.id} ${limit} ms`);
+      return 'unreachable';
+    }
+  }
+
+  private async _send(record: PendingRecording): Promise<AttemptResult> {
     try {
       // Compared before every attempt: after a logout another user may be signed in by now.
       if ((await this._signedInUser()) !== record.userId) {
         logger.debug(`录音暂不上传(非当前用户): ${record.id}`);
-        return false;
+        return 'signedOut';
       }
       const counted = await this.queue.countAttempt(record);
       logger.debug(`录音上传尝试: ${record.id} 第${counted.attempts}次`);
-      const path = await this.queue.pathOf(counted);
-      await this.diaries.submitRecording({ path, date: counted.date, userId: counted.userId });
+      try {
+        const path = await this.queue.pathOf(counted);
+        await this.diaries.submitRecording({ path, date: counted.date, userId: counted.userId });
+      } catch (error) {
+        const kind = failureKind(error);
+        logger.debug(`录音上传失败: ${record.id} ${String(error)}`);
+        if (kind === 'refused') await this.queue.markFailed(counted, refusalReason(error));
+        return kind;
+      }
       await this.queue.remove(counted.id);
       logger.debug(`录音上传完成: ${record.id}`);
-      return true;
+      return 'created';
     } catch (error) {
+      // The device's storage failed around the attempt: the recording is still there for the next run.
       logger.debug(`录音上传失败: ${record.id} ${String(error)}`);
-      return false;
-    } finally {
-      this.inFlight.delete(record.id);
+      return 'unreachable';
+    }
+  }
+
+  /**
+   * A recording there was nowhere to keep (no storage for the queue): one plain attempt, and if that fails
+   * the user is told it is not kept rather than that it is.
+   */
+  private async _sendUnkept(path: string): Promise<SaveAndSendResult> {
+    try {
+      await withinTimeout(this.attemptLimit(), async () => {
+        const date = await this.diaries.diaryDateNow();
+        await this.diaries.submitRecording({ path, date });
+      });
+      return { outcome: 'done', record: null };
+    } catch (error) {
+      logger.debug(`日记创建失败: ${String(error)}`);
+      return { outcome: 'unsaved', record: null, reason: `本机无法保存录音，且上传未成功：${failureText(error)}` };
     }
   }
 

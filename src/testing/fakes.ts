@@ -4,7 +4,7 @@
 // collaborators a test never reaches.
 import type { Diary, DiaryList } from '../models/diary';
 import type { PendingRecording } from '../models/pending_recording';
-import { DiaryService, type EmotionPercentage } from '../services/diary_service';
+import { DiaryService, type DiaryListResult, type EmotionPercentage } from '../services/diary_service';
 import type { HttpService } from '../services/http_service';
 import type { ImageSource } from '../services/image_cache_service';
 import type { PendingStore } from '../services/pending_store';
@@ -38,8 +38,10 @@ export class FakeImageCache {
 export interface ListRequest {
   start: Date;
   end: Date;
-  /** Answers the request; `null` fails it (only the throwing `fetchDiaryList` can fail). */
+  /** Answers the request; `null` fails it as `fail()` does. */
   reply(list: DiaryList | null): Promise<void>;
+  /** The request fails (down, 5xx, time-out): `loadDiaryList` reports it, `fetchDiaryList` throws it, `getDiaryList` gives an empty list. */
+  fail(error?: unknown): Promise<void>;
 }
 
 /** A diary service whose list replies the test hands out one by one, so loads can overlap in any order. */
@@ -55,35 +57,40 @@ export class FakeDiaryService {
   /** When set, list requests are answered at once with this list. */
   autoReply: DiaryList | null = null;
 
-  getDiaryList(start: Date, end: Date): Promise<DiaryList> {
-    return new Promise((resolve) => {
-      const request: ListRequest = {
-        start,
-        end,
-        reply: async (list) => {
-          resolve(list ?? { diaries: [], totalCount: 0 });
-          await Promise.resolve();
-        },
-      };
-      this.listRequests.push(request);
-      if (this.autoReply) resolve(this.autoReply);
-    });
+  /** When set, list requests fail at once with this error. */
+  autoFail: unknown = null;
+
+  async getDiaryList(start: Date, end: Date): Promise<DiaryList> {
+    const result = await this.loadDiaryList(start, end);
+    return result.ok ? result.list : { diaries: [], totalCount: 0 };
   }
 
-  /** The throwing list: the same requests, and a list answered with `null` fails like a dead network. */
-  fetchDiaryList(start: Date, end: Date): Promise<DiaryList> {
-    return new Promise((resolve, reject) => {
+  /** The throwing list: the same requests, a failed one rejecting like a dead network. */
+  async fetchDiaryList(start: Date, end: Date): Promise<DiaryList> {
+    const result = await this.loadDiaryList(start, end);
+    if (!result.ok) throw result.error;
+    return result.list;
+  }
+
+  loadDiaryList(start: Date, end: Date): Promise<DiaryListResult> {
+    return new Promise((resolve) => {
+      const fail = async (error: unknown = new Error('Network error: offline')) => {
+        resolve({ ok: false, error });
+        await Promise.resolve();
+      };
       const request: ListRequest = {
         start,
         end,
         reply: async (list) => {
-          if (list === null) reject(new Error('Network error: offline'));
-          else resolve(list);
+          if (list === null) return fail();
+          resolve({ ok: true, list });
           await Promise.resolve();
         },
+        fail,
       };
       this.listRequests.push(request);
-      if (this.autoReply) resolve(this.autoReply);
+      if (this.autoFail !== null) resolve({ ok: false, error: this.autoFail });
+      else if (this.autoReply) resolve({ ok: true, list: this.autoReply });
     });
   }
 

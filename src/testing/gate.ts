@@ -1,14 +1,18 @@
 // A port in front of our backend for tests of what the app does when the network fails: it forwards every
-// request, or plays one fault (off the network, refused upload, failed diary request, a reply lost in transit).
+// request, or plays one fault (off the network, refused upload, failed diary request, a reply lost in
+// transit, a request never answered, an upload the store refuses with a status of the test's choice).
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-export type GateMode = 'open' | 'down' | 'refuse-upload' | 'fail-diary' | 'lose-diary-reply';
+export type GateMode =
+  'open' | 'down' | 'refuse-upload' | 'fail-diary' | 'lose-diary-reply' | 'hang' | 'hang-upload' | 'reject-upload' | 'reject-diary';
 
 /** A port in front of the backend: forwards, or plays one network fault. Seen requests are kept. */
 export async function startGate(target: string) {
   const seen: string[] = [];
   let mode: GateMode = 'open';
+  /** The status of a 'reject-upload' or 'reject-diary' reply. */
+  let rejectStatus = 400;
   const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
     const line = `${req.method} ${req.url}`;
@@ -16,6 +20,19 @@ export async function startGate(target: string) {
     const isUpload = req.method === 'POST' && req.url === '/upload';
     const isDiary = req.method === 'POST' && req.url === '/api/v1/diaries';
     if (mode === 'down') return req.socket.destroy();
+    // Taken in and never answered: the client's own time limit must end it.
+    if (mode === 'hang' || (mode === 'hang-upload' && isUpload)) return void req.resume();
+    if ((mode === 'reject-upload' && isUpload) || (mode === 'reject-diary' && isDiary)) {
+      req.resume();
+      const body = JSON.stringify(isUpload ? { error: 'refused by the gate' } : { code: 'BadRequest', message: 'refused by the gate' });
+      // Statuses above 599 (the store's 614) are outside what Node's writeHead takes; write the line directly.
+      req.on('end', () => {
+        req.socket.end(
+          `HTTP/1.1 ${rejectStatus} Refused\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      });
+      return;
+    }
     if (mode === 'refuse-upload' && isUpload) {
       req.resume();
       res.writeHead(503, { 'Content-Type': 'application/json' });
@@ -51,6 +68,9 @@ export async function startGate(target: string) {
     set mode(next: GateMode) {
       mode = next;
       if (next === 'down') for (const socket of sockets) socket.destroy();
+    },
+    set rejectStatus(status: number) {
+      rejectStatus = status;
     },
     uploads: () => seen.filter((l) => l === 'POST /upload').length,
     close: () =>

@@ -324,6 +324,82 @@ describe('recordings waiting for their diaries', () => {
   });
 });
 
+describe('a load that fails (backend down, 5xx, time-out)', () => {
+  const fail = async (index: number) => {
+    await act(async () => {
+      await diaries.listRequests[index].fail();
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(700);
+    });
+  };
+
+  it('keeps the rows the day showed and says "加载失败，下拉重试" instead of an empty day; a pull brings it back', async () => {
+    await openScreen();
+    await answer(0, listOf(morning, noon));
+    const refreshControl = () => screen.UNSAFE_getByType(ScrollView).props.refreshControl;
+    await act(async () => {
+      void refreshControl().props.onRefresh();
+    });
+    await fail(1);
+    expect(rowTexts()).toEqual([
+      '今日心情',
+      '兴奋',
+      '0%',
+      '冷静',
+      '0%',
+      '沮丧',
+      '0%',
+      '今日记录',
+      '日记一：早上跑步',
+      '日记二：午饭很好吃',
+    ]);
+    expect(screen.getByText('加载失败，下拉重试')).toBeTruthy();
+    expect(screen.queryByText('暂无情绪记录')).toBeNull();
+    expect(refreshControl().props.refreshing).toBe(false);
+
+    await act(async () => {
+      void refreshControl().props.onRefresh();
+    });
+    await answer(2, listOf(morning));
+    expect(screen.queryByText('加载失败，下拉重试')).toBeNull();
+    expect(screen.queryByText('日记二：午饭很好吃')).toBeNull();
+  });
+
+  it('on a day never loaded shows the error line, no diaries of another day and no mood placeholders', async () => {
+    await openScreen();
+    await answer(0, listOf(morning));
+    fireEvent.press(screen.getByLabelText('后一天'));
+    await flush();
+    await fail(1);
+    expect(screen.getByText('03月06日')).toBeTruthy();
+    expect(rowTexts()).toEqual(['今日心情', '今日记录']);
+    expect(screen.getByText('加载失败，下拉重试')).toBeTruthy();
+    expect(screen.queryByText('暂无情绪记录')).toBeNull();
+
+    // The day buttons load again as well.
+    fireEvent.press(screen.getByLabelText('前一天'));
+    await flush();
+    await answer(2, listOf());
+    expect(screen.getByText('暂无情绪记录')).toBeTruthy();
+    expect(screen.queryByText('加载失败，下拉重试')).toBeNull();
+  });
+
+  it('at the first load still shows the titles and the line to pull again', async () => {
+    await openScreen();
+    await fail(0);
+    expect(rowTexts()).toEqual(['今日心情', '今日记录']);
+    expect(screen.getByText('加载失败，下拉重试')).toBeTruthy();
+  });
+
+  it('only a successful empty reply says "暂无情绪记录"', async () => {
+    await openScreen();
+    await answer(0, listOf());
+    expect(screen.getByText('暂无情绪记录')).toBeTruthy();
+    expect(screen.queryByText('加载失败，下拉重试')).toBeNull();
+  });
+});
+
 describe('pull-to-refresh on web', () => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
 

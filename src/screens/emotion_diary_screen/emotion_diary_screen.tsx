@@ -12,7 +12,7 @@ import { EmotionConfigs } from '../../data/emotion_configs';
 import type { Diary, DiaryList } from '../../models/diary';
 import type { PendingRecording } from '../../models/pending_recording';
 import { CONFIG_TODAY_UTC, ConfigService } from '../../services/config_service';
-import { DiaryService } from '../../services/diary_service';
+import { DiaryService, type DiaryListResult } from '../../services/diary_service';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { PendingRecordingQueue } from '../../services/pending_recordings';
@@ -44,6 +44,7 @@ import {
 } from './emotion_diary_models';
 
 const COUNTDOWN_MS = 3000;
+export const LOAD_FAILED = '加载失败，下拉重试';
 const TOOLBAR_HEIGHT = 56;
 const ENTRANCE_RISE = 30;
 /** The home screen's tab bar covers the bottom of the tab; the last row must clear it. */
@@ -91,7 +92,10 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
   // The day opens as the moment the screen starts; it is stored and loaded by the start effect.
   const [selectedDay, setSelectedDay] = useState<Date>(() => new Date());
   const selectedDayRef = useRef<Date | null>(null);
-  const [dayData, setDayData] = useState<DiaryList | null>(null);
+  // The rows' diaries, with the start of the day they belong to.
+  const [dayData, setDayData] = useState<{ dayStart: number; list: DiaryList } | null>(null);
+  // The latest load failed: its day shows an error line where an empty day would say "暂无情绪记录".
+  const [loadFailed, setLoadFailed] = useState(false);
   const [pending, setPending] = useState<PendingRecording[]>([]);
   const countdownRef = useRef<AnimationController | null>(null);
   const [notice, setNotice] = useState<{ diary: Diary; countdown: AnimationController } | null>(null);
@@ -116,26 +120,34 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
     // The waiting recordings are read alongside the list; the rows draw as soon as the list is in, and the
     // recordings join them when their read is done.
     const waitingRead = loadPendingOfDay(day);
-    let reply: DiaryList;
+    let result: DiaryListResult;
     try {
-      reply = keepOnFailure ? await getIt(DiaryService).fetchDiaryList(start, end) : await getIt(DiaryService).getDiaryList(start, end);
+      result = await getIt(DiaryService).loadDiaryList(start, end);
     } catch (error) {
-      logger.error('日记列表加载失败:', error);
+      result = { ok: false, error };
+    }
+    if (!result.ok) {
+      logger.error('日记列表加载失败:', result.error);
+      // A repeated ask while the backend works stays quiet: the rows shown stay, with no error line.
       if (keepOnFailure) return false;
-      reply = { diaries: [], totalCount: 0 };
     }
     if (!latest()) return true;
+    const dayStart = start.getTime();
+    if (result.ok) setDayData({ dayStart, list: result.list });
+    // A failed load keeps what the same day showed; another day's diaries would stand under the wrong date.
+    else setDayData((shown) => (shown !== null && shown.dayStart === dayStart ? shown : null));
+    setLoadFailed(!result.ok);
+    const listed = result.ok ? result.list.diaries : [];
     // Until the read is done, the recordings already shown stay if they belong to this day and have no
     // diary in this reply.
-    setDayData(reply);
     setPending((shown) =>
       withoutDiaries(
         shown.filter((recording) => isOnDay(recording, day)),
-        reply.diaries,
+        listed,
       ),
     );
     const waiting = await waitingRead;
-    if (latest()) setPending(withoutDiaries(waiting, reply.diaries));
+    if (latest()) setPending(withoutDiaries(waiting, listed));
     return true;
   }, []);
 
@@ -158,7 +170,7 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
     const subscription = AppState.addEventListener('change', (state) => setAppActive(state === 'active'));
     return () => subscription.remove();
   }, []);
-  const waiting = dayData !== null && anyPending(dayData.diaries);
+  const waiting = dayData !== null && anyPending(dayData.list.diaries);
   useEffect(() => {
     if (!waiting || !active || !appActive) {
       // Nothing to wait for, or nobody watching: a later wait gets its own full time.
@@ -204,7 +216,9 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
           loadSeq.current += 1;
           pollSince.current = null;
           setDayData((current) =>
-            current === null ? current : { ...current, diaries: current.diaries.map((d) => (d.id === saved.id ? saved : d)) },
+            current === null
+              ? current
+              : { ...current, list: { ...current.list, diaries: current.list.diaries.map((d) => (d.id === saved.id ? saved : d)) } },
           );
         },
       });
@@ -312,16 +326,19 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
   }, [refreshData]);
 
   const rows = useMemo<Row[]>(() => {
-    if (!dayData) return [];
-    const diaries = dayData.diaries;
-    const total = dayData.totalCount;
+    if (!dayData && !loadFailed) return [];
+    const diaries = dayData?.list.diaries ?? [];
+    const total = dayData?.list.totalCount ?? 0;
     const at = (position: number) => entranceAnimation(animationController, rowIntervalStart(position, total));
     const list: Row[] = [
       {
         key: 'title-mood',
         node: <SectionTitle title="今日心情" controller={animationController} animation={at(0)} />,
       },
-      {
+    ];
+    // A day that never loaded has no mood to sum up: its placeholders would read as a day without feelings.
+    if (dayData) {
+      list.push({
         key: 'mood',
         node: (
           <TodayEmotionView
@@ -331,12 +348,12 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
             imageCache={ImageCacheService.instance}
           />
         ),
-      },
-      {
-        key: 'title-records',
-        node: <SectionTitle title="今日记录" controller={animationController} animation={at(2)} />,
-      },
-    ];
+      });
+    }
+    list.push({
+      key: 'title-records',
+      node: <SectionTitle title="今日记录" controller={animationController} animation={at(2)} />,
+    });
     const shown = visibleEntryCount(diaries.length, total);
     for (let i = 0; i < shown; i++) {
       const diary = diaries[i];
@@ -361,9 +378,13 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
         node: <PendingTimelineItemView animation={at(shown + j + 3)} recording={recording} isFirstEntry={shown + j === 0} />,
       });
     });
-    if (diaries.length === 0 && pending.length === 0) list.push({ key: 'empty', node: <EmptyDayText animation={at(3)} /> });
+    if (loadFailed) {
+      list.push({ key: 'failed', node: <DayLine text={LOAD_FAILED} animation={at(shown + pending.length + 3)} /> });
+    } else if (diaries.length === 0 && pending.length === 0) {
+      list.push({ key: 'empty', node: <DayLine text="暂无情绪记录" animation={at(3)} /> });
+    }
     return list;
-  }, [dayData, pending, animationController, handleDeleted, handleEdit, handlePlay]);
+  }, [dayData, loadFailed, pending, animationController, handleDeleted, handleEdit, handlePlay]);
 
   useEffect(() => {
     if (rows.length === 0) return;
@@ -426,11 +447,12 @@ function SectionTitle(props: { title: string; controller: AnimationController; a
   );
 }
 
-function EmptyDayText({ animation }: { animation: Animation }) {
+/** The centred line under the day's entries: an empty day, or a day that failed to load. */
+function DayLine({ text, animation }: { text: string; animation: Animation }) {
   const value = useAnimationValue(animation);
   return (
     <View style={{ opacity: value, transform: [{ translateY: (1 - value) * ENTRANCE_RISE }] }}>
-      <Text style={styles.emptyText}>暂无情绪记录</Text>
+      <Text style={styles.emptyText}>{text}</Text>
     </View>
   );
 }

@@ -80,22 +80,24 @@ jest.mock('../selfcare_screen/selfcare_screen', () => {
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 24 } };
 
 let analytics: { track: jest.Mock; timeEvent: jest.Mock };
-let diary: { createDiary: jest.Mock };
+let diary: { submitRecording: jest.Mock; diaryDateNow: jest.Mock };
 let precache: jest.SpyInstance;
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers({ now: new Date('2026-03-05T09:00:00+08:00') });
   audioFake.reset();
   locator.reset();
   analytics = { track: jest.fn(async () => undefined), timeEvent: jest.fn() };
-  diary = { createDiary: jest.fn(async () => ({ id: 'd1' })) };
+  diary = { submitRecording: jest.fn(async () => ({ id: 'd1' })), diaryDateNow: jest.fn(async () => '2026-03-05T01:00:00.000Z') };
   locator.register(MixpanelService, analytics as unknown as MixpanelService);
   locator.register(DiaryService, diary as unknown as DiaryService);
-  // No one signed in: a recording gets one plain attempt at its diary.
+  // Signed in: a recording is kept in the queue (over a map) and sent through the scripted diary service.
   const queue = new PendingRecordingQueue(new MemoryPendingStore());
-  const signedOut = new StorageService(new MemoryStore());
-  locator.register(UploadRetryService, new UploadRetryService(queue, diary as unknown as DiaryService, signedOut, manualTriggers()));
-  registerLockServices(signedOut);
+  const signedIn = new StorageService(new MemoryStore());
+  await signedIn.saveToken('token-of-u1');
+  await signedIn.saveUserInfo({ id: 'u1', phoneSecret: '139****0000' });
+  locator.register(UploadRetryService, new UploadRetryService(queue, diary as unknown as DiaryService, signedIn, manualTriggers()));
+  registerLockServices(signedIn);
   precache = jest.spyOn(ImageCacheService.instance, 'precache').mockResolvedValue(undefined);
   mockTabs.diary.refreshData.mockClear();
   mockTabs.diary.mounts = 0;
@@ -227,7 +229,7 @@ describe('recorder panel', () => {
 
     fireEvent.press(screen.getByRole('button', { name: '停止录音' }));
     await advance(0);
-    expect(diary.createDiary).toHaveBeenCalledWith(audioFake.uri);
+    expect(diary.submitRecording).toHaveBeenCalledWith(expect.objectContaining({ path: audioFake.uri }));
     expect(mockTabs.diary.refreshData).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: '停止录音' })).toBeNull();
     expect(screen.getByText('self-care tab')).toBeVisible();
@@ -246,7 +248,7 @@ describe('recorder panel', () => {
     expect(screen.queryByRole('button', { name: '停止录音' })).toBeNull();
     expect(recorder.released).toBe(true);
     expect(recorder.isRecording).toBe(false);
-    expect(diary.createDiary).not.toHaveBeenCalled();
+    expect(diary.submitRecording).not.toHaveBeenCalled();
     expect(mockTabs.diary.refreshData).not.toHaveBeenCalled();
   });
 });

@@ -14,12 +14,12 @@ import { ImageCacheService } from '../../services/image_cache_service';
 import { ReminderService } from '../../services/reminder_service';
 import { getIt } from '../../services/service_locator';
 import { UploadRetryService, type RecordingOutcome } from '../../services/upload_retry_service';
-import { Toast } from '../../widgets/toast';
+import { RecordingNotices } from '../../widgets/recording_notices';
 import { EmotionDiaryScreen, type EmotionDiaryScreenHandle } from '../emotion_diary_screen/emotion_diary_screen';
 import { SelfCareScreen } from '../selfcare_screen/selfcare_screen';
 import { BottomBarView } from './components/bottom_bar_view';
 import { BottomPanel } from './components/bottom_panel';
-import { KEPT_FOR_RETRY, RecorderView } from './components/recorder_view';
+import { RecorderView } from './components/recorder_view';
 import { TabIconData } from './components/tab_icon_data';
 
 const PAGE_COUNT = 2;
@@ -117,19 +117,23 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
     void getIt(ReminderService).refresh();
   }, []);
 
-  // Counts kept recordings; each new one is told once the panel (and its own toast overlay) has gone.
-  const [keptRecordings, setKeptRecordings] = useState(0);
+  // What the user is told of each stopped recording, once the panel (and its own toast overlay) has gone.
+  const [notice, setNotice] = useState<{ n: number; outcome: RecordingOutcome; reason?: string } | null>(null);
   const onRecorderStop = useCallback(
-    (outcome?: RecordingOutcome) => {
+    (outcome?: RecordingOutcome, reason?: string) => {
       _handleRecordingStop();
       setRecorderOpen(false);
-      if (outcome === 'kept') setKeptRecordings((n) => n + 1);
+      if (outcome !== undefined && outcome !== 'done') setNotice((last) => ({ n: (last?.n ?? 0) + 1, outcome, reason }));
     },
     [_handleRecordingStop],
   );
   useEffect(() => {
-    if (keptRecordings > 0) Toast.tips(KEPT_FOR_RETRY);
-  }, [keptRecordings]);
+    if (notice === null) return;
+    if (notice.outcome === 'kept') RecordingNotices.kept();
+    else if (notice.outcome === 'refused') RecordingNotices.refused();
+    else if (notice.outcome === 'unsaved') RecordingNotices.notKept(notice.reason ?? '请稍后重试');
+    // "signedOut": the ended session has its own message, and the recording waits for the next sign-in.
+  }, [notice]);
 
   const closeRecorder = useCallback(() => setRecorderOpen(false), []);
   const openRecorder = useCallback(() => setRecorderOpen(true), []);

@@ -91,6 +91,13 @@ describe('IntroductionScreen', () => {
     expect(screen.queryByLabelText('下一步')).toBeNull();
   });
 
+  it('opens at the login page, with its login method, for someone sent back to sign in again', async () => {
+    renderWithProviders(<IntroductionScreen route={{ params: { page: 'login' } }} />, { route: '/' });
+    await advance(0);
+    expect(shownPages()).toEqual(['欢迎登录']);
+    expect(screen.getByRole('button', { name: '手机号一键登录' })).toBeTruthy();
+  });
+
   it('slides the first feature page in over 0.4 s when no token is stored', async () => {
     await renderIntroduction();
     fireEvent.press(screen.getByRole('button', { name: '开启觉察之旅' }));

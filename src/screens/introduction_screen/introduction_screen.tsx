@@ -5,6 +5,7 @@ import { Platform, ScrollView, StyleSheet, View, useWindowDimensions, type ViewS
 
 import { colors } from '../../app_theme';
 import { AnimationController } from '../../core/animation_controller';
+import type { RootStackParamList } from '../../routes';
 import { backTarget, nextTarget, PAGE_LOGIN, PAGE_START } from './introduction_models';
 import { CareView } from './components/care_view';
 import { CenterNextButton } from './components/center_next_button';
@@ -16,15 +17,22 @@ import { WelcomeView } from './components/welcome_view';
 
 const INTRODUCTION_DURATION_MS = 2000;
 
-export function IntroductionScreen() {
+export interface IntroductionScreenProps {
+  /** Given by the navigation: the route's parameters. */
+  route?: { params?: RootStackParamList['/'] };
+}
+
+export function IntroductionScreen({ route }: IntroductionScreenProps = {}) {
   const { height } = useWindowDimensions();
+  const [atLogin] = useState(() => route?.params?.page === 'login');
   const [animationController] = useState(() => new AnimationController({ duration: INTRODUCTION_DURATION_MS }));
-  const [showLoginChoice, setShowLoginChoice] = useState(false);
+  const [showLoginChoice, setShowLoginChoice] = useState(atLogin);
 
   useEffect(() => {
-    void animationController.animateTo(PAGE_START);
+    // Someone sent back to sign in again has seen the pages: the login page at once.
+    void animationController.animateTo(atLogin ? PAGE_LOGIN : PAGE_START, atLogin ? { duration: 0 } : undefined);
     return () => animationController.dispose();
-  }, [animationController]);
+  }, [animationController, atLogin]);
 
   // Each rule reads the value reached so far, so a tap during a run acts from where the pages are.
   const _onNextClick = () => {

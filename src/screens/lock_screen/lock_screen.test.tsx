@@ -5,7 +5,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their modules lazily */
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, DeviceEventEmitter, type AppStateStatus } from 'react-native';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import * as ScreenCapture from 'expo-screen-capture';
 
@@ -14,11 +14,14 @@ import { chooseStartRoute, MyApp } from '../../app';
 import type { RouteName } from '../../routes';
 import { AppLockService } from '../../services/app_lock_service';
 import { MixpanelService } from '../../services/mixpanel_service';
+import { ReminderService } from '../../services/reminder_service';
 import { locator } from '../../services/service_locator';
+import { SessionService } from '../../services/session_service';
 import { StorageService } from '../../services/storage_service';
 import { MemoryStore } from '../../testing/backend';
 import { registerLockServices, type TestNotifier } from '../../testing/lock';
 import { UserService } from '../../services/user_service';
+import { Toast } from '../../widgets/toast';
 import { NOTIFICATIONS_REFUSED } from '../settings_screen/settings_screen';
 
 const DIARY_LINE = '今天和朋友去公园散步';
@@ -374,5 +377,46 @@ describe('from settings', () => {
     await act(async () => args.onValueChange?.({ nativeEvent: { timestamp: 0, utcOffset: 480 } }, new Date(2026, 11, 16, 7, 30)));
     expect(await screen.findByRole('button', { name: '提醒时间 07:30' })).toBeTruthy();
     expect(wiring.notifier.scheduled).toBe(scheduled + 1);
+  });
+});
+
+describe('an ended session (the backend refused the stored token)', () => {
+  function registerSession(wiring: Wiring): SessionService {
+    const session = new SessionService(locator.get(StorageService), () => ({
+      appLock: wiring.lock,
+      reminders: locator.get(ReminderService),
+    }));
+    locator.register(SessionService, session);
+    return session;
+  }
+
+  it.each([
+    ['from home', undefined, 'home screen'],
+    ['while locked, the lock going with the login', '2468', '输入密码解锁'],
+  ])('%s: one message, and the introduction alone on the stack', async (_label, pin, before) => {
+    const wiring = await wire({ pin });
+    const session = registerSession(wiring);
+    const toast = jest.spyOn(Toast, 'error');
+    await start(wiring);
+    expect(await screen.findByText(before)).toBeTruthy();
+
+    await act(async () => {
+      await Promise.all([session.rejected('tok'), session.rejected('tok')]);
+    });
+    await act(async () => {
+      await session.rejected('tok');
+    });
+    expect(await screen.findByText('introduction screen')).toBeTruthy();
+    expect(toast.mock.calls).toEqual([['登录已失效', '请重新登录']]);
+    expect(screen.queryByText('输入密码解锁')).toBeNull();
+    expect(diaryShown()).toBe(false);
+    expect(wiring.lock.locked).toBe(false);
+    expect(await wiring.lock.isEnabled()).toBe(false);
+    expect([...wiring.store.values.keys()]).toEqual([]);
+    // Not a logout of the user's own: no logout event.
+    expect(events('[User] Logout')).toHaveLength(0);
+    // Back from "/" leaves the app rather than returning to what the session showed.
+    act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(diaryShown()).toBe(false);
   });
 });

@@ -5,9 +5,11 @@ import { Platform, RefreshControl } from 'react-native';
 
 import { AnimationController } from '../../core/animation_controller';
 import { DiaryService } from '../../services/diary_service';
+import { SessionEndedException } from '../../services/http_service';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { locator } from '../../services/service_locator';
+import { Toast } from '../../widgets/toast';
 import { SelfCareScreen } from './selfcare_screen';
 import { diary, emotion, listOf, local } from '../../testing/diaries';
 import { FakeAnalytics, FakeDiaryService, FakeImageCache, realDiaryService } from '../../testing/fakes';
@@ -29,7 +31,7 @@ beforeEach(() => {
   mixpanel = new FakeAnalytics();
   // The real diary service for its emotion calculations, with the list requests answered by the test.
   const diaries = realDiaryService();
-  diaries.getDiaryList = (start, end) => lists.getDiaryList(start, end);
+  diaries.loadDiaryList = (start, end) => lists.loadDiaryList(start, end);
   locator.register(DiaryService, diaries);
   locator.register(MixpanelService, mixpanel as unknown as MixpanelService);
   const pictures = new FakeImageCache();
@@ -119,6 +121,55 @@ describe('SelfCareScreen', () => {
     await answer(listOf(monthDiary));
     expect(screen.queryByText('暂无数据')).toBeNull();
     expect(refreshControl().refreshing).toBe(false);
+  });
+
+  describe('a load that fails (backend down, 5xx, time-out)', () => {
+    const fail = async () => {
+      const request = lists.listRequests[lists.listRequests.length - 1];
+      await act(async () => request.fail());
+    };
+
+    it.each([
+      ['the month', async () => fail()],
+      ['the year', async () => (await answer(listOf(monthDiary)), await fail())],
+    ])('at %s keeps the cards with their insights and says so in an error toast', async (_which, failing) => {
+      const toast = jest.spyOn(Toast, 'error');
+      renderTab();
+      await answer(listOf(monthDiary));
+      await answer(listOf(monthDiary));
+      expect(screen.queryByText('暂无数据')).toBeNull();
+
+      act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+      await failing();
+      expect(toast.mock.calls).toEqual([['加载失败', '请检查网络后重试']]);
+      expect(screen.queryByText('暂无数据')).toBeNull();
+      expect(screen.getByText('读心术 (1)')).toBeOnTheScreen();
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    });
+
+    it('on the first load shows no empty cards but a line to pull again, and a pull brings the cards', async () => {
+      const toast = jest.spyOn(Toast, 'error');
+      renderTab();
+      await fail();
+      expect(toast).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText('暂无数据')).toBeNull();
+      expect(screen.queryByLabelText('正在加载')).toBeNull();
+      expect(screen.getByText('加载失败，下拉重试')).toBeOnTheScreen();
+
+      act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+      await answer(listOf(monthDiary));
+      await answer(listOf(monthDiary));
+      expect(screen.queryByText('加载失败，下拉重试')).toBeNull();
+      expect(screen.getByText('读心术 (1)')).toBeOnTheScreen();
+    });
+
+    it('shows no toast of its own for an ended session, which has its message', async () => {
+      const toast = jest.spyOn(Toast, 'error');
+      renderTab();
+      const request = lists.listRequests[0];
+      await act(async () => request.fail(new SessionEndedException('Network error: Exception: HTTP error: 401 - ', 401)));
+      expect(toast).not.toHaveBeenCalled();
+    });
   });
 
   it('lets only the load started last replace the lists', async () => {

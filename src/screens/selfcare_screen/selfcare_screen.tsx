@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,10 +13,12 @@ import { logger } from '../../core/logger';
 import type { Diary } from '../../models/diary';
 import type { AppNavigation } from '../../routes';
 import { DiaryService } from '../../services/diary_service';
+import { SessionEndedException } from '../../services/http_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { getIt } from '../../services/service_locator';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TitleView } from '../../widgets/title_view';
+import { Toast } from '../../widgets/toast';
 import { useTopBarFade } from '../../widgets/top_bar_fade';
 import { EmotionHitoryView } from './components/emotion_history_view';
 import { PatternsView } from './components/patterns_view';
@@ -35,7 +37,7 @@ type Entry = { key: string; begin: number; render: (animation: Animation) => Rea
 export function SelfCareScreen({ animationController }: { animationController: AnimationController }) {
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<AppNavigation>();
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [{ loaded, failed }, setShown] = useState<{ loaded: Loaded | null; failed: boolean }>({ loaded: null, failed: false });
   const { topBarOpacity, scrollOffset, onScroll } = useTopBarFade();
   const [refreshing, setRefreshing] = useState(false);
   const latestLoad = useRef(0);
@@ -49,13 +51,22 @@ export function SelfCareScreen({ animationController }: { animationController: A
     const diaries = getIt(DiaryService);
     const { monthStart, yearStart, end } = loadWindows(new Date());
     // One request after the other: the year's list is asked for only once the month's has arrived.
-    const month = await diaries.getDiaryList(monthStart, end);
-    const year = await diaries.getDiaryList(yearStart, end);
+    const month = await diaries.loadDiaryList(monthStart, end);
+    const year = await (month.ok ? diaries.loadDiaryList(yearStart, end) : Promise.resolve(month));
     // Only the load started last may replace what is shown: an older one finishing late would bring back stale lists.
-    if (mounted.current && load === latestLoad.current) {
-      setLoaded({ monthDiaries: month.diaries, yearDiaries: year.diaries });
-    }
-    return true;
+    if (!mounted.current || load !== latestLoad.current) return true;
+    const ok = month.ok && year.ok;
+    // The cards keep the insights they show: a failure must not read as a year without diaries.
+    setShown((last) => ({
+      loaded: month.ok && year.ok ? { monthDiaries: month.list.diaries, yearDiaries: year.list.diaries } : last.loaded,
+      failed: !ok,
+    }));
+    if (ok) return true;
+    const error = !month.ok ? month.error : !year.ok ? year.error : null;
+    logger.error('自我探索数据加载失败:', error);
+    // An ended session has its own message and leaves the screen.
+    if (!(error instanceof SessionEndedException)) Toast.error('加载失败', '请检查网络后重试');
+    return false;
   }, []);
 
   const load = useCallback(() => getData().catch((error) => logger.error('自我探索数据加载失败:', error)), [getData]);
@@ -115,7 +126,11 @@ export function SelfCareScreen({ animationController }: { animationController: A
         testID="selfcare-pull-area"
       >
         {(refreshControl) =>
-          loaded === null ? (
+          loaded === null && failed ? (
+            <ScrollView refreshControl={refreshControl} contentContainerStyle={[styles.progress, { paddingTop: listTop }]}>
+              <Text style={styles.failedText}>加载失败，下拉重试</Text>
+            </ScrollView>
+          ) : loaded === null ? (
             <View style={styles.progress}>
               <ActivityIndicator color={colors.primary} accessibilityLabel="正在加载" />
             </View>
@@ -186,6 +201,7 @@ function TopBar(props: { animation: Animation; opacity: number; statusBarHeight:
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.background },
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failedText: { ...textStyles.caption, textAlign: 'center' },
   topBar: { position: 'absolute', left: 0, right: 0, top: 0, borderBottomLeftRadius: 32 },
   topBarRow: { flexDirection: 'row', alignItems: 'center', marginLeft: 16, marginRight: 16 },
   title: { ...textStyles.title, flex: 1, textAlign: 'left', margin: 8 },

@@ -1,19 +1,24 @@
 // One diary as a step of the day's vertical timeline: line and marker, the local time, the text, topics and
 // patterns, a quiet line while the backend still works on it, and a bottom-sheet menu: "编辑文字" and "播放录音"
 // hand the diary up to the screen, "删除" deletes on the backend and reports only a confirmed deletion.
+// A recording still waiting for its diary takes the same step, with a menu to send it again or delete it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { colors } from '../../../app_theme';
+import { colors, textStyles } from '../../../app_theme';
 import { useAnimationValue, type Animation } from '../../../core/animation_controller';
+import { logger } from '../../../core/logger';
 import type { Diary } from '../../../models/diary';
 import type { PendingRecording } from '../../../models/pending_recording';
 import { DiaryService } from '../../../services/diary_service';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { getIt } from '../../../services/service_locator';
+import { UploadRetryService } from '../../../services/upload_retry_service';
 import { ActionSheet } from '../../../widgets/bottom_sheet';
+import { RecordingNotices } from '../../../widgets/recording_notices';
 import { analysisLine, timeLabel } from '../emotion_diary_models';
 import { cardElevation, diaryColors } from './diary_palette';
 
@@ -91,6 +96,8 @@ export function TimelineItemView({ animation, diary, isFirstEntry, onDeleted, on
 }
 
 export const PENDING_LABEL = '待上传';
+export const FAILED_LABEL = '上传失败';
+const SENDING_LABEL = '正在上传...';
 
 export interface PendingTimelineItemViewProps {
   animation: Animation;
@@ -98,26 +105,99 @@ export interface PendingTimelineItemViewProps {
   isFirstEntry: boolean;
 }
 
-/** A recording still waiting for its diary, at the time it was recorded: the same step, no text and no menu. */
+/**
+ * A recording still waiting for its diary, at the time it was recorded: "待上传", or "上传失败" with the
+ * reason when it was refused. Its menu sends it again now or, after a confirmation, deletes it for good.
+ */
 export function PendingTimelineItemView({ animation, recording, isFirstEntry }: PendingTimelineItemViewProps) {
   const value = useAnimationValue(animation);
   const time = timeLabel(new Date(recording.date));
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const [sending, setSending] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const failed = recording.failedReason !== undefined;
+  const label = sending ? SENDING_LABEL : failed ? FAILED_LABEL : PENDING_LABEL;
+
+  const resend = async () => {
+    setSending(true);
+    try {
+      const result = await getIt(UploadRetryService).resend(recording.id);
+      // A diary made replaces the row through the queue's change; what did not work is told.
+      if (result === 'refused') RecordingNotices.refused();
+      else if (result === 'unreachable') RecordingNotices.kept();
+    } catch (error) {
+      logger.error('重新上传失败:', error);
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const discard = async () => {
+    setConfirmOpen(false);
+    await getIt(UploadRetryService)
+      .discard(recording.id)
+      .catch((error: unknown) => logger.error('录音删除失败:', error));
+  };
+
   return (
-    <View
-      style={{ opacity: value, transform: [{ translateY: (1 - value) * ENTRANCE_RISE }] }}
-      accessible
-      accessibilityLabel={`${time} 的录音${PENDING_LABEL}`}
-    >
+    <View style={{ opacity: value, transform: [{ translateY: (1 - value) * ENTRANCE_RISE }] }}>
       <View style={styles.row}>
         <TimelineMarker isFirstEntry={isFirstEntry} />
         <View style={styles.content}>
           <Text style={styles.time}>{time}</Text>
           <View style={[styles.card, styles.pendingCard]}>
-            <MaterialIcons name="cloud-upload" size={16} color={diaryColors.muted} />
-            <Text style={styles.pendingText}>{PENDING_LABEL}</Text>
+            <View style={styles.pendingBody} accessible accessibilityLabel={`${time} 的录音${label}`}>
+              <View style={styles.pendingLine}>
+                <MaterialIcons
+                  name={failed && !sending ? 'error-outline' : 'cloud-upload'}
+                  size={16}
+                  color={failed ? colors.danger : diaryColors.muted}
+                />
+                <Text style={[styles.pendingText, failed && !sending ? styles.failedText : null]}>{label}</Text>
+              </View>
+              {failed && !sending ? <Text style={styles.reasonText}>{recording.failedReason}</Text> : null}
+            </View>
+            <Pressable onPress={() => setMenuOpen(true)} accessibilityRole="button" accessibilityLabel="更多操作" style={styles.menuButton}>
+              <MaterialIcons name="more-vert" size={24} color={diaryColors.muted} />
+            </Pressable>
           </View>
         </View>
       </View>
+      <ActionSheet
+        visible={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        actions={[
+          { icon: 'cloud-upload', text: '重新上传', onPress: () => void resend() },
+          { icon: 'delete', text: '删除录音', onPress: () => setConfirmOpen(true), isDestructive: true },
+          { icon: 'cancel', text: '取消' },
+        ]}
+      />
+      {/* Mounted only while asked, so a row costs no portal of its own. */}
+      {confirmOpen ? (
+        <Portal>
+          <Dialog visible onDismiss={() => setConfirmOpen(false)} style={styles.dialog}>
+            <Dialog.Title style={textStyles.dialogTitle}>删除这段录音？</Dialog.Title>
+            <Dialog.Content>
+              <Text style={textStyles.dialogText}>删除后无法恢复</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setConfirmOpen(false)} textColor={colors.secondary}>
+                取消
+              </Button>
+              <Button onPress={() => void discard()} textColor={colors.danger}>
+                删除
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
     </View>
   );
 }
@@ -183,7 +263,12 @@ const styles = StyleSheet.create({
   tags: { flex: 1, paddingLeft: 16 },
   tagLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   tagText: { fontSize: 12, color: diaryColors.muted, flexShrink: 1 },
-  pendingCard: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 16, paddingVertical: 16 },
+  pendingCard: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 4 },
+  pendingBody: { flex: 1, paddingVertical: 12 },
+  pendingLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   pendingText: { fontSize: 14, color: diaryColors.muted },
+  failedText: { color: colors.danger },
+  reasonText: { fontSize: 12, color: diaryColors.muted, marginTop: 4 },
+  dialog: { backgroundColor: colors.white, borderRadius: 12 },
   menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,7 @@
 // A recording made while the backend cannot be reached: the panel reports it kept, the diary tab shows it as
-// 待上传 at the time it was recorded, and once the backend is back its diary takes its place. Real services and
-// our backend behind a gate; only the microphone (the scripted recorder) and the clock are fakes.
+// 待上传 at the time it was recorded, and once the backend is back its diary takes its place. A recording the
+// store refuses: reported as refused, shown as 上传失败 with its menu to send it again or delete it. Real
+// services and our backend behind a gate; only the microphone (the scripted recorder) and the clock are fakes.
 import 'fake-indexeddb/auto';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useRef, useState } from 'react';
@@ -18,7 +19,9 @@ import { PendingRecordingQueue } from '../../../services/pending_recordings';
 import { QiniuService } from '../../../services/qiniu_service';
 import { locator } from '../../../services/service_locator';
 import { StorageService } from '../../../services/storage_service';
+import { settings } from '../../../core/settings';
 import { freezeDateOnly } from '../../../testing/clock';
+import { renderWithProviders } from '../../../testing/render';
 import { type BackendProcess, MemoryStore, nodeFetch, signInFresh, startBackendProcess } from '../../../testing/backend';
 import { FakeAnalytics, manualTriggers } from '../../../testing/fakes';
 import { type Gate, startGate } from '../../../testing/gate';
@@ -45,6 +48,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  gate.mode = 'open';
+  gate.seen.length = 0;
   freezeDateOnly(RECORDED_AT);
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   audioFake.reset();
@@ -110,8 +115,8 @@ it('keeps a recording made offline, shows it as 待上传, and replaces it by it
   await waitFor(() => expect(onStop.mock.calls).toEqual([['kept']]), waitLong);
   expect(screen.getByLabelText('21:40 的录音待上传')).toBeTruthy();
   expect(screen.queryByText('暂无情绪记录')).toBeNull();
-  // A waiting recording has no menu: there is nothing on the backend to delete yet.
-  expect(screen.queryByLabelText('更多操作')).toBeNull();
+  // A waiting recording has the timeline's menu, to send it now or delete it.
+  expect(screen.getByRole('button', { name: '更多操作' })).toBeTruthy();
 
   gate.mode = 'open';
   await act(async () => {
@@ -134,5 +139,119 @@ it('shows no toast and no 待上传 when the first attempt succeeds', async () =
   expect(await screen.findByLabelText('21:40 的日记', {}, waitLong)).toBeTruthy();
   expect(onStop.mock.calls).toEqual([['done']]);
   expect(screen.queryByText('待上传')).toBeNull();
+  retry.stop();
+});
+
+describe('a recording the store refuses', () => {
+  async function recordRefused(byte: number) {
+    const services = await registerServices();
+    audioFake.uri = keepWebRecording(new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, byte])], { type: 'audio/webm' }));
+    const onStop = jest.fn();
+    renderWithProviders(<HomeLike onStop={onStop} />);
+    expect(await screen.findByText('暂无情绪记录', {}, waitLong)).toBeTruthy();
+    gate.mode = 'reject-upload';
+    gate.rejectStatus = 403;
+    await act(async () => {
+      fireEvent.press(await screen.findByRole('button', { name: '停止录音' }, waitLong));
+    });
+    expect(await screen.findByText('上传失败', {}, waitLong)).toBeTruthy();
+    expect(onStop.mock.calls).toEqual([['refused']]);
+    expect(screen.getByText('存储拒绝了这段录音（403）')).toBeTruthy();
+    expect(screen.getByLabelText('21:40 的录音上传失败')).toBeTruthy();
+    return services;
+  }
+
+  async function openMenu() {
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '更多操作' }));
+    });
+    for (const line of ['重新上传', '删除录音', '取消']) expect(screen.getByText(line)).toBeTruthy();
+  }
+
+  it('"重新上传" sends it once the cause is gone, and its diary takes its place', async () => {
+    const { retry, queue } = await recordRefused(3);
+    await openMenu();
+    gate.mode = 'open';
+    await act(async () => {
+      fireEvent.press(screen.getByText('重新上传'));
+    });
+    expect(await screen.findByLabelText('21:40 的日记', {}, waitLong)).toBeTruthy();
+    expect(screen.queryByText('上传失败')).toBeNull();
+    expect(await queue.entries()).toEqual([]);
+    retry.stop();
+  });
+
+  it('"删除录音" asks first; "取消" keeps it, "删除" removes it from the day and the device', async () => {
+    const { retry, queue } = await recordRefused(4);
+    await openMenu();
+    await act(async () => {
+      fireEvent.press(screen.getByText('删除录音'));
+    });
+    expect(screen.getByText('删除这段录音？')).toBeTruthy();
+    expect(screen.getByText('删除后无法恢复')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('取消'));
+    });
+    expect(screen.queryByText('删除这段录音？')).toBeNull();
+    expect(await queue.entries()).toHaveLength(1);
+
+    await openMenu();
+    await act(async () => {
+      fireEvent.press(screen.getByText('删除录音'));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText('删除'));
+    });
+    expect(await screen.findByText('暂无情绪记录', {}, waitLong)).toBeTruthy();
+    expect(screen.queryByText('上传失败')).toBeNull();
+    expect(await new PendingRecordingQueue(new WebPendingStore()).entries()).toEqual([]);
+    expect(gate.uploads()).toBe(1);
+    retry.stop();
+  });
+});
+
+it('an upload never answered closes the panel at the upload time limit, and the recording is sent later', async () => {
+  // setTimeout is ours (the time limits, the backoff); sockets, IndexedDB and the recorder's ticks stay real.
+  jest.useFakeTimers({
+    now: RECORDED_AT,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+    ],
+  });
+  const { retry, queue } = await registerServices();
+  audioFake.uri = keepWebRecording(new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 5])], { type: 'audio/webm' }));
+  const onStop = jest.fn();
+  render(<HomeLike onStop={onStop} />);
+  expect(await screen.findByText('暂无情绪记录', {}, waitLong)).toBeTruthy();
+  gate.mode = 'hang-upload';
+  await act(async () => {
+    fireEvent.press(await screen.findByRole('button', { name: '停止录音' }, waitLong));
+  });
+  while (gate.uploads() === 0) await act(() => new Promise((r) => setImmediate(r)));
+  expect(screen.getByText('正在识别...')).toBeTruthy();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(settings.uploadTimeoutMs);
+  });
+  while (onStop.mock.calls.length === 0) await act(() => new Promise((r) => setImmediate(r)));
+  expect(onStop.mock.calls).toEqual([['kept']]);
+  expect(screen.queryByText('正在识别...')).toBeNull();
+  expect(await screen.findByText('待上传', {}, waitLong)).toBeTruthy();
+
+  gate.mode = 'open';
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(5_000);
+    await retry.whenIdle();
+  });
+  expect(await screen.findByLabelText('21:40 的日记', {}, waitLong)).toBeTruthy();
+  expect(await queue.entries()).toEqual([]);
   retry.stop();
 });

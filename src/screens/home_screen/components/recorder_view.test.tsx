@@ -25,21 +25,23 @@ function deferred<T = void>() {
   return { promise, resolve };
 }
 
-let diary: { createDiary: jest.Mock };
+let diary: { submitRecording: jest.Mock; diaryDateNow: jest.Mock };
 let analytics: { track: jest.Mock; timeEvent: jest.Mock };
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers({ now: new Date('2026-03-05T09:00:00+08:00') });
   audioFake.reset();
   locator.reset();
-  diary = { createDiary: jest.fn(async () => ({ id: 'd1' })) };
+  diary = { submitRecording: jest.fn(async () => ({ id: 'd1' })), diaryDateNow: jest.fn(async () => '2026-03-05T01:00:00.000Z') };
   analytics = { track: jest.fn(async () => undefined), timeEvent: jest.fn() };
   locator.register(DiaryService, diary as unknown as DiaryService);
   locator.register(MixpanelService, analytics as unknown as MixpanelService);
-  // No one signed in: a recording gets one plain attempt at its diary.
+  // Signed in: a recording is kept in the queue (over a map) and sent through the scripted diary service.
   const queue = new PendingRecordingQueue(new MemoryPendingStore());
-  const signedOut = new StorageService(new MemoryStore());
-  locator.register(UploadRetryService, new UploadRetryService(queue, diary as unknown as DiaryService, signedOut, manualTriggers()));
+  const signedIn = new StorageService(new MemoryStore());
+  await signedIn.saveToken('token-of-u1');
+  await signedIn.saveUserInfo({ id: 'u1', phoneSecret: '139****0000' });
+  locator.register(UploadRetryService, new UploadRetryService(queue, diary as unknown as DiaryService, signedIn, manualTriggers()));
 });
 
 afterEach(() => {
@@ -100,7 +102,7 @@ describe('recording', () => {
 
   it('stops by itself at 60 s, shows the progress state while the diary is created, then reports', async () => {
     const creation = deferred<unknown>();
-    diary.createDiary.mockReturnValue(creation.promise);
+    diary.submitRecording.mockReturnValue(creation.promise);
     const { recorder, onStop } = await open();
     recorder.currentTime = 59.95;
     await advance(50);
@@ -108,7 +110,7 @@ describe('recording', () => {
     await advance(50);
 
     expect(recorder.isRecording).toBe(false);
-    expect(diary.createDiary).toHaveBeenCalledWith(FILE);
+    expect(diary.submitRecording).toHaveBeenCalledWith(expect.objectContaining({ path: FILE }));
     expect(screen.getByText('正在识别...')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: '停止录音' })).toBeNull();
     expect(onStop).not.toHaveBeenCalled();
@@ -123,7 +125,7 @@ describe('recording', () => {
     const { recorder, onStop } = await open();
     recorder.currentTime = 61.3;
     await advance(50);
-    expect(diary.createDiary).toHaveBeenCalledTimes(1);
+    expect(diary.submitRecording).toHaveBeenCalledTimes(1);
     expect(onStop).toHaveBeenCalledTimes(1);
   });
 
@@ -136,8 +138,8 @@ describe('recording', () => {
       fireEvent.press(button);
     });
     await advance(0);
-    expect(diary.createDiary).toHaveBeenCalledTimes(1);
-    expect(diary.createDiary).toHaveBeenCalledWith(FILE);
+    expect(diary.submitRecording).toHaveBeenCalledTimes(1);
+    expect(diary.submitRecording).toHaveBeenCalledWith(expect.objectContaining({ path: FILE }));
     expect(onStop).toHaveBeenCalledTimes(1);
     expect(analytics.track).toHaveBeenCalledWith('[Home] Voice Record Clicked');
   });
@@ -147,7 +149,7 @@ describe('recording', () => {
     const { onStop } = await open();
     fireEvent.press(stopButton());
     await advance(0);
-    expect(diary.createDiary).not.toHaveBeenCalled();
+    expect(diary.submitRecording).not.toHaveBeenCalled();
     expect(onStop).toHaveBeenCalledTimes(1);
   });
 });
@@ -167,7 +169,7 @@ describe('permission', () => {
 
     fireEvent.press(stopButton());
     await advance(0);
-    expect(diary.createDiary).not.toHaveBeenCalled();
+    expect(diary.submitRecording).not.toHaveBeenCalled();
     expect(onStop).toHaveBeenCalledTimes(1);
   });
 
@@ -242,19 +244,19 @@ describe('closing the panel', () => {
     await advance(60_000);
     expect(recorder.released).toBe(true);
     expect(recorder.isRecording).toBe(false);
-    expect(diary.createDiary).not.toHaveBeenCalled();
+    expect(diary.submitRecording).not.toHaveBeenCalled();
     expect(onStop).not.toHaveBeenCalled();
   });
 
   it('while processing lets the creation finish but reports nothing afterwards', async () => {
     const creation = deferred<unknown>();
-    diary.createDiary.mockReturnValue(creation.promise);
+    diary.submitRecording.mockReturnValue(creation.promise);
     const { close, onStop } = await open();
     fireEvent.press(stopButton());
     await advance(0);
     close();
     await act(async () => creation.resolve({}));
-    expect(diary.createDiary).toHaveBeenCalledTimes(1);
+    expect(diary.submitRecording).toHaveBeenCalledTimes(1);
     expect(onStop).not.toHaveBeenCalled();
   });
 });

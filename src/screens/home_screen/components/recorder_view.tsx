@@ -20,11 +20,13 @@ const ELAPSED_INTERVAL_MS = 50;
 const LEVEL_INTERVAL_MS = 100;
 const PANEL_HEIGHT = 250;
 const WAVEFORM_HEIGHT = 30;
-export const KEPT_FOR_RETRY = '网络不可用，录音已保存，将自动重新上传';
 
 export interface RecorderViewProps {
-  /** Runs once the recording has been handled (diary created, kept for a retry, or nothing to create). */
-  onStop: (outcome?: RecordingOutcome) => void;
+  /**
+   * Runs once the recording has been handled (diary created, kept for a retry or for the user, not kept, or
+   * nothing to create); `reason` says why a recording was refused or could not be kept.
+   */
+  onStop: (outcome?: RecordingOutcome, reason?: string) => void;
 }
 
 export function RecorderView({ onStop }: RecorderViewProps) {
@@ -54,6 +56,7 @@ export function RecorderView({ onStop }: RecorderViewProps) {
     if (processingRef.current) return;
     processingRef.current = true;
     let outcome: RecordingOutcome = 'done';
+    let reason: string | undefined;
     stopTimers();
     if (mounted.current) setProcessing(true);
     if (recorder.isRecording) {
@@ -64,14 +67,14 @@ export function RecorderView({ onStop }: RecorderViewProps) {
         logger.error('录音停止失败:', error);
       }
       // No file from the recorder means nothing to upload: the panel closes as after a refused permission.
-      if (path) outcome = (await getIt(UploadRetryService).saveAndSend(path)).outcome;
+      if (path) ({ outcome, reason } = await getIt(UploadRetryService).saveAndSend(path));
     }
     processingRef.current = false;
     if (!mounted.current) return;
     setProcessing(false);
     // The owner tells the user about a kept recording once the panel has closed: a toast shown now would
     // belong to the panel's own toast overlay and go with it.
-    onStopRef.current(outcome);
+    onStopRef.current(outcome, reason);
   }, [recorder, stopTimers]);
 
   const onElapsed = useCallback(

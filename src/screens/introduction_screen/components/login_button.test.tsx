@@ -8,6 +8,9 @@ import { LoginException } from '../../../core/exceptions';
 import { settings } from '../../../core/settings';
 import type { UserInfo } from '../../../models/auth';
 import { AuthService } from '../../../services/auth_service';
+import { HttpService } from '../../../services/http_service';
+import { UserService } from '../../../services/user_service';
+import { startGate } from '../../../testing/gate';
 import { ConfigService } from '../../../services/config_service';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { locator } from '../../../services/service_locator';
@@ -15,7 +18,7 @@ import { StorageService } from '../../../services/storage_service';
 import { Toast } from '../../../widgets/toast';
 import { IntroductionScreen } from '../introduction_screen';
 import { advance } from '../../../testing/clock';
-import { MemoryStore } from '../../../testing/backend';
+import { MemoryStore, nodeFetch } from '../../../testing/backend';
 import { FakeAnalytics } from '../../../testing/fakes';
 import { navigationRef, renderWithProviders, routeNames } from '../../../testing/render';
 
@@ -378,6 +381,43 @@ describe('LoginButton', () => {
     await advance(2000);
     expect(auth.login).toHaveBeenCalledTimes(2);
     expect(routeNames()).toEqual(['/', '/home']);
+  });
+
+  it('a login request the backend never answers ends at the time limit: the toast, the button free again', async () => {
+    // The real account service, against a port that takes the request in and never answers.
+    const silent = await startGate('http://127.0.0.1:9');
+    silent.mode = 'hang';
+    const storage = new StorageService(new MemoryStore());
+    const real = new AuthService(storage, new UserService(new HttpService(storage)), {
+      baseUrl: `${silent.origin}/api/v1`,
+      fetch: nodeFetch,
+    });
+    const login = jest.spyOn(real, 'login');
+    locator.reset();
+    locator.register(AuthService, real);
+    locator.register(MixpanelService, analytics as unknown as MixpanelService);
+    locator.register(StorageService, storage);
+    locator.register(ConfigService, config);
+    try {
+      await openLoginPage();
+      await tick();
+      fireEvent(loginButton(), 'longPress');
+      fireEvent.press(loginButton());
+      while (silent.seen.length === 0) await act(() => new Promise((r) => jest.requireActual('timers').setImmediate(r)));
+      expect(silent.seen).toEqual(['POST /api/v1/auth/jpush/login']);
+      await advance(settings.httpTimeoutMs - 1);
+      expect(spinner()).not.toBeNull();
+      expect(tips).not.toHaveBeenCalled();
+      await advance(1);
+      expect(spinner()).toBeNull();
+      expect(tips.mock.calls).toEqual([['登录失败，请稍后重试']]);
+      expect(routeNames()).toEqual(['/']);
+      fireEvent.press(loginButton());
+      await advance(0);
+      expect(login).toHaveBeenCalledTimes(2);
+    } finally {
+      await silent.close();
+    }
   });
 
   it('tells the web build that one-click login is not possible, while test mode still logs in', async () => {
