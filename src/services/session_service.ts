@@ -44,6 +44,12 @@ export class SessionService implements SessionEnder {
       // Whatever is left of the login, the user must still be sent to sign in again.
       logger.error('退出登录失败:', error);
     }
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        logger.error('登录失效处理失败:', error);
+      }
+    }
   }
 }
