@@ -115,11 +115,11 @@ export function placeStartBeneath(history: History = window.history, location: L
  * "/" lies beneath "/home" and "/lock" from the start; it draws nothing (and its code does not run) until it
  * is first shown, so the first route is not held up by the introduction's pages and their animation.
  */
-function IntroductionRoute() {
+function IntroductionRoute({ route }: { route?: { params?: RootStackParamList['/'] } }) {
   const focused = useIsFocused();
   const [shown, setShown] = useState(focused);
   if (focused && !shown) setShown(true);
-  return shown ? <IntroductionScreen /> : null;
+  return shown ? <IntroductionScreen route={route} /> : null;
 }
 
 export function MyApp({ startRoute }: { startRoute: RouteName }) {
