@@ -1,5 +1,5 @@
 // Floor for the list route: a bare Fastify server doing the same work as ours for POST /api/v1/diaries/list —
-// the bearer check against the sessions table, the same body rules, the same SQL straight through
+// the bearer check against the sessions table, the same body rules and bounds, the same SQL straight through
 // better-sqlite3, each row's `ai_results` parsed and the same JSON sent — without our app's plugins, hooks,
 // query builder or error handling. Arguments: the data directory, then a JSON file with the two SQL texts our
 // stores sent for a list request. The benchmark checks that its replies are byte for byte ours.
@@ -18,12 +18,16 @@ interface ListedRow {
   created_at: string;
   updated_at: string;
   ai_results: string | null;
+  analysis: string;
 }
 
 const sql = JSON.parse(fs.readFileSync(process.argv[3], 'utf8')) as { session: string; list: string };
 const sqlite = new SQLite(path.join(process.argv[2], 'heqi.sqlite'), { readonly: true });
 const session = sqlite.prepare<[string], { user_id: string; expires_at: number }>(sql.session);
-const list = sqlite.prepare<[string, string, string], ListedRow>(sql.list);
+const list = sqlite.prepare<[string, string, string, number], ListedRow>(sql.list);
+const DAY_MS = 24 * 60 * 60 * 1000;
+const MAX_LIST_DAYS = 400;
+const MAX_ROWS = 20_000;
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
 
 const app = Fastify({ logger: false });
@@ -50,8 +54,12 @@ app.post<{ Body: { start_date: string; end_date: string } }>(
   async (request, reply) => {
     const start = parseIsoDateTime(request.body.start_date);
     const end = parseIsoDateTime(request.body.end_date);
-    if (start === null || end === null || start > end) return reply.code(400).send({ code: 'BadRequest', message: '日期格式不正确' });
-    const rows = list.all((request as unknown as { userId: string }).userId, new Date(start).toISOString(), new Date(end).toISOString());
+    if (start === null || end === null) return reply.code(400).send({ code: 'BadRequest', message: '日期格式不正确' });
+    if (start > end) return reply.code(400).send({ code: 'BadRequest', message: '开始日期不能晚于结束日期' });
+    if (end - start > MAX_LIST_DAYS * DAY_MS) return reply.code(400).send({ code: 'BadRequest', message: `查询范围不能超过${MAX_LIST_DAYS}天` });
+    const userId = (request as unknown as { userId: string }).userId;
+    const rows = list.all(userId, new Date(start).toISOString(), new Date(end).toISOString(), MAX_ROWS + 1);
+    if (rows.length > MAX_ROWS) return reply.code(400).send({ code: 'BadRequest', message: `该范围内的日记超过${MAX_ROWS}篇，请缩小查询范围` });
     const diaries = rows.map((row) => {
       let aiResults: unknown = null;
       if (row.ai_results !== null) {
@@ -68,6 +76,7 @@ app.post<{ Body: { start_date: string; end_date: string } }>(
         created_at: row.created_at,
         updated_at: row.updated_at,
         ai_results: aiResults,
+        analysis: row.analysis,
       };
     });
     return { diaries, total_count: diaries.length };
