@@ -56,10 +56,12 @@ app.post<{ Body: { start_date: string; end_date: string } }>(
     const end = parseIsoDateTime(request.body.end_date);
     if (start === null || end === null) return reply.code(400).send({ code: 'BadRequest', message: '日期格式不正确' });
     if (start > end) return reply.code(400).send({ code: 'BadRequest', message: '开始日期不能晚于结束日期' });
-    if (end - start > MAX_LIST_DAYS * DAY_MS) return reply.code(400).send({ code: 'BadRequest', message: `查询范围不能超过${MAX_LIST_DAYS}天` });
+    if (end - start > MAX_LIST_DAYS * DAY_MS)
+      return reply.code(400).send({ code: 'BadRequest', message: `查询范围不能超过${MAX_LIST_DAYS}天` });
     const userId = (request as unknown as { userId: string }).userId;
     const rows = list.all(userId, new Date(start).toISOString(), new Date(end).toISOString(), MAX_ROWS + 1);
-    if (rows.length > MAX_ROWS) return reply.code(400).send({ code: 'BadRequest', message: `该范围内的日记超过${MAX_ROWS}篇，请缩小查询范围` });
+    if (rows.length > MAX_ROWS)
+      return reply.code(400).send({ code: 'BadRequest', message: `该范围内的日记超过${MAX_ROWS}篇，请缩小查询范围` });
     const diaries = rows.map((row) => {
       let aiResults: unknown = null;
       if (row.ai_results !== null) {
