@@ -26,6 +26,13 @@ test('record a voice diary: asked for the microphone, counted down, uploaded, li
   await shot('recording');
   // About three seconds of speech: the countdown has gone down by three.
   await expect(page.getByText(`停止录音 (${first - 3})`)).toBeVisible({ timeout: 10_000 });
+  // The road from the stop to the new entry, as the network sees it.
+  const road: string[] = [];
+  const onRequest = (request: import('@playwright/test').Request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname === '/upload' || pathname.startsWith('/api/v1/')) road.push(`${request.method()} ${pathname}`);
+  };
+  page.on('request', onRequest);
   await button(page, '停止录音').click();
 
   // The panel shows its progress state, then closes, and today's timeline has the new entry.
@@ -37,6 +44,11 @@ test('record a voice diary: asked for the microphone, counted down, uploaded, li
   );
   const entry = page.getByLabel(`${clockLabel(diary.created_at)} 的日记`);
   await expectSeen(entry);
+  // One reload of the day follows the road, after the diary exists (a second would come from the repeated
+  // ask for its analysis, seconds later).
+  await page.waitForTimeout(1000);
+  page.off('request', onRequest);
+  expect(road).toEqual(['GET /api/v1/auth/qiniu/token', 'POST /upload', 'POST /api/v1/diaries', 'POST /api/v1/diaries/list']);
   await expect(entry.getByText(clockLabel(diary.created_at), { exact: true })).toBeVisible();
   await expect(page.getByText('暂无情绪记录')).toHaveCount(0);
   await shot('new-entry');

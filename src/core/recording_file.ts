@@ -85,3 +85,8 @@ export function keepWebRecordingAt(path: string, blob: Blob): void {
 export function forgetWebRecording(path: string): void {
   kept.delete(path);
 }
+
+/** Web: lets go of every recording held under the folder `prefix` (a path ending in "/"). */
+export function forgetWebRecordingsUnder(prefix: string): void {
+  for (const path of [...kept.keys()]) if (path.startsWith(prefix)) kept.delete(path);
+}

@@ -12,12 +12,31 @@ export interface EnqueueRequest {
   readonly date: string;
 }
 
+/** How a change to the queue is made. */
+export interface ChangeOptions {
+  /**
+   * The caller shows the change itself (the recorder's own attempt, whose end reloads the diary tab): the
+   * listeners are not told.
+   */
+  readonly quiet?: boolean;
+}
+
 export class PendingRecordingQueue {
   private readonly listeners = new Set<() => void>();
 
   constructor(readonly store: PendingStore) {}
 
   async enqueue(request: EnqueueRequest, now: Date = new Date()): Promise<PendingRecording> {
+    const record = await this.prepare(request, now);
+    await this.keep(record, request.path);
+    return record;
+  }
+
+  /**
+   * The record a recording at `request.path` would be kept as, without keeping it: its id and file name are
+   * free among the recordings waiting now, and its object key follows from them.
+   */
+  async prepare(request: EnqueueRequest, now: Date = new Date()): Promise<PendingRecording> {
     const part = await uploadPartFor(request.path);
     const fileName = fileNameOf(request.path);
     const dot = fileName.lastIndexOf('.');
@@ -27,7 +46,7 @@ export class PendingRecordingQueue {
     const taken = new Set((await this.store.list()).map((r) => r.id));
     let id = base;
     for (let n = 2; taken.has(id); n++) id = `${base}-${n}`;
-    const record: PendingRecording = {
+    return {
       id,
       userId: request.userId,
       date: request.date,
@@ -36,9 +55,19 @@ export class PendingRecordingQueue {
       createdAt: now.toISOString(),
       attempts: 0,
     };
-    await this.store.add(record, request.path);
-    this.notify();
-    return record;
+  }
+
+  /**
+   * Keeps the recording at `sourcePath` as `record` (from `prepare`); resolves once it is kept. `placed` hears
+   * where the recording can be read from as soon as it can, before the keeping is done.
+   */
+  async keep(
+    record: PendingRecording,
+    sourcePath: string,
+    options: ChangeOptions & { placed?: (path: string) => void } = {},
+  ): Promise<void> {
+    await this.store.add(record, sourcePath, options.placed);
+    if (!options.quiet) this.notify();
   }
 
   /** Every waiting recording, oldest first. */
@@ -62,10 +91,10 @@ export class PendingRecordingQueue {
   }
 
   /** Marks `record` refused for `reason`: it waits for the user, not for a retry. */
-  async markFailed(record: PendingRecording, reason: string): Promise<PendingRecording> {
+  async markFailed(record: PendingRecording, reason: string, options: ChangeOptions = {}): Promise<PendingRecording> {
     const next = { ...record, failedReason: reason };
     await this.store.update(next);
-    this.notify();
+    if (!options.quiet) this.notify();
     return next;
   }
 
@@ -78,8 +107,13 @@ export class PendingRecordingQueue {
     return rest;
   }
 
-  async remove(id: string): Promise<void> {
+  async remove(id: string, options: ChangeOptions = {}): Promise<void> {
     await this.store.remove(id);
+    if (!options.quiet) this.notify();
+  }
+
+  /** Tells the listeners of a change made quietly whose showing is left to them after all. */
+  announce(): void {
     this.notify();
   }
 

@@ -37,8 +37,12 @@ beforeEach(() => {
 
 it('moves the recording out of the cache beside its record, and a new store reads both back', async () => {
   const source = cacheFile('recording-a.m4a', 'voice a');
-  await new NativePendingStore().add(record('recording-a', '2026-03-08T13:30:01.000Z'), source);
+  const placed: string[] = [];
+  await new NativePendingStore().add(record('recording-a', '2026-03-08T13:30:01.000Z'), source, (at) => placed.push(at));
   expect(fs.existsSync(source.replace('file://', ''))).toBe(false);
+  // The upload may read it from where it was moved as soon as it is there.
+  expect(placed).toHaveLength(1);
+  expect(fs.readFileSync(placed[0].replace('file://', ''), 'utf8')).toBe('voice a');
   expect(fs.readdirSync(pendingDir).sort()).toEqual(['recording-a.json', 'recording-a.m4a']);
 
   const reopened = new NativePendingStore();

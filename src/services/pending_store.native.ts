@@ -27,12 +27,13 @@ export class NativePendingStore implements PendingStore {
     return new File(this.root, record.fileName);
   }
 
-  async add(record: PendingRecording, sourcePath: string): Promise<void> {
+  async add(record: PendingRecording, sourcePath: string, placed?: (path: string) => void): Promise<void> {
     this.ensureRoot();
     const source = new File(asUri(sourcePath));
     if (!source.exists) throw new Error(`Recording not found: ${sourcePath}`);
     const audio = this.audioFile(record);
     if (audio.uri !== source.uri) await source.move(audio);
+    placed?.(audio.uri);
     // The record is written beside and renamed into place, so a crash never leaves half a record; a record
     // present means its audio is present.
     const draft = new File(this.root, `${record.id}${RECORD_SUFFIX}.draft`);

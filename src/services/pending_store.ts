@@ -3,8 +3,12 @@
 import type { PendingRecording } from '../models/pending_recording';
 
 export interface PendingStore {
-  /** Takes the recording at `sourcePath` into the store with its record; resolves once both are kept. */
-  add(record: PendingRecording, sourcePath: string): Promise<void>;
+  /**
+   * Takes the recording at `sourcePath` into the store with its record; resolves once both are kept. As soon as
+   * the recording can be read from the store's own place (`pathOf`'s answer), before the record is durable,
+   * `placed` is called with that path, so an upload can start while the keeping goes on.
+   */
+  add(record: PendingRecording, sourcePath: string, placed?: (path: string) => void): Promise<void>;
   /** Every record, oldest first. A record that cannot be read is left out (and logged), never half-read. */
   list(): Promise<PendingRecording[]>;
   /** Replaces the record of `record.id` (the recording itself stays). */

@@ -91,6 +91,24 @@ describe('WebPendingStore', () => {
     expect(Buffer.from(await webRecordingBlob(path)!.arrayBuffer()).toString('latin1')).toContain(MARKER);
   });
 
+  it('places the recording readable at its kept path before the database has it, and lets go of it on removal', async () => {
+    const store = new WebPendingStore();
+    const queue = new PendingRecordingQueue(store);
+    const source = keepWebRecording(audio(3));
+    const record = await queue.prepare({ path: source, userId: 'u1', date: '2026-03-08T01:00:00.000Z' });
+    let placedAt: string | null = null;
+    const keeping = store.add(record, source, (path) => (placedAt = path));
+    // Placed as the keeping starts, before it has waited for anything.
+    expect(placedAt).not.toBeNull();
+    expect(Buffer.from(await webRecordingBlob(placedAt!)!.arrayBuffer()).toString('latin1')).toContain(MARKER);
+    await keeping;
+    expect(await store.pathOf(record)).toBe(placedAt);
+    expect(webRecordingBlob(source)).toBeUndefined();
+    await store.remove(record.id);
+    expect(webRecordingBlob(placedAt!)).toBeUndefined();
+    expect(await rows('audio')).toEqual([]);
+  });
+
   it('leaves out a sealed row moved under another id instead of reading it as that recording', async () => {
     const store = new WebPendingStore();
     const queue = new PendingRecordingQueue(store);

@@ -2,7 +2,7 @@
 // listing never reads the audio. Both are sealed with AES-GCM under the encrypted store's key (a fresh IV per
 // row), so what sits in the browser's profile is neither playable nor tied to a user without that key. Bytes
 // rather than Blobs are stored: every IndexedDB clones those alike.
-import { forgetWebRecording, keepWebRecordingAt, webRecordingBlob } from '../core/recording_file';
+import { forgetWebRecording, forgetWebRecordingsUnder, keepWebRecordingAt, webRecordingBlob } from '../core/recording_file';
 import { requestDone, transactionDone } from '../core/indexed_db';
 import { logger } from '../core/logger';
 import { openBytes, sealBytes, type Sealed } from '../core/secure_store.web';
@@ -48,9 +48,14 @@ async function openRecord(row: unknown): Promise<PendingRecording> {
   return record;
 }
 
+/** Where the page holds the waiting recording `id`: one folder per recording. */
+function folderFor(id: string): string {
+  return `web-recording/pending-${id}/`;
+}
+
 /** The path a waiting recording is uploaded from; its last piece is the file name the object key takes. */
 function pathFor(record: PendingRecording): string {
-  return `web-recording/pending-${record.id}/${record.fileName}`;
+  return `${folderFor(record.id)}${record.fileName}`;
 }
 
 export class WebPendingStore implements PendingStore {
@@ -90,9 +95,14 @@ export class WebPendingStore implements PendingStore {
     return this.opened;
   }
 
-  async add(record: PendingRecording, sourcePath: string): Promise<void> {
+  async add(record: PendingRecording, sourcePath: string, placed?: (path: string) => void): Promise<void> {
     const blob = webRecordingBlob(sourcePath);
     if (blob === undefined) throw new Error(`Recording not found: ${sourcePath}`);
+    // The page holds the recording under its kept path at once; the database follows. Should the keeping
+    // fail, the recording stays readable at both paths for the attempt that may be reading it.
+    const path = pathFor(record);
+    keepWebRecordingAt(path, blob);
+    placed?.(path);
     const bytes = await blob.arrayBuffer();
     const db = await this.db();
     // Sealed before the transaction opens: an IndexedDB transaction ends at the first wait on anything else.
@@ -102,8 +112,7 @@ export class WebPendingStore implements PendingStore {
     tx.objectStore(AUDIO).put(audio);
     tx.objectStore(RECORDS).put(row);
     await transactionDone(tx);
-    keepWebRecordingAt(pathFor(record), blob);
-    forgetWebRecording(sourcePath);
+    if (sourcePath !== path) forgetWebRecording(sourcePath);
   }
 
   async list(): Promise<PendingRecording[]> {
@@ -141,13 +150,12 @@ export class WebPendingStore implements PendingStore {
   }
 
   async remove(id: string): Promise<void> {
-    const kept = (await this.list()).find((r) => r.id === id);
     const db = await this.db();
     const tx = db.transaction([RECORDS, AUDIO], 'readwrite');
     tx.objectStore(RECORDS).delete(id);
     tx.objectStore(AUDIO).delete(id);
     await transactionDone(tx);
-    if (kept !== undefined) forgetWebRecording(pathFor(kept));
+    forgetWebRecordingsUnder(folderFor(id));
   }
 }
 

@@ -42,6 +42,14 @@ let phone = 13900020000;
 let debug: jest.SpyInstance;
 const logLines = () => debug.mock.calls.map(([line]) => String(line));
 
+/** Resolves once `check` holds, asking every 20 ms (real time) for up to 10 s. */
+async function waitUntil(check: () => Promise<boolean>): Promise<void> {
+  for (const until = Date.now() + 10_000; !(await check());) {
+    if (Date.now() > until) throw new Error('condition not met within 10 s');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 beforeAll(async () => {
   // Each case signs a fresh phone in from 127.0.0.1: more than the default hourly SMS limit of one address.
   backend = await startBackendProcess({ env: { SMS_PER_ADDRESS_PER_HOUR: '10000' } });
@@ -313,6 +321,70 @@ describe('saveAndSend', () => {
     app.retry.stop();
   });
 
+  /** The web store, its keeping held once the recording is placed until the test lets it go. */
+  class HeldKeeping extends WebPendingStore {
+    release: () => void = () => undefined;
+    private readonly held = new Promise<void>((resolve) => (this.release = resolve));
+    placedAt: string | null = null;
+    async add(record: PendingRecording, sourcePath: string, placed?: (path: string) => void): Promise<void> {
+      await super.add(record, sourcePath, (path) => {
+        this.placedAt = path;
+        placed?.(path);
+      });
+      await this.held;
+    }
+  }
+
+  it('uploads while the recording is still being kept, and drops its entry once both are done', async () => {
+    const { store } = await signedIn();
+    const keeping = new HeldKeeping();
+    const app = appOver(store, manualTriggers(), keeping);
+    const heard = jest.fn();
+    app.queue.addListener(heard);
+    const road = app.retry.saveAndSend(keepWebRecording(webm()));
+    // The diary exists while the keeping is still under way.
+    await waitUntil(async () => (await diariesOnBackend(store)).length === 1);
+    expect(keeping.placedAt).not.toBeNull();
+    keeping.release();
+    const result = await road;
+    expect(result.outcome).toBe('done');
+    const [created] = await diariesOnBackend(store);
+    // The new entry can be drawn from the reply: it is the diary the backend holds.
+    expect(result.diary).toEqual(expect.objectContaining({ voiceUrl: created.voice_url }));
+    expect(created.voice_url.endsWith(`/voices/${result.record!.fileName}`)).toBe(true);
+    expect(await app.queue.entries()).toEqual([]);
+    // The recorder's caller reloads the day itself: the queue's listeners are not told of the road.
+    expect(heard).not.toHaveBeenCalled();
+    app.retry.stop();
+  });
+
+  it('a keeping that fails once the upload has begun leaves the diary created and nothing waiting', async () => {
+    const { store } = await signedIn();
+    const app = appOver(store, manualTriggers(), new FullOncePlaced());
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const result = await app.retry.saveAndSend(keepWebRecording(webm()));
+    expect(result).toEqual(expect.objectContaining({ outcome: 'done', record: null }));
+    expect(await diariesOnBackend(store)).toHaveLength(1);
+    expect(await app.queue.entries()).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^录音保存失败: .*quota/));
+    warn.mockRestore();
+    app.retry.stop();
+  });
+
+  it('an upload that fails leaves the recording kept with its attempt counted, announced once', async () => {
+    const { store, user } = await signedIn();
+    const app = appOver(store);
+    const heard = jest.fn();
+    app.queue.addListener(heard);
+    gate.mode = 'down';
+    const result = await app.retry.saveAndSend(keepWebRecording(webm()));
+    expect(result.outcome).toBe('kept');
+    expect(await app.queue.entries()).toEqual([expect.objectContaining({ id: result.record!.id, userId: user.id, attempts: 1 })]);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(await diariesOnBackend(store)).toEqual([]);
+    app.retry.stop();
+  });
+
   it('keeps a recording whose user has no sign-in any more for that user, and sends nothing for it', async () => {
     const { store, user } = await signedIn();
     const app = appOver(store);
@@ -342,11 +414,13 @@ describe('saveAndSend', () => {
   });
 
   describe('where the queue cannot keep it (no IndexedDB)', () => {
-    it('makes one plain attempt, done when the backend answers', async () => {
+    it('makes one attempt, done when the backend answers', async () => {
       const { store } = await signedIn();
       const app = appOver(store, manualTriggers(), new FullStore());
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-      await expect(app.retry.saveAndSend(keepWebRecording(webm()))).resolves.toEqual({ outcome: 'done', record: null });
+      await expect(app.retry.saveAndSend(keepWebRecording(webm()))).resolves.toEqual(
+        expect.objectContaining({ outcome: 'done', record: null }),
+      );
       expect(await diariesOnBackend(store)).toHaveLength(1);
       warn.mockRestore();
       app.retry.stop();
@@ -367,6 +441,15 @@ describe('saveAndSend', () => {
     });
   });
 });
+
+/** A device whose storage fills up while it takes the recording in: placed, then refused. */
+class FullOncePlaced extends MemoryPendingStore {
+  override async add(_record: PendingRecording, sourcePath: string, placed?: (path: string) => void): Promise<void> {
+    placed?.(sourcePath);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  }
+}
 
 /** A device whose storage takes nothing more (quota reached, or no IndexedDB at all). */
 class FullStore extends MemoryPendingStore {

@@ -6,6 +6,7 @@
 import { logger } from '../core/logger';
 import { settings } from '../core/settings';
 import { TimeoutException, withinTimeout } from '../core/time_limit';
+import { diaryFromJson, type Diary } from '../models/diary';
 import type { PendingRecording } from '../models/pending_recording';
 import type { DiaryService } from './diary_service';
 import { NetworkException, SessionEndedException } from './http_service';
@@ -45,6 +46,30 @@ export interface SaveAndSendResult {
   readonly record: PendingRecording | null;
   /** For "refused" and "unsaved": why, fit to show. */
   readonly reason?: string;
+  /** For "done": the diary the backend created, as its reply gave it; null when the reply is not a diary. */
+  readonly diary?: Diary | null;
+}
+
+/**
+ * The recorder's first attempt at a recording, made while the recording is being kept: where it reads the
+ * recording from, and how the keeping ends. What the attempt learns is left here for `saveAndSend`.
+ */
+interface FirstAttempt {
+  readonly from: Promise<string>;
+  readonly kept: Promise<boolean>;
+  keptResult?: boolean;
+  diary?: Diary | null;
+  failure?: unknown;
+}
+
+/** The created diary in a "/diaries" reply, or null for a reply that is not one. */
+function createdDiary(reply: unknown): Diary | null {
+  try {
+    return diaryFromJson(reply);
+  } catch (error) {
+    logger.debug(`日记创建回复无法读取: ${String(error)}`);
+    return null;
+  }
 }
 
 const retryable = (status: number) => status >= 500 || status === 408 || status === 429;
@@ -129,24 +154,52 @@ export class UploadRetryService {
 
   /**
    * What follows the recorder's stop: keeps the recording at `path` for the signed-in user, dated now on the
-   * day the diary tab shows, until the backend has its diary, and makes the first attempt. Never throws.
+   * day the diary tab shows, until the backend has its diary, and makes the first attempt. The attempt starts
+   * as soon as the recording can be read where it is kept, while the keeping goes on; the queue entry is
+   * dropped (or marked refused) only once the keeping has succeeded. The road's queue changes are quiet: the
+   * caller reloads the day once at the end, and only a recording left waiting is announced. Never throws.
    */
   async saveAndSend(path: string): Promise<SaveAndSendResult> {
     let record: PendingRecording;
     try {
       const user = await this.storage.getUserInfo();
       if (user === null) throw new UploadOwnerException('User ID is null');
-      record = await this.queue.enqueue({ path, userId: user.id, date: await this.diaries.diaryDateNow() });
+      // The first attempt starts with the keeping, so the record is kept with it counted.
+      const prepared = await this.queue.prepare({ path, userId: user.id, date: await this.diaries.diaryDateNow() });
+      record = { ...prepared, attempts: 1 };
     } catch (error) {
       logger.error('录音保存失败:', error);
       // No user record: the upload would be refused for want of a user id, so none is tried.
       if (error instanceof UploadOwnerException) return { outcome: 'unsaved', record: null, reason: '登录信息缺失，请重新登录后再录音' };
       return this._sendUnkept(path);
     }
-    logger.debug(`录音已保存待上传: ${record.id}`);
-    const result = await this._attempt(record);
+    let placedAt: (kept: string) => void = () => undefined;
+    const placed = new Promise<string>((resolve) => (placedAt = resolve));
+    const keeping = this.queue.keep(record, path, { quiet: true, placed: placedAt });
+    const first: FirstAttempt = {
+      // A keeping that fails before the recording is placed leaves it where the recorder put it.
+      from: Promise.race([placed, keeping.then(() => placed).catch(() => path)]),
+      kept: keeping.then(
+        () => {
+          logger.debug(`录音已保存待上传: ${record.id}`);
+          return (first.keptResult = true);
+        },
+        (error: unknown) => {
+          logger.error('录音保存失败:', error);
+          return (first.keptResult = false);
+        },
+      ),
+    };
+    const result = await this._attempt(record, first);
+    if (result === 'created') return { outcome: 'done', record: first.keptResult ? record : null, diary: first.diary ?? null };
+    if (first.keptResult === false) {
+      // Neither kept nor sent: the user is told it is not kept rather than that it is.
+      const why = first.failure === undefined ? '登录已失效' : failureText(first.failure);
+      return { outcome: 'unsaved', record: null, reason: `本机无法保存录音，且上传未成功：${why}` };
+    }
+    // Left waiting (or still being kept after the attempt's time): the diary tab is told to show it.
+    this.queue.announce();
     if (result === 'unreachable' || result === 'busy') this._schedule();
-    if (result === 'created') return { outcome: 'done', record };
     if (result === 'refused') {
       const marked = await this.queue.find(record.id).catch(() => null);
       return { outcome: 'refused', record: marked ?? record, reason: marked?.failedReason };
@@ -231,13 +284,13 @@ export class UploadRetryService {
    * One attempt at `record`, over after the attempt limit whatever it waits for. An attempt still going on
    * past the limit keeps the recording to itself (no second upload of it starts) until it settles.
    */
-  private async _attempt(record: PendingRecording): Promise<AttemptResult> {
+  private async _attempt(record: PendingRecording, first?: FirstAttempt): Promise<AttemptResult> {
     // The recorder's attempt and a retry run may meet on one recording; the second waits for the next run.
     if (this.inFlight.has(record.id)) {
       logger.debug(`录音暂不上传(进行中): ${record.id}`);
       return 'busy';
     }
-    const attempt = this._send(record);
+    const attempt = this._send(record, first);
     this.inFlight.set(record.id, attempt);
     void attempt.finally(() => this.inFlight.delete(record.id));
     const limit = this.attemptLimit();
@@ -250,25 +303,36 @@ export class UploadRetryService {
     }
   }
 
-  private async _send(record: PendingRecording): Promise<AttemptResult> {
+  /** With `first`, the recorder's first attempt: already counted, reading from where the keeping placed it. */
+  private async _send(record: PendingRecording, first?: FirstAttempt): Promise<AttemptResult> {
     try {
       // Compared before every attempt: after a logout another user may be signed in by now.
       if ((await this._signedInUser()) !== record.userId) {
         logger.debug(`录音暂不上传(非当前用户): ${record.id}`);
+        if (first) await first.kept;
         return 'signedOut';
       }
-      const counted = await this.queue.countAttempt(record);
+      const counted = first ? record : await this.queue.countAttempt(record);
       logger.debug(`录音上传尝试: ${record.id} 第${counted.attempts}次`);
+      // The queue is changed only for a recording it holds: on the first attempt, once the keeping is done.
+      const inQueue = async () => (first ? first.kept : true);
       try {
-        const path = await this.queue.pathOf(counted);
-        await this.diaries.submitRecording({ path, date: counted.date, userId: counted.userId });
+        const path = first ? await first.from : await this.queue.pathOf(counted);
+        const reply = await this.diaries.submitRecording({ path, date: counted.date, userId: counted.userId });
+        if (first) first.diary = createdDiary(reply);
       } catch (error) {
         const kind = failureKind(error);
         logger.debug(`录音上传失败: ${record.id} ${String(error)}`);
-        if (kind === 'refused') await this.queue.markFailed(counted, refusalReason(error));
+        if (first) first.failure = error;
+        if (kind === 'refused' && (await inQueue())) await this.queue.markFailed(counted, refusalReason(error), { quiet: !!first });
+        else if (first) await first.kept;
         return kind;
       }
-      await this.queue.remove(counted.id);
+      if (first) {
+        // The diary exists: a failure to drop the entry only means one more attempt, answered with that diary.
+        if (await first.kept)
+          await this.queue.remove(counted.id, { quiet: true }).catch((e: unknown) => logger.debug(`待上传录音删除失败: ${String(e)}`));
+      } else await this.queue.remove(counted.id);
       logger.debug(`录音上传完成: ${record.id}`);
       return 'created';
     } catch (error) {

@@ -112,7 +112,8 @@ export class FakeDiaryService {
 /** The waiting-recordings store over a map: the platform stores need a device's files or a browser's IndexedDB. */
 export class MemoryPendingStore implements PendingStore {
   readonly records = new Map<string, { record: PendingRecording; path: string }>();
-  async add(record: PendingRecording, sourcePath: string): Promise<void> {
+  async add(record: PendingRecording, sourcePath: string, placed?: (path: string) => void): Promise<void> {
+    placed?.(sourcePath);
     this.records.set(record.id, { record, path: sourcePath });
   }
   async list(): Promise<PendingRecording[]> {

@@ -5,7 +5,7 @@ import { zhCN } from 'date-fns/locale/zh-CN';
 
 import { CurvedAnimation, fastOutSlowIn, type Animation } from '../../core/animation_controller';
 import { EmotionConfigs } from '../../data/emotion_configs';
-import type { Diary } from '../../models/diary';
+import type { Diary, DiaryList } from '../../models/diary';
 import type { PendingRecording } from '../../models/pending_recording';
 import { voiceObjectKey } from '../../services/qiniu_service';
 
@@ -194,9 +194,28 @@ export function pendingOfDay(entries: readonly PendingRecording[], userId: strin
 
 /** True when the recording's diary moment falls on the local calendar day of `day`. */
 export function isOnDay(recording: PendingRecording, day: Date): boolean {
+  return isOnDayOf(new Date(Date.parse(recording.date)), day);
+}
+
+/** True when `moment` falls on the local calendar day of `day`. */
+export function isOnDayOf(moment: Date, day: Date): boolean {
   const { start, end } = dayRange(day);
-  const at = Date.parse(recording.date);
+  const at = moment.getTime();
   return at >= start.getTime() && at <= end.getTime();
+}
+
+/**
+ * The day's list with `diary` in the place the backend's list would give it (by creation time, then id);
+ * unchanged when the list already holds it.
+ */
+export function withDiary(list: DiaryList, diary: Diary): DiaryList {
+  if (list.diaries.some((d) => d.id === diary.id)) return list;
+  const after = (d: Diary) =>
+    d.createdAt.getTime() > diary.createdAt.getTime() || (d.createdAt.getTime() === diary.createdAt.getTime() && d.id > diary.id);
+  const at = list.diaries.findIndex(after);
+  const diaries = [...list.diaries];
+  diaries.splice(at < 0 ? diaries.length : at, 0, diary);
+  return { diaries, totalCount: list.totalCount + 1 };
 }
 
 /**

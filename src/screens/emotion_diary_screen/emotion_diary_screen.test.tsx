@@ -204,6 +204,20 @@ describe('loads', () => {
     expect(analytics.events).toEqual(['[Diary] Page Viewed', '[Diary] Previous Day Clicked']);
   });
 
+  it("draws a diary just created from its reply in the day's order, with no request of its own; another day's is not drawn", async () => {
+    const handle = await openScreen();
+    await answer(0, listOf(morning, evening));
+    const created = diary({ id: 'new', content: '日记：刚录好的', createdAt: '2026-03-05T05:00:00.000Z' });
+    const otherDay = diary({ id: 'other', content: '日记：六号的', createdAt: '2026-03-06T05:00:00.000Z' });
+    await act(async () => {
+      handle.current!.showCreated(created);
+      handle.current!.showCreated(otherDay);
+      handle.current!.showCreated(created);
+    });
+    expect(diaries.listRequests).toHaveLength(1);
+    expect(rowTexts().filter((t) => t.startsWith('日记'))).toEqual(['日记一：早上跑步', '日记：刚录好的', '日记三：晚上加班']);
+  });
+
   it('refreshData from the home screen reloads the selected day and settles when the reply is in', async () => {
     const handle = await openScreen();
     await answer(0, listOf(morning));

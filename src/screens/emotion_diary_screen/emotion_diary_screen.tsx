@@ -36,10 +36,12 @@ import {
   dayRange,
   entranceAnimation,
   isOnDay,
+  isOnDayOf,
   pendingOfDay,
   rowIntervalStart,
   toUtcText,
   visibleEntryCount,
+  withDiary,
   withoutDiaries,
 } from './emotion_diary_models';
 
@@ -54,6 +56,8 @@ export interface EmotionDiaryScreenHandle {
   refreshData(): Promise<void>;
   /** Makes `day` the selected day (a search result's, for one). */
   showDay(day: Date): void;
+  /** Draws a diary just created (from the backend's reply) on the day shown, before the day is read again. */
+  showCreated(diary: Diary): void;
 }
 
 export interface EmotionDiaryScreenProps {
@@ -257,7 +261,14 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
     } while (awaited !== dataFuture.current);
   }, [startLoad]);
 
-  useImperativeHandle(ref, () => ({ refreshData, showDay: setToday }), [refreshData, setToday]);
+  const showCreated = useCallback((diary: Diary) => {
+    const day = selectedDayRef.current;
+    if (!mounted.current || day === null || !isOnDayOf(diary.createdAt, day)) return;
+    setDayData((shown) => (shown === null ? shown : { ...shown, list: withDiary(shown.list, diary) }));
+    setPending((shown) => withoutDiaries(shown, [diary]));
+  }, []);
+
+  useImperativeHandle(ref, () => ({ refreshData, showDay: setToday, showCreated }), [refreshData, setToday, showCreated]);
 
   // The calendar's marks: the leading emotion of each day, aggregated as the mood card does for one day.
   const loadDayMoods = useCallback(async (start: Date, end: Date) => {

@@ -9,6 +9,7 @@ import { colors } from '../../app_theme';
 import { AnimationController } from '../../core/animation_controller';
 import { logger } from '../../core/logger';
 import { EmotionConfigs } from '../../data/emotion_configs';
+import type { Diary } from '../../models/diary';
 import type { RootStackParamList } from '../../routes';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { ReminderService } from '../../services/reminder_service';
@@ -111,17 +112,21 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
     };
   }, [navigation]);
 
-  const _handleRecordingStop = useCallback(() => {
+  const _handleRecordingStop = useCallback((created?: Diary | null) => {
     const diary = diaryScreenKey.current;
-    if (diary) diary.refreshData().catch((error) => logger.error('日记刷新失败:', error));
+    if (diary) {
+      // The new entry is drawn from the backend's reply at once; the one reload then brings the day in step.
+      if (created) diary.showCreated(created);
+      diary.refreshData().catch((error) => logger.error('日记刷新失败:', error));
+    }
     void getIt(ReminderService).refresh();
   }, []);
 
   // What the user is told of each stopped recording, once the panel (and its own toast overlay) has gone.
   const [notice, setNotice] = useState<{ n: number; outcome: RecordingOutcome; reason?: string } | null>(null);
   const onRecorderStop = useCallback(
-    (outcome?: RecordingOutcome, reason?: string) => {
-      _handleRecordingStop();
+    (outcome?: RecordingOutcome, reason?: string, created?: Diary | null) => {
+      _handleRecordingStop(created);
       setRecorderOpen(false);
       if (outcome !== undefined && outcome !== 'done') setNotice((last) => ({ n: (last?.n ?? 0) + 1, outcome, reason }));
     },

@@ -7,6 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensio
 
 import { colors, textStyles } from '../../../app_theme';
 import { logger } from '../../../core/logger';
+import type { Diary } from '../../../models/diary';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { getIt } from '../../../services/service_locator';
 import { UploadRetryService, type RecordingOutcome } from '../../../services/upload_retry_service';
@@ -24,9 +25,10 @@ const WAVEFORM_HEIGHT = 30;
 export interface RecorderViewProps {
   /**
    * Runs once the recording has been handled (diary created, kept for a retry or for the user, not kept, or
-   * nothing to create); `reason` says why a recording was refused or could not be kept.
+   * nothing to create); `reason` says why a recording was refused or could not be kept, and `diary` is the
+   * diary created for it when the backend's reply gave one.
    */
-  onStop: (outcome?: RecordingOutcome, reason?: string) => void;
+  onStop: (outcome?: RecordingOutcome, reason?: string, diary?: Diary | null) => void;
 }
 
 export function RecorderView({ onStop }: RecorderViewProps) {
@@ -57,6 +59,7 @@ export function RecorderView({ onStop }: RecorderViewProps) {
     processingRef.current = true;
     let outcome: RecordingOutcome = 'done';
     let reason: string | undefined;
+    let diary: Diary | null = null;
     stopTimers();
     if (mounted.current) setProcessing(true);
     if (recorder.isRecording) {
@@ -67,14 +70,18 @@ export function RecorderView({ onStop }: RecorderViewProps) {
         logger.error('录音停止失败:', error);
       }
       // No file from the recorder means nothing to upload: the panel closes as after a refused permission.
-      if (path) ({ outcome, reason } = await getIt(UploadRetryService).saveAndSend(path));
+      if (path) {
+        const result = await getIt(UploadRetryService).saveAndSend(path);
+        ({ outcome, reason } = result);
+        diary = result.diary ?? null;
+      }
     }
     processingRef.current = false;
     if (!mounted.current) return;
     setProcessing(false);
     // The owner tells the user about a kept recording once the panel has closed: a toast shown now would
     // belong to the panel's own toast overlay and go with it.
-    onStopRef.current(outcome, reason);
+    onStopRef.current(outcome, reason, diary);
   }, [recorder, stopTimers]);
 
   const onElapsed = useCallback(
