@@ -35,7 +35,7 @@ function head(part: FormPart): Buffer {
 
 /**
  * Opens an upload of `parts` in order; the text parts before the file are written at once, the file's bytes
- * by `send`, and the parts after it by `finish`. Content-Length is declared for the whole form.
+ * by `send`, and the fields after it by `finish`. Content-Length is declared for the whole form.
  */
 export function openUpload(url: string, parts: FormPart[]): OpenUpload {
   const fileAt = parts.findIndex((p) => 'file' in p);

@@ -20,7 +20,7 @@ export interface AnalyticsClient {
 
 export type AnalyticsClientFactory = (token: string, trackAutomaticEvents: boolean, useNative: boolean) => AnalyticsClient;
 
-/** The parts of the JavaScript mode's implementation reached for the two fixes above. */
+/** The pieces of the JavaScript mode's implementation reached for the two fixes above. */
 interface JsModeImpl {
   core: { startProcessingQueue(token: string): void };
   mixpanelPersistent: { getOptedOut(token: string): boolean };

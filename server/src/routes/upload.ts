@@ -141,7 +141,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
           if (error instanceof FormBrokeOff) return refuse(reply, 400, 'malformed form');
           throw new StoreFailed(error);
         }
-        // A file refused before its end (a collision) still has to be read past for the parts after it.
+        // A file refused before its end (a collision) still has to be read past for the fields after it.
         part.file.resume();
         if (outcome.kind === 'tooLarge') {
           discardRest(request);
