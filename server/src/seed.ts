@@ -4,7 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { EMOTION_KEYS, PATTERN_NAMES } from './analysis/ai_results';
 import { loadConfig } from './config';
 import { prepareDataDir } from './data_dir';
-import { openDatabase, type DiariesTable } from './db/database';
+import { openDatabase } from './db/database';
+import type { NewDiaryRow } from './db/diaries_store';
 import { createStores } from './db/stores';
 import { LocalObjectStore, userVoicePrefix } from './storage/object_store';
 
@@ -104,9 +105,9 @@ const EMOTION_LINES: Partial<Record<(typeof EMOTION_KEYS)[number], string>> = {
 
 const PATTERN_LINES = ['我总是把事情搞砸。', '他肯定觉得我很差劲。', '万一明天更糟怎么办。', '我应该做得更完美才对。', '都怪我没安排好。'];
 
-export function demoDiaries(userId: string, todayUtcMs: number, random = mulberry32(20260308)): DiariesTable[] {
+export function demoDiaries(userId: string, todayUtcMs: number, random = mulberry32(20260308)): NewDiaryRow[] {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-  const rows: DiariesTable[] = [];
+  const rows: NewDiaryRow[] = [];
   const CHINA_OFFSET_MS = 8 * 3600_000;
   const todayLocalStart = Math.floor((todayUtcMs + CHINA_OFFSET_MS) / 86_400_000) * 86_400_000 - CHINA_OFFSET_MS;
   for (let daysAgo = 364; daysAgo >= 0; daysAgo -= 1) {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
-import type { DiariesTable } from '../src/db/database';
+import type { NewDiaryRow } from '../src/db/diaries_store';
 import { csvCell } from '../src/export/diary_export';
 import { MISSING_VOICES_FILE } from '../src/export/export_archive';
 import { exportPagesOf } from '../src/routes/export';
@@ -89,7 +89,7 @@ async function seed(server: TestServer, userId: string, diaries: Omit<Seeded, 'i
     const voice = crypto.randomBytes(voiceBytes + (n % 7));
     const key = `users/${userId}/voices/${id}.m4a`;
     await server.ctx.localStore!.create(key, voice);
-    const row: DiariesTable = {
+    const row: NewDiaryRow = {
       id,
       user_id: userId,
       voice_url: key,

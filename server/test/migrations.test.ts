@@ -29,7 +29,7 @@ function rawDatabase(): Kysely<Database> {
 }
 
 /** A diary row as the schema before the analysis state had it. */
-type OldDiary = Omit<DiariesTable, 'analysis' | 'content_rev'>;
+type OldDiary = Omit<DiariesTable, 'analysis' | 'content_rev' | 'change_no'>;
 
 const settings = () => ({ dataDir: dir, database: { url: fileDatabaseUrl(), poolSize: 2 } });
 

@@ -49,13 +49,25 @@ export interface DiariesTable {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  /**
+   * The user's change number of the diary's last write (see `noteDiaryChange`): what a device's copy asks
+   * for when it syncs. 0 only inside the transaction that inserts the diary, before its number is given.
+   */
+  change_no: number;
 }
 
 /** Rows written without the analysis columns (older tools, tests of older schemas) get their defaults. */
-type DiariesColumns = Omit<DiariesTable, 'analysis' | 'content_rev'> & {
+type DiariesColumns = Omit<DiariesTable, 'analysis' | 'content_rev' | 'change_no'> & {
   analysis: Generated<AnalysisState>;
   content_rev: Generated<number>;
+  change_no: Generated<number>;
 };
+
+/** Each user's last change number given to one of their diaries; the row is the lock writers queue on. */
+export interface DiaryChangeCountersTable {
+  user_id: string;
+  last_change: number;
+}
 
 /** The number that gives a user's search rows their id range (see diary_search.ts). */
 export interface SearchUsersTable {
@@ -85,6 +97,7 @@ export interface Database {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   diaries: DiariesColumns;
+  diary_change_counters: DiaryChangeCountersTable;
   diary_search: DiarySearchTable;
   search_users: SearchUsersTable;
   events: EventsTable;

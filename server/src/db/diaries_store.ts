@@ -1,7 +1,9 @@
-// Diaries: the caller's range in timeline order, search, creation from a voice file (once per file), soft
-// delete and recovery, and the columns the background analysis fills in. Every query names its user, except
-// the analysis's, which work on ids the server itself enqueued. Each change to a diary re-indexes it for search
-// in the same transaction, so the search never finds what the list would not show.
+// Diaries: the caller's range in timeline order, search, the changes since a device last synced, creation
+// from a voice file (once per file), soft delete and recovery, and the columns the background analysis fills
+// in. Every query names its user, except the analysis's, which work on ids the server itself enqueued. Every
+// write to a diary ends with `noteDiaryChange` in its transaction: the diary takes its user's next change
+// number and its search entry is brought in step, so neither a sync nor the search misses what the list shows.
+import { sql } from 'kysely';
 import type { Db, DiariesTable } from './database';
 import { reindexDiary, searchDiaries, type SearchCursor, type SearchPage } from './diary_search';
 
@@ -12,6 +14,42 @@ const REPLY_COLUMNS = ['id', 'content', 'voice_url', 'created_at', 'updated_at',
 
 /** What one run of the analysis works on: the text as of revision `content_rev`. */
 export type AnalysisInput = Pick<DiariesTable, 'voice_url' | 'content' | 'content_rev' | 'analysis' | 'analysis_tries'>;
+
+/** A diary as inserted: its change number is given by `noteDiaryChange` in the same transaction. */
+export type NewDiaryRow = Omit<DiariesTable, 'change_no'>;
+
+/** One entry of a sync: the diary as replied, or only its id and deletion, with its change number. */
+export type ChangedRow = DiaryRow & Pick<DiariesTable, 'deleted_at' | 'change_no'>;
+
+/**
+ * The one call after any write to a diary (create, text, transcript, results, delete, recover, any write
+ * added later), inside the write's transaction and after its last statement on the diary's row: gives the
+ * diary its user's next change number and brings its search entry in step.
+ *
+ * The user's counter row is locked by the increment until the transaction ends, so writers of one user take
+ * their numbers one after the other and each commits before the next number is given: a reader that has seen
+ * number n has seen every change numbered below it, on either engine (a shared sequence would hand out
+ * numbers in one order and commit them in another, and a reader could step past a change still in flight).
+ * The diary's row is written before the counter is taken, never after, so two writers cannot each hold what
+ * the other waits for.
+ */
+export async function noteDiaryChange(db: Db, diaryId: string): Promise<void> {
+  const counter = await db
+    .insertInto('diary_change_counters')
+    .columns(['user_id', 'last_change'])
+    .expression((eb) =>
+      eb
+        .selectFrom('diaries')
+        .select(['user_id', sql<number>`1`.as('last_change')])
+        .where('id', '=', diaryId),
+    )
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ last_change: eb('diary_change_counters.last_change', '+', 1) })))
+    .returning('last_change')
+    .executeTakeFirst();
+  if (counter === undefined) return;
+  await db.updateTable('diaries').set({ change_no: counter.last_change }).where('id', '=', diaryId).execute();
+  await reindexDiary(db, diaryId);
+}
 
 /** The columns an export reads of a diary. */
 export type ExportDiaryRow = Pick<DiariesTable, 'id' | 'content' | 'voice_url' | 'created_at' | 'ai_results'>;
@@ -50,11 +88,32 @@ export class DiariesStore {
   }
 
   /**
-   * Brings the diary's search entry in step with the diary as stored: the one call after any change to its
-   * text, results or deletion (inside the change's transaction where there is one).
+   * Brings the diary's search entry in step with the diary as stored, for a row written outside the stores
+   * (their own writes call `noteDiaryChange`, which does this too).
    */
   reindex(id: string, db: Db = this.db): Promise<void> {
     return reindexDiary(db, id);
+  }
+
+  /**
+   * The user's diaries written after change number `since`, deleted ones included, oldest change first, at
+   * most `limit` of them.
+   */
+  changes(userId: string, since: number, limit: number): Promise<ChangedRow[]> {
+    return this.db
+      .selectFrom('diaries')
+      .select([...REPLY_COLUMNS, 'deleted_at', 'change_no'])
+      .where('user_id', '=', userId)
+      .where('change_no', '>', since)
+      .orderBy('change_no', 'asc')
+      .limit(limit)
+      .execute();
+  }
+
+  /** The last change number the user's diaries were given; 0 before their first diary. */
+  async lastChange(userId: string): Promise<number> {
+    const row = await this.db.selectFrom('diary_change_counters').select('last_change').where('user_id', '=', userId).executeTakeFirst();
+    return row?.last_change ?? 0;
   }
 
   /**
@@ -64,7 +123,7 @@ export class DiariesStore {
    * that stands is answered. `onCreated` runs inside the same transaction, only for a new diary, so what it
    * writes (the diary's analysis job) exists exactly when the diary does.
    */
-  async createOnce(row: DiariesTable, onCreated?: (trx: Db) => Promise<void>): Promise<{ row: DiariesTable; isNew: boolean }> {
+  async createOnce(row: NewDiaryRow, onCreated?: (trx: Db) => Promise<void>): Promise<{ row: DiariesTable; isNew: boolean }> {
     return this.db.transaction().execute(async (trx) => {
       const inserted = await trx
         .insertInto('diaries')
@@ -77,9 +136,10 @@ export class DiariesStore {
         if (existing === undefined) throw new Error('diary of the voice file vanished while it was being created');
         return { row: existing, isNew: false };
       }
-      await reindexDiary(trx, row.id);
+      await noteDiaryChange(trx, row.id);
       if (onCreated) await onCreated(trx);
-      return { row, isNew: true };
+      const created = await trx.selectFrom('diaries').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
+      return { row: created, isNew: true };
     });
   }
 
@@ -98,7 +158,7 @@ export class DiariesStore {
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) return false;
-      await reindexDiary(trx, id);
+      await noteDiaryChange(trx, id);
       return true;
     });
   }
@@ -113,13 +173,16 @@ export class DiariesStore {
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) return undefined;
-      await reindexDiary(trx, id);
+      await noteDiaryChange(trx, id);
       return trx.selectFrom('diaries').select(REPLY_COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     });
   }
 
-  /** Puts `rows` in place of every diary of the user, in one transaction. */
-  async replaceAllOf(userId: string, rows: DiariesTable[]): Promise<void> {
+  /**
+   * Puts `rows` in place of every diary of the user, in one transaction. The diaries that go leave no
+   * deletion behind: a device that synced them before keeps them until it syncs from the start again.
+   */
+  async replaceAllOf(userId: string, rows: NewDiaryRow[]): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('diaries').where('user_id', '=', userId).execute();
       // Batches keep each statement within SQLite's limit on bound parameters.
@@ -128,7 +191,7 @@ export class DiariesStore {
           .insertInto('diaries')
           .values(rows.slice(at, at + 200))
           .execute();
-      for (const row of rows) await reindexDiary(trx, row.id);
+      for (const row of rows) await noteDiaryChange(trx, row.id);
     });
   }
 
@@ -154,7 +217,7 @@ export class DiariesStore {
         .where('deleted_at', 'is', null)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) return undefined;
-      await reindexDiary(trx, id);
+      await noteDiaryChange(trx, id);
       if (onEdited) await onEdited(trx);
       return trx.selectFrom('diaries').select(REPLY_COLUMNS).where('id', '=', id).executeTakeFirst();
     });
@@ -222,7 +285,7 @@ export class DiariesStore {
         .where('content_rev', '=', rev)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) return false;
-      await reindexDiary(trx, id);
+      await noteDiaryChange(trx, id);
       return true;
     });
   }
@@ -250,7 +313,7 @@ export class DiariesStore {
         .where('analysis', '=', 'pending')
         .executeTakeFirst();
       if (Number(updated.numUpdatedRows) === 0) return false;
-      await reindexDiary(trx, id);
+      await noteDiaryChange(trx, id);
       return true;
     });
   }

@@ -1,10 +1,10 @@
-// The caller's diaries: list a time range, search, create from an uploaded voice file, correct the text (which
-// is analysed again), a time-limited address of the recording, soft delete and recover. Another user's diary
-// answers exactly like a missing one. Registered in a signed-in scope.
+// The caller's diaries: list a time range, the changes since a device last synced, search, create from an
+// uploaded voice file, correct the text (which is analysed again), a time-limited address of the recording,
+// soft delete and recover. Another user's diary answers exactly like a missing one. Registered in a
+// signed-in scope.
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import type { DiariesTable } from '../db/database';
-import type { DiaryRow } from '../db/diaries_store';
+import type { ChangedRow, DiaryRow, NewDiaryRow } from '../db/diaries_store';
 import { decodeCursor, normaliseQuery } from '../db/diary_search';
 import { badRequest, notFound } from '../http/replies';
 import { parseIsoDateTime } from '../iso_date';
@@ -34,6 +34,35 @@ export function diaryJson(row: DiaryRow) {
   };
 }
 
+/** One entry of a sync reply: the diary, or its id and deletion. */
+export function changeJson(row: ChangedRow) {
+  return row.deleted_at === null ? diaryJson(row) : { id: row.id, deleted: true as const };
+}
+
+/** The largest page of changes, and the one given when none is asked for. */
+export const MAX_CHANGES_PAGE = 500;
+
+// A sync cursor names the change number a device has and whose numbers they are: a digest of the user's id,
+// so a cursor kept on a device another user has signed in on is refused rather than answered with a wrong
+// page. It is opaque to the app; nothing in it is secret to its own user.
+const CURSOR_FORMAT = /^[A-Za-z0-9_-]{1,120}$/;
+
+function userTag(userId: string): string {
+  return crypto.createHash('sha256').update(`diary-changes:${userId}`).digest('base64url').slice(0, 16);
+}
+
+export function encodeChangeCursor(userId: string, changeNo: number): string {
+  return Buffer.from(`${changeNo}.${userTag(userId)}`).toString('base64url');
+}
+
+/** The change number a cursor of `userId` names; null for anything else. */
+export function decodeChangeCursor(userId: string, cursor: string): number | null {
+  if (!CURSOR_FORMAT.test(cursor)) return null;
+  const match = /^(0|[1-9][0-9]{0,14})\.([A-Za-z0-9_-]{16})$/.exec(Buffer.from(cursor, 'base64url').toString('latin1'));
+  if (match === null || match[2] !== userTag(userId)) return null;
+  return Number(match[1]);
+}
+
 export const MAX_CONTENT_CHARS = 5000;
 /** How long an address of a recording stays valid. */
 export const VOICE_LINK_SECONDS = 600;
@@ -59,6 +88,14 @@ const createBody = {
   type: 'object',
   required: ['voice_url', 'date'],
   properties: { voice_url: { type: 'string', maxLength: 512 }, date: { type: 'string', maxLength: 40 } },
+} as const;
+
+const changesBody = {
+  type: 'object',
+  properties: {
+    since: { type: ['string', 'null'], maxLength: 120 },
+    limit: { type: 'integer', minimum: 1, maximum: MAX_CHANGES_PAGE },
+  },
 } as const;
 
 // The query's own limits are checked in the handler, so an over-long one gets its own message; the body
@@ -116,6 +153,30 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
     return { diaries: rows.map(diaryJson), total_count: rows.length };
   });
 
+  // A device's copy asks for what changed since its cursor. The numbers are given per user in commit order
+  // (see noteDiaryChange), so a page never steps past a change another request is still writing.
+  app.post<{ Body: { since?: string | null; limit?: number } | undefined }>(
+    '/changes',
+    { schema: { body: changesBody } },
+    async (request, reply) => {
+      const { userId } = request;
+      const cursor = request.body?.since ?? null;
+      const limit = request.body?.limit ?? MAX_CHANGES_PAGE;
+      let since = 0;
+      if (cursor !== null) {
+        const decoded = decodeChangeCursor(userId, cursor);
+        // A number past the user's last one was never given to them (a database restored from an older
+        // copy): the device must start again rather than wait for numbers it already holds.
+        if (decoded === null || decoded > (await diaries.lastChange(userId))) return badRequest(reply, '请求参数不正确');
+        since = decoded;
+      }
+      const rows = await diaries.changes(userId, since, limit + 1);
+      const page = rows.slice(0, limit);
+      const last = page.length > 0 ? page[page.length - 1].change_no : since;
+      return { diaries: page.map(changeJson), next: encodeChangeCursor(userId, last), more: rows.length > limit };
+    },
+  );
+
   app.post<{ Body: { query?: string; before?: string | null } | undefined }>(
     '/search',
     { schema: { body: searchBody } },
@@ -144,7 +205,7 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
     const existing = await diaries.ofVoice(request.userId, key);
     if (existing !== undefined) return diaryJson(existing);
     if (!(await store.exists(key))) return badRequest(reply, '录音文件不存在');
-    const row: DiariesTable = {
+    const row: NewDiaryRow = {
       id: crypto.randomUUID(),
       user_id: request.userId,
       voice_url: key,
