@@ -12,7 +12,7 @@ import { openDatabase } from './db/database';
 import { createStores } from './db/stores';
 import { errorReply, notFound } from './http/replies';
 import { stdoutLogOutput } from './log_output';
-import { securityHeaders } from './http/security_headers';
+import { frameworkErrorHeaders, securityHeaders } from './http/security_headers';
 import { requireSession } from './http/session';
 import { analyticsRoutes } from './routes/analytics';
 import { signInRoutes, uploadTokenRoutes } from './routes/auth';
@@ -38,8 +38,41 @@ export interface AppDependencies extends AnalysisAdapters {
   printSmsCodes?: boolean;
 }
 
+/** A JSON body holding a text with half of a UTF-16 surrogate pair. */
+class IllFormedText extends Error {
+  readonly statusCode = 400;
+
+  constructor() {
+    super('a text holds a lone surrogate');
+  }
+}
+
+/** Only an escape writes a surrogate into JSON text (UTF-8 has none): bodies without one skip the walk. */
+const LONE_SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Walked without recursion: a body may nest as deep as its size allows. */
+function holdsLoneSurrogate(value: unknown): boolean {
+  const waiting: unknown[] = [value];
+  while (waiting.length > 0) {
+    const item = waiting.pop();
+    if (typeof item === 'string') {
+      if (LONE_SURROGATE.test(item)) return true;
+    } else if (Array.isArray(item)) {
+      waiting.push(...item);
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, inner] of Object.entries(item)) {
+        if (LONE_SURROGATE.test(key)) return true;
+        waiting.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
 export async function buildApp(settings: Config, deps: AppDependencies = {}): Promise<FastifyInstance> {
   const config = prepareDataDir(settings);
+  const frameworkHeaders = frameworkErrorHeaders(config);
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
     // A hop count trusts the nearest proxies, whatever their addresses.
@@ -49,6 +82,11 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
     // still logged by the error handler. A test that hands in its own log stream keeps the request lines.
     logController: new LogController({ disableRequestLogging: config.production && !deps.logStream }),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // A path the router cannot read is answered before any hook runs: its reply gets the headers here.
+    frameworkErrors(_error, request, reply) {
+      frameworkHeaders(request, reply);
+      void errorReply(reply, 400, 'BadRequest', '请求格式不正确');
+    },
     logger:
       deps.logger === false
         ? false
@@ -94,22 +132,27 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
   });
 
   // JSON bodies: an empty body (GET or DELETE sent with a JSON content type) reads as no body; bad JSON is a 400.
+  // A `\uD800` escape with no partner parses into a string no database can store as UTF-8: such a body is
+  // refused whole, as a parameter out of range, before any route sees it.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
       const error = new Error('malformed JSON') as Error & { statusCode: number };
       error.statusCode = 400;
-      done(error, undefined);
+      return done(error, undefined);
     }
+    if (LONE_SURROGATE_ESCAPE.test(text) && holdsLoneSurrogate(value)) return done(new IllFormedText(), undefined);
+    done(null, value);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (error.validation) return errorReply(reply, 400, 'BadRequest', '请求参数不正确');
+    if (error.validation || error instanceof IllFormedText) return errorReply(reply, 400, 'BadRequest', '请求参数不正确');
     if (status === 413) return errorReply(reply, 413, 'PayloadTooLarge', '请求内容过大');
     if (status === 415) return errorReply(reply, 415, 'UnsupportedMediaType', '不支持的请求格式');
     if (status === 429) return errorReply(reply, 429, 'TooManyRequests', '请求过于频繁，请稍后再试');

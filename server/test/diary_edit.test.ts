@@ -160,6 +160,9 @@ describe('editing a diary text', () => {
     ['a number', 42, '内容不能为空'],
     ['a text past 5,000 characters', '字'.repeat(5001), '内容过长'],
     ['5,000 characters with a few emoji past the limit', '😀'.repeat(5001), '内容过长'],
+    // Each half of a pair alone would count as one character and be stored as bytes that are not UTF-8.
+    ['5,000 lone high surrogates', '\ud83d'.repeat(5000), '请求参数不正确'],
+    ['a lone low surrogate inside a text', '今天\ude00很好', '请求参数不正确'],
   ])('refuses %s with 400 and keeps the diary as it was', async (_name, content, message) => {
     const id = await analysedDiary();
     const reply = await edit(id, content);

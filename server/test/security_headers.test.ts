@@ -59,6 +59,20 @@ describe('security headers', () => {
     expect(csp['upgrade-insecure-requests']).toBeUndefined();
   });
 
+  it.each([
+    ['a bad % escape in an API path', '/api/v1/diaries/%zz/voice'],
+    ['a cut-off UTF-8 escape in a page path', '/mobile/%E0%A4%A'],
+    ['a lone %', '/%'],
+  ])("come with the framework's own 400 for %s, in our JSON shape", async (_label, route) => {
+    const reply = await call(server, 'GET', route);
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ code: 'BadRequest', message: '请求格式不正确' });
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(reply.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(directives(reply.headers.get('content-security-policy'))['frame-ancestors']).toEqual(["'self'"]);
+  });
+
   it("come with the vendor's 614 reply too, which is written past the framework", async () => {
     const { token, userId } = await signInByPhone(server, '13955556002');
     const uploadToken = (await call(server, 'GET', '/auth/qiniu/token', { token })).json.token;

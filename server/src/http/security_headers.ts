@@ -2,8 +2,9 @@
 // build keeps its session in storage a script can read, so the content security policy is what keeps any
 // script but the build's own from running: scripts only from this origin, connections only to the origins
 // the app talks to, and the app framed only by itself.
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config';
 
 /** The vendor's upload hosts, where the app puts recordings when the vendor's bucket is used. */
@@ -44,13 +45,27 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
   };
 }
 
-export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+function helmetOptions(config: Config): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'sameorigin' },
     // The development web server (another port of the same host) plays recordings from this server.
     crossOriginResourcePolicy: { policy: 'same-site' },
-  });
+  };
+}
+
+export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(fastifyHelmet, { global: true, ...helmetOptions(config) });
+}
+
+/**
+ * The same headers for the replies the framework writes before any hook runs (a path whose `%` escapes do
+ * not decode, a parameter over its length): called from its `frameworkErrors` handler.
+ */
+export function frameworkErrorHeaders(config: Config): (request: FastifyRequest, reply: FastifyReply) => void {
+  const apply = helmet(helmetOptions(config));
+  return (request, reply) => {
+    apply(request.raw, reply.raw, () => undefined);
+  };
 }
