@@ -27,7 +27,11 @@ export interface Config {
   sms: {
     codeTtlMs: number;
     maxWrongTries: number;
+    /** Between two codes to one phone asked from one address. */
     resendIntervalMs: number;
+    /** Codes to one phone asked from one address in a day. */
+    perPhoneAddressPerDay: number;
+    /** Codes to one phone in a day from all addresses together. */
     perPhonePerDay: number;
     perAddressPerHour: number;
   };
@@ -199,7 +203,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       codeTtlMs: 5 * 60 * 1000,
       maxWrongTries: 5,
       resendIntervalMs: 60 * 1000,
-      perPhonePerDay: 10,
+      perPhoneAddressPerDay: 10,
+      perPhonePerDay: 30,
       perAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', 30),
     },
     carrier: {

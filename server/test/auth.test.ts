@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { JiguangCarrierVerifier } from '../src/carrier/carrier_login';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { call } from '../testing/api_calls';
+import { call, signInByPhone } from '../testing/api_calls';
 
 const PHONE = '13912345678';
 
@@ -133,6 +133,61 @@ describe('SMS codes', () => {
     await call(server, 'POST', '/auth/sms/code', { body: { phone: PHONE } });
     const rows = await server.ctx.db.selectFrom('sms_codes').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain(latest());
+  });
+});
+
+describe('SMS codes asked for one phone from several addresses', () => {
+  let server: TestServer;
+
+  beforeEach(async () => {
+    server = await startTestServer({ env: { TRUST_PROXY: '1', SMS_PER_ADDRESS_PER_HOUR: '1000' } });
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const ask = (client: string) =>
+    call(server, 'POST', '/auth/sms/code', { body: { phone: PHONE }, headers: { 'X-Forwarded-For': client } });
+
+  it("leave the owner's own codes when a stranger has used up a day's from one address", async () => {
+    for (let i = 0; i < 10; i += 1) {
+      expect((await ask('203.0.113.66')).json.code).toBe('Ok');
+      server.clock.advance(61_000);
+    }
+    expect((await ask('203.0.113.66')).json.code).toBe('TooManyRequests');
+    // Within a minute of the stranger's last code, too: the owner's own address has sent nothing yet.
+    const owner = await ask('198.51.100.7');
+    expect(owner.json.code).toBe('Ok');
+    const code = server.ctx.devSms!.latestCode(PHONE)!;
+    const login = await call(server, 'POST', '/auth/sms/login', { body: { phone: PHONE, code } });
+    expect(login.json.code).toBe('Ok');
+  });
+
+  it('stop at the ceiling of the phone, however many addresses ask', async () => {
+    const codes: string[] = [];
+    for (let i = 0; i < 31; i += 1) codes.push((await ask(`203.0.113.${i}`)).json.code);
+    expect(codes).toEqual([...Array(30).fill('Ok'), 'TooManyRequests']);
+    server.clock.advance(24 * 3600_000 + 1);
+    expect((await ask('203.0.113.200')).json.code).toBe('Ok');
+  });
+});
+
+describe('logout', () => {
+  it("ends the caller's session on the server, and only that one", async () => {
+    const server = await startTestServer();
+    try {
+      const first = await signInByPhone(server, PHONE);
+      server.clock.advance(61_000);
+      const second = await signInByPhone(server, PHONE);
+      const out = await call(server, 'POST', '/users/logout', { token: first.token });
+      expect(out).toMatchObject({ status: 200, json: { code: 0, message: '已退出登录' } });
+      expect((await call(server, 'GET', '/users/info', { token: first.token })).status).toBe(401);
+      expect((await call(server, 'POST', '/users/logout', { token: first.token })).status).toBe(401);
+      expect((await call(server, 'GET', '/users/info', { token: second.token })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 // Sign-in with the carrier login token or an SMS code; stores the token and the user record on success.
-// These three requests are built here rather than through HttpService: no bearer token, no "Network error: "
+// Logout ends the session on the backend too. These requests are built here rather than through HttpService: no bearer token, no "Network error: "
 // wrapping, and only status 200 counts. Each has the same time limit as every other request, reply body
 // included, so an unanswered sign-in fails with a TimeoutException instead of holding the login page.
 import { LoginException } from '../core/exceptions';
@@ -51,6 +51,32 @@ export class AuthService {
     });
     if (reply['code'] !== 'Ok') throw new LoginException(1002, requireString(reply, 'message'));
     return this._completeSignIn(reply);
+  }
+
+  /**
+   * Ends the stored session on the backend as well, so a copied token is worthless after a logout. Best
+   * effort: the token is read at once, before the caller removes it, and a failure or a backend that does not
+   * answer is only logged; nothing here keeps the user signed in. Resolves once the backend has answered or
+   * the try is given up, never with an error.
+   */
+  async logout(): Promise<void> {
+    const reading = this.storage.getToken();
+    try {
+      const token = await reading;
+      if (token === null) return;
+      const doFetch = this.options.fetch ?? fetch;
+      await withinTimeout(this.options.timeoutMs ?? settings.httpTimeoutMs, async (signal) => {
+        const response = await doFetch(`${this.options.baseUrl ?? settings.apiBaseUrl}/users/logout`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}` },
+          signal,
+        });
+        await response.arrayBuffer();
+        logger.debug(`退出登录请求: ${response.status}`);
+      });
+    } catch (error) {
+      logger.debug(`退出登录请求失败: ${String(error)}`);
+    }
   }
 
   private async _completeSignIn(reply: JsonObject): Promise<UserInfo> {

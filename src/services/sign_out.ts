@@ -3,6 +3,7 @@
 // reminders, which belong to that login. Recordings still waiting stay, for that user's next sign-in.
 import { logger } from '../core/logger';
 import type { AppLockService } from './app_lock_service';
+import type { AuthService } from './auth_service';
 import type { MixpanelService } from './mixpanel_service';
 import type { ReminderService } from './reminder_service';
 import type { StorageService } from './storage_service';
@@ -15,11 +16,16 @@ export interface SignInParts {
 
 export interface SignOutServices extends SignInParts {
   readonly analytics: Pick<MixpanelService, 'track'>;
+  readonly auth: Pick<AuthService, 'logout'>;
 }
 
-/** The user's own logout: the event, then the login off the device. */
-export async function signOutOnDevice({ analytics, ...parts }: SignOutServices): Promise<void> {
+/**
+ * The user's own logout: the event, the session ended on the backend (its token read first, the request
+ * not waited for), then the login off the device.
+ */
+export async function signOutOnDevice({ analytics, auth, ...parts }: SignOutServices): Promise<void> {
   void analytics.track('[User] Logout').catch(() => undefined);
+  void auth.logout();
   await clearSignInOnDevice(parts);
 }
 

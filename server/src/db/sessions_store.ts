@@ -24,6 +24,11 @@ export class SessionsStore {
     return token;
   }
 
+  /** Ends the session the token opened: from now on the token is refused like an unknown one. */
+  async close(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+  }
+
   /** The user whose session the token opened, or null when it is unknown or has expired by `now`. */
   async userOf(token: string, now: number): Promise<string | null> {
     const { rows } = await this.db.executeQuery<Pick<SessionsTable, 'user_id' | 'expires_at'>>({

@@ -6,20 +6,26 @@ import { LOCKS, lockForTransaction, onPostgres } from './postgres';
 
 export type NewSmsCode = Pick<SmsCodesTable, 'phone' | 'code_hash' | 'address' | 'sent_at' | 'expires_at'>;
 
+/** A code sent before: when, and from which client address it was asked for. */
+export interface SentCode {
+  sentAt: number;
+  address: string;
+}
+
 export class SmsCodesStore {
   constructor(private readonly db: Db) {}
 
   /**
    * Stores a new code for its phone, using up any earlier one, if `refusal` finds no limit reached in what
-   * was sent before: the times of the codes sent to the phone in the last day (newest first) and the count
-   * from the address in the last hour. Check and insert are one transaction that holds the phone and the
+   * was sent before: the codes sent to the phone in the last day (newest first), each with its time and the
+   * address that asked for it, and the count from the address in the last hour. Check and insert are one transaction that holds the phone and the
    * address (advisory locks on PostgreSQL, SQLite's single writer from BEGIN IMMEDIATE), so requests racing
    * each other, in one process or several, are counted one after another. Returns the refusal, or null.
    */
   async issue<R>(
     code: NewSmsCode,
     windows: { phoneSince: number; addressSince: number },
-    refusal: (sentToPhone: number[], fromAddress: number) => R | null,
+    refusal: (sentToPhone: SentCode[], fromAddress: number) => R | null,
   ): Promise<R | null> {
     return this.db.transaction().execute(async (trx) => {
       if (onPostgres(trx)) {
@@ -29,7 +35,7 @@ export class SmsCodesStore {
       }
       const sent = await trx
         .selectFrom('sms_codes')
-        .select(['sent_at'])
+        .select(['sent_at', 'address'])
         .where('phone', '=', code.phone)
         .where('sent_at', '>', windows.phoneSince)
         .orderBy('sent_at', 'desc')
@@ -41,7 +47,7 @@ export class SmsCodesStore {
         .where('sent_at', '>', windows.addressSince)
         .executeTakeFirstOrThrow();
       const refused = refusal(
-        sent.map((row) => Number(row.sent_at)),
+        sent.map((row) => ({ sentAt: Number(row.sent_at), address: row.address })),
         Number(fromAddress.n),
       );
       if (refused !== null) return refused;

@@ -2,7 +2,7 @@
 // build keeps its session in storage a script can read, so the content security policy is what keeps any
 // script but the build's own from running: scripts only from this origin, connections only to the origins
 // the app talks to, and the app framed only by itself.
-import fastifyHelmet from '@fastify/helmet';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config';
@@ -45,7 +45,7 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
   };
 }
 
-function helmetOptions(config: Config): HelmetOptions {
+function helmetOptions(config: Config): FastifyHelmetOptions {
   return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     referrerPolicy: { policy: 'no-referrer' },
@@ -64,7 +64,8 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
  * not decode, a parameter over its length): called from its `frameworkErrors` handler.
  */
 export function frameworkErrorHeaders(config: Config): (request: FastifyRequest, reply: FastifyReply) => void {
-  const apply = helmet(helmetOptions(config));
+  // The same options; the two packages' type declarations are read as two modules.
+  const apply = helmet(helmetOptions(config) as HelmetOptions);
   return (request, reply) => {
     apply(request.raw, reply.raw, () => undefined);
   };

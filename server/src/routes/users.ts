@@ -1,5 +1,6 @@
-// The signed-in user's record and account deletion, which removes every row and stored file of the user.
-// Registered in a signed-in scope.
+// The signed-in user's record, logout (which ends the caller's session on the server, not only on the
+// device) and account deletion, which removes every row and stored file of the user. Registered in a
+// signed-in scope.
 import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from '../http/replies';
 import { maskPhone } from '../phone';
@@ -18,12 +19,17 @@ const destroyReply = {
 } as const;
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
-  const { users, store } = app.heqi;
+  const { users, sessions, store } = app.heqi;
 
   app.get('/info', { schema: { response: { 200: infoReply } } }, async (request, reply) => {
     const user = await users.byId(request.userId);
     if (!user) return notFound(reply, '用户不存在');
     return { id: user.id, phone_secret: maskPhone(user.phone) };
+  });
+
+  app.post('/logout', { schema: { response: { 200: destroyReply } } }, async (request) => {
+    await sessions.close(request.sessionToken);
+    return { code: 0, message: '已退出登录' };
   });
 
   app.delete('/destroy', { schema: { response: { 200: destroyReply } } }, async (request) => {

@@ -1,5 +1,8 @@
 // SMS sign-in codes: six digits, valid five minutes, void after five wrong tries; sending is rate limited
-// per phone (one a minute, ten a day) and per client address. Codes are stored only as hashes.
+// per phone and client address (one a minute, ten a day) under a higher daily ceiling per phone, and per
+// client address across phones. Codes are stored only as hashes. Counting a phone's sends per address is
+// what keeps a stranger who knows the number from using up its day from one address and so locking its
+// owner out; the ceiling still bounds the texts a phone receives however many addresses ask.
 import crypto from 'node:crypto';
 import type { Config } from '../config';
 import type { SmsCodesStore } from '../db/sms_codes_store';
@@ -73,10 +76,11 @@ export class SmsCodes {
       { phone, code_hash: codeHash(phone, code), address, sent_at: now, expires_at: now + limits.codeTtlMs },
       { phoneSince: now - DAY_MS, addressSince: now - HOUR_MS },
       (recent, fromAddress): SmsResult | null => {
-        if (recent.length > 0 && recent[0] > now - limits.resendIntervalMs) {
+        const fromHere = recent.filter((sent) => sent.address === address);
+        if (fromHere.length > 0 && fromHere[0].sentAt > now - limits.resendIntervalMs) {
           return { code: 'TooFrequent', message: '验证码发送过于频繁，请稍后再试' };
         }
-        if (recent.length >= limits.perPhonePerDay) {
+        if (fromHere.length >= limits.perPhoneAddressPerDay || recent.length >= limits.perPhonePerDay) {
           return { code: 'TooManyRequests', message: '今日验证码发送次数已达上限，请明天再试' };
         }
         if (fromAddress >= limits.perAddressPerHour) return { code: 'TooManyRequests', message: '请求过于频繁，请稍后再试' };

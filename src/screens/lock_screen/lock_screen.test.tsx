@@ -20,6 +20,7 @@ import { SessionService } from '../../services/session_service';
 import { StorageService } from '../../services/storage_service';
 import { MemoryStore } from '../../testing/backend';
 import { registerLockServices, type TestNotifier } from '../../testing/lock';
+import { AuthService } from '../../services/auth_service';
 import { UserService } from '../../services/user_service';
 import { Toast } from '../../widgets/toast';
 import { NOTIFICATIONS_REFUSED } from '../settings_screen/settings_screen';
@@ -77,6 +78,9 @@ async function wire({ pin }: { pin?: string } = {}): Promise<Wiring> {
   await analytics.init();
   locator.register(StorageService, storage);
   locator.register(UserService, {} as UserService);
+  // No backend here: the logout's call to end the session fails, as it may on a device offline.
+  const offline = (() => Promise.reject(new TypeError('Network request failed'))) as typeof fetch;
+  locator.register(AuthService, new AuthService(storage, {} as UserService, { fetch: offline }));
   locator.register(MixpanelService, analytics);
   const { lock, notifier } = registerLockServices(storage);
   if (pin) await lock.setPin(pin);

@@ -13,6 +13,7 @@ import { logger } from '../../core/logger';
 import type { AppNavigation } from '../../routes';
 import { AppLockService } from '../../services/app_lock_service';
 import { MixpanelService } from '../../services/mixpanel_service';
+import { AuthService } from '../../services/auth_service';
 import { ReminderService } from '../../services/reminder_service';
 import { getIt } from '../../services/service_locator';
 import { signOutOnDevice } from '../../services/sign_out';
@@ -65,6 +66,7 @@ export function LockScreen() {
     await signOutOnDevice({
       storage: getIt(StorageService),
       analytics: getIt(MixpanelService),
+      auth: getIt(AuthService),
       appLock: lock,
       reminders: getIt(ReminderService),
     }).catch((error: unknown) => logger.error('退出登录失败:', error));

@@ -14,6 +14,7 @@ import { optCalls, resetMixpanelFake, sent } from '../../../jest/fakes/mixpanel'
 import { keepWebRecording } from '../../core/recording_file';
 import { MyApp } from '../../app';
 import { settings } from '../../core/settings';
+import { AuthService } from '../../services/auth_service';
 import { DataExportService } from '../../services/data_export_service';
 import type { ExportDownloadRequest } from '../../services/export_download';
 import { ExportStatusError } from '../../services/export_errors';
@@ -87,7 +88,11 @@ interface Wiring {
 
 async function wire(
   signedIn: 'backend' | 'stored record' | 'nothing',
-  { phone = '13900000001', users }: { phone?: string; users?: (storage: StorageService) => UserService } = {},
+  {
+    phone = '13900000001',
+    users,
+    fetchAuth = nodeFetch,
+  }: { phone?: string; users?: (storage: StorageService) => UserService; fetchAuth?: typeof fetch } = {},
 ): Promise<Wiring> {
   locator.reset();
   resetMixpanelFake();
@@ -103,7 +108,9 @@ async function wire(
   const analytics = new MixpanelService(storage, undefined, { platform: 'android' });
   await analytics.init();
   locator.register(StorageService, storage);
-  locator.register(UserService, users ? users(storage) : new UserService(http));
+  const userService = users ? users(storage) : new UserService(http);
+  locator.register(UserService, userService);
+  locator.register(AuthService, new AuthService(storage, userService, { baseUrl: backend.apiBaseUrl, fetch: fetchAuth }));
   locator.register(MixpanelService, analytics);
   registerLockServices(storage);
   const queue = new PendingRecordingQueue(new WebPendingStore());
@@ -152,6 +159,32 @@ describe('logout', () => {
     systemBack();
     expect(screen.queryByText('home screen')).toBeNull();
     expect(screen.queryByText('禾栖日记 1.0.0(17)')).toBeNull();
+  });
+
+  it('ends the session on the backend too, so the token it held is refused from then on', async () => {
+    const { store } = await wire('backend', { phone: '13900000009' });
+    const token = store.values.get('access_token')!;
+    const info = () => nodeFetch(`${backend.apiBaseUrl}/users/info`, { headers: { Authorization: `Bearer ${token}` } });
+    expect((await info()).status).toBe(200);
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    fireEvent.press((await screen.findAllByRole('button', { name: '退出登录' })).at(-1)!);
+
+    expect(await screen.findByText('introduction screen')).toBeTruthy();
+    expect([...store.values.keys()]).toEqual([]);
+    await waitFor(async () => expect((await info()).status).toBe(401));
+  });
+
+  it('signs out on the device when the backend cannot be reached', async () => {
+    const unreachable = (() => Promise.reject(new TypeError('Network request failed'))) as typeof fetch;
+    const { store } = await wire('backend', { phone: '13900000010', fetchAuth: unreachable });
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    fireEvent.press((await screen.findAllByRole('button', { name: '退出登录' })).at(-1)!);
+
+    expect(await screen.findByText('introduction screen')).toBeTruthy();
+    expect([...store.values.keys()]).toEqual([]);
+    expect(logouts()).toBe(1);
   });
 
   it('"取消" only closes the dialog', async () => {

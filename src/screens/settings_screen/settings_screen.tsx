@@ -20,6 +20,7 @@ import type { AppNavigation } from '../../routes';
 import { AppLockService } from '../../services/app_lock_service';
 import { DataExportService, ExportException, type ExportProgress } from '../../services/data_export_service';
 import { MixpanelService } from '../../services/mixpanel_service';
+import { AuthService } from '../../services/auth_service';
 import { PendingRecordingQueue } from '../../services/pending_recordings';
 import { ReminderService } from '../../services/reminder_service';
 import { getIt } from '../../services/service_locator';
@@ -178,6 +179,7 @@ export function SettingsScreen() {
     await signOutOnDevice({
       storage: getIt(StorageService),
       analytics: getIt(MixpanelService),
+      auth: getIt(AuthService),
       appLock: appLock(),
       reminders: reminders(),
     });
