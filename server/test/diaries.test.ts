@@ -34,6 +34,7 @@ describe('diaries', () => {
       updated_at: new Date(server.clock.now()).toISOString(),
       ai_results: null,
       analysis: 'pending',
+      reflection: null,
     });
   });
 

@@ -8,7 +8,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import type { NewDiaryRow } from '../src/db/diaries_store';
-import { csvCell } from '../src/export/diary_export';
+import { CSV_COLUMNS, csvCell } from '../src/export/diary_export';
 import { MISSING_VOICES_FILE } from '../src/export/export_archive';
 import { exportPagesOf } from '../src/routes/export';
 import { LocalObjectStore } from '../src/storage/object_store';
@@ -196,7 +196,8 @@ describe('data export', () => {
     const csv = files.get('diaries.csv')!;
     expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = parseCsv(new TextDecoder('utf-8', { fatal: true }).decode(csv));
-    expect(rows[0]).toEqual(['日期', '时间', '内容', '情绪', '思维模式', '话题']);
+    expect(rows[0]).toEqual([...CSV_COLUMNS]);
+    expect(rows[0].slice(0, 6)).toEqual(['日期', '时间', '内容', '情绪', '思维模式', '话题']);
     expect(rows.slice(1).map((r) => r[2])).toEqual(kept.map((d) => d.content));
 
     const html = files.get('index.html')!.toString('utf8');
@@ -219,6 +220,7 @@ describe('data export', () => {
       patterns: ['过度概括'],
       topics: ['工作'],
       voice_file: `voices/20260308-003005-${diary.id}.m4a`,
+      reflection: null,
     });
     const files = await unzip((await download(server, token, '?tz=UTC')).body);
     const utc = JSON.parse(files.get('diaries.json')!.toString()).diaries[0];
@@ -280,7 +282,7 @@ describe('data export', () => {
   it('answers an empty archive for a user with no diaries', async () => {
     const files = await unzip((await download(server, token)).body);
     expect(JSON.parse(files.get('diaries.json')!.toString()).diaries).toEqual([]);
-    expect(files.get('diaries.csv')!.toString('utf8')).toBe('\uFEFF日期,时间,内容,情绪,思维模式,话题\r\n');
+    expect(files.get('diaries.csv')!.toString('utf8')).toBe(`\uFEFF${CSV_COLUMNS.join(',')}\r\n`);
     expect(files.get('index.html')!.toString()).toContain('还没有日记。');
   });
 

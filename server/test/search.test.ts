@@ -195,6 +195,7 @@ describe('diary search', () => {
             patterns: ['灾难化思维'],
           },
           analysis: 'done',
+          reflection: null,
         },
       ],
       next: null,

@@ -12,9 +12,15 @@ import type { Db } from '../db/database';
 import type { DiariesStore } from '../db/diaries_store';
 import { onPostgres } from '../db/postgres';
 import type { ObjectStore } from '../storage/object_store';
+import { mentionsCrisis } from '../../../src/contract/crisis_words';
 import { sanitizeAiResults, type AiResults } from './ai_results';
 
 const NO_RESULTS: AiResults = { categories: [], topics: [], emotions: [], patterns: [] };
+
+/** Every stored text is read for words of crisis; a match sets "support" in its results. */
+function withSupport<T extends object>(results: T, text: string): T | (T & { support: true }) {
+  return mentionsCrisis(text) ? { ...results, support: true } : results;
+}
 
 export interface Transcriber {
   transcribe(audio: Buffer, key: string): Promise<string>;
@@ -89,7 +95,7 @@ export class DiaryAnalysis {
     }
     // No text (no transcriber, or nothing said): nothing to analyse; the user can write the text later.
     const results: AiResults = text === '' ? NO_RESULTS : sanitizeAiResults(await this.analyser.analyse(text));
-    await this.finish(diaryId, { aiResults: JSON.stringify(results), state: 'done', rev: current, tries: tryNumber });
+    await this.finish(diaryId, { aiResults: JSON.stringify(withSupport(results, text)), state: 'done', rev: current, tries: tryNumber });
     return current;
   }
 
@@ -100,7 +106,11 @@ export class DiaryAnalysis {
 
   /** After the last failed try on revision `rev` the diary is readable with {} as its results, marked failed. */
   async giveUp(diaryId: string, tryNumber: number, rev: number): Promise<void> {
-    await this.finish(diaryId, { aiResults: '{}', state: 'failed', rev, tries: tryNumber });
+    // Words of crisis are found without the analyser, so its failure never hides the support card.
+    // Results other than {} need the four lists, for readers that know no other key.
+    const text = (await this.diaries.analysisInput(diaryId))?.content ?? '';
+    const aiResults = mentionsCrisis(text) ? JSON.stringify(withSupport(NO_RESULTS, text)) : '{}';
+    await this.finish(diaryId, { aiResults, state: 'failed', rev, tries: tryNumber });
   }
 
   private async finish(

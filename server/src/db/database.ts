@@ -46,6 +46,8 @@ export interface DiariesTable {
   analysis: AnalysisState;
   /** Counts the user's edits of the text: a result is stored only for the text it was made from. */
   content_rev: number;
+  /** JSON text of the user's "换个角度" record (see reflection.ts); null (or not read) until one is made. */
+  reflection?: string | null;
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
@@ -57,10 +59,11 @@ export interface DiariesTable {
 }
 
 /** Rows written without the analysis columns (older tools, tests of older schemas) get their defaults. */
-type DiariesColumns = Omit<DiariesTable, 'analysis' | 'content_rev' | 'change_no'> & {
+type DiariesColumns = Omit<DiariesTable, 'analysis' | 'content_rev' | 'change_no' | 'reflection'> & {
   analysis: Generated<AnalysisState>;
   content_rev: Generated<number>;
   change_no: Generated<number>;
+  reflection: Generated<string | null>;
 };
 
 /** Each user's last change number given to one of their diaries; the row is the lock writers queue on. */

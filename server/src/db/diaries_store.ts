@@ -8,9 +8,12 @@ import type { Db, DiariesTable } from './database';
 import { reindexDiary, searchDiaries, type SearchCursor, type SearchPage } from './diary_search';
 
 /** The columns a diary reply is made of. */
-export type DiaryRow = Pick<DiariesTable, 'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results' | 'analysis'>;
+export type DiaryRow = Pick<
+  DiariesTable,
+  'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results' | 'analysis' | 'reflection'
+>;
 
-const REPLY_COLUMNS = ['id', 'content', 'voice_url', 'created_at', 'updated_at', 'ai_results', 'analysis'] as const;
+const REPLY_COLUMNS = ['id', 'content', 'voice_url', 'created_at', 'updated_at', 'ai_results', 'analysis', 'reflection'] as const;
 
 /** What one run of the analysis works on: the text as of revision `content_rev`. */
 export type AnalysisInput = Pick<DiariesTable, 'voice_url' | 'content' | 'content_rev' | 'analysis' | 'analysis_tries'>;
@@ -52,7 +55,7 @@ export async function noteDiaryChange(db: Db, diaryId: string): Promise<void> {
 }
 
 /** The columns an export reads of a diary. */
-export type ExportDiaryRow = Pick<DiariesTable, 'id' | 'content' | 'voice_url' | 'created_at' | 'ai_results'>;
+export type ExportDiaryRow = Pick<DiariesTable, 'id' | 'content' | 'voice_url' | 'created_at' | 'ai_results' | 'reflection'>;
 
 export class DiariesStore {
   // The list is the app's most frequent request: its query is built once; the parameters are, in order,
@@ -223,6 +226,37 @@ export class DiariesStore {
     });
   }
 
+  /**
+   * Puts the user's "换个角度" record (JSON text) in place of the diary's, or removes it with null, and answers
+   * the diary; undefined when the user has no such live diary. The first time it was made is kept.
+   */
+  async setReflection(userId: string, id: string, reflection: string | null, nowIso: string): Promise<DiaryRow | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('diaries')
+        .set({ reflection, updated_at: nowIso })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return undefined;
+      await noteDiaryChange(trx, id);
+      return trx.selectFrom('diaries').select(REPLY_COLUMNS).where('id', '=', id).executeTakeFirst();
+    });
+  }
+
+  /** The stored "换个角度" record of the user's live diary (null for none); undefined when there is no such diary. */
+  async reflectionOf(userId: string, id: string): Promise<string | null | undefined> {
+    const row = await this.db
+      .selectFrom('diaries')
+      .select('reflection')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    return row === undefined ? undefined : (row.reflection ?? null);
+  }
+
   /** The voice file of the user's live diary; undefined for a deleted, another user's or an unknown one. */
   async voiceOf(userId: string, id: string): Promise<string | undefined> {
     const row = await this.db
@@ -242,7 +276,7 @@ export class DiariesStore {
   exportPage(userId: string, after: Pick<DiariesTable, 'created_at' | 'id'> | null, limit: number): Promise<ExportDiaryRow[]> {
     let query = this.db
       .selectFrom('diaries')
-      .select(['id', 'content', 'voice_url', 'created_at', 'ai_results'])
+      .select(['id', 'content', 'voice_url', 'created_at', 'ai_results', 'reflection'])
       .where('user_id', '=', userId)
       .where('deleted_at', 'is', null);
     if (after !== null) {

@@ -14,6 +14,7 @@
 // are checked on the user's own rows, as on SQLite. The ids keep the same ranges (in a bigint column).
 import { sql, type Kysely } from 'kysely';
 import { EMOTION_LABELS } from '../analysis/ai_results';
+import { parseStoredReflection } from '../reflection';
 import type { Database, DiariesTable } from './database';
 import { LOCKS, lockForTransaction, onPostgres } from './postgres';
 
@@ -31,7 +32,10 @@ const ROWS_PER_USER = 2 ** 24;
 
 const rangeOf = (userNo: number) => ({ first: userNo * ROWS_PER_USER, last: userNo * ROWS_PER_USER + ROWS_PER_USER - 1 });
 
-export type SearchedRow = Pick<DiariesTable, 'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results' | 'analysis'>;
+export type SearchedRow = Pick<
+  DiariesTable,
+  'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results' | 'analysis' | 'reflection'
+>;
 
 /** Where a page starts: after this diary in the order newest first, then by id. */
 export interface SearchCursor {
@@ -51,8 +55,11 @@ function listed(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }
 
-/** The text a diary is found by: its words, then its topics, patterns and emotions' Chinese names. */
-export function searchableText(content: string, aiResults: string | null): string {
+/**
+ * The text a diary is found by: its words, then its topics, patterns and emotions' Chinese names, and the
+ * balanced thought of its "换个角度" record.
+ */
+export function searchableText(content: string, aiResults: string | null, reflection: string | null = null): string {
   let parsed: Record<string, unknown> = {};
   if (aiResults !== null) {
     try {
@@ -67,7 +74,8 @@ export function searchableText(content: string, aiResults: string | null): strin
     .map((e: unknown) => (e !== null && typeof e === 'object' ? (e as { name?: unknown }).name : undefined))
     .map((name) => (typeof name === 'string' ? EMOTION_LABELS.get(name) : undefined))
     .filter((label): label is string => label !== undefined);
-  return [content, ...listed(parsed.topics), ...listed(parsed.patterns), ...names].join('\n');
+  const balanced = parseStoredReflection(reflection)?.balanced;
+  return [content, ...listed(parsed.topics), ...listed(parsed.patterns), ...names, ...(balanced ? [balanced] : [])].join('\n');
 }
 
 /**
@@ -114,14 +122,14 @@ export function decodeCursor(cursor: string): SearchCursor | null {
 export async function reindexDiary(db: Kysely<Database>, diaryId: string): Promise<void> {
   const diary = await db
     .selectFrom('diaries')
-    .select(['id', 'user_id', 'content', 'ai_results', 'deleted_at'])
+    .select(['id', 'user_id', 'content', 'ai_results', 'deleted_at', 'reflection'])
     .where('id', '=', diaryId)
     .executeTakeFirst();
   if (diary === undefined || diary.deleted_at !== null) {
     await db.deleteFrom('diary_search').where('diary_id', '=', diaryId).execute();
     return;
   }
-  const body = searchableText(diary.content, diary.ai_results);
+  const body = searchableText(diary.content, diary.ai_results, diary.reflection ?? null);
   const updated = await db.updateTable('diary_search').set({ body }).where('diary_id', '=', diaryId).executeTakeFirst();
   if (Number(updated.numUpdatedRows) > 0) return;
   await db
@@ -202,7 +210,7 @@ async function trigramMatches(
   const after =
     before === null ? sql`` : sql`and (d.created_at < ${before.createdAt} or (d.created_at = ${before.createdAt} and d.id < ${before.id}))`;
   const { rows } = await sql<SearchedRow>`
-    select d.id, d.content, d.voice_url, d.created_at, d.updated_at, d.ai_results, d.analysis
+    select d.id, d.content, d.voice_url, d.created_at, d.updated_at, d.ai_results, d.analysis, d.reflection
     from diary_search_fts f
     join diary_search s on s.doc_id = f.rowid
     join diaries d on d.id = s.diary_id
@@ -222,7 +230,7 @@ async function scanMatches(db: Kysely<Database>, userId: string, query: string, 
   let select = db
     .selectFrom('diaries as d')
     .innerJoin('diary_search as s', 's.diary_id', 'd.id')
-    .select(['d.id', 'd.content', 'd.voice_url', 'd.created_at', 'd.updated_at', 'd.ai_results', 'd.analysis'])
+    .select(['d.id', 'd.content', 'd.voice_url', 'd.created_at', 'd.updated_at', 'd.ai_results', 'd.analysis', 'd.reflection'])
     .where('d.user_id', '=', userId)
     .where('s.user_id', '=', userId)
     .where('d.deleted_at', 'is', null)

@@ -158,6 +158,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('diaries_user_change').on('diaries').columns(['user_id', 'change_no']).execute();
     },
   },
+  // The user's "换个角度" record of a diary: JSON text, null until one is made.
+  '0008_diary_reflection': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('diaries').addColumn('reflection', 'text').execute();
+    },
+  },
 };
 
 /** Migrates to the latest schema, or up to the named migration (tests build older databases with it). */

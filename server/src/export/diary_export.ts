@@ -2,6 +2,7 @@
 // once: the JSON record, the spreadsheet row and the printable page of each diary, in the user's own zone.
 import { EmotionConfigs } from '../../../src/data/emotion_configs';
 import type { ExportDiaryRow } from '../db/diaries_store';
+import { parseStoredReflection } from '../reflection';
 
 /** What the export reads of a stored diary. */
 export type ExportRow = ExportDiaryRow;
@@ -22,6 +23,18 @@ export interface ExportRecord {
   topics: string[];
   /** The recording's path inside the archive. */
   voice_file: string;
+  /** The user's "换个角度" record, or null. */
+  reflection: ExportReflection | null;
+}
+
+export interface ExportReflection {
+  pattern: string;
+  thought: string;
+  evidence_for: string;
+  evidence_against: string;
+  balanced: string;
+  before: number;
+  after: number;
 }
 
 /** A diary as the export renders it: the record plus the local calendar fields it is grouped by. */
@@ -152,6 +165,7 @@ export function exportedDiary(row: ExportRow, zone: string): ExportedDiary {
       patterns: texts(ai.patterns),
       topics: texts(ai.topics),
       voice_file: `voices/${t.year}${t.month}${t.day}-${t.hour}${t.minute}${t.second}-${safeId}${voiceExtension(row.voice_url)}`,
+      reflection: exportedReflection(row.reflection),
     },
     day,
     month: `${t.year}-${t.month}`,
@@ -159,6 +173,18 @@ export function exportedDiary(row: ExportRow, zone: string): ExportedDiary {
     weekday: t.weekday,
     voiceKey: row.voice_url,
   };
+}
+
+function exportedReflection(text: string | null | undefined): ExportReflection | null {
+  const r = parseStoredReflection(text);
+  if (r === null) return null;
+  const { pattern, thought, evidence_for, evidence_against, balanced, before, after } = r;
+  return { pattern, thought, evidence_for, evidence_against, balanced, before, after };
+}
+
+/** "80 → 40": how hard the thought felt before and after the record. */
+function feltChange(r: ExportReflection): string {
+  return `${r.before} → ${r.after}`;
 }
 
 function percent(share: number): string {
@@ -184,7 +210,20 @@ export function jsonEnd(any: boolean): string {
 
 /** Spreadsheet programs read a UTF-8 file as a local code page unless it starts with a byte-order mark. */
 export const CSV_BOM = '\uFEFF';
-export const CSV_COLUMNS = ['日期', '时间', '内容', '情绪', '思维模式', '话题'] as const;
+export const CSV_COLUMNS = [
+  '日期',
+  '时间',
+  '内容',
+  '情绪',
+  '思维模式',
+  '话题',
+  '换个角度：思维模式',
+  '这个想法',
+  '支持的事实',
+  '不支持的事实',
+  '更平衡的说法',
+  '难受程度',
+] as const;
 
 /**
  * One cell, quoted as RFC 4180 asks. A spoken text can begin with "=", "+", "-" or "@", which a spreadsheet
@@ -206,6 +245,7 @@ export function csvHeader(): string {
 
 export function csvRow(diary: ExportedDiary): string {
   const { record } = diary;
+  const r = record.reflection;
   return csvLine([
     diary.day,
     diary.time,
@@ -213,6 +253,7 @@ export function csvRow(diary: ExportedDiary): string {
     record.emotions.map((e) => `${e.name} ${percent(e.share)}`).join('; '),
     record.patterns.join('、'),
     record.topics.join('、'),
+    ...(r === null ? ['', '', '', '', '', ''] : [r.pattern, r.thought, r.evidence_for, r.evidence_against, r.balanced, feltChange(r)]),
   ]);
 }
 
@@ -268,6 +309,11 @@ export function htmlStart(exportedAt: LocalTime, zone: string): string {
   ul.tags { list-style: none; padding: 0; margin: 4px 0 0; font-size: 13px; color: #5B6B70; }
   ul.tags li { display: inline; margin-right: 12px; }
   a { color: #409EFF; }
+  .reflection { background: #F5F7F8; border-radius: 8px; padding: 8px 12px; margin: 8px 0; font-size: 14px; }
+  .reflection-title { margin: 0 0 4px; font-weight: bold; }
+  .reflection dl { margin: 0; }
+  .reflection dt { color: #5B6B70; font-size: 13px; }
+  .reflection dd { margin: 0 0 4px; white-space: pre-wrap; }
   .empty { color: #5B6B70; }
   @media print {
     body { background: #fff; }
@@ -307,9 +353,25 @@ export function htmlDay(diaries: readonly ExportedDiary[]): string {
     out += `<article>\n<time datetime="${escapeHtml(record.date_time)}">${escapeHtml(diary.time.slice(0, 5))}</time>\n`;
     out += record.text.trim() === '' ? `<p class="text empty">（没有文字）</p>\n` : `<p class="text">${escapeHtml(record.text)}</p>\n`;
     if (tags.length > 0) out += `<ul class="tags">${tags.map((t) => `<li>${escapeHtml(t)}</li>`).join('')}</ul>\n`;
+    if (record.reflection !== null) out += htmlReflection(record.reflection);
     out += `<a href="${escapeHtml(encodeURI(record.voice_file))}">录音</a>\n</article>\n`;
   }
   return `${out}</section>\n`;
+}
+
+function htmlReflection(r: ExportReflection): string {
+  const lines: [string, string][] = [
+    ['这个想法', r.thought],
+    ['支持的事实', r.evidence_for],
+    ['不支持的事实', r.evidence_against],
+    ['更平衡的说法', r.balanced],
+    ['难受程度', feltChange(r)],
+  ];
+  const items = lines
+    .filter(([, text]) => text !== '')
+    .map(([label, text]) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(text)}</dd>`)
+    .join('');
+  return `<div class="reflection"><p class="reflection-title">${escapeHtml(`换个角度 · ${r.pattern}`)}</p><dl>${items}</dl></div>\n`;
 }
 
 export function htmlEnd(any: boolean): string {

@@ -1,13 +1,14 @@
 // The caller's diaries: list a time range, the changes since a device last synced, search, create from an
-// uploaded voice file, correct the text (which is analysed again), a time-limited address of the recording,
-// soft delete and recover. Another user's diary answers exactly like a missing one. Registered in a
-// signed-in scope.
+// uploaded voice file, correct the text (which is analysed again), the user's "换个角度" record, a time-limited
+// address of the recording, soft delete and recover. Another user's diary answers exactly like a missing one.
+// Registered in a signed-in scope.
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ChangedRow, DiaryRow, NewDiaryRow } from '../db/diaries_store';
 import { decodeCursor, normaliseQuery } from '../db/diary_search';
 import { badRequest, notFound } from '../http/replies';
 import { parseIsoDateTime } from '../iso_date';
+import { parseStoredReflection, readReflectionBody, type Reflection } from '../reflection';
 import { isSafeKey, userVoicePrefix } from '../storage/object_store';
 
 /**
@@ -31,6 +32,7 @@ export function diaryJson(row: DiaryRow) {
     updated_at: row.updated_at,
     ai_results: aiResults,
     analysis: row.analysis,
+    reflection: reflectionJson(row.reflection),
   };
 }
 
@@ -61,6 +63,14 @@ export function decodeChangeCursor(userId: string, cursor: string): number | nul
   const match = /^(0|[1-9][0-9]{0,14})\.([A-Za-z0-9_-]{16})$/.exec(Buffer.from(cursor, 'base64url').toString('latin1'));
   if (match === null || match[2] !== userTag(userId)) return null;
   return Number(match[1]);
+}
+
+/** The stored "换个角度" record as the app reads it, or null. */
+function reflectionJson(text: string | null | undefined) {
+  const reflection = parseStoredReflection(text);
+  if (reflection === null) return null;
+  const { pattern, thought, evidence_for, evidence_against, balanced, before, after, created_at, updated_at } = reflection;
+  return { pattern, thought, evidence_for, evidence_against, balanced, before, after, created_at, updated_at };
 }
 
 export const MAX_CONTENT_CHARS = 5000;
@@ -249,6 +259,28 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
       return diaryJson(row);
     },
   );
+
+  // The checks are made in the handler (readReflectionBody), so each failure names its field.
+  app.put<{ Params: { id: string }; Body: unknown }>('/:id/reflection', { schema: { params: idParams } }, async (request, reply) => {
+    const read = readReflectionBody(request.body);
+    if (!read.ok) return badRequest(reply, read.message);
+    const { id } = request.params;
+    if (impossibleId(id)) return notFound(reply, NO_DIARY);
+    const stored = await diaries.reflectionOf(request.userId, id);
+    if (stored === undefined) return notFound(reply, NO_DIARY);
+    const now = nowIso();
+    const reflection: Reflection = { ...read.value, created_at: parseStoredReflection(stored)?.created_at || now, updated_at: now };
+    const row = await diaries.setReflection(request.userId, id, JSON.stringify(reflection), now);
+    if (row === undefined) return notFound(reply, NO_DIARY);
+    return diaryJson(row);
+  });
+
+  app.delete<{ Params: { id: string } }>('/:id/reflection', { schema: { params: idParams } }, async (request, reply) => {
+    const { id } = request.params;
+    const row = impossibleId(id) ? undefined : await diaries.setReflection(request.userId, id, null, nowIso());
+    if (row === undefined) return notFound(reply, NO_DIARY);
+    return diaryJson(row);
+  });
 
   app.get<{ Params: { id: string } }>(
     '/:id/voice',
