@@ -11,8 +11,7 @@ export interface Emotion {
 export interface AiResults {
   readonly categories: string[];
   readonly topics: string[];
-  /** Growable: `calculateDiaryScore` reorders it in place. */
-  readonly emotions: Emotion[];
+  readonly emotions: readonly Emotion[];
   readonly patterns: string[];
 }
 

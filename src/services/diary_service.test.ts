@@ -5,7 +5,7 @@ import { keepWebRecording } from '../core/recording_file';
 import type { Diary } from '../models/diary';
 import { resetMixpanelFake, sent, timed } from '../../jest/fakes/mixpanel';
 import { ConfigService } from './config_service';
-import { DiaryService } from './diary_service';
+import { calculateDiaryScore, DiaryService } from './diary_service';
 import { HttpService } from './http_service';
 import { MixpanelService } from './mixpanel_service';
 import { QiniuService } from './qiniu_service';
@@ -41,6 +41,25 @@ function diary(emotions: [string, number][], id = 'd'): Diary {
 }
 
 const webm = () => new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 9])], { type: 'audio/webm' });
+
+/** Sends a fresh recording as the recorder's road does: dated on the day shown, at the current time of day. */
+async function sendRecording(
+  diaries: DiaryService,
+  path = keepWebRecording(webm()),
+): Promise<{ id: string; created_at: string; voice_url: string }> {
+  return (await diaries.submitRecording({ path, date: await diaries.diaryDateNow() })) as {
+    id: string;
+    created_at: string;
+    voice_url: string;
+  };
+}
+
+/** The list's diaries, failing the test when the list failed. */
+async function listed(diaries: DiaryService, start: Date, end: Date) {
+  const result = await diaries.listDiaries(start, end);
+  if (!result.ok) throw new Error(`the list failed: ${result.problem.kind}`);
+  return result.value;
+}
 
 function diaryServiceOver(baseUrl: string, uploadUrl: string, storage: StorageService, analytics = new MixpanelService(storage)) {
   const seen = recordingFetch();
@@ -83,7 +102,7 @@ describe('against the backend', () => {
     return { storage, user, ...diaryServiceOver(backend.apiBaseUrl, backend.uploadUrl, storage, analytics) };
   }
 
-  describe('createDiary dates the diary on the day shown, at the current time of day', () => {
+  describe('a recording is dated on the day shown, at the current time of day', () => {
     it.each([
       ['with no day stored: now, to the second', null, '2025-03-10T01:10:00.456Z', '2025-03-10T01:10:00.000Z'],
       ['with a day three days back', '2025-03-07T12:00:00.000Z', '2025-03-10T01:10:00.456Z', '2025-03-07T01:10:00.000Z'],
@@ -99,7 +118,7 @@ describe('against the backend', () => {
       const { diaries, calls, user } = await freshUser();
       if (todayUtc !== null) await new ConfigService().saveConfig('today_utc', todayUtc);
       freezeClock(now);
-      const reply = (await diaries.createDiary(keepWebRecording(webm()))) as { id: string; created_at: string; voice_url: string };
+      const reply = await sendRecording(diaries);
       const posted = calls.find((c) => c.url.endsWith('/diaries'))!;
       expect(JSON.parse(String(posted.init!.body))).toEqual({ voice_url: reply.voice_url, date: expected });
       expect(reply.voice_url).toMatch(new RegExp(`^users/${user.id}/voices/recording-\\d+\\.webm$`));
@@ -110,7 +129,7 @@ describe('against the backend', () => {
 
   it('times and sends the two pipeline events, each carrying the user', async () => {
     const { diaries, user } = await freshUser();
-    await diaries.createDiary(keepWebRecording(webm()));
+    await sendRecording(diaries);
     await new Promise((r) => setTimeout(r, 0));
     expect(timed).toEqual(['[Home] Voice Uploaded', '[Home] Voice Diary Created']);
     const props = { 'Schema Version': '2025.02.16', 'User ID': user.id };
@@ -124,32 +143,29 @@ describe('against the backend', () => {
     const { storage } = await signInFresh(backend, nextPhone());
     const analytics = new MixpanelService(storage);
     const { diaries } = diaryServiceOver(backend.apiBaseUrl, backend.uploadUrl, storage, analytics);
-    const reply = await diaries.createDiary(keepWebRecording(webm()));
+    const reply = await sendRecording(diaries);
     expect(reply).toMatchObject({ id: expect.any(String) });
-    const list = await diaries.getDiaryList(...aroundNow());
-    expect(list.diaries.map((d) => d.id)).toEqual([(reply as { id: string }).id]);
+    const list = await listed(diaries, ...aroundNow());
+    expect(list.diaries.map((d) => d.id)).toEqual([reply.id]);
     expect(sent).toEqual([]);
     await analytics.init();
     expect(timed).toEqual(['[Home] Voice Uploaded', '[Home] Voice Diary Created']);
     expect(sent.map((e) => e.event)).toEqual(['[Home] Voice Uploaded', '[Home] Voice Diary Created']);
   });
 
-  it('sends no "/diaries" request and returns nothing when the upload fails', async () => {
+  it('sends no "/diaries" request and fails when the upload fails', async () => {
     const { diaries, calls, storage } = await freshUser();
     await storage.deleteUserInfo();
-    const path = keepWebRecording(webm());
-    await expect(diaries.createDiary(path)).resolves.toBeNull();
+    await expect(sendRecording(diaries)).rejects.toThrow('User ID is null');
     expect(calls.map((c) => c.url.replace(backend.apiBaseUrl, ''))).toEqual(['/auth/qiniu/token']);
-    expect(logLines()).toEqual([`录音文件路径: ${path}`, '日记创建失败: Error: User ID is null']);
     expect(sent).toEqual([]);
   });
 
   it('gives up before the upload when the stored day is not a date', async () => {
     const { diaries, calls } = await freshUser();
     await new ConfigService().saveConfig('today_utc', 'yesterday');
-    await expect(diaries.createDiary(keepWebRecording(webm()))).resolves.toBeNull();
+    await expect(sendRecording(diaries)).rejects.toThrow(RangeError);
     expect(calls).toEqual([]);
-    expect(logLines()[1]).toMatch(/^日记创建失败: /);
   });
 
   it('lists the diaries of one local day only, and logs the count', async () => {
@@ -157,14 +173,14 @@ describe('against the backend', () => {
     const config = new ConfigService();
     freezeClock('2025-03-10T04:00:00.000Z');
     await config.saveConfig('today_utc', '2025-03-09T04:00:00.000Z');
-    await diaries.createDiary(keepWebRecording(webm()));
+    await sendRecording(diaries);
     await config.saveConfig('today_utc', '2025-03-10T04:00:00.000Z');
-    const today = await diaries.createDiary(keepWebRecording(webm()));
+    const today = await sendRecording(diaries);
     debug.mockClear();
     // 10 March in Asia/Shanghai, from local midnight to the last millisecond.
-    const list = await diaries.getDiaryList(new Date(2025, 2, 10, 0, 0, 0, 0), new Date(2025, 2, 10, 23, 59, 59, 999));
+    const list = await listed(diaries, new Date(2025, 2, 10, 0, 0, 0, 0), new Date(2025, 2, 10, 23, 59, 59, 999));
     expect(list.totalCount).toBe(1);
-    expect(list.diaries.map((d) => d.id)).toEqual([(today as { id: string }).id]);
+    expect(list.diaries.map((d) => d.id)).toEqual([today.id]);
     expect(list.diaries[0].createdAt.toISOString()).toBe('2025-03-10T04:00:00.000Z');
     expect(list.diaries[0].aiResults).toEqual({ categories: [], topics: [], emotions: [], patterns: [] });
     expect(logLines()).toEqual(['日记列表获取成功: 1篇']);
@@ -172,20 +188,23 @@ describe('against the backend', () => {
 
   it('deletes a diary and brings it back', async () => {
     const { diaries } = await freshUser();
-    const created = (await diaries.createDiary(keepWebRecording(webm()))) as { id: string };
+    const created = await sendRecording(diaries);
     const range = aroundNow();
-    await expect(diaries.deleteDiary(created.id)).resolves.toBe(true);
-    await expect(diaries.getDiaryList(...range)).resolves.toEqual({ diaries: [], totalCount: 0 });
-    await expect(diaries.recoverDiary(created.id)).resolves.toMatchObject({ id: created.id });
-    expect((await diaries.getDiaryList(...range)).diaries.map((d) => d.id)).toEqual([created.id]);
+    await expect(diaries.deleteDiary(created.id)).resolves.toEqual({ ok: true, value: undefined });
+    await expect(listed(diaries, ...range)).resolves.toEqual({ diaries: [], totalCount: 0 });
+    await expect(diaries.recoverDiary(created.id)).resolves.toMatchObject({ ok: true, value: { id: created.id } });
+    expect((await listed(diaries, ...range)).diaries.map((d) => d.id)).toEqual([created.id]);
   });
 
   it.each([
-    ['deleting', (s: DiaryService) => s.deleteDiary('no-such-diary'), false, '日记删除失败: '],
-    ['recovering', (s: DiaryService) => s.recoverDiary('no-such-diary'), null, '日记恢复失败: '],
-  ])('%s an unknown diary gives nothing and logs the failure', async (_label, act, nothing, line) => {
+    ['deleting', (s: DiaryService) => s.deleteDiary('no-such-diary'), '日记删除失败: '],
+    ['recovering', (s: DiaryService) => s.recoverDiary('no-such-diary'), '日记恢复失败: '],
+  ])('%s an unknown diary is refused for good and logs the failure', async (_label, act, line) => {
     const { diaries } = await freshUser();
-    await expect(act(diaries)).resolves.toBe(nothing);
+    await expect(act(diaries)).resolves.toEqual({
+      ok: false,
+      problem: expect.objectContaining({ kind: 'refused', temporary: false, status: 404 }),
+    });
     expect(logLines().pop()).toMatch(new RegExp(`^${line}Exception: Network error: Exception: HTTP error: 404 - `));
   });
 
@@ -194,16 +213,16 @@ describe('against the backend', () => {
     const config = new ConfigService();
     freezeClock('2025-03-10T04:00:00.000Z');
     await config.saveConfig('today_utc', '2025-03-08T04:00:00.000Z');
-    const older = (await diaries.createDiary(keepWebRecording(webm()))) as { id: string };
+    const older = await sendRecording(diaries);
     await config.saveConfig('today_utc', '2025-03-09T04:00:00.000Z');
-    const newer = (await diaries.createDiary(keepWebRecording(webm()))) as { id: string };
+    const newer = await sendRecording(diaries);
     // With no speech-to-text service the texts are empty until the user writes them.
     await diaries.updateDiaryContent(older.id, '雨天在家看书');
     await diaries.updateDiaryContent(newer.id, '又是雨天在家画画');
     const found = async () => {
       for (let i = 0; i < 100; i++) {
         const page = await diaries.searchDiaries('雨天在家');
-        if (page !== null && page.diaries.length === 2) return page;
+        if (page.ok && page.value.diaries.length === 2) return page.value;
         await new Promise((r) => setTimeout(r, 50));
       }
       throw new Error('the diaries were never found');
@@ -214,16 +233,16 @@ describe('against the backend', () => {
     expect(page.diaries[0].createdAt.toISOString()).toBe('2025-03-09T04:00:00.000Z');
 
     debug.mockClear();
-    await expect(diaries.searchDiaries('秘密的词')).resolves.toEqual({ diaries: [], next: null });
+    await expect(diaries.searchDiaries('秘密的词')).resolves.toEqual({ ok: true, value: { diaries: [], next: null } });
     expect(logLines()).toEqual(['日记搜索成功: 4字, 0篇']);
   });
 
-  it('puts a corrected text, read back pending, and gives null for a text the backend refuses', async () => {
+  it('puts a corrected text, read back pending, and fails for a text the backend refuses', async () => {
     const { diaries, calls } = await freshUser();
-    const created = (await diaries.createDiary(keepWebRecording(webm()))) as { id: string };
+    const created = await sendRecording(diaries);
     calls.length = 0;
     const edited = await diaries.updateDiaryContent(created.id, '今天其实很开心');
-    expect(edited).toMatchObject({ id: created.id, content: '今天其实很开心', analysis: 'pending' });
+    expect(edited).toMatchObject({ ok: true, value: { id: created.id, content: '今天其实很开心', analysis: 'pending' } });
     expect(calls).toHaveLength(1);
     expect(calls[0].url).toBe(`${backend.apiBaseUrl}/diaries/${created.id}/content`);
     expect(calls[0].init?.method).toBe('PUT');
@@ -231,39 +250,47 @@ describe('against the backend', () => {
     // The log names the length of the text, never its words.
     expect(logLines().join('\n')).not.toContain('开心');
 
-    await expect(diaries.updateDiaryContent(created.id, '   ')).resolves.toBeNull();
+    const refused = { ok: false, problem: expect.objectContaining({ kind: 'refused', temporary: false }) };
+    await expect(diaries.updateDiaryContent(created.id, '   ')).resolves.toEqual(refused);
     expect(logLines().pop()).toMatch(/^日记文字保存失败: .*HTTP error: 400 - .*内容不能为空/);
-    await expect(diaries.updateDiaryContent('no-such-diary', '文字')).resolves.toBeNull();
+    await expect(diaries.updateDiaryContent('no-such-diary', '文字')).resolves.toEqual(refused);
   });
 
-  it('gives a ten-minute address that plays the recording, and null for a deleted diary', async () => {
+  it('gives a ten-minute address that plays the recording, and a refusal for a deleted diary', async () => {
     const { diaries } = await freshUser();
-    const created = (await diaries.createDiary(keepWebRecording(webm()))) as { id: string };
+    const created = await sendRecording(diaries);
     const before = Date.now();
-    const link = await diaries.getVoiceUrl(created.id);
-    expect(link).not.toBeNull();
-    expect(link!.expiresAt.getTime() - before).toBeGreaterThan(9 * 60_000);
-    expect(link!.expiresAt.getTime() - before).toBeLessThanOrEqual(10 * 60_000 + 1000);
-    const file = await nodeFetch(link!.url);
+    const result = await diaries.getVoiceUrl(created.id);
+    if (!result.ok) throw new Error(`no address: ${result.problem.kind}`);
+    const link = result.value;
+    expect(link.expiresAt.getTime() - before).toBeGreaterThan(9 * 60_000);
+    expect(link.expiresAt.getTime() - before).toBeLessThanOrEqual(10 * 60_000 + 1000);
+    const file = await nodeFetch(link.url);
     expect(file.status).toBe(200);
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 9]));
     await diaries.deleteDiary(created.id);
-    await expect(diaries.getVoiceUrl(created.id)).resolves.toBeNull();
+    await expect(diaries.getVoiceUrl(created.id)).resolves.toMatchObject({ ok: false, problem: { kind: 'refused' } });
   });
 
   it.each([
     ['an empty query', ''],
     ['an over-long query', '长'.repeat(51)],
-  ])('gives null for %s, which the backend refuses', async (_label, query) => {
+  ])('fails for %s, which the backend refuses', async (_label, query) => {
     const { diaries } = await freshUser();
-    await expect(diaries.searchDiaries(query)).resolves.toBeNull();
+    await expect(diaries.searchDiaries(query)).resolves.toMatchObject({
+      ok: false,
+      problem: { kind: 'refused', status: 400, temporary: false },
+    });
     expect(logLines().pop()).toMatch(/^日记搜索失败: Exception: Network error: Exception: HTTP error: 400 - /);
   });
 
-  it('gives an empty list to a signed-out device and logs the failure', async () => {
+  it('fails, never as an empty list, on a signed-out device and logs the failure', async () => {
     const storage = new StorageService(new MemoryStore());
     const { diaries } = diaryServiceOver(backend.apiBaseUrl, backend.uploadUrl, storage);
-    await expect(diaries.getDiaryList(new Date(0), new Date())).resolves.toEqual({ diaries: [], totalCount: 0 });
+    await expect(diaries.listDiaries(new Date(0), new Date())).resolves.toMatchObject({
+      ok: false,
+      problem: { kind: 'refused', status: 401 },
+    });
     expect(logLines()).toEqual([expect.stringMatching(/^日记列表获取失败: Exception: Network error: Exception: HTTP error: 401 - /)]);
   });
 });
@@ -281,12 +308,15 @@ describe('replies the backend never gives', () => {
     ['lacks "diaries"', { total_count: 3 }],
     ['holds one diary without content', { diaries: [good, { ...good, content: null }], total_count: 2 }],
     ['is a list', [good]],
-  ])('a list reply that %s reads as an empty list', async (_label, body) => {
+  ])('a list reply that %s reads as a bad reply, never as an empty list', async (_label, body) => {
     const stub = await startStub({ 'POST /diaries/list': { status: 200, body: JSON.stringify(body) } });
     try {
       const storage = new StorageService(new MemoryStore());
       const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, storage);
-      await expect(diaries.getDiaryList(new Date(0), new Date())).resolves.toEqual({ diaries: [], totalCount: 0 });
+      await expect(diaries.listDiaries(new Date(0), new Date())).resolves.toMatchObject({
+        ok: false,
+        problem: { kind: 'bad-reply', temporary: false },
+      });
       expect(logLines()).toEqual([expect.stringMatching(/^日记列表获取失败: /)]);
     } finally {
       await stub.close();
@@ -302,7 +332,7 @@ describe('replies the backend never gives', () => {
     try {
       const storage = new StorageService(new MemoryStore());
       const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, storage);
-      await expect(diaries.searchDiaries('公园', 'cursor-1')).resolves.toBeNull();
+      await expect(diaries.searchDiaries('公园', 'cursor-1')).resolves.toMatchObject({ ok: false, problem: { kind: 'bad-reply' } });
       expect(JSON.parse(stub.requests[0].body)).toEqual({ query: '公园', before: 'cursor-1' });
       expect(logLines()).toEqual([expect.stringMatching(/^日记搜索失败: /)]);
     } finally {
@@ -310,12 +340,56 @@ describe('replies the backend never gives', () => {
     }
   });
 
+  it.each([
+    ['a 500', { status: 500, body: '{"message":"boom"}' }, { kind: 'server', temporary: true, status: 500 }],
+    ['a 503', { status: 503, body: '' }, { kind: 'server', temporary: true, status: 503 }],
+    ['a 429', { status: 429, body: '{}' }, { kind: 'refused', temporary: true, status: 429 }],
+    ['a 400', { status: 400, body: '{}' }, { kind: 'refused', temporary: false, status: 400 }],
+    ['a 401 to a device without a session', { status: 401, body: '{}' }, { kind: 'refused', temporary: false, status: 401 }],
+    ['a 200 that is not JSON', { status: 200, body: '<html>portal</html>' }, { kind: 'bad-reply', temporary: false, status: null }],
+  ])('a list answered with %s fails as its kind', async (_label, reply, problem) => {
+    const stub = await startStub({ 'POST /diaries/list': reply });
+    try {
+      const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, new StorageService(new MemoryStore()));
+      await expect(diaries.listDiaries(new Date(0), new Date())).resolves.toEqual({
+        ok: false,
+        problem: { ...problem, error: expect.anything() },
+      });
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it('a list with no backend to answer fails as off the network, worth trying again', async () => {
+    const stub = await startStub({});
+    await stub.close();
+    const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, new StorageService(new MemoryStore()));
+    await expect(diaries.listDiaries(new Date(0), new Date())).resolves.toMatchObject({
+      ok: false,
+      problem: { kind: 'offline', temporary: true, status: null },
+    });
+  });
+
+  it('a list with no reply in time fails as timed out, worth trying again', async () => {
+    const storage = new StorageService(new MemoryStore());
+    const http = new HttpService(storage, {
+      baseUrl: 'http://127.0.0.1:9/api/v1',
+      timeoutMs: 20,
+      fetch: () => new Promise<Response>(() => undefined),
+    });
+    const diaries = new DiaryService(http, new ConfigService(), {} as QiniuService, new MixpanelService(storage));
+    await expect(diaries.listDiaries(new Date(0), new Date())).resolves.toMatchObject({
+      ok: false,
+      problem: { kind: 'timeout', temporary: true },
+    });
+  });
+
   it('sends the day bounds as UTC texts with milliseconds', async () => {
     const stub = await startStub({ 'POST /diaries/list': { status: 200, body: '{"diaries":[],"total_count":0}' } });
     try {
       const storage = new StorageService(new MemoryStore());
       const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, storage);
-      await diaries.getDiaryList(new Date(2025, 2, 10, 0, 0, 0, 0), new Date(2025, 2, 10, 23, 59, 59, 999));
+      await diaries.listDiaries(new Date(2025, 2, 10, 0, 0, 0, 0), new Date(2025, 2, 10, 23, 59, 59, 999));
       expect(JSON.parse(stub.requests[0].body)).toEqual({ start_date: '2025-03-09T16:00:00.000Z', end_date: '2025-03-10T15:59:59.999Z' });
     } finally {
       await stub.close();
@@ -331,9 +405,9 @@ describe('replies the backend never gives', () => {
     try {
       const storage = new StorageService(new MemoryStore());
       const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, storage);
-      await expect(diaries.deleteDiary('abc')).resolves.toBe(true);
-      await expect(diaries.recoverDiary('abc')).resolves.toMatchObject({ id: 'a', voiceUrl: 'k' });
-      await expect(diaries.deleteDiary('a/../b')).resolves.toBe(true);
+      await expect(diaries.deleteDiary('abc')).resolves.toEqual({ ok: true, value: undefined });
+      await expect(diaries.recoverDiary('abc')).resolves.toMatchObject({ ok: true, value: { id: 'a', voiceUrl: 'k' } });
+      await expect(diaries.deleteDiary('a/../b')).resolves.toEqual({ ok: true, value: undefined });
       expect(stub.requests.map((r) => [r.method, r.path, r.body])).toEqual([
         ['DELETE', '/diaries/abc', ''],
         ['PUT', '/diaries/abc/recover', 'null'],
@@ -350,15 +424,16 @@ describe('replies the backend never gives', () => {
   });
 
   it.each([
-    ['a deletion confirmed', 'DELETE /diaries/abc', '{"is_deleted":false}', false],
-    ['a recovery', 'PUT /diaries/abc/recover', '{"ok":1}', null],
-  ])('a reply that is not %s reads as a failure', async (_label, route, body, nothing) => {
+    ['a deletion confirmed', 'DELETE /diaries/abc', '{"is_deleted":false}', '日记删除未确认: {"is_deleted":false}'],
+    ['a recovery', 'PUT /diaries/abc/recover', '{"ok":1}', expect.stringMatching(/^日记恢复回复无法读取: /)],
+  ])('a reply that is not %s reads as a bad reply', async (_label, route, body, line) => {
     const stub = await startStub({ [route]: { status: 200, body } });
     try {
       const storage = new StorageService(new MemoryStore());
       const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, storage);
       const act = route.startsWith('DELETE') ? diaries.deleteDiary('abc') : diaries.recoverDiary('abc');
-      await expect(act).resolves.toBe(nothing);
+      await expect(act).resolves.toMatchObject({ ok: false, problem: { kind: 'bad-reply', temporary: false } });
+      expect(logLines()).toEqual([line]);
     } finally {
       await stub.close();
     }
@@ -372,7 +447,7 @@ describe('replies the backend never gives', () => {
     try {
       const storage = new StorageService(new MemoryStore());
       const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, storage);
-      await expect(diaries.recoverDiary('abc')).resolves.toMatchObject({ id: 'abc', content: text });
+      await expect(diaries.recoverDiary('abc')).resolves.toMatchObject({ ok: true, value: { id: 'abc', content: text } });
       expect(logLines().join('\n')).not.toContain('公园');
     } finally {
       await stub.close();
@@ -501,28 +576,51 @@ describe('getEmotionsData', () => {
 });
 
 describe('calculateDiaryScore', () => {
-  const service = new DiaryService({} as HttpService, new ConfigService(), {} as QiniuService, new MixpanelService({} as StorageService));
-
-  it("reorders the diary's emotions in place, largest first, and marks it", () => {
+  it("orders a copy of the diary's emotions, largest first, and leaves the diary as it was", () => {
     const d = diary([
       ['Calm', 0.2],
       ['Joy', 0.7],
       ['Trust', 0.2],
       ['Anger', 0.5],
     ]);
-    const list = d.aiResults.emotions;
-    expect(service.calculateDiaryScore(d)).not.toBeNull();
-    expect(d.aiResults.emotions).toBe(list);
-    expect(list.map((e) => e.name)).toEqual(['Joy', 'Anger', 'Calm', 'Trust']);
+    const before = structuredClone(d);
+    const scored = calculateDiaryScore(d);
+    expect(scored!.emotions.map((e) => e.name)).toEqual(['Joy', 'Anger', 'Calm', 'Trust']);
+    expect(d).toEqual(before);
+    expect(d.aiResults.emotions.map((e) => e.name)).toEqual(['Calm', 'Joy', 'Trust', 'Anger']);
   });
 
-  it('gives nothing for a diary without emotions', () => {
+  it.each<[string, [string, number][], number]>([
+    ['one emotion: its catalogue score', [['Sadness', 0.25]], 1.0],
+    [
+      'shares weigh the scores',
+      [
+        ['Joy', 0.75],
+        ['Sadness', 0.25],
+      ],
+      4.0,
+    ],
+    [
+      'all shares 0: the plain mean',
+      [
+        ['Joy', 0],
+        ['Calm', 0],
+      ],
+      4.25,
+    ],
+  ])('scores %s', (_label, emotions, score) => {
+    expect(calculateDiaryScore(diary(emotions))!.score).toBeCloseTo(score, 10);
+  });
+
+  it('gives nothing for a diary without emotions, through the service as well', () => {
+    const service = new DiaryService({} as HttpService, new ConfigService(), {} as QiniuService, new MixpanelService({} as StorageService));
+    expect(calculateDiaryScore(diary([]))).toBeNull();
     expect(service.calculateDiaryScore(diary([]))).toBeNull();
   });
 
   it.each(['joy', 'Neutral', ' Joy'])('fails for the key %p, which the catalogue lacks', (name) => {
     expect(() =>
-      service.calculateDiaryScore(
+      calculateDiaryScore(
         diary([
           ['Joy', 0.5],
           [name, 0.5],

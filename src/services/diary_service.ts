@@ -1,6 +1,7 @@
-// The user's diaries on the backend: list a range, search, create from a recording, correct a text, fetch the
-// address of a recording, delete and recover; plus
-// the emotion aggregation of several diaries. The backend operations never throw: they log and return empty.
+// The user's diaries on the backend: list a range, search, send a recording, correct a text, fetch the
+// address of a recording, delete and recover; plus the emotion aggregation of several diaries and the score
+// of one. The backend operations log and hand back a `Result`, so a screen tells a failure from an empty
+// answer; only `submitRecording` throws, to the upload retry service that owns its failures.
 import { logger } from '../core/logger';
 import { EmotionConfigs } from '../data/emotion_configs';
 import {
@@ -12,12 +13,14 @@ import {
   type Diary,
   type DiaryList,
   type DiarySearchPage,
+  type Emotion,
   type VoiceLink,
   voiceLinkFromJson,
 } from '../models/diary';
 import { CONFIG_TODAY_UTC, type ConfigService } from './config_service';
 import type { HttpService } from './http_service';
 import type { MixpanelService } from './mixpanel_service';
+import { badReply, failure, problemOf, success, type Result } from './problem';
 import type { QiniuService } from './qiniu_service';
 
 export class EmotionPercentage {
@@ -31,8 +34,36 @@ export class EmotionPercentage {
   }
 }
 
-/** Marks a diary with at least one emotion, all known to the catalogue. */
-export class EmotionStat {}
+/** A diary's emotions as the trend reads them. */
+export interface DiaryScore {
+  /** The diary's emotions, largest share first (equal shares in the diary's order); the diary keeps its own. */
+  readonly emotions: readonly Emotion[];
+  /** The catalogue's mood scores (1.0 to 5.0) weighed by the shares; their plain mean when every share is 0. */
+  readonly score: number;
+}
+
+/**
+ * The score of a diary with at least one emotion, all of them known to the catalogue; null for a diary
+ * without emotions. Throws for a key the catalogue lacks or a share that is no finite number. Reads the
+ * diary only.
+ */
+export function calculateDiaryScore(diary: Diary): DiaryScore | null {
+  const given = diary.aiResults.emotions;
+  if (given.length === 0) return null;
+  // Array sort is stable: equal shares keep the diary's order.
+  const emotions = [...given].sort((a, b) => b.percentage - a.percentage);
+  let weighed = 0;
+  let shares = 0;
+  let plain = 0;
+  for (const emotion of emotions) {
+    if (!Number.isFinite(emotion.percentage * 100)) throw new RangeError(`Unsupported emotion share: ${emotion.percentage}`);
+    const { score } = EmotionConfigs.getEmotionByName(emotion.name);
+    weighed += score * emotion.percentage;
+    shares += emotion.percentage;
+    plain += score;
+  }
+  return { emotions, score: shares > 0 ? weighed / shares : plain / emotions.length };
+}
 
 export type DiaryAnalytics = Pick<MixpanelService, 'track' | 'timeEvent'>;
 
@@ -52,11 +83,6 @@ function describeReply(reply: unknown): string {
   return JSON.stringify(reply, (key, value: unknown) => (key === 'content' && typeof value === 'string' ? `<${value.length} 字>` : value));
 }
 
-const EMPTY_LIST = (): DiaryList => ({ diaries: [], totalCount: 0 });
-
-/** A list request's end as a screen needs it: the list, or the failure (never mistaken for no diaries). */
-export type DiaryListResult = { readonly ok: true; readonly list: DiaryList } | { readonly ok: false; readonly error: unknown };
-
 export class DiaryService {
   constructor(
     readonly http: HttpService,
@@ -65,55 +91,27 @@ export class DiaryService {
     readonly analytics: DiaryAnalytics,
   ) {}
 
-  async getDiaryList(start: Date, end: Date): Promise<DiaryList> {
-    const result = await this.loadDiaryList(start, end);
-    return result.ok ? result.list : EMPTY_LIST();
+  /** The diaries from `start` to `end`, or the problem: a failed load never reads as a range without diaries. */
+  async listDiaries(start: Date, end: Date): Promise<Result<DiaryList>> {
+    const result = await this._ask(
+      () => this.http.post('/diaries/list', { start_date: utcText(start), end_date: utcText(end) }),
+      diaryListFromJson,
+    );
+    if (result.ok) logger.debug(`日记列表获取成功: ${result.value.totalCount}篇`);
+    else logger.debug(`日记列表获取失败: ${String(result.problem.error)}`);
+    return result;
   }
 
-  /** As `getDiaryList`, but a failure comes back as such, so a screen can tell a failed load from an empty one. */
-  async loadDiaryList(start: Date, end: Date): Promise<DiaryListResult> {
-    try {
-      const list = await this.fetchDiaryList(start, end);
-      logger.debug(`日记列表获取成功: ${list.totalCount}篇`);
-      return { ok: true, list };
-    } catch (error) {
-      logger.debug(`日记列表获取失败: ${String(error)}`);
-      return { ok: false, error };
-    }
-  }
-
-  /** The diaries from `start` to `end`; unlike `getDiaryList` it throws, for callers that must tell a failure from none. */
-  async fetchDiaryList(start: Date, end: Date): Promise<DiaryList> {
-    return diaryListFromJson(await this.http.post('/diaries/list', { start_date: utcText(start), end_date: utcText(end) }));
-  }
-
-  /**
-   * One page of the user's diaries matching `query`, newest first; `before` is the `next` of the page
-   * before. Null when the search failed, so a caller can tell a failure from finding nothing.
-   */
-  async searchDiaries(query: string, before: string | null = null): Promise<DiarySearchPage | null> {
-    try {
-      const reply = await this.http.post('/diaries/search', before === null ? { query } : { query, before });
-      const page = diarySearchPageFromJson(reply);
-      // The query is the user's own words: only its length goes into the log.
-      logger.debug(`日记搜索成功: ${query.length}字, ${page.diaries.length}篇`);
-      return page;
-    } catch (error) {
-      logger.debug(`日记搜索失败: ${String(error)}`);
-      return null;
-    }
-  }
-
-  /** `path` is the recorder's result: a local file path (native) or a kept web recording's path. */
-  async createDiary(path: string): Promise<unknown> {
-    logger.debug(`录音文件路径: ${path}`);
-    try {
-      const date = await this.diaryDateNow();
-      return await this.submitRecording({ path, date });
-    } catch (error) {
-      logger.debug(`日记创建失败: ${String(error)}`);
-      return null;
-    }
+  /** One page of the user's diaries matching `query`, newest first; `before` is the `next` of the page before. */
+  async searchDiaries(query: string, before: string | null = null): Promise<Result<DiarySearchPage>> {
+    const result = await this._ask(
+      () => this.http.post('/diaries/search', before === null ? { query } : { query, before }),
+      diarySearchPageFromJson,
+    );
+    // The query is the user's own words: only its length goes into the log.
+    if (result.ok) logger.debug(`日记搜索成功: ${query.length}字, ${result.value.diaries.length}篇`);
+    else logger.debug(`日记搜索失败: ${String(result.problem.error)}`);
+    return result;
   }
 
   /**
@@ -128,9 +126,10 @@ export class DiaryService {
   }
 
   /**
-   * Uploads the recording at `path` and asks the backend for its diary, dated `date`. Unlike `createDiary`
-   * it throws on any failure, so a caller that keeps the recording knows to try again; a retry with the same
-   * file is answered with the diary the first attempt made. With `userId`, only that user's sign-in uploads it.
+   * Uploads the recording at `path` and asks the backend for its diary, dated `date`. The one operation that
+   * throws: the upload retry service owns its failure and tells the object store's refusals from the
+   * backend's; a retry with the same file is answered with the diary the first attempt made. With `userId`,
+   * only that user's sign-in uploads it.
    */
   async submitRecording(recording: { path: string; date: string; userId?: string }): Promise<unknown> {
     this._timeEvent('[Home] Voice Uploaded');
@@ -143,65 +142,62 @@ export class DiaryService {
     return reply;
   }
 
-  /** True only when the backend confirms the deletion. */
-  async deleteDiary(id: string): Promise<boolean> {
+  /** Succeeds only when the backend confirms the deletion. */
+  async deleteDiary(id: string): Promise<Result<void>> {
     let reply: unknown;
-    try {
-      reply = await this.http.delete(`/diaries/${encodeURIComponent(id)}`);
-    } catch (error) {
-      logger.debug(`日记删除失败: ${String(error)}`);
-      return false;
-    }
-    const deleted = deletionFromJson(reply);
-    logger.debug(`${deleted ? '日记删除成功' : '日记删除未确认'}: ${describeReply(reply)}`);
-    return deleted;
+    const result = await this._ask(
+      () => this.http.delete(`/diaries/${encodeURIComponent(id)}`),
+      (json) => {
+        reply = json;
+        if (!deletionFromJson(json)) throw new TypeError('"is_deleted": the deletion is not confirmed');
+      },
+    );
+    if (result.ok) logger.debug(`日记删除成功: ${describeReply(reply)}`);
+    else if (result.problem.kind === 'bad-reply') logger.debug(`日记删除未确认: ${describeReply(reply)}`);
+    else logger.debug(`日记删除失败: ${String(result.problem.error)}`);
+    return result;
   }
 
-  /** The diary brought back; null when the backend refused or its reply is not a diary. */
-  async recoverDiary(id: string): Promise<Diary | null> {
+  /** The diary brought back. */
+  async recoverDiary(id: string): Promise<Result<Diary>> {
     let reply: unknown;
-    try {
-      reply = await this.http.put(`/diaries/${encodeURIComponent(id)}/recover`);
-    } catch (error) {
-      logger.debug(`日记恢复失败: ${String(error)}`);
-      return null;
-    }
-    try {
-      const diary = diaryFromJson(reply);
-      logger.debug(`日记恢复成功: ${describeReply(reply)}`);
-      return diary;
-    } catch (error) {
-      logger.debug(`日记恢复回复无法读取: ${String(error)}`);
-      return null;
-    }
+    const result = await this._ask(
+      () => this.http.put(`/diaries/${encodeURIComponent(id)}/recover`),
+      (json) => {
+        reply = json;
+        return diaryFromJson(json);
+      },
+    );
+    if (result.ok) logger.debug(`日记恢复成功: ${describeReply(reply)}`);
+    else if (result.problem.kind === 'bad-reply') logger.debug(`日记恢复回复无法读取: ${String(result.problem.error)}`);
+    else logger.debug(`日记恢复失败: ${String(result.problem.error)}`);
+    return result;
   }
 
   /**
    * Puts the user's corrected text on the diary; the backend answers the diary with its analysis pending.
-   * Null when the request failed or the reply is not a diary: the caller still holds the user's text.
+   * On a failure the caller still holds the user's text.
    */
-  async updateDiaryContent(id: string, content: string): Promise<Diary | null> {
-    try {
-      const reply = await this.http.put(`/diaries/${encodeURIComponent(id)}/content`, { content });
-      const diary = diaryFromJson(reply);
-      logger.debug(`日记文字已保存: ${describeReply(reply)}`);
-      return diary;
-    } catch (error) {
-      logger.debug(`日记文字保存失败: ${String(error)}`);
-      return null;
-    }
+  async updateDiaryContent(id: string, content: string): Promise<Result<Diary>> {
+    let reply: unknown;
+    const result = await this._ask(
+      () => this.http.put(`/diaries/${encodeURIComponent(id)}/content`, { content }),
+      (json) => {
+        reply = json;
+        return diaryFromJson(json);
+      },
+    );
+    if (result.ok) logger.debug(`日记文字已保存: ${describeReply(reply)}`);
+    else logger.debug(`日记文字保存失败: ${String(result.problem.error)}`);
+    return result;
   }
 
-  /** A time-limited address of the diary's recording; null when the backend gives none. */
-  async getVoiceUrl(id: string): Promise<VoiceLink | null> {
-    try {
-      const link = voiceLinkFromJson(await this.http.get(`/diaries/${encodeURIComponent(id)}/voice`));
-      logger.debug(`录音地址获取成功: 有效至 ${link.expiresAt.toISOString()}`);
-      return link;
-    } catch (error) {
-      logger.debug(`录音地址获取失败: ${String(error)}`);
-      return null;
-    }
+  /** A time-limited address of the diary's recording. */
+  async getVoiceUrl(id: string): Promise<Result<VoiceLink>> {
+    const result = await this._ask(() => this.http.get(`/diaries/${encodeURIComponent(id)}/voice`), voiceLinkFromJson);
+    if (result.ok) logger.debug(`录音地址获取成功: 有效至 ${result.value.expiresAt.toISOString()}`);
+    else logger.debug(`录音地址获取失败: ${String(result.problem.error)}`);
+    return result;
   }
 
   /** The top three emotions over `diaries`, largest first, as whole percents of those three. */
@@ -219,17 +215,24 @@ export class DiaryService {
     return kept.map(([name, sum]) => new EmotionPercentage(name, total === 0 ? 0 : Math.trunc((sum / total) * 100)));
   }
 
-  /** Sorts the diary's emotions in place (largest first) and checks each against the catalogue. */
-  calculateDiaryScore(diary: Diary): EmotionStat | null {
-    const emotions = diary.aiResults.emotions;
-    if (emotions.length === 0) return null;
-    emotions.sort((a, b) => b.percentage - a.percentage);
-    for (const emotion of emotions) {
-      const percent = emotion.percentage * 100;
-      if (!Number.isFinite(percent)) throw new RangeError(`Unsupported emotion share: ${emotion.percentage}`);
-      EmotionConfigs.getEmotionByName(emotion.name);
+  /** See `calculateDiaryScore`; a method too, so the trend takes its scoring with the rest of the service. */
+  calculateDiaryScore(diary: Diary): DiaryScore | null {
+    return calculateDiaryScore(diary);
+  }
+
+  /** One request and the reading of its reply: a failure of either comes back as its problem. */
+  private async _ask<T>(request: () => Promise<unknown>, read: (reply: unknown) => T): Promise<Result<T>> {
+    let reply: unknown;
+    try {
+      reply = await request();
+    } catch (error) {
+      return failure(problemOf(error));
     }
-    return new EmotionStat();
+    try {
+      return success(read(reply));
+    } catch (error) {
+      return failure(badReply(error));
+    }
   }
 
   // A recording must never be lost to analytics: a failing analytics call is logged and the upload goes on.

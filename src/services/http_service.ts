@@ -19,17 +19,22 @@ export class AppException extends Error {
 
 /**
  * The one failure kind of `HttpService`. The message carries the HTTP status as text; `status` holds it for
- * the few callers that must tell a refusal from an unreachable backend (null when no reply came).
+ * the few callers that must tell a refusal from an unreachable backend (null when no reply came, or when a
+ * success reply was no JSON: then `badReply`).
  */
 export class NetworkException extends AppException {
   constructor(
     message: string,
     readonly status: number | null = null,
     readonly timedOut = false,
+    readonly badReply = false,
   ) {
     super(message);
   }
 }
+
+/** A success status whose body is not UTF-8 JSON. */
+class BadReplyException extends Error {}
 
 /** A 401 from our backend to a request with the stored token: the session has ended on the device too. */
 export class SessionEndedException extends NetworkException {}
@@ -96,6 +101,7 @@ export class HttpService {
         await this.options.session.rejected(sent.token);
         throw new SessionEndedException(`Network error: ${String(error)}`, status);
       }
+      if (error instanceof BadReplyException) throw new NetworkException(`Network error: ${String(error.cause)}`, null, false, true);
       throw this._handleError(error, status);
     }
   }
@@ -125,8 +131,15 @@ export class HttpService {
 
   private async _handleResponse(response: Response): Promise<unknown> {
     const bytes = await response.arrayBuffer();
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    if (response.status >= 200 && response.status <= 299) return JSON.parse(text);
+    const ok = response.status >= 200 && response.status <= 299;
+    let text: string;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      if (ok) return JSON.parse(text);
+    } catch (error) {
+      if (ok) throw new BadReplyException('bad reply', { cause: error });
+      throw error;
+    }
     throw new HttpStatusException(response.status, `HTTP error: ${response.status} - ${text}`);
   }
 

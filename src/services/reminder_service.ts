@@ -29,7 +29,7 @@ export class ReminderService {
   constructor(
     readonly config: Pick<ConfigService, 'getConfig' | 'saveConfig'>,
     readonly notifier: ReminderNotifier,
-    readonly diaries: Pick<DiaryService, 'fetchDiaryList'>,
+    readonly diaries: Pick<DiaryService, 'listDiaries'>,
     readonly storage: Pick<StorageService, 'getToken'>,
     readonly pending: Pick<PendingRecordingQueue, 'entries'> | null = null,
     readonly now: () => Date = () => new Date(),
@@ -93,7 +93,9 @@ export class ReminderService {
     const now = this.now();
     const { start, end } = reminderWindow(now);
     // Without the diaries the rule cannot tell quiet days: the reminders already scheduled stay as they are.
-    const list = await this.diaries.fetchDiaryList(start, end);
+    const listed = await this.diaries.listDiaries(start, end);
+    if (!listed.ok) throw listed.problem.error;
+    const list = listed.value;
     const recorded = new Set(list.diaries.map((diary) => localDayKey(diary.createdAt)));
     // A recording still waiting for its diary counts for its day too.
     for (const waiting of (await this.pending?.entries().catch(() => [])) ?? []) {

@@ -67,16 +67,20 @@ it('ends once for many refused requests: token and user record gone, lock and re
   expect(await app.lock.isEnabled()).toBe(true);
 
   const failures = await Promise.all([
-    app.diaries.loadDiaryList(new Date('2026-03-05T00:00:00Z'), new Date('2026-03-06T00:00:00Z')),
+    app.diaries.listDiaries(new Date('2026-03-05T00:00:00Z'), new Date('2026-03-06T00:00:00Z')),
     app.qiniu.getUploadToken().catch((e: unknown) => e),
     app.users.getUserInfo().catch((e: unknown) => e),
     app.diaries.submitRecording({ path: '/rec/other.m4a', date: '2026-03-05T01:00:00.000Z' }).catch((e: unknown) => e),
     app.diaries.deleteDiary('some-diary'),
     app.diaries.recoverDiary('some-diary'),
   ]);
-  expect(failures[0]).toEqual({ ok: false, error: expect.any(SessionEndedException) });
+  const ended = {
+    ok: false,
+    problem: expect.objectContaining({ kind: 'session-ended', temporary: false, error: expect.any(SessionEndedException) }),
+  };
+  expect(failures[0]).toEqual(ended);
   for (const error of failures.slice(1, 4)) expect(error).toBeInstanceOf(SessionEndedException);
-  expect(failures.slice(4)).toEqual([false, null]);
+  expect(failures.slice(4)).toEqual([ended, ended]);
 
   expect(app.ended).toHaveBeenCalledTimes(1);
   expect([...app.store.values.keys()].filter((k) => k === 'access_token' || k === 'user_info')).toEqual([]);

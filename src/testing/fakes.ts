@@ -4,7 +4,8 @@
 // collaborators a test never reaches.
 import type { Diary, DiaryList } from '../models/diary';
 import type { PendingRecording } from '../models/pending_recording';
-import { DiaryService, type DiaryListResult, type EmotionPercentage } from '../services/diary_service';
+import { DiaryService, type EmotionPercentage } from '../services/diary_service';
+import { failure, problemOf, success, type Result } from '../services/problem';
 import type { HttpService } from '../services/http_service';
 import type { ImageSource } from '../services/image_cache_service';
 import type { PendingStore } from '../services/pending_store';
@@ -40,7 +41,7 @@ export interface ListRequest {
   end: Date;
   /** Answers the request; `null` fails it as `fail()` does. */
   reply(list: DiaryList | null): Promise<void>;
-  /** The request fails (down, 5xx, time-out): `loadDiaryList` reports it, `fetchDiaryList` throws it, `getDiaryList` gives an empty list. */
+  /** The request fails (down, 5xx, time-out): `listDiaries` reports the problem `error` stands for. */
   fail(error?: unknown): Promise<void>;
 }
 
@@ -60,22 +61,10 @@ export class FakeDiaryService {
   /** When set, list requests fail at once with this error. */
   autoFail: unknown = null;
 
-  async getDiaryList(start: Date, end: Date): Promise<DiaryList> {
-    const result = await this.loadDiaryList(start, end);
-    return result.ok ? result.list : { diaries: [], totalCount: 0 };
-  }
-
-  /** The throwing list: the same requests, a failed one rejecting like a dead network. */
-  async fetchDiaryList(start: Date, end: Date): Promise<DiaryList> {
-    const result = await this.loadDiaryList(start, end);
-    if (!result.ok) throw result.error;
-    return result.list;
-  }
-
-  loadDiaryList(start: Date, end: Date): Promise<DiaryListResult> {
+  listDiaries(start: Date, end: Date): Promise<Result<DiaryList>> {
     return new Promise((resolve) => {
       const fail = async (error: unknown = new Error('Network error: offline')) => {
-        resolve({ ok: false, error });
+        resolve(failure(problemOf(error)));
         await Promise.resolve();
       };
       const request: ListRequest = {
@@ -83,25 +72,25 @@ export class FakeDiaryService {
         end,
         reply: async (list) => {
           if (list === null) return fail();
-          resolve({ ok: true, list });
+          resolve(success(list));
           await Promise.resolve();
         },
         fail,
       };
       this.listRequests.push(request);
-      if (this.autoFail !== null) resolve({ ok: false, error: this.autoFail });
-      else if (this.autoReply) resolve({ ok: true, list: this.autoReply });
+      if (this.autoFail !== null) resolve(failure(problemOf(this.autoFail)));
+      else if (this.autoReply) resolve(success(this.autoReply));
     });
   }
 
-  async deleteDiary(id: string): Promise<boolean> {
+  async deleteDiary(id: string): Promise<Result<void>> {
     this.deleted.push(id);
-    return this.deleteConfirmed;
+    return this.deleteConfirmed ? success(undefined) : failure(problemOf(new Error('Network error: HTTP error: 404')));
   }
 
-  async recoverDiary(id: string): Promise<Diary | null> {
+  async recoverDiary(id: string): Promise<Result<Diary>> {
     this.recovered.push(id);
-    return this.recoverReply;
+    return this.recoverReply !== null ? success(this.recoverReply) : failure(problemOf(new Error('Network error: HTTP error: 404')));
   }
 
   getEmotionsData(_diaries: Diary[]): EmotionPercentage[] {

@@ -8,6 +8,7 @@ import type { ReminderNotifier } from '../core/reminder_notifier';
 import { AppLockService } from '../services/app_lock_service';
 import { ConfigService } from '../services/config_service';
 import type { DiaryService } from '../services/diary_service';
+import { success } from '../services/problem';
 import { ReminderService } from '../services/reminder_service';
 import { locator } from '../services/service_locator';
 import type { StorageService } from '../services/storage_service';
@@ -38,12 +39,12 @@ export const testHasher: PinHasher = {
   derive: (pin, salt, rounds) => pbkdf2Sha256(new TextEncoder().encode(pin), salt, rounds, 32),
 };
 
-const noDiaries: Pick<DiaryService, 'fetchDiaryList'> = { fetchDiaryList: async () => ({ diaries: [], totalCount: 0 }) };
+const noDiaries: Pick<DiaryService, 'listDiaries'> = { listDiaries: async () => success({ diaries: [], totalCount: 0 }) };
 
 /** Registers an app lock (off until a PIN is set) and a reminder service over `storage`. */
 export function registerLockServices(
   storage: StorageService,
-  { notifier = new TestNotifier(), diaries = noDiaries }: { notifier?: TestNotifier; diaries?: Pick<DiaryService, 'fetchDiaryList'> } = {},
+  { notifier = new TestNotifier(), diaries = noDiaries }: { notifier?: TestNotifier; diaries?: Pick<DiaryService, 'listDiaries'> } = {},
 ): { lock: AppLockService; notifier: TestNotifier } {
   const lock = new AppLockService(storage, testHasher);
   locator.register(AppLockService, lock);

@@ -57,14 +57,14 @@ export function EditScreen() {
   const save = useCallback(async () => {
     if (!request || !canSave) return;
     setSaving(true);
-    const diary = await getIt(DiaryService).updateDiaryContent(request.diary.id, trimmed);
-    if (diary === null) {
+    const saved = await getIt(DiaryService).updateDiaryContent(request.diary.id, trimmed);
+    if (!saved.ok) {
       setSaving(false);
       Toast.error('保存失败', '请检查网络后重试，修改的文字仍在');
       return;
     }
     void getIt(MixpanelService).track('[Diary] Text Edited', { length: characterCount(trimmed) });
-    request.onSaved(diary);
+    request.onSaved(saved.value);
     setExit({ action: null });
   }, [request, canSave, trimmed]);
 

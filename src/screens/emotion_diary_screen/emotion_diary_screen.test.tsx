@@ -572,6 +572,23 @@ describe('search and the calendar', () => {
     expect(screen.getByLabelText('3月4日')).toBeTruthy();
     expect(screen.getAllByTestId('mood-mark')).toHaveLength(2);
   });
+
+  it('a calendar whose list fails marks no day and logs the failure, never reading as days without moods', async () => {
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await openScreen();
+    diaries.autoReply = null;
+    const before = diaries.listRequests.length;
+    fireEvent.press(screen.getByLabelText('选择日期'));
+    diaries.emotions = [new EmotionPercentage('Anticipation', 100)];
+    await act(async () => {
+      await diaries.listRequests[before].fail();
+    });
+    expect(screen.queryAllByTestId('mood-mark')).toHaveLength(0);
+    expect(warnings.mock.calls.map(([line]) => String(line))).toContainEqual(
+      expect.stringMatching(/^日历情绪加载失败: Error: Network error: offline/),
+    );
+    warnings.mockRestore();
+  });
 });
 
 it('closing the tab releases one use of each catalogue picture, in catalogue order', async () => {

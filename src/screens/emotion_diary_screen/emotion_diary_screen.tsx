@@ -12,7 +12,8 @@ import { EmotionConfigs } from '../../data/emotion_configs';
 import type { Diary, DiaryList } from '../../models/diary';
 import type { PendingRecording } from '../../models/pending_recording';
 import { CONFIG_TODAY_UTC, ConfigService } from '../../services/config_service';
-import { DiaryService, type DiaryListResult } from '../../services/diary_service';
+import { DiaryService } from '../../services/diary_service';
+import type { Result } from '../../services/problem';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { PendingRecordingQueue } from '../../services/pending_recordings';
@@ -124,24 +125,19 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
     // The waiting recordings are read alongside the list; the rows draw as soon as the list is in, and the
     // recordings join them when their read is done.
     const waitingRead = loadPendingOfDay(day);
-    let result: DiaryListResult;
-    try {
-      result = await getIt(DiaryService).loadDiaryList(start, end);
-    } catch (error) {
-      result = { ok: false, error };
-    }
+    const result: Result<DiaryList> = await getIt(DiaryService).listDiaries(start, end);
     if (!result.ok) {
-      logger.error('日记列表加载失败:', result.error);
+      logger.error('日记列表加载失败:', result.problem.error);
       // A repeated ask while the backend works stays quiet: the rows shown stay, with no error line.
       if (keepOnFailure) return false;
     }
     if (!latest()) return true;
     const dayStart = start.getTime();
-    if (result.ok) setDayData({ dayStart, list: result.list });
+    if (result.ok) setDayData({ dayStart, list: result.value });
     // A failed load keeps what the same day showed; another day's diaries would stand under the wrong date.
     else setDayData((shown) => (shown !== null && shown.dayStart === dayStart ? shown : null));
     setLoadFailed(!result.ok);
-    const listed = result.ok ? result.list.diaries : [];
+    const listed = result.ok ? result.value.diaries : [];
     // Until the read is done, the recordings already shown stay if they belong to this day and have no
     // diary in this reply.
     setPending((shown) =>
@@ -203,11 +199,11 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
   const handlePlay = useCallback(async (diary: Diary) => {
     const link = await getIt(DiaryService).getVoiceUrl(diary.id);
     if (!mounted.current) return;
-    if (link === null) {
+    if (!link.ok) {
       Toast.error(PLAYBACK_FAILED, '录音地址获取失败，请检查网络后重试');
       return;
     }
-    setPlayer({ url: link.url });
+    setPlayer({ url: link.value.url });
   }, []);
 
   const handleEdit = useCallback(
@@ -273,8 +269,10 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
   // The calendar's marks: the leading emotion of each day, aggregated as the mood card does for one day.
   const loadDayMoods = useCallback(async (start: Date, end: Date) => {
     const service = getIt(DiaryService);
-    const list = await service.getDiaryList(start, end);
-    return dayMoods(list.diaries, (ofDay) => service.getEmotionsData(ofDay)[0]?.name);
+    const result = await service.listDiaries(start, end);
+    // The calendar keeps no marks for a month it could not read, and says why in the log.
+    if (!result.ok) throw result.problem.error;
+    return dayMoods(result.value.diaries, (ofDay) => service.getEmotionsData(ofDay)[0]?.name);
   }, []);
 
   useEffect(() => {
@@ -322,7 +320,7 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
     async (diary: Diary) => {
       setNotice(null);
       const recovered = await getIt(DiaryService).recoverDiary(diary.id);
-      if (recovered !== null && mounted.current) void startLoad();
+      if (recovered.ok && mounted.current) void startLoad();
     },
     [startLoad],
   );

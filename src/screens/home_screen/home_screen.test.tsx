@@ -262,7 +262,6 @@ describe('a recording whose diary cannot be created yet', () => {
     await storage.saveUserInfo({ id: 'u1', phoneSecret: '139****0000' });
     const queue = new PendingRecordingQueue(new WebPendingStore());
     const offline = {
-      createDiary: jest.fn(async () => null),
       diaryDateNow: jest.fn(async () => '2026-03-05T01:00:00.000Z'),
       submitRecording: jest.fn(async () => {
         throw new Error('Network error: TypeError: fetch failed');

@@ -10,6 +10,7 @@ import type { Diary, DiarySearchPage } from '../../models/diary';
 import type { RootStackParamList } from '../../routes';
 import { DiaryService } from '../../services/diary_service';
 import { MixpanelService } from '../../services/mixpanel_service';
+import { failure, problemOf, success, type Result } from '../../services/problem';
 import { locator } from '../../services/service_locator';
 import { diary } from '../../testing/diaries';
 import { FakeAnalytics } from '../../testing/fakes';
@@ -24,14 +25,15 @@ interface SearchRequest {
 
 class FakeSearchService {
   readonly requests: SearchRequest[] = [];
-  searchDiaries(query: string, before: string | null = null): Promise<DiarySearchPage | null> {
+  /** `answer(null)` fails the search as a dead network does. */
+  searchDiaries(query: string, before: string | null = null): Promise<Result<DiarySearchPage>> {
     return new Promise((resolve) => {
       this.requests.push({
         query,
         before,
         answer: async (page) => {
           await act(async () => {
-            resolve(page);
+            resolve(page === null ? failure(problemOf(new Error('Network error: offline'))) : success(page));
             await Promise.resolve();
           });
         },

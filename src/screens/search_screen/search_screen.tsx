@@ -67,14 +67,15 @@ export function SearchScreen() {
     const seq = ++searchSeq.current;
     setPhase('searching');
     setFailed(null);
-    const page = await getIt(DiaryService).searchDiaries(query);
+    const found = await getIt(DiaryService).searchDiaries(query);
     if (!mounted.current || seq !== searchSeq.current) return;
-    if (page === null) {
+    if (!found.ok) {
       // The earlier results stay: a failure must not look like finding nothing.
       setPhase(shownRef.current === null ? 'idle' : 'done');
       setFailed('search');
       return;
     }
+    const page = found.value;
     setResults({ query, diaries: page.diaries, next: page.next });
     setPhase('done');
     // How many were found, never what was asked: the query is the user's own words.
@@ -120,15 +121,16 @@ export function SearchScreen() {
     moreRunning.current = true;
     setLoadingMore(true);
     setFailed(null);
-    const page = await getIt(DiaryService).searchDiaries(results.query, results.next);
+    const found = await getIt(DiaryService).searchDiaries(results.query, results.next);
     moreRunning.current = false;
     if (!mounted.current) return;
     setLoadingMore(false);
     if (seq !== searchSeq.current) return;
-    if (page === null) {
+    if (!found.ok) {
       setFailed('more');
       return;
     }
+    const page = found.value;
     setResults((shown) => (shown === null ? shown : { ...shown, diaries: appendPage(shown.diaries, page.diaries), next: page.next }));
   }, [results, phase]);
 

@@ -31,7 +31,7 @@ beforeEach(() => {
   mixpanel = new FakeAnalytics();
   // The real diary service for its emotion calculations, with the list requests answered by the test.
   const diaries = realDiaryService();
-  diaries.loadDiaryList = (start, end) => lists.loadDiaryList(start, end);
+  diaries.listDiaries = (start: Date, end: Date) => lists.listDiaries(start, end);
   locator.register(DiaryService, diaries);
   locator.register(MixpanelService, mixpanel as unknown as MixpanelService);
   const pictures = new FakeImageCache();

@@ -13,7 +13,6 @@ import { logger } from '../../core/logger';
 import type { Diary } from '../../models/diary';
 import type { AppNavigation } from '../../routes';
 import { DiaryService } from '../../services/diary_service';
-import { SessionEndedException } from '../../services/http_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { getIt } from '../../services/service_locator';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -51,21 +50,21 @@ export function SelfCareScreen({ animationController }: { animationController: A
     const diaries = getIt(DiaryService);
     const { monthStart, yearStart, end } = loadWindows(new Date());
     // One request after the other: the year's list is asked for only once the month's has arrived.
-    const month = await diaries.loadDiaryList(monthStart, end);
-    const year = await (month.ok ? diaries.loadDiaryList(yearStart, end) : Promise.resolve(month));
+    const month = await diaries.listDiaries(monthStart, end);
+    const year = await (month.ok ? diaries.listDiaries(yearStart, end) : Promise.resolve(month));
     // Only the load started last may replace what is shown: an older one finishing late would bring back stale lists.
     if (!mounted.current || load !== latestLoad.current) return true;
     const ok = month.ok && year.ok;
     // The cards keep the insights they show: a failure must not read as a year without diaries.
     setShown((last) => ({
-      loaded: month.ok && year.ok ? { monthDiaries: month.list.diaries, yearDiaries: year.list.diaries } : last.loaded,
+      loaded: month.ok && year.ok ? { monthDiaries: month.value.diaries, yearDiaries: year.value.diaries } : last.loaded,
       failed: !ok,
     }));
     if (ok) return true;
-    const error = !month.ok ? month.error : !year.ok ? year.error : null;
-    logger.error('自我探索数据加载失败:', error);
+    const problem = !month.ok ? month.problem : !year.ok ? year.problem : null;
+    logger.error('自我探索数据加载失败:', problem?.error);
     // An ended session has its own message and leaves the screen.
-    if (!(error instanceof SessionEndedException)) Toast.error('加载失败', '请检查网络后重试');
+    if (problem?.kind !== 'session-ended') Toast.error('加载失败', '请检查网络后重试');
     return false;
   }, []);
 

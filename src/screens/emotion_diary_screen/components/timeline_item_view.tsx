@@ -44,7 +44,7 @@ export function TimelineItemView({ animation, diary, isFirstEntry, onDeleted, on
   const line = analysisLine(diary);
 
   const handleDelete = async () => {
-    if (await getIt(DiaryService).deleteDiary(diary.id)) onDeleted(diary);
+    if ((await getIt(DiaryService).deleteDiary(diary.id)).ok) onDeleted(diary);
   };
 
   return (
