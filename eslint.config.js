@@ -26,11 +26,41 @@ const noReact = {
   rules: { 'react-hooks/rules-of-hooks': 'off' },
 };
 
+// The backend reaches into the app's folder for the contract alone (its tests also for the shared zone
+// helper). A relative path climbs out of server/ with one more `../` than the file is deep, so each depth
+// gets its own pattern.
+const serverImports = [1, 2, 3, 4].map((depth) => {
+  const up = `(\\.\\./){${depth + 1}}src/`;
+  const allowed = depth === 1 ? '(contract|testing/zone)' : 'contract';
+  return {
+    files: [`server/${'*/'.repeat(depth)}*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: `^${up}(?!${allowed}(/|$))`, message: 'The backend imports from src/ only the contract (src/contract).' }] },
+      ],
+    },
+  };
+});
+
+// The contract runs in the app and under Node: it imports nothing outside its own folder.
+const contractImports = {
+  files: ['src/contract/**'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: '^(?!\\./|\\.$)', message: 'The contract imports nothing outside src/contract (no React Native, no Node).' }] },
+    ],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
   nodeCommonJs,
   noReact,
+  ...serverImports,
+  contractImports,
   {
     ignores: ['dist/*', 'data/*', 'android/*', 'ios/*', 'bench/out/*', 'e2e/out/*', 'test-results/*', 'playwright-report/*', 'coverage/*'],
   },

@@ -2,6 +2,7 @@
 // pages, optional dev routes and the web build, with JSON errors throughout and secrets kept out of logs.
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
+import { MESSAGES } from '../../src/contract';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { openAnalysis, refuseUnsharedObjects, type AnalysisAdapters } from './analysis/analysis_setup';
 import { carrierVerifierFor, type CarrierVerifier } from './carrier/carrier_login';
@@ -152,13 +153,13 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (error.validation || error instanceof IllFormedText) return errorReply(reply, 400, 'BadRequest', '请求参数不正确');
+    if (error.validation || error instanceof IllFormedText) return errorReply(reply, 400, 'BadRequest', MESSAGES.badRequest);
     if (status === 413) return errorReply(reply, 413, 'PayloadTooLarge', '请求内容过大');
     if (status === 415) return errorReply(reply, 415, 'UnsupportedMediaType', '不支持的请求格式');
     if (status === 429) return errorReply(reply, 429, 'TooManyRequests', '请求过于频繁，请稍后再试');
     if (status >= 400 && status < 500) return errorReply(reply, status, 'BadRequest', '请求格式不正确');
     request.log.error({ err: error }, 'request failed');
-    return errorReply(reply, 500, 'ServerError', '服务器错误');
+    return errorReply(reply, 500, 'ServerError', MESSAGES.serverError);
   });
 
   await securityHeaders(app, config);

@@ -2,6 +2,7 @@
 // runs with no set-up; vendor credentials switch the matching adapter from its local stand-in to the vendor.
 // Reading them touches nothing: what lives in the data directory is prepared at start-up (data_dir.ts).
 import path from 'node:path';
+import { TEST_LOGIN_TOKEN } from '../../src/contract';
 
 export interface OpenAiEndpoint {
   url: string;
@@ -208,7 +209,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       perAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', 30),
     },
     carrier: {
-      testLoginToken: str(env, 'TEST_LOGIN_TOKEN', 'heqi-local-test-login-token-0001'),
+      testLoginToken: str(env, 'TEST_LOGIN_TOKEN', TEST_LOGIN_TOKEN),
       testPhone: str(env, 'TEST_LOGIN_PHONE', '13800000000'),
       appKey: str(env, 'JIGUANG_APP_KEY', ''),
       masterSecret: str(env, 'JIGUANG_MASTER_SECRET', ''),

@@ -1,7 +1,7 @@
 // The user's "换个角度" record of a diary (a CBT thought record): the thought behind a thinking pattern, the
 // facts for and against it, a more balanced thought, and how hard it felt before and after. Checked here on
 // the way in, stored as JSON text in the diary's row, and read back leniently for the reply, search and export.
-import { PATTERN_NAMES } from './analysis/ai_results';
+import { MESSAGES, PATTERN_NAMES } from '../../src/contract';
 
 export const REFLECTION_MAX_CHARS = 500;
 
@@ -43,7 +43,7 @@ export type ReflectionInput = Omit<Reflection, 'created_at' | 'updated_at'>;
  * The two optional texts may be left out; every other field must be there.
  */
 export function readReflectionBody(body: unknown): { ok: true; value: ReflectionInput } | { ok: false; message: string } {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return { ok: false, message: '请求参数不正确' };
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return { ok: false, message: MESSAGES.badRequest };
   const source = body as Record<string, unknown>;
   if (typeof source.pattern !== 'string' || !patternNames.has(source.pattern)) return { ok: false, message: '思维模式不正确' };
   const texts: Record<string, string> = {};

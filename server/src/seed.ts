@@ -1,7 +1,7 @@
 // Fills a demo account (phone 13800000000) with a year of diaries, 0–3 a day, with Chinese texts and
 // AI results in the catalogue's keys, so every screen has something real to show. Run again to refresh.
 import { randomUUID } from 'node:crypto';
-import { EMOTION_KEYS, PATTERN_NAMES } from './analysis/ai_results';
+import { PATTERN_NAMES, type EmotionKey } from '../../src/contract';
 import { loadConfig } from './config';
 import { prepareDataDir } from './data_dir';
 import { openDatabase } from './db/database';
@@ -27,7 +27,7 @@ interface Theme {
   category: string;
   topics: string[];
   lines: string[];
-  emotions: (typeof EMOTION_KEYS)[number][];
+  emotions: EmotionKey[];
 }
 
 const THEMES: Theme[] = [
@@ -80,7 +80,7 @@ const THEMES: Theme[] = [
   },
 ];
 
-const EMOTION_LINES: Partial<Record<(typeof EMOTION_KEYS)[number], string>> = {
+const EMOTION_LINES: Partial<Record<EmotionKey, string>> = {
   Joy: '心情特别好。',
   Trust: '觉得身边的人很靠谱。',
   Fear: '有点害怕接下来会发生什么。',

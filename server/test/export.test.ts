@@ -8,7 +8,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import type { NewDiaryRow } from '../src/db/diaries_store';
-import { CSV_COLUMNS, csvCell } from '../src/export/diary_export';
+import { CSV_COLUMNS, csvCell, csvRow, exportedDiary } from '../src/export/diary_export';
 import { MISSING_VOICES_FILE } from '../src/export/export_archive';
 import { exportPagesOf } from '../src/routes/export';
 import { LocalObjectStore } from '../src/storage/object_store';
@@ -254,6 +254,26 @@ describe('data export', () => {
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&amp;');
     // The JSON keeps the text exactly as spoken.
     expect(JSON.parse(files.get('diaries.json')!.toString()).diaries.map((d: { text: string }) => d.text)).toEqual(texts);
+  });
+
+  it('writes shares as whole percents truncated, as the app shows them', () => {
+    const ai = {
+      categories: [],
+      topics: [],
+      patterns: [],
+      emotions: [
+        { name: 'Joy', percentage: 2 / 3 },
+        { name: 'Calm', percentage: 1 / 3 },
+      ],
+    };
+    const row = {
+      id: 'd1',
+      content: '今天',
+      voice_url: 'users/u/a.m4a',
+      created_at: '2026-03-07T16:30:05.000Z',
+      ai_results: JSON.stringify(ai),
+    };
+    expect(csvRow(exportedDiary(row, 'UTC'))).toContain('喜悦 66%; 冷静 33%');
   });
 
   it.each([

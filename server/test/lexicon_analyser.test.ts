@@ -2,7 +2,8 @@
 // over segments, and nothing outside the catalogue ever coming out.
 import { loadCases, score } from '../../bench/analysis/evaluate';
 import { BaselineAnalyser } from '../../bench/analysis/baseline_analyser';
-import { EMOTION_KEYS, PATTERN_NAMES, sanitizeAiResults } from '../src/analysis/ai_results';
+import { EMOTION_KEYS, PATTERN_NAMES } from '../../src/contract';
+import { sanitizeAiResults } from '../src/analysis/ai_results';
 import { analyseText, LexiconAnalyser } from '../src/analysis/lexicon_analyser';
 import { EMOTION_WORDS } from '../src/analysis/word_lists';
 

@@ -7,11 +7,10 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import type { AiResults } from '../src/analysis/ai_results';
-import { EMOTION_LABELS } from '../src/analysis/ai_results';
 import type { Database } from '../src/db/database';
-import { dropDiarySearch, ftsPhrase, likeContains, searchDiaries } from '../src/db/diary_search';
+import { dropDiarySearch, ftsPhrase, likeContains, searchableText, searchDiaries } from '../src/db/diary_search';
 import { migrate } from '../src/db/migrations';
-import { EmotionConfigs } from '../../src/data/emotion_configs';
+import { EMOTIONS } from '../../src/contract';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { call, signInByPhone } from '../testing/api_calls';
 import { testEngine } from '../testing/test_database';
@@ -484,6 +483,7 @@ describe('a database from before', () => {
   });
 });
 
-it("knows every emotion by the app catalogue's Chinese name", () => {
-  expect(Object.fromEntries(EMOTION_LABELS)).toEqual(Object.fromEntries(EmotionConfigs.list.map((e) => [e.name, e.label])));
+it("finds every emotion by the catalogue's Chinese name", () => {
+  const text = searchableText('', JSON.stringify({ emotions: EMOTIONS.map((e) => ({ name: e.key, percentage: 0.05 })) }));
+  expect(text.split('\n').slice(1)).toEqual(EMOTIONS.map((e) => e.label));
 });

@@ -1,6 +1,6 @@
 // The demo year: every day of the last year has 0–3 diaries in local time, and the AI results keep to
 // the catalogue's emotion keys (shares summing to 1) and the known pattern names.
-import { EMOTION_KEYS, PATTERN_NAMES } from '../src/analysis/ai_results';
+import { EMOTION_KEYS, PATTERN_NAMES } from '../../src/contract';
 import { demoDiaries } from '../src/seed';
 
 const TODAY = Date.UTC(2026, 2, 8, 1, 0, 0); // 09:00 on 8 March in Asia/Shanghai

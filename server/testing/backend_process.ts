@@ -5,6 +5,7 @@ import fs from 'fs';
 import http from 'http';
 import os from 'os';
 import path from 'path';
+import { TEST_LOGIN_TOKEN } from '../../src/contract';
 
 export { nodeFetch } from './node_fetch';
 
@@ -46,7 +47,7 @@ export interface BackendProcessOptions {
   dataDir?: string;
 }
 
-export const TEST_LOGIN_TOKEN = 'heqi-local-test-login-token-0001';
+export { TEST_LOGIN_TOKEN };
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 

@@ -1,6 +1,8 @@
 // Build settings, read from EXPO_PUBLIC_* variables when the bundle is built. Each has a local default that
 // points at our own backend, so `npm start` works with no set-up. Metro inlines only literal
 // `process.env.EXPO_PUBLIC_…` reads, hence one line per setting.
+import { TEST_LOGIN_TOKEN } from '../contract';
+
 const LOCAL = 'http://127.0.0.1:8787';
 
 function orDefault(value: string | undefined, fallback: string): string {
@@ -15,7 +17,7 @@ const raw = {
   mixpanelServerUrl: orDefault(process.env.EXPO_PUBLIC_MIXPANEL_SERVER_URL, `${LOCAL}/mp`),
   jiguangAppKey: orDefault(process.env.EXPO_PUBLIC_JIGUANG_APP_KEY, '0123456789abcdef01234567'),
   jiguangChannel: orDefault(process.env.EXPO_PUBLIC_JIGUANG_CHANNEL, 'devloper-default'),
-  testLoginToken: orDefault(process.env.EXPO_PUBLIC_TEST_LOGIN_TOKEN, 'heqi-local-test-login-token-0001'),
+  testLoginToken: orDefault(process.env.EXPO_PUBLIC_TEST_LOGIN_TOKEN, TEST_LOGIN_TOKEN),
   uploadUrl: orDefault(process.env.EXPO_PUBLIC_UPLOAD_URL, `${LOCAL}/upload`),
   httpTimeoutMs: Number(orDefault(process.env.EXPO_PUBLIC_HTTP_TIMEOUT_MS, '30000')),
   uploadTimeoutMs: Number(orDefault(process.env.EXPO_PUBLIC_UPLOAD_TIMEOUT_MS, '120000')),

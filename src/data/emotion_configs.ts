@@ -1,5 +1,7 @@
-// The emotion catalogue: the backend's English keys → Chinese name, picture path and mood score.
+// The emotion catalogue as the app uses it: the contract's entries with each picture's path.
 // Order matters: lookups take the first match and the home screen pre-loads the pictures in this order.
+import { EMOTIONS } from '../contract';
+
 export interface EmotionConfig {
   readonly name: string;
   readonly label: string;
@@ -9,33 +11,9 @@ export interface EmotionConfig {
 
 const dir = 'assets/images/emotions/';
 
-function entry(name: string, label: string, picture: string, score: number): EmotionConfig {
-  return Object.freeze({ name, label, icon: `${dir}${picture}.png`, score });
-}
-
-// "Fear" and "Anxiety" share one picture; "Indignation" scores as a milder, purposeful anger.
-const list: readonly EmotionConfig[] = Object.freeze([
-  entry('Joy', '喜悦', 'joy', 5.0),
-  entry('Trust', '信任', 'connected', 4.0),
-  entry('Fear', '恐惧', 'stressed', 1.5),
-  entry('Surprise', '惊讶', 'awe', 3.0),
-  entry('Sadness', '悲伤', 'sad', 1.0),
-  entry('Disgust', '厌恶', 'annoyed', 1.0),
-  entry('Anger', '愤怒', 'angry', 1.0),
-  entry('Anticipation', '期待', 'curious', 3.0),
-  entry('Optimism', '乐观', 'happy', 3.0),
-  entry('Indignation', '愤慨', 'furious', 3.0),
-  entry('Jealousy', '嫉妒', 'jealous', 1.5),
-  entry('Sorrow', '悲哀', 'miserable', 1.0),
-  entry('Boredom', '无聊', 'bored', 1.0),
-  entry('Contentment', '满足', 'pleasant', 4.0),
-  entry('Active', '活跃', 'energetic', 4.0),
-  entry('Excitement', '兴奋', 'excited', 5.0),
-  entry('Anxiety', '焦虑', 'stressed', 1.5),
-  entry('Frustration', '沮丧', 'lonely', 1.0),
-  entry('Calm', '冷静', 'fine', 3.5),
-  entry('Relaxation', '放松', 'chill', 3.5),
-]);
+const list: readonly EmotionConfig[] = Object.freeze(
+  EMOTIONS.map((e) => Object.freeze({ name: e.key, label: e.label, icon: `${dir}${e.picture}.png`, score: e.score })),
+);
 
 // Built once: scoring looks every emotion of every diary up by name. Earlier entries win, as in the list.
 const byName: ReadonlyMap<string, EmotionConfig> = new Map([...list].reverse().map((e) => [e.name, e]));

@@ -2,6 +2,7 @@
 // Logout ends the session on the backend too. These requests are built here rather than through HttpService: no bearer token, no "Network error: "
 // wrapping, and only status 200 counts. Each has the same time limit as every other request, reply body
 // included, so an unanswered sign-in fails with a TimeoutException instead of holding the login page.
+import { MESSAGES } from '../contract';
 import { LoginException } from '../core/exceptions';
 import { logger } from '../core/logger';
 import { settings } from '../core/settings';
@@ -17,7 +18,7 @@ export interface AuthServiceOptions {
   timeoutMs?: number;
 }
 
-const SERVER_ERROR: SendCodeResponse = { code: 'Server Error', message: '服务器错误' };
+const SERVER_ERROR: SendCodeResponse = { code: 'Server Error', message: MESSAGES.serverError };
 
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return 'null';

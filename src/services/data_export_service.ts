@@ -3,6 +3,7 @@
 // message is the reason to show.
 import { format } from 'date-fns';
 
+import { MESSAGES } from '../contract';
 import { settings } from '../core/settings';
 import { downloadExport, type ExportDownloadRequest, type ExportProgress } from './export_download';
 import { ExportStalledError, ExportStatusError, ShareUnavailableError } from './export_errors';
@@ -37,7 +38,7 @@ function deviceTimeZone(): string {
 
 export function exportFailureReason(error: unknown): string {
   if (error instanceof ExportStatusError) {
-    if (error.status === 401) return '登录已失效，请重新登录';
+    if (error.status === 401) return MESSAGES.sessionEnded;
     if (error.status === 429) return '已有一个导出正在进行，请稍后再试';
     return '服务器暂时无法导出，请稍后再试';
   }
@@ -55,7 +56,7 @@ export class DataExportService {
   /** Fetches the archive and hands it to the user; resolves with the file name it was saved under. */
   async exportAll(onProgress: (progress: ExportProgress) => void = () => undefined): Promise<string> {
     const token = await this.storage.getToken();
-    if (token === null) throw new ExportException('登录已失效，请重新登录');
+    if (token === null) throw new ExportException(MESSAGES.sessionEnded);
     const zone = (this.options.timeZone ?? deviceTimeZone)();
     const now = (this.options.now ?? (() => new Date()))();
     const download = this.options.download ?? downloadExport;

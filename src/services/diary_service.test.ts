@@ -481,6 +481,20 @@ describe('getEmotionsData', () => {
     ],
     ['a single emotion', [diary([['Sadness', 0.25]])], [['Sadness', 100]]],
     [
+      'sums of 57 and 43: the share is taken in exact arithmetic (57 ÷ 100 × 100 is 56.99… in floating point)',
+      [
+        diary([
+          ['Joy', 0.3],
+          ['Calm', 0.43],
+        ]),
+        diary([['Joy', 0.27]]),
+      ],
+      [
+        ['Joy', 57],
+        ['Calm', 43],
+      ],
+    ],
+    [
       '0.57, which is 56.99… in floating point',
       [
         diary([

@@ -2,6 +2,7 @@
 // address of a recording, delete and recover; plus the emotion aggregation of several diaries and the score
 // of one. The backend operations log and hand back a `Result`, so a screen tells a failure from an empty
 // answer; only `submitRecording` throws, to the upload retry service that owns its failures.
+import { wholePercent, wholePercentOf } from '../contract';
 import { logger } from '../core/logger';
 import { EmotionConfigs } from '../data/emotion_configs';
 import {
@@ -205,14 +206,14 @@ export class DiaryService {
     const sums = new Map<string, number>();
     for (const diary of diaries) {
       for (const emotion of diary.aiResults.emotions) {
-        sums.set(emotion.name, (sums.get(emotion.name) ?? 0) + Math.trunc(emotion.percentage * 100));
+        sums.set(emotion.name, (sums.get(emotion.name) ?? 0) + wholePercent(emotion.percentage));
       }
     }
     // Array sort is stable, so equal sums keep their first-appearance order.
     const kept = [...sums.entries()].sort((a, b) => b[1] - a[1]).slice(0, 3);
     const total = kept.reduce((acc, [, sum]) => acc + sum, 0);
     // Shares below one percent truncate to zero sums; with nothing to divide, every share is 0.
-    return kept.map(([name, sum]) => new EmotionPercentage(name, total === 0 ? 0 : Math.trunc((sum / total) * 100)));
+    return kept.map(([name, sum]) => new EmotionPercentage(name, total === 0 ? 0 : wholePercentOf(sum, total)));
   }
 
   /** See `calculateDiaryScore`; a method too, so the trend takes its scoring with the rest of the service. */

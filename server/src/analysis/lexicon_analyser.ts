@@ -5,7 +5,8 @@
 // Patterns come from cue phrases in context and topics from a topic lexicon over the segments; only the
 // catalogue's keys and names ever come out.
 import type { Analyser } from './analysis_jobs';
-import { BAD_OUTCOMES, CUE_WORDS, LABELS, findPatterns, type CueSentence, type PatternName } from './pattern_cues';
+import type { EmotionKey, PatternName } from '../../../src/contract';
+import { BAD_OUTCOMES, CUE_WORDS, LABELS, findPatterns, type CueSentence } from './pattern_cues';
 import { segment, setUserWords } from './segmenter';
 import {
   CLAUSE_START_TURNS,
@@ -23,7 +24,6 @@ import {
   NEGATORS,
   POSITIVE_KEYS,
   TOPIC_WORDS,
-  type EmotionKey,
 } from './word_lists';
 
 export interface TextAnalysis {

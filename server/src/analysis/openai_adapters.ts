@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { OpenAiEndpoint } from '../config';
 import { audioTypeOf } from '../storage/audio_types';
-import { EMOTION_KEYS, PATTERN_NAMES } from './ai_results';
+import { EMOTION_KEYS, PATTERN_NAMES } from '../../../src/contract';
 import type { Analyser, Transcriber } from './analysis_jobs';
 
 const TIMEOUT_MS = 60_000;

@@ -2,9 +2,7 @@
 // jieba's segments ("主要是" holds no "要是"), and most cues need the sentence around them to agree:
 // "总是" is an over-generalisation only about something going wrong, "应该" only as a demand, not as
 // "probably", "完了" only as "it's over", not as "finished eating".
-import type { PATTERN_NAMES } from './ai_results';
-
-export type PatternName = (typeof PATTERN_NAMES)[number];
+import type { PatternName } from '../../../src/contract';
 
 /** One sentence as the pattern rules see it. */
 export interface CueSentence {

@@ -1,9 +1,7 @@
 // The words our own analyser reads diaries with: emotion words per catalogue key, the modifiers around
 // them (negation, degree, contrast) and the topic lexicon. Words are matched against jieba's segments,
 // never as substrings, so every multi-character entry here is also handed to jieba as a user word.
-import type { EMOTION_KEYS } from './ai_results';
-
-export type EmotionKey = (typeof EMOTION_KEYS)[number];
+import type { EmotionKey, TopicName } from '../../../src/contract';
 
 /** "word" or "word:weight" (weight 1 when left out). A word may stand under two keys. */
 export const EMOTION_WORDS: Record<EmotionKey, string[]> = {
@@ -628,7 +626,7 @@ export const NEGATION_BRIDGES = new Set([
 ]);
 
 /** Topic lexicon: the topics a diary can be given and the segmented words that point to each. */
-export const TOPIC_WORDS: Record<string, string[]> = {
+export const TOPIC_WORDS: Record<TopicName, string[]> = {
   工作: [
     '工作',
     '上班',

@@ -13,13 +13,10 @@
 // or more characters from the index and lives inside the table, so it needs no triggers; shorter patterns
 // are checked on the user's own rows, as on SQLite. The ids keep the same ranges (in a bigint column).
 import { sql, type Kysely } from 'kysely';
-import { EMOTION_LABELS } from '../analysis/ai_results';
+import { EMOTION_LABELS, SEARCH_PAGE_SIZE, SEARCH_QUERY_MAX_CHARS } from '../../../src/contract';
 import { parseStoredReflection } from '../reflection';
 import type { Database, DiariesTable } from './database';
 import { LOCKS, lockForTransaction, onPostgres } from './postgres';
-
-export const SEARCH_PAGE_SIZE = 20;
-export const SEARCH_MAX_CHARS = 50;
 
 /** Trigrams need three characters (code points, as the tokenizer counts them). */
 const TRIGRAM = 3;
@@ -86,7 +83,7 @@ export function normaliseQuery(raw: unknown): string | null | 'long' {
   if (typeof raw !== 'string') return null;
   const query = raw.replace(/\p{Cc}+/gu, ' ').trim();
   if (query === '') return null;
-  return [...query].length > SEARCH_MAX_CHARS ? 'long' : query;
+  return [...query].length > SEARCH_QUERY_MAX_CHARS ? 'long' : query;
 }
 
 /** The query as one FTS5 string: inside double quotes nothing is an operator, and a quote is written twice. */

@@ -1,6 +1,6 @@
 // The files of a user's data export, built one diary at a time so that a year of diaries is never held at
 // once: the JSON record, the spreadsheet row and the printable page of each diary, in the user's own zone.
-import { EmotionConfigs } from '../../../src/data/emotion_configs';
+import { EMOTION_LABELS, wholePercent } from '../../../src/contract';
 import type { ExportDiaryRow } from '../db/diaries_store';
 import { parseStoredReflection } from '../reflection';
 
@@ -129,7 +129,7 @@ function emotionsOf(value: unknown): ExportEmotion[] {
     if (item === null || typeof item !== 'object') continue;
     const { name, percentage } = item as { name?: unknown; percentage?: unknown };
     if (typeof name !== 'string' || typeof percentage !== 'number' || !Number.isFinite(percentage)) continue;
-    out.push({ key: name, name: EmotionConfigs.byName.get(name)?.label ?? name, share: percentage });
+    out.push({ key: name, name: EMOTION_LABELS.get(name) ?? name, share: percentage });
   }
   return out.sort((a, b) => b.share - a.share);
 }
@@ -188,7 +188,7 @@ function feltChange(r: ExportReflection): string {
 }
 
 function percent(share: number): string {
-  return `${Math.round(share * 100)}%`;
+  return `${wholePercent(share)}%`;
 }
 
 // ---- diaries.json -------------------------------------------------------------------------------------

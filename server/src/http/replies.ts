@@ -1,5 +1,6 @@
 // The JSON error replies the API shares: every error body is {code, message}, the message fit to show a user.
 import type { FastifyReply } from 'fastify';
+import { MESSAGES } from '../../../src/contract';
 
 export function errorReply(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
   return reply.code(status).send({ code, message });
@@ -10,7 +11,7 @@ export function badRequest(reply: FastifyReply, message: string): FastifyReply {
 }
 
 export function unauthorized(reply: FastifyReply): FastifyReply {
-  return errorReply(reply, 401, 'Unauthorized', '登录已失效，请重新登录');
+  return errorReply(reply, 401, 'Unauthorized', MESSAGES.sessionEnded);
 }
 
 export function notFound(reply: FastifyReply, message: string): FastifyReply {

@@ -1,6 +1,7 @@
 // Sign-in routes: SMS codes, SMS login and carrier one-click login; and, for a signed-in caller, the upload
 // token scoped to the caller's voice files.
 import type { FastifyPluginAsync } from 'fastify';
+import { MESSAGES } from '../../../src/contract';
 import { errorReply, messageSchema } from '../http/replies';
 import { mintUploadToken } from '../storage/upload_token';
 
@@ -70,7 +71,7 @@ export const signInRoutes: FastifyPluginAsync = async (app) => {
         request.log.warn({ err: String(error) }, 'carrier verification failed');
         phone = null;
       }
-      if (phone === null) return errorReply(reply, 401, 'LoginRefused', '一键登录失败，请使用验证码登录');
+      if (phone === null) return errorReply(reply, 401, 'LoginRefused', MESSAGES.carrierLoginRefused);
       return signIn(phone);
     },
   );

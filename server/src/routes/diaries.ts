@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ChangedRow, DiaryRow, NewDiaryRow } from '../db/diaries_store';
+import { DIARY_TEXT_MAX_CHARS, LIST_MAX_DAYS, MESSAGES, characterCount } from '../../../src/contract';
 import { decodeCursor, normaliseQuery } from '../db/diary_search';
 import { badRequest, notFound } from '../http/replies';
 import { parseIsoDateTime } from '../iso_date';
@@ -73,7 +74,6 @@ function reflectionJson(text: string | null | undefined) {
   return { pattern, thought, evidence_for, evidence_against, balanced, before, after, created_at, updated_at };
 }
 
-export const MAX_CONTENT_CHARS = 5000;
 /** How long an address of a recording stays valid. */
 export const VOICE_LINK_SECONDS = 600;
 
@@ -136,11 +136,7 @@ const voiceReply = {
   properties: { url: { type: 'string' }, expires_at: { type: 'string' } },
 } as const;
 
-const NO_DIARY = '日记不存在';
-
 const DAY_MS = 24 * 3600 * 1000;
-/** The longest range a list may ask for. */
-const MAX_LIST_DAYS = 400;
 
 /** No diary id holds a NUL, and PostgreSQL refuses one in any text: such an id names no diary. */
 const impossibleId = (id: string) => id.includes('\u0000');
@@ -156,7 +152,7 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
     if (start > end) return badRequest(reply, '开始日期不能晚于结束日期');
     // Bounded so no request can hold the process over a lifetime of diaries: the app asks for a day, a
     // month or a year.
-    if (end - start > MAX_LIST_DAYS * DAY_MS) return badRequest(reply, `查询范围不能超过${MAX_LIST_DAYS}天`);
+    if (end - start > LIST_MAX_DAYS * DAY_MS) return badRequest(reply, `查询范围不能超过${LIST_MAX_DAYS}天`);
     const cap = config.diaryListMaxRows;
     const rows = await diaries.list(request.userId, new Date(start).toISOString(), new Date(end).toISOString(), cap + 1);
     if (rows.length > cap) return badRequest(reply, `该范围内的日记超过${cap}篇，请缩小查询范围`);
@@ -177,7 +173,7 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
         const decoded = decodeChangeCursor(userId, cursor);
         // A number past the user's last one was never given to them (a database restored from an older
         // copy): the device must start again rather than wait for numbers it already holds.
-        if (decoded === null || decoded > (await diaries.lastChange(userId))) return badRequest(reply, '请求参数不正确');
+        if (decoded === null || decoded > (await diaries.lastChange(userId))) return badRequest(reply, MESSAGES.badRequest);
         since = decoded;
       }
       const rows = await diaries.changes(userId, since, limit + 1);
@@ -192,11 +188,11 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: searchBody } },
     async (request, reply) => {
       const query = normaliseQuery(request.body?.query);
-      if (query === null) return badRequest(reply, '请输入搜索内容');
-      if (query === 'long') return badRequest(reply, '搜索内容过长');
+      if (query === null) return badRequest(reply, MESSAGES.searchEmpty);
+      if (query === 'long') return badRequest(reply, MESSAGES.searchTooLong);
       const cursor = request.body?.before;
       const before = cursor === undefined || cursor === null ? null : decodeCursor(cursor);
-      if (before === null && cursor !== undefined && cursor !== null) return badRequest(reply, '请求参数不正确');
+      if (before === null && cursor !== undefined && cursor !== null) return badRequest(reply, MESSAGES.badRequest);
       const page = await diaries.search(request.userId, query, before);
       return { diaries: page.rows.map(diaryJson), next: page.next };
     },
@@ -237,7 +233,7 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams, response: { 200: deleteReply } } },
     async (request, reply) => {
       const { id } = request.params;
-      if (impossibleId(id) || !(await diaries.softDelete(request.userId, id, nowIso()))) return notFound(reply, NO_DIARY);
+      if (impossibleId(id) || !(await diaries.softDelete(request.userId, id, nowIso()))) return notFound(reply, MESSAGES.noDiary);
       return { is_deleted: true };
     },
   );
@@ -248,14 +244,14 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const raw = request.body?.content;
       const content = typeof raw === 'string' ? normaliseContent(raw) : '';
-      if (content === '') return badRequest(reply, '内容不能为空');
+      if (content === '') return badRequest(reply, MESSAGES.contentEmpty);
       // Counted in characters as a person sees them (code points), as the app counts them.
-      if ([...content].length > MAX_CONTENT_CHARS) return badRequest(reply, '内容过长');
+      if (characterCount(content) > DIARY_TEXT_MAX_CHARS) return badRequest(reply, MESSAGES.contentTooLong);
       const { id } = request.params;
       const row = impossibleId(id)
         ? undefined
         : await diaries.editContent(request.userId, id, content, nowIso(), (trx) => analysis.enqueue(id, { kind: 'analyse', within: trx }));
-      if (row === undefined) return notFound(reply, NO_DIARY);
+      if (row === undefined) return notFound(reply, MESSAGES.noDiary);
       return diaryJson(row);
     },
   );
@@ -265,20 +261,20 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
     const read = readReflectionBody(request.body);
     if (!read.ok) return badRequest(reply, read.message);
     const { id } = request.params;
-    if (impossibleId(id)) return notFound(reply, NO_DIARY);
+    if (impossibleId(id)) return notFound(reply, MESSAGES.noDiary);
     const stored = await diaries.reflectionOf(request.userId, id);
-    if (stored === undefined) return notFound(reply, NO_DIARY);
+    if (stored === undefined) return notFound(reply, MESSAGES.noDiary);
     const now = nowIso();
     const reflection: Reflection = { ...read.value, created_at: parseStoredReflection(stored)?.created_at || now, updated_at: now };
     const row = await diaries.setReflection(request.userId, id, JSON.stringify(reflection), now);
-    if (row === undefined) return notFound(reply, NO_DIARY);
+    if (row === undefined) return notFound(reply, MESSAGES.noDiary);
     return diaryJson(row);
   });
 
   app.delete<{ Params: { id: string } }>('/:id/reflection', { schema: { params: idParams } }, async (request, reply) => {
     const { id } = request.params;
     const row = impossibleId(id) ? undefined : await diaries.setReflection(request.userId, id, null, nowIso());
-    if (row === undefined) return notFound(reply, NO_DIARY);
+    if (row === undefined) return notFound(reply, MESSAGES.noDiary);
     return diaryJson(row);
   });
 
@@ -287,7 +283,7 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams, response: { 200: voiceReply } } },
     async (request, reply) => {
       const key = impossibleId(request.params.id) ? undefined : await diaries.voiceOf(request.userId, request.params.id);
-      if (key === undefined) return notFound(reply, NO_DIARY);
+      if (key === undefined) return notFound(reply, MESSAGES.noDiary);
       const deadlineSec = Math.floor(config.now() / 1000) + VOICE_LINK_SECONDS;
       const origin = config.publicOrigin ?? `${request.protocol}://${request.host}`;
       return {
@@ -300,7 +296,7 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Params: { id: string } }>('/:id/recover', { schema: { params: idParams } }, async (request, reply) => {
     const { id } = request.params;
     const row = impossibleId(id) ? undefined : await diaries.recover(request.userId, id, nowIso());
-    if (row === undefined) return notFound(reply, NO_DIARY);
+    if (row === undefined) return notFound(reply, MESSAGES.noDiary);
     return diaryJson(row);
   });
 };

@@ -10,6 +10,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, textStyles } from '../../app_theme';
+import { DIARY_TEXT_MAX_CHARS } from '../../contract';
 import type { AppNavigation } from '../../routes';
 import { DiaryService } from '../../services/diary_service';
 import { MixpanelService } from '../../services/mixpanel_service';
@@ -19,7 +20,7 @@ import { cardElevation } from '../emotion_diary_screen/components/diary_palette'
 import { characterCount, limitCharacters } from '../emotion_diary_screen/emotion_diary_models';
 import { currentEdit, endEdit } from './edit_request';
 
-export const MAX_DIARY_CHARS = 5000;
+export const MAX_DIARY_CHARS = DIARY_TEXT_MAX_CHARS;
 
 export function EditScreen() {
   const navigation = useNavigation<AppNavigation>();

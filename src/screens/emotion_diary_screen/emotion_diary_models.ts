@@ -4,6 +4,7 @@ import { format } from 'date-fns/format';
 import { zhCN } from 'date-fns/locale/zh-CN';
 
 import { CurvedAnimation, fastOutSlowIn, type Animation } from '../../core/animation_controller';
+import { characterCount } from '../../contract';
 import { EmotionConfigs } from '../../data/emotion_configs';
 import type { Diary, DiaryList } from '../../models/diary';
 import type { PendingRecording } from '../../models/pending_recording';
@@ -250,10 +251,7 @@ export function playerTime(seconds: number): string {
   return `${String(Math.floor(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
 }
 
-/** Characters as a person counts them (an emoji is one), as the backend counts a text's length. */
-export function characterCount(text: string): number {
-  return [...text].length;
-}
+export { characterCount };
 
 /** The text cut to `limit` characters without splitting one. */
 export function limitCharacters(text: string, limit: number): string {

@@ -2,13 +2,14 @@
 // query's occurrences marked, and joining a further page onto the results.
 import { format } from 'date-fns/format';
 
+import { SEARCH_QUERY_MAX_CHARS } from '../../contract';
 import type { Diary } from '../../models/diary';
 
 /** How long typing has to pause before the search starts. */
 export const SEARCH_DEBOUNCE_MS = 300;
 
 /** The backend's limit on a query, in characters. */
-export const SEARCH_MAX_LENGTH = 50;
+export const SEARCH_MAX_LENGTH = SEARCH_QUERY_MAX_CHARS;
 
 /** The query as the backend reads it: control characters as spaces, then trimmed; '' means "nothing to search". */
 export function searchQuery(text: string): string {

@@ -4,6 +4,7 @@ import { arc, area, curveMonotoneX, line, pie, type PieArcDatum } from 'd3-shape
 import { endOfDay } from 'date-fns/endOfDay';
 import { startOfDay } from 'date-fns/startOfDay';
 
+import { PATTERN_NAMES, type PatternName } from '../../contract';
 import { EmotionConfigs, type EmotionConfig } from '../../data/emotion_configs';
 import { logger } from '../../core/logger';
 import type { Diary } from '../../models/diary';
@@ -205,29 +206,35 @@ export function trendDescription(spots: readonly EmotionSpot[], hasDiaries: bool
 // ---------------------------------------------------------------------------------------------------------
 // Thinking patterns
 
-/** The twenty patterns the card knows, in their fixed order, with their colours before the 50 % opacity. */
-export const PATTERN_TABLE: readonly { name: string; color: string }[] = [
-  { name: '灾难化思维', color: '#FE9C00' },
-  { name: '非黑即白思维', color: '#448AFF' },
-  { name: '过度概括', color: '#4CAF50' },
-  { name: '心理过滤', color: '#9C27B0' },
-  { name: '否定正面', color: '#795548' },
-  { name: '读心术', color: '#00BCD4' },
-  { name: '预测未来', color: '#3F51B5' },
-  { name: '放大/缩小', color: '#CDDC39' },
-  { name: '情绪化推理', color: '#009688' },
-  { name: '应该陈述', color: '#E91E63' },
-  { name: '贴标签', color: '#FFC107' },
-  { name: '个人化', color: '#FF5722' },
-  { name: '责备', color: '#673AB7' },
-  { name: '比较思维', color: '#03A9F4' },
-  { name: '万一思维', color: '#FBC02D' },
-  { name: '完美主义', color: '#303030' },
-  { name: '控制谬误', color: '#E57373' },
-  { name: '公平谬误', color: '#81C784' },
-  { name: '永远正确', color: '#607D8B' },
-  { name: '奖赏谬误', color: '#E040FB' },
-];
+/** Each pattern's colour before the 50 % opacity. */
+const PATTERN_COLORS: Record<PatternName, string> = {
+  灾难化思维: '#FE9C00',
+  非黑即白思维: '#448AFF',
+  过度概括: '#4CAF50',
+  心理过滤: '#9C27B0',
+  否定正面: '#795548',
+  读心术: '#00BCD4',
+  预测未来: '#3F51B5',
+  '放大/缩小': '#CDDC39',
+  情绪化推理: '#009688',
+  应该陈述: '#E91E63',
+  贴标签: '#FFC107',
+  个人化: '#FF5722',
+  责备: '#673AB7',
+  比较思维: '#03A9F4',
+  万一思维: '#FBC02D',
+  完美主义: '#303030',
+  控制谬误: '#E57373',
+  公平谬误: '#81C784',
+  永远正确: '#607D8B',
+  奖赏谬误: '#E040FB',
+};
+
+/** The twenty patterns the card knows, in their fixed order, with their colours. */
+export const PATTERN_TABLE: readonly { name: string; color: string }[] = PATTERN_NAMES.map((name) => ({
+  name,
+  color: PATTERN_COLORS[name],
+}));
 
 export const patternColors: ReadonlyMap<string, string> = new Map(PATTERN_TABLE.map((p) => [p.name, p.color]));
 

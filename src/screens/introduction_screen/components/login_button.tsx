@@ -8,6 +8,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { colors } from '../../../app_theme';
+import { MESSAGES } from '../../../contract';
 import { carrierLogin, type CarrierLogin, type CarrierUIConfig } from '../../../core/carrier_login';
 import { LoginException } from '../../../core/exceptions';
 import { logger } from '../../../core/logger';
@@ -159,7 +160,7 @@ export function LoginButton({ agreed, onAgreementChanged }: Props) {
       if (!user) {
         // A refused token closes the spinner on nothing the user could act on: point to the other way in.
         _hideLoadingDialog();
-        if (mounted.current) Toast.error('登录失败', '一键登录失败，请使用验证码登录');
+        if (mounted.current) Toast.error('登录失败', MESSAGES.carrierLoginRefused);
         return;
       }
       getIt(MixpanelService)
