@@ -114,3 +114,27 @@ describe('processes starting together', () => {
     }
   });
 });
+
+describe('analytics events stored before they named their user', () => {
+  it('learn the user from their properties, so deleting the account deletes them', async () => {
+    const db = rawDatabase();
+    try {
+      await migrate(db, '0008_diary_reflection');
+      const event = (properties: string) => ({ event: 'e', properties, received_at: 1, sender: 'd' });
+      await (db as Kysely<any>)
+        .insertInto('events')
+        .values([
+          event(JSON.stringify({ 'User ID': 'u1', distinct_id: 'd' })),
+          event(JSON.stringify({ distinct_id: 'd' })),
+          event(JSON.stringify({ 'User ID': 42 })),
+          event('"User ID"'),
+        ])
+        .execute();
+      await migrate(db);
+      const rows = await db.selectFrom('events').select(['user_id']).orderBy('id').execute();
+      expect(rows.map((row) => row.user_id)).toEqual(['u1', null, null, null]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

@@ -93,6 +93,10 @@ export interface EventsTable {
   received_at: number;
   /** The event's distinct id, or the sending address for an event without one. */
   sender: string;
+  /** The address the event came from: the intake's daily cap per address counts it. */
+  address: Generated<string>;
+  /** The signed-in user the event names ("User ID"), so account deletion removes it. */
+  user_id: string | null;
 }
 
 export interface Database {

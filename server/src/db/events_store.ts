@@ -1,7 +1,13 @@
 // Analytics events taken in by the development intake, kept as their JSON text in arrival order.
 import type { Db, EventsTable } from './database';
 
-export type NewEvent = Omit<EventsTable, 'id'>;
+export type NewEvent = Omit<EventsTable, 'id' | 'address'> & { address: string };
+
+/** The user an event's properties name ("User ID", as the app adds it), or null. */
+export function eventUserId(properties: unknown): string | null {
+  const id = properties !== null && typeof properties === 'object' ? (properties as Record<string, unknown>)['User ID'] : undefined;
+  return typeof id === 'string' && id !== '' && id.length <= 64 ? id : null;
+}
 
 export class EventsStore {
   constructor(private readonly db: Db) {}

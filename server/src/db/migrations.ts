@@ -3,6 +3,7 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import { createDiarySearch, dropDiarySearch, searchableText } from './diary_search';
+import { eventUserId } from './events_store';
 import { onPostgres } from './postgres';
 
 const OLD_NO_TRANSCRIBER_NOTICE = '（未配置语音转写服务，录音已保存）';
@@ -162,6 +163,45 @@ const migrations: Record<string, Migration> = {
   '0008_diary_reflection': {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('diaries').addColumn('reflection', 'text').execute();
+    },
+  },
+  // Analytics events: the address each came from (for a daily cap per address whatever sender an event
+  // claims), the user it names (account deletion removes the user's events) and an index by time for the
+  // daily removal of old ones. On SQLite a deleted diary's words also leave the search index's pages.
+  '0009_event_owner': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('events')
+        .addColumn('address', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.alterTable('events').addColumn('user_id', 'varchar(64)').execute();
+      let after = 0;
+      for (;;) {
+        const batch: { id: number; properties: string }[] = await db
+          .selectFrom('events')
+          .select(['id', 'properties'])
+          .where('id', '>', after)
+          .where('properties', 'like', '%User ID%')
+          .orderBy('id')
+          .limit(500)
+          .execute();
+        if (batch.length === 0) break;
+        for (const row of batch) {
+          let properties: unknown = null;
+          try {
+            properties = JSON.parse(row.properties);
+          } catch {
+            // not an object: it names no user
+          }
+          const userId = eventUserId(properties);
+          if (userId !== null) await db.updateTable('events').set({ user_id: userId }).where('id', '=', row.id).execute();
+        }
+        after = Number(batch[batch.length - 1].id);
+      }
+      await db.schema.createIndex('events_user').on('events').column('user_id').execute();
+      await db.schema.createIndex('events_address_received').on('events').columns(['address', 'received_at']).execute();
+      await db.schema.createIndex('events_received').on('events').column('received_at').execute();
+      if (!onPostgres(db)) await sql`insert into diary_search_fts(diary_search_fts, rank) values ('secure-delete', 1)`.execute(db);
     },
   },
 };

@@ -1,13 +1,16 @@
 // The embedded SQLite engine (better-sqlite3) under Kysely: one file in the data directory, WAL journal,
-// foreign keys on, each SQL text prepared once, and every transaction a writer from its first statement.
+// foreign keys on, deleted content overwritten, each SQL text prepared once, and every transaction a writer
+// from its first statement.
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
+  sql,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type Kysely,
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
@@ -61,5 +64,16 @@ export function sqliteDialect(dataDir: string): SqliteDialect {
   const sqlite = new SQLite(path.join(dataDir, 'heqi.sqlite'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
+  // What is deleted is overwritten with zeros in the file, not only unlinked: a deleted account's texts and
+  // phone number cannot be read back from the file's free space.
+  sqlite.pragma('secure_delete = ON');
   return new ImmediateSqliteDialect({ database: withStatementCache(sqlite) });
+}
+
+/**
+ * Copies the write-ahead log into the database file and empties it: the log still holds the pages as they
+ * were before a deletion, which would keep what was deleted readable until a later checkpoint.
+ */
+export async function checkpoint(db: Kysely<any>): Promise<void> {
+  await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
 }

@@ -1,6 +1,8 @@
 // Accounts: one row per phone number, and the removal of an account with every row that belongs to it.
 import crypto from 'node:crypto';
 import type { Db } from './database';
+import { onPostgres } from './postgres';
+import { checkpoint } from './sqlite';
 
 export interface User {
   id: string;
@@ -26,15 +28,21 @@ export class UsersStore {
     return this.byPhone(phone).executeTakeFirstOrThrow();
   }
 
-  /** Removes the account, its diaries, sessions and the SMS codes of its phone, all or nothing. */
+  /**
+   * Removes the account, its diaries, sessions, analytics events and the SMS codes of its phone, all or
+   * nothing. On SQLite the log is then folded into the file, so no copy of the deleted rows stays in it;
+   * PostgreSQL keeps dead rows until VACUUM (see the README).
+   */
   async remove(userId: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       const user = await trx.selectFrom('users').select(['phone']).where('id', '=', userId).executeTakeFirst();
       await trx.deleteFrom('diaries').where('user_id', '=', userId).execute();
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('events').where('user_id', '=', userId).execute();
       if (user) await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
       await trx.deleteFrom('users').where('id', '=', userId).execute();
     });
+    if (!onPostgres(this.db)) await checkpoint(this.db);
   }
 
   private byPhone(phone: string) {

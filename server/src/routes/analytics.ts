@@ -5,6 +5,7 @@
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
+import { eventUserId } from '../db/events_store';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -56,7 +57,7 @@ export const analyticsRoutes: FastifyPluginAsync = async (app) => {
         if (properties === null) return [];
         const id = (item.properties as { distinct_id?: unknown } | undefined)?.distinct_id;
         const sender = typeof id === 'string' && id !== '' ? id.slice(0, 200) : `address:${request.ip}`;
-        return [{ event: item.event, properties, received_at: now, sender }];
+        return [{ event: item.event, properties, received_at: now, sender, address: request.ip, user_id: eventUserId(item.properties) }];
       });
     // Each sender stores at most its day's share; the rest is taken and let go, so the SDK does not resend it.
     const dayStart = Math.floor(now / DAY_MS) * DAY_MS;
