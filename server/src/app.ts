@@ -14,6 +14,7 @@ import { createStores } from './db/stores';
 import { errorReply, notFound } from './http/replies';
 import { stdoutLogOutput } from './log_output';
 import { frameworkErrorHeaders, securityHeaders } from './http/security_headers';
+import { requestForLog } from './http/request_log';
 import { requireSession } from './http/session';
 import { analyticsRoutes } from './routes/analytics';
 import { signInRoutes, uploadTokenRoutes } from './routes/auth';
@@ -95,6 +96,7 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
             level: config.logLevel ?? (deps.logStream || config.production ? 'info' : 'warn'),
             // Never process.stdout itself: on a pipe its writes block, and a reader that stops would stop us.
             stream: deps.logStream ?? stdoutLogOutput(),
+            serializers: { req: requestForLog },
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.query.phone'], censor: '[hidden]' },
           },
   });

@@ -154,3 +154,8 @@ export function stdoutLogOutput(): LogOutput {
 export function printLine(text: string): void {
   stdoutLogOutput().write(`${text}\n`);
 }
+
+/** A line on stderr for whoever runs the process (a failure outside any request), never blocking. */
+export function printError(text: string): void {
+  reportOnStderr(`${text}\n`);
+}

@@ -1,7 +1,7 @@
 // Starts the backend from environment settings and prints the URL it serves on.
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { printLine } from './log_output';
+import { printError, printLine } from './log_output';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -23,6 +23,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  printError(error instanceof Error ? (error.stack ?? error.message) : String(error));
   process.exit(1);
 });

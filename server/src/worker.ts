@@ -7,6 +7,7 @@ import { prepareDataDir } from './data_dir';
 import { openDatabase } from './db/database';
 import { createStores } from './db/stores';
 import { LocalObjectStore, objectStoreFor } from './storage/object_store';
+import { printError, printLine } from './log_output';
 
 async function main(): Promise<void> {
   const config = prepareDataDir(loadConfig(process.env));
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   const db = await openDatabase(config);
   const jobs = await openAnalysis(db, createStores(db, config), config, store);
   await jobs.start();
-  console.log(`禾栖日记 analysis worker running (${config.jobs.concurrency} at once)`);
+  printLine(`禾栖日记 analysis worker running (${config.jobs.concurrency} at once)`);
   let stopping = false;
   const shutdown = () => {
     if (stopping) return;
@@ -36,6 +37,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  printError(error instanceof Error ? error.message : String(error));
   process.exit(1);
 });

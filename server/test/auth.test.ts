@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { JiguangCarrierVerifier } from '../src/carrier/carrier_login';
+import * as logOutput from '../src/log_output';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { call, signInByPhone } from '../testing/api_calls';
 
@@ -207,7 +208,7 @@ describe('the code on the server console', () => {
   let printed: jest.SpyInstance;
 
   beforeEach(() => {
-    printed = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    printed = jest.spyOn(logOutput, 'printLine').mockImplementation(() => undefined);
   });
 
   afterEach(() => {

@@ -291,7 +291,7 @@ describe('web build and CORS', () => {
 });
 
 describe('request logs', () => {
-  it('never carry SMS codes, login tokens, bearer tokens or upload tokens', async () => {
+  it('never carry SMS codes, login tokens, bearer tokens, upload tokens, phone numbers or link signatures', async () => {
     const lines: string[] = [];
     const { Writable } = await import('node:stream');
     const logStream = new Writable({
@@ -313,10 +313,22 @@ describe('request logs', () => {
       form.append('key', 'users/x/voices/a.m4a');
       await fetch(server.uploadUrl, { method: 'POST', body: form });
       await call(server, 'GET', `/dev/sms-code?phone=13912121212`);
+      await call(server, 'GET', `/dev/sms-code?PHONE=13912121212&x=1`);
+      const userId = (await call(server, 'GET', '/users/info', { token })).json.id;
+      const key = `users/${userId}/voices/a.m4a`;
+      await server.ctx.localStore!.create(key, Buffer.from('voice'));
+      const diary = await call(server, 'POST', '/diaries', { token, body: { voice_url: key, date: '2026-03-08T01:00:00.000Z' } });
+      const link = new URL((await call(server, 'GET', `/diaries/${diary.json.id}/voice`, { token })).json.url);
+      expect((await fetch(link)).status).toBe(200);
+      await call(server, 'GET', `/api/v1/nothing/13912121212`);
 
       const log = lines.join('');
       expect(log).toContain('/auth/sms/login');
-      for (const secret of [code, token, upload, upload.split(':')[1], 'heqi-local-test-login-token-0001']) {
+      expect(log).toContain('/dev/sms-code?phone=[hidden]');
+      expect(log).toContain(`/objects/users/${userId}/voices/a.m4a?e=`);
+      expect(log).toContain('/api/v1/nothing/139****1212');
+      const signature = link.searchParams.get('token')!;
+      for (const secret of [code, token, upload, upload.split(':')[1], 'heqi-local-test-login-token-0001', '13912121212', signature]) {
         expect(log).not.toContain(secret);
       }
     } finally {

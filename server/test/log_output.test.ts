@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { LogOutput, type LogSink } from '../src/log_output';
 import { startBackendProcess } from '../testing/backend_process';
+import { describeOnPostgres, fileDatabaseUrl, resetFileDatabase } from '../testing/test_database';
 import { startTestServer } from '../testing/test_server';
 import { call } from '../testing/api_calls';
 
@@ -107,52 +108,143 @@ describe('the server process with a stdout nobody reads', () => {
   }, 120_000);
 });
 
+/** A free port on 127.0.0.1, for a child process told where to listen. */
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(free));
+    });
+  });
+
+/** Where a child's stdout goes: /dev/full, which takes no byte (ENOSPC, as on a full disk), or a pipe nobody will read again. */
+type Stdout = 'a full disk' | 'a closed pipe';
+
+interface Child {
+  process: ChildProcess;
+  stderr(): string;
+  stop(): void;
+}
+
+/** `server/src/<script>` as `npm run server` or `npm run worker` starts it, with its stdout on `stdout`. */
+function startScript(script: string, stdout: Stdout, env: Record<string, string>): Child {
+  const full = stdout === 'a full disk' ? fs.openSync('/dev/full', 'w') : null;
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', script)], {
+    cwd: path.resolve(__dirname, '..', '..'),
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
+    stdio: ['ignore', full ?? 'pipe', 'pipe'],
+  });
+  // The reader goes away before the first line: every write after meets a pipe with no reader (EPIPE).
+  if (full === null) child.stdout!.destroy();
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return {
+    process: child,
+    stderr: () => stderr,
+    stop() {
+      child.kill('SIGKILL');
+      if (full !== null) fs.closeSync(full);
+    },
+  };
+}
+
+async function until(done: () => Promise<boolean>, child: Child): Promise<void> {
+  for (let tries = 0; !(await done()); tries++) {
+    if (child.process.exitCode !== null || child.process.signalCode !== null) throw new Error(`the process ended: ${child.stderr()}`);
+    if (tries > 600) throw new Error(`timed out: ${child.stderr()}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 describe('the server process with stdout on a full disk', () => {
   it('starts, answers every request, and says once on stderr that it drops log lines', async () => {
-    // /dev/full takes no byte: every write fails with ENOSPC, as on a disk that is full.
-    const port = await new Promise<number>((resolve) => {
-      const probe = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port: free } = probe.address() as net.AddressInfo;
-        probe.close(() => resolve(free));
-      });
-    });
+    const port = await freePort();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-full-'));
-    const full = fs.openSync('/dev/full', 'w');
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-      cwd: path.resolve(__dirname, '..', '..'),
-      env: {
-        PATH: process.env.PATH,
-        HOME: process.env.HOME,
-        NODE_ENV: 'development',
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        LOG_LEVEL: 'info',
-      },
-      stdio: ['ignore', full, 'pipe'],
+    const child = startScript('main.ts', 'a full disk', {
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'info',
     });
-    let stderr = '';
-    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     try {
       const origin = `http://127.0.0.1:${port}`;
-      for (let tries = 0; ; tries++) {
-        const up = await fetch(`${origin}/mobile/terms`).then(
-          (r) => r.ok,
-          () => false,
-        );
-        if (up) break;
-        if (tries > 300 || child.exitCode !== null) throw new Error(`server did not start: ${stderr}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      await until(
+        () =>
+          fetch(`${origin}/mobile/terms`).then(
+            (r) => r.ok,
+            () => false,
+          ),
+        child,
+      );
       const replies = await Promise.all(
         Array.from({ length: 200 }, () => fetch(`${origin}/mobile/terms`, { signal: AbortSignal.timeout(10_000) })),
       );
       expect(replies.map((r) => r.status)).toEqual(Array(200).fill(200));
-      expect(stderr.match(/dropping log lines/g)).toHaveLength(1);
-      expect(stderr).toContain('ENOSPC');
+      expect(child.stderr().match(/dropping log lines/g)).toHaveLength(1);
+      expect(child.stderr()).toContain('ENOSPC');
     } finally {
-      child.kill('SIGKILL');
-      fs.closeSync(full);
+      child.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+describe.each<Stdout>(['a full disk', 'a closed pipe'])('the development server with stdout on %s', (stdout) => {
+  it('prints its SMS codes there and goes on answering', async () => {
+    const port = await freePort();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-sms-'));
+    const child = startScript('main.ts', stdout, { NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir });
+    try {
+      const origin = `http://127.0.0.1:${port}`;
+      await until(
+        () =>
+          fetch(`${origin}/mobile/terms`).then(
+            (r) => r.ok,
+            () => false,
+          ),
+        child,
+      );
+      for (const phone of ['13912340001', '13912340002', '13912340003']) {
+        const sent = await fetch(`${origin}/api/v1/auth/sms/code`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ phone }),
+        });
+        expect(await sent.json()).toMatchObject({ code: 'Ok' });
+      }
+      expect((await fetch(`${origin}/mobile/terms`)).status).toBe(200);
+      expect(child.process.exitCode).toBeNull();
+    } finally {
+      child.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+describeOnPostgres('npm run worker in production with stdout on a full disk', () => {
+  it('starts and analyses the diaries the API takes', async () => {
+    await resetFileDatabase();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-worker-full-'));
+    const shared = { DATABASE_URL: fileDatabaseUrl()!, OBJECT_DIR_SHARED: '1', ANALYSIS_POLL_SECONDS: '0.5' };
+    const api = await startBackendProcess({ dataDir, env: { ...shared, WORKERS: '0' } });
+    const worker = startScript('worker.ts', 'a full disk', { NODE_ENV: 'production', DATA_DIR: dataDir, ...shared });
+    try {
+      const token = await api.signIn();
+      await api.createVoiceDiary(token, '2026-03-08T01:00:00.000Z');
+      const analysed = async () => {
+        const reply = await fetch(`${api.apiBaseUrl}/diaries/list`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify({ start_date: '2026-03-07T16:00:00.000Z', end_date: '2026-03-08T15:59:59.999Z' }),
+        });
+        const { diaries } = (await reply.json()) as { diaries: { analysis: string }[] };
+        return diaries[0]?.analysis === 'done';
+      };
+      await until(analysed, worker);
+    } finally {
+      worker.stop();
+      await api.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 120_000);

@@ -14,6 +14,7 @@ import { onPostgres } from '../db/postgres';
 import type { ObjectStore } from '../storage/object_store';
 import { mentionsCrisis } from '../../../src/contract/crisis_words';
 import { sanitizeAiResults, type AiResults } from './ai_results';
+import { printError } from '../log_output';
 
 const NO_RESULTS: AiResults = { categories: [], topics: [], emotions: [], patterns: [] };
 
@@ -213,7 +214,7 @@ export class InProcessJobs implements AnalysisJobs {
       }
     } catch (error) {
       // The database itself failed: the diary stays pending and is picked up at the next start.
-      console.error('analysis job failed:', error);
+      printError(`analysis job failed: ${String(error)}`);
     }
   }
 
@@ -274,7 +275,7 @@ export class PgBossJobs implements AnalysisJobs {
       // A job whose worker died is noticed at the next maintenance, so it runs well within the time-out.
       maintenanceIntervalSeconds: Math.min(120, Math.max(1, Math.floor(jobs.timeoutSeconds / 2))),
     } as PgBoss.ConstructorOptions);
-    this.boss.on('error', (error: Error) => console.error('job queue:', error.message));
+    this.boss.on('error', (error: Error) => printError(`job queue: ${error.message}`));
   }
 
   static async open(db: Db, work: DiaryAnalysis, config: Config): Promise<PgBossJobs> {

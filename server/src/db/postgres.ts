@@ -2,6 +2,7 @@
 // type bigint (times in milliseconds) are read as numbers, as SQLite returns them; they stay far below 2^53.
 import { PostgresDialect, sql, type Kysely } from 'kysely';
 import pg from 'pg';
+import { printError } from '../log_output';
 
 const INT8 = 20;
 
@@ -15,7 +16,7 @@ export function postgresPool(url: string, size: number): pg.Pool {
     },
   });
   // An idle client whose server went away reports it here; without a listener that would end the process.
-  pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
+  pool.on('error', (error) => printError(`PostgreSQL connection lost: ${error.message}`));
   return pool;
 }
 

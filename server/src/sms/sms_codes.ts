@@ -8,6 +8,7 @@ import type { Config } from '../config';
 import type { SmsCodesStore } from '../db/sms_codes_store';
 import { sha256 } from '../hash';
 import { maskPhone } from '../phone';
+import { printLine } from '../log_output';
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
@@ -39,7 +40,7 @@ export class DevSmsSender implements SmsSender {
 
   async send(phone: string, code: string): Promise<void> {
     this.latest.set(phone, code);
-    if (this.showOnConsole) console.log(`[sms] ${maskPhone(phone)} 的验证码：${code}`);
+    if (this.showOnConsole) printLine(`[sms] ${maskPhone(phone)} 的验证码：${code}`);
   }
 
   latestCode(phone: string): string | undefined {
