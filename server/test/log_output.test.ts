@@ -131,7 +131,7 @@ function startScript(script: string, stdout: Stdout, env: Record<string, string>
   const full = stdout === 'a full disk' ? fs.openSync('/dev/full', 'w') : null;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', script)], {
     cwd: path.resolve(__dirname, '..', '..'),
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, NODE_ENV: 'development', ...env },
     stdio: ['ignore', full ?? 'pipe', 'pipe'],
   });
   // The reader goes away before the first line: every write after meets a pipe with no reader (EPIPE).
