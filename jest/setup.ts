@@ -11,6 +11,7 @@ jest.mock('jcore-react-native', () => ({ __esModule: true, default: { init: jest
 jest.mock('mixpanel-react-native', () => require('./fakes/mixpanel'));
 jest.mock('expo-audio', () => require('./fakes/expo_audio'));
 jest.mock('expo-notifications', () => require('./fakes/expo_notifications'));
+jest.mock('expo-sqlite', () => require('./fakes/expo_sqlite'));
 // The system time dialog is native; tests answer through the arguments `open` was called with.
 jest.mock('@react-native-community/datetimepicker', () => ({ DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() } }));
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock'));

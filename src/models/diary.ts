@@ -174,3 +174,32 @@ export function voiceLinkFromJson(json: unknown): VoiceLink {
   if (!/^(https?:|blob:|file:)/i.test(url)) throw new RangeError('VoiceLink.url is not an address to play from');
   return { url, expiresAt: parseDateTime(requireString(o, 'expires_at')) };
 }
+
+/** One entry of a sync: a diary as it now stands, or the id of one deleted. */
+export type DiaryChange = { readonly kind: 'diary'; readonly diary: Diary } | { readonly kind: 'deleted'; readonly id: string };
+
+/** A page of the changes since a cursor, oldest first; `next` is where the following sync starts. */
+export interface DiaryChangesPage {
+  readonly changes: DiaryChange[];
+  readonly next: string;
+  /** Another page follows at once. */
+  readonly more: boolean;
+}
+
+export function diaryChangeFromJson(json: unknown): DiaryChange {
+  const o = asObject(json, 'DiaryChange');
+  if (o['deleted'] === true) return { kind: 'deleted', id: requireString(o, 'id') };
+  return { kind: 'diary', diary: diaryFromJson(o) };
+}
+
+export function diaryChangesPageFromJson(json: unknown): DiaryChangesPage {
+  const o = asObject(json, 'DiaryChangesPage');
+  const more = o['more'];
+  if (typeof more !== 'boolean') throw new TypeError('"more": expected true or false');
+  return { changes: requireArray(o, 'diaries').map(diaryChangeFromJson), next: requireString(o, 'next'), more };
+}
+
+/** Oldest first; diaries of one moment by id, so every read of a day gives one order. */
+export function byMoment(a: Diary, b: Diary): number {
+  return a.createdAt.getTime() - b.createdAt.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}

@@ -8,10 +8,12 @@ import { EmotionConfigs } from '../data/emotion_configs';
 import {
   deletionFromJson,
   diaryFromJson,
+  diaryChangesPageFromJson,
   diaryListFromJson,
   diarySearchPageFromJson,
   parseDateTime,
   type Diary,
+  type DiaryChangesPage,
   type DiaryList,
   type DiarySearchPage,
   type Emotion,
@@ -100,6 +102,20 @@ export class DiaryService {
     );
     if (result.ok) logger.debug(`日记列表获取成功: ${result.value.totalCount}篇`);
     else logger.debug(`日记列表获取失败: ${String(result.problem.error)}`);
+    return result;
+  }
+
+  /**
+   * The user's diaries changed after `since` (the `next` of an earlier page, or null for all of them), oldest
+   * change first. A cursor the backend does not take is a 'refused' problem with status 400.
+   */
+  async changesSince(since: string | null, limit?: number): Promise<Result<DiaryChangesPage>> {
+    const result = await this._ask(
+      () => this.http.post('/diaries/changes', limit === undefined ? { since } : { since, limit }),
+      diaryChangesPageFromJson,
+    );
+    if (result.ok) logger.debug(`日记同步页获取成功: ${result.value.changes.length}篇`);
+    else logger.debug(`日记同步页获取失败: ${String(result.problem.error)}`);
     return result;
   }
 

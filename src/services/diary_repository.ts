@@ -1,0 +1,313 @@
+// The diaries as the screens read them: a day, a month or a year from the device's copy at once, kept in step
+// with the backend by syncs that ask only for what changed since the copy's cursor. The backend stays the
+// source of truth: the copy takes its pages and the replies of the user's own edits, deletions and undos,
+// nothing else. Until a first sync has finished the copy answers nothing, and the screens ask the backend.
+import { logger } from '../core/logger';
+import type { Diary, DiaryChange } from '../models/diary';
+import type { DiaryCopy, DiaryCopyState } from './diary_copy';
+import type { DiaryService } from './diary_service';
+import type { Problem } from './problem';
+import type { RetryTriggers } from './retry_triggers';
+import type { StorageService } from './storage_service';
+
+/** Where the copy stands, for the screens' lines ("正在同步…", "离线，显示已保存的日记"). */
+export interface CopyStatus {
+  /** A first sync has finished: every day can be read from the copy. */
+  readonly complete: boolean;
+  /** A sync is running. */
+  readonly syncing: boolean;
+  /** The last sync could not reach the backend: what the copy shows may be behind. */
+  readonly offline: boolean;
+}
+
+/** A sync's end: whether the copy changed, or the problem that stopped it (null: nobody is signed in). */
+export type SyncResult = { readonly ok: true; readonly changed: boolean } | { readonly ok: false; readonly problem: Problem | null };
+
+export type CopyListener = () => void;
+
+/** How long a failed sync waits before it tries again by itself, step by step; the last step repeats. */
+export const SYNC_RETRY_DELAYS_MS = [10_000, 30_000, 120_000, 300_000] as const;
+
+/**
+ * The copy itself failed (no IndexedDB, a file that will not open): the sync is given up as a reply that cannot
+ * be used would be, not retried, and the screens keep asking the backend as they do before a first sync.
+ */
+function copyProblem(error: unknown): Problem {
+  return { kind: 'bad-reply', temporary: false, status: null, error };
+}
+
+export class DiaryRepository {
+  private known: DiaryCopyState | null = null;
+  private loaded: Promise<void> | null = null;
+  private current: CopyStatus = { complete: false, syncing: false, offline: false };
+  private readonly listeners = new Set<CopyListener>();
+  private running: Promise<SyncResult> | null = null;
+  private again = false;
+  // A wipe moves the generation on: work begun before it writes nothing after it.
+  private generation = 0;
+  // Every write to the copy goes through this chain, so a wipe can never land between a write's sealing and
+  // its transaction and be undone by it.
+  private chain: Promise<unknown> = Promise.resolve();
+  // The user's own writes, numbered: a sync page asked for before one of them may carry the diary as it was.
+  private writeSeq = 0;
+  private readonly localWrites = new Map<string, number>();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryStep = 0;
+
+  constructor(
+    readonly diaries: Pick<DiaryService, 'changesSince'>,
+    readonly copy: DiaryCopy,
+    readonly storage: Pick<StorageService, 'getUserInfo'>,
+    readonly pageSize = 500,
+  ) {}
+
+  status(): CopyStatus {
+    return this.current;
+  }
+
+  /** Runs `listener` after the copy's diaries or its status change; returns the unsubscribe. */
+  subscribe(listener: CopyListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Syncs whenever the app comes back to the foreground or the device back online; returns the stop. */
+  watch(triggers: RetryTriggers): () => void {
+    const wake = () => void this.sync();
+    const stops = [triggers.onForeground(wake), triggers.onOnline(wake)];
+    return () => {
+      for (const stop of stops) stop();
+      this.cancelRetry();
+    };
+  }
+
+  /**
+   * The live diaries created from `start` to `end`, oldest first, from the copy; null when the copy cannot
+   * answer for them (no finished sync for this user yet, or the copy cannot be read).
+   */
+  async read(start: Date, end: Date): Promise<Diary[] | null> {
+    const generation = this.generation;
+    try {
+      await this.load();
+      if (!this.current.complete) return null;
+      const diaries = await this.copy.range(start, end);
+      return generation === this.generation && this.current.complete ? diaries : null;
+    } catch (error) {
+      logger.error('日记副本读取失败:', error);
+      return null;
+    }
+  }
+
+  /**
+   * Asks the backend for what changed since the copy's cursor, page after page, and writes it into the copy.
+   * One sync runs at a time: a call while one runs waits for it and has it run once more, so what it asks
+   * for is the backend's state from after the call.
+   */
+  sync(): Promise<SyncResult> {
+    if (this.running !== null) {
+      this.again = true;
+      return this.running;
+    }
+    const run = this.runSyncs().finally(() => {
+      this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  /** Writes a diary as the backend replied it (a creation, an edit, an undo) into the copy. */
+  saved(diary: Diary): Promise<void> {
+    return this.writeOwn([{ kind: 'diary', diary }]);
+  }
+
+  /** Removes a diary the backend confirmed deleted from the copy. */
+  deleted(id: string): Promise<void> {
+    return this.writeOwn([{ kind: 'deleted', id }]);
+  }
+
+  /** Empties the copy (a logout, an account deleted, an ended session): nothing of the user stays on the device. */
+  async wipe(): Promise<void> {
+    this.generation += 1;
+    this.cancelRetry();
+    this.known = null;
+    this.loaded = Promise.resolve();
+    this.localWrites.clear();
+    this.again = false;
+    this.setStatus({ complete: false, syncing: this.current.syncing, offline: false });
+    await this.exclusive(() => this.copy.wipe());
+  }
+
+  private async writeOwn(changes: DiaryChange[]): Promise<void> {
+    const seq = ++this.writeSeq;
+    for (const change of changes) this.localWrites.set(change.kind === 'deleted' ? change.id : change.diary.id, seq);
+    const generation = this.generation;
+    try {
+      await this.load();
+      await this.exclusive(async () => {
+        if (generation === this.generation) await this.copy.apply(changes);
+      });
+      this.notify();
+    } catch (error) {
+      // The backend has the write; the next sync brings it into the copy.
+      logger.error('日记副本写入失败:', error);
+    }
+  }
+
+  /** The copy's state, read once; a copy of another user (a wipe that never happened) is emptied first. */
+  private load(): Promise<void> {
+    this.loaded ??= (async () => {
+      const [state, user] = await Promise.all([this.copy.state(), this.storage.getUserInfo()]);
+      if (state !== null && (user === null || state.userId !== user.id)) {
+        await this.exclusive(() => this.copy.wipe());
+        return;
+      }
+      this.known = state;
+      if (state?.complete === true) this.setStatus({ ...this.current, complete: true });
+    })().catch((error: unknown) => {
+      this.loaded = null;
+      throw error;
+    });
+    return this.loaded;
+  }
+
+  private async runSyncs(): Promise<SyncResult> {
+    this.cancelRetry();
+    this.setStatus({ ...this.current, syncing: true });
+    let changed = false;
+    try {
+      do {
+        this.again = false;
+        const result = await this.syncOnce();
+        if (!result.ok) return this.failed(result.problem);
+        changed ||= result.changed;
+      } while (this.again);
+      this.retryStep = 0;
+      this.setStatus({ ...this.current, syncing: false, offline: false });
+      return { ok: true, changed };
+    } finally {
+      if (this.current.syncing) this.setStatus({ ...this.current, syncing: false });
+    }
+  }
+
+  private failed(problem: Problem | null): SyncResult {
+    if (problem === null || problem.kind === 'session-ended') {
+      // Nobody to sync for: the session's end signs out and wipes; nothing to retry.
+      this.setStatus({ ...this.current, syncing: false });
+      return { ok: false, problem };
+    }
+    logger.error('日记同步失败:', problem.error);
+    // Only a failure that may pass says "offline" and is tried again; a refusal stays as it is until asked.
+    this.setStatus({ ...this.current, syncing: false, offline: problem.temporary });
+    if (problem.temporary) this.scheduleRetry();
+    return { ok: false, problem };
+  }
+
+  private async syncOnce(): Promise<SyncResult> {
+    const generation = this.generation;
+    let changed = false;
+    let restarted = false;
+    try {
+      await this.load();
+    } catch (error) {
+      return { ok: false, problem: copyProblem(error) };
+    }
+    const user = await this.storage.getUserInfo().catch(() => null);
+    if (user === null) return { ok: false, problem: null };
+    let state: DiaryCopyState = this.known ?? { userId: user.id, cursor: null, complete: false };
+    for (;;) {
+      const askedAt = this.writeSeq;
+      const result = await this.diaries.changesSince(state.cursor, this.pageSize);
+      if (generation !== this.generation) return { ok: true, changed };
+      if (!result.ok) {
+        // A cursor the backend does not take (its database restored from an older copy): start over, once.
+        if (!restarted && result.problem.kind === 'refused' && result.problem.status === 400 && state.cursor !== null) {
+          restarted = true;
+          if (!(await this.exclusive(() => this.emptyCopy(generation)))) return { ok: true, changed };
+          state = { userId: user.id, cursor: null, complete: false };
+          changed = true;
+          continue;
+        }
+        return result;
+      }
+      const page = result.value;
+      // A diary the user changed after this page was asked for is left to the next page or sync.
+      const changes = page.changes.filter((change) => {
+        const written = this.localWrites.get(change.kind === 'deleted' ? change.id : change.diary.id);
+        if (written !== undefined && written > askedAt) {
+          this.again = true;
+          return false;
+        }
+        return true;
+      });
+      for (const [id, seq] of this.localWrites) if (seq <= askedAt) this.localWrites.delete(id);
+      const next: DiaryCopyState = { userId: user.id, cursor: page.next, complete: state.complete || !page.more };
+      let wrote: boolean;
+      try {
+        wrote = await this.exclusive(async () => {
+          if (generation !== this.generation) return false;
+          await this.copy.apply(changes, next);
+          return true;
+        });
+      } catch (error) {
+        return { ok: false, problem: copyProblem(error) };
+      }
+      if (!wrote) return { ok: true, changed };
+      state = next;
+      this.known = next;
+      const completed = next.complete && !this.current.complete;
+      if (completed) this.setStatus({ ...this.current, complete: true });
+      if (changes.length > 0 || completed) {
+        changed = true;
+        this.notify();
+      }
+      if (!page.more) return { ok: true, changed };
+    }
+  }
+
+  /** Empties the copy for a sync that starts over; false when a wipe came first. */
+  private async emptyCopy(generation: number): Promise<boolean> {
+    if (generation !== this.generation) return false;
+    await this.copy.wipe();
+    this.known = null;
+    this.setStatus({ ...this.current, complete: false });
+    return true;
+  }
+
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.chain.then(work, work);
+    this.chain = next.catch(() => undefined);
+    return next;
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer !== null) return;
+    const delay = SYNC_RETRY_DELAYS_MS[Math.min(this.retryStep, SYNC_RETRY_DELAYS_MS.length - 1)];
+    this.retryStep += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.sync();
+    }, delay);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private setStatus(next: CopyStatus): void {
+    const last = this.current;
+    if (last.complete === next.complete && last.syncing === next.syncing && last.offline === next.offline) return;
+    this.current = next;
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        logger.error('日记副本通知失败:', error);
+      }
+    }
+  }
+}
