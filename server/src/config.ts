@@ -1,8 +1,9 @@
-// Server settings, read from environment variables. Every setting has a local default so a fresh checkout
-// runs with no set-up; vendor credentials switch the matching adapter from its local stand-in to the vendor.
-// Reading them touches nothing: what lives in the data directory is prepared at start-up (data_dir.ts).
+// The server's settings as the rest of the backend takes them, shaped from the table of environment
+// variables (settings.ts). Every setting has a local default so a fresh checkout runs with no set-up; vendor
+// credentials switch the matching adapter from its local stand-in to the vendor. Reading them touches
+// nothing: what lives in the data directory is prepared at start-up (data_dir.ts).
 import path from 'node:path';
-import { TEST_LOGIN_TOKEN } from '../../src/contract';
+import { readSettings } from './settings';
 
 export interface OpenAiEndpoint {
   url: string;
@@ -104,153 +105,78 @@ export interface Config {
 
 type Env = Record<string, string | undefined>;
 
-function str(env: Env, name: string, fallback: string): string {
-  const value = env[name];
-  return value !== undefined && value !== '' ? value : fallback;
+function endpoint(url: string | null, key: string, model: string): OpenAiEndpoint | null {
+  return url === null ? null : { url, key, model };
 }
 
-function int(env: Env, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got ${raw}`);
-  return value;
-}
-
-function seconds(env: Env, name: string, fallback: number, min: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < min) throw new Error(`${name} must be a number of seconds of at least ${min}, got ${raw}`);
-  return value;
-}
-
-function databaseUrl(env: Env): string | null {
-  const url = str(env, 'DATABASE_URL', '');
-  if (url === '') return null;
-  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite)');
-  return url;
-}
-
-function endpoint(env: Env, prefix: string): OpenAiEndpoint | null {
-  const url = env[`${prefix}_URL`];
-  if (url === undefined || url === '') return null;
-  return {
-    url: url.replace(/\/+$/, ''),
-    key: str(env, `${prefix}_API_KEY`, ''),
-    model: str(env, `${prefix}_MODEL`, prefix === 'TRANSCRIBER' ? 'whisper-1' : 'gpt-4o-mini'),
-  };
-}
-
-/** A comma list of origins (scheme://host[:port]); anything else is refused at start-up. */
-function origins(env: Env, name: string): string[] {
-  const list = str(env, name, '')
-    .split(',')
-    .map((o) => o.trim())
-    .filter((o) => o !== '');
-  for (const origin of list) {
-    if (!/^https?:\/\/[A-Za-z0-9.*-]+(:\d+)?$/.test(origin))
-      throw new Error(`${name} must list origins such as https://api.example.com, got ${origin}`);
-  }
-  return list;
-}
-
-function trustProxy(env: Env): false | number | string[] {
-  const value = str(env, 'TRUST_PROXY', '').trim();
-  if (value === '' || value === '0' || value === 'false') return false;
-  if (/^\d+$/.test(value)) return Number(value);
-  const addresses = value
-    .split(',')
-    .map((a) => a.trim())
-    .filter((a) => a !== '');
-  for (const address of addresses) {
-    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(address) && !['loopback', 'linklocal', 'uniquelocal'].includes(address)) {
-      throw new Error(`TRUST_PROXY must be a hop count or a list of addresses, got ${address}`);
-    }
-  }
-  return addresses;
-}
-
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'];
-
-function logLevel(env: Env): string | null {
-  const value = str(env, 'LOG_LEVEL', '');
-  if (value === '') return null;
-  if (!LOG_LEVELS.includes(value)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${value}`);
-  return value;
-}
-
+/** The server's settings from `env`; throws `SettingsRefused` naming every refused variable. */
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
-  const production = env.NODE_ENV === 'production';
-  const dataDir = path.resolve(overrides.dataDir ?? str(env, 'DATA_DIR', 'data'));
-  const vendorAk = str(env, 'QINIU_ACCESS_KEY', '');
-  const vendorSk = str(env, 'QINIU_SECRET_KEY', '');
-  const vendor = vendorAk !== '' && vendorSk !== '';
+  const s = readSettings(env);
+  const production = s.NODE_ENV === 'production';
+  const dataDir = path.resolve(overrides.dataDir ?? s.DATA_DIR);
+  const vendor = s.QINIU_ACCESS_KEY !== '' && s.QINIU_SECRET_KEY !== '';
   const base: Config = {
-    host: str(env, 'HOST', '127.0.0.1'),
-    port: int(env, 'PORT', 8787),
+    host: s.HOST,
+    port: s.PORT,
     dataDir,
-    distDir: path.resolve(str(env, 'DIST_DIR', path.join(__dirname, '..', '..', 'dist'))),
-    devRoutes: env.DEV_ROUTES === '1' && !production,
+    distDir: path.resolve(s.DIST_DIR),
+    devRoutes: s.DEV_ROUTES && !production,
     production,
-    sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 90) * 24 * 3600 * 1000,
-    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
-    corsOrigins: str(env, 'CORS_ORIGINS', 'http://localhost:8081,http://127.0.0.1:8081')
-      .split(',')
-      .map((o) => o.trim())
-      .filter((o) => o !== ''),
-    publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : null,
+    sessionTtlMs: s.SESSION_TTL_DAYS * 24 * 3600 * 1000,
+    bodyLimitBytes: s.BODY_LIMIT_BYTES,
+    corsOrigins: s.CORS_ORIGINS,
+    publicOrigin: s.PUBLIC_ORIGIN,
     sms: {
       codeTtlMs: 5 * 60 * 1000,
       maxWrongTries: 5,
       resendIntervalMs: 60 * 1000,
       perPhoneAddressPerDay: 10,
       perPhonePerDay: 30,
-      perAddressPerHour: int(env, 'SMS_PER_ADDRESS_PER_HOUR', 30),
+      perAddressPerHour: s.SMS_PER_ADDRESS_PER_HOUR,
     },
     carrier: {
-      testLoginToken: str(env, 'TEST_LOGIN_TOKEN', TEST_LOGIN_TOKEN),
-      testPhone: str(env, 'TEST_LOGIN_PHONE', '13800000000'),
-      appKey: str(env, 'JIGUANG_APP_KEY', ''),
-      masterSecret: str(env, 'JIGUANG_MASTER_SECRET', ''),
-      privateKeyPem: str(env, 'JIGUANG_PRIVATE_KEY', '').replace(/\\n/g, '\n'),
-      verifyUrl: str(env, 'JIGUANG_VERIFY_URL', 'https://api.verification.jpush.cn/v1/web/loginTokenVerify'),
+      testLoginToken: s.TEST_LOGIN_TOKEN,
+      testPhone: s.TEST_LOGIN_PHONE,
+      appKey: s.JIGUANG_APP_KEY,
+      masterSecret: s.JIGUANG_MASTER_SECRET,
+      privateKeyPem: s.JIGUANG_PRIVATE_KEY.replace(/\\n/g, '\n'),
+      verifyUrl: s.JIGUANG_VERIFY_URL ?? '',
     },
     storage: {
       // Without vendor keys the local store's own keys are filled in from the data directory at start-up.
-      accessKey: vendor ? vendorAk : '',
-      secretKey: vendor ? vendorSk : '',
-      bucket: str(env, 'QINIU_BUCKET', 'heqi-voices'),
+      accessKey: vendor ? s.QINIU_ACCESS_KEY : '',
+      secretKey: vendor ? s.QINIU_SECRET_KEY : '',
+      bucket: s.QINIU_BUCKET,
       vendor,
-      tokenTtlSeconds: Math.min(int(env, 'UPLOAD_TOKEN_TTL_SECONDS', 3600), 3600),
-      maxUploadBytes: int(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024),
+      tokenTtlSeconds: s.UPLOAD_TOKEN_TTL_SECONDS,
+      maxUploadBytes: s.UPLOAD_MAX_BYTES,
     },
-    trustProxy: trustProxy(env),
-    uploadConcurrency: Math.max(1, int(env, 'UPLOAD_CONCURRENCY', 8)),
-    diaryListMaxRows: Math.max(1, int(env, 'DIARY_LIST_MAX_ROWS', 20_000)),
+    trustProxy: s.TRUST_PROXY,
+    uploadConcurrency: s.UPLOAD_CONCURRENCY,
+    diaryListMaxRows: s.DIARY_LIST_MAX_ROWS,
     contentSecurity: {
-      connectOrigins: origins(env, 'CSP_CONNECT_ORIGINS'),
-      frameOrigins: origins(env, 'CSP_FRAME_ORIGINS'),
-      downloadDomain: str(env, 'QINIU_DOWNLOAD_DOMAIN', ''),
+      connectOrigins: s.CSP_CONNECT_ORIGINS,
+      frameOrigins: s.CSP_FRAME_ORIGINS,
+      downloadDomain: s.QINIU_DOWNLOAD_DOMAIN,
     },
     analytics: {
-      intake: env.ANALYTICS_INTAKE !== '0',
-      bodyLimitBytes: int(env, 'ANALYTICS_BODY_LIMIT_BYTES', 64 * 1024),
-      perAddressPerMinute: int(env, 'ANALYTICS_PER_ADDRESS_PER_MINUTE', 120),
-      perSenderPerDay: int(env, 'ANALYTICS_EVENTS_PER_SENDER_PER_DAY', 2000),
+      intake: s.ANALYTICS_INTAKE,
+      bodyLimitBytes: s.ANALYTICS_BODY_LIMIT_BYTES,
+      perAddressPerMinute: s.ANALYTICS_PER_ADDRESS_PER_MINUTE,
+      perSenderPerDay: s.ANALYTICS_EVENTS_PER_SENDER_PER_DAY,
     },
-    transcriber: endpoint(env, 'TRANSCRIBER'),
-    analyser: endpoint(env, 'ANALYSER'),
+    transcriber: endpoint(s.TRANSCRIBER_URL, s.TRANSCRIBER_API_KEY, s.TRANSCRIBER_MODEL),
+    analyser: endpoint(s.ANALYSER_URL, s.ANALYSER_API_KEY, s.ANALYSER_MODEL),
     analysisRetryDelaysMs: [2000, 10000, 60000],
-    logLevel: logLevel(env),
-    database: { url: databaseUrl(env), poolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 10)) },
+    logLevel: s.LOG_LEVEL,
+    database: { url: s.DATABASE_URL, poolSize: s.DATABASE_POOL_SIZE },
     jobs: {
-      workers: env.WORKERS !== '0',
-      concurrency: Math.max(1, int(env, 'ANALYSIS_CONCURRENCY', 4)),
-      timeoutSeconds: Math.max(1, int(env, 'ANALYSIS_TIMEOUT_SECONDS', 15 * 60)),
-      pollSeconds: seconds(env, 'ANALYSIS_POLL_SECONDS', 2, 0.5),
+      workers: s.WORKERS,
+      concurrency: s.ANALYSIS_CONCURRENCY,
+      timeoutSeconds: s.ANALYSIS_TIMEOUT_SECONDS,
+      pollSeconds: s.ANALYSIS_POLL_SECONDS,
     },
-    objectDirShared: env.OBJECT_DIR_SHARED === '1',
+    objectDirShared: s.OBJECT_DIR_SHARED,
     now: () => Date.now(),
   };
   return { ...base, ...overrides, dataDir };

@@ -2,6 +2,7 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { printError, printLine } from './log_output';
+import { startFailure } from './start_failure';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -23,6 +24,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  printError(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  printError(startFailure(error, process.env));
   process.exit(1);
 });

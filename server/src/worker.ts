@@ -6,6 +6,7 @@ import { loadConfig } from './config';
 import { prepareDataDir } from './data_dir';
 import { openDatabase } from './db/database';
 import { createStores } from './db/stores';
+import { startFailure } from './start_failure';
 import { LocalObjectStore, objectStoreFor } from './storage/object_store';
 import { printError, printLine } from './log_output';
 
@@ -37,6 +38,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  printError(error instanceof Error ? error.message : String(error));
+  printError(startFailure(error, process.env, false));
   process.exit(1);
 });

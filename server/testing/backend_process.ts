@@ -6,6 +6,7 @@ import http from 'http';
 import os from 'os';
 import path from 'path';
 import { TEST_LOGIN_TOKEN } from '../../src/contract';
+import { SETTINGS } from '../src/settings';
 
 export { nodeFetch } from './node_fetch';
 
@@ -111,17 +112,13 @@ function waitForExit(child: ChildProcess, timeoutMs: number): Promise<void> {
   });
 }
 
-/** The settings the server reads (see server/README.md); vendor keys among them. */
-const SERVER_SETTING =
-  /^(HOST|PORT|DATA_DIR|DIST_DIR|DEV_ROUTES|SESSION_TTL_DAYS|BODY_LIMIT_BYTES|CORS_ORIGINS|SMS_PER_ADDRESS_PER_HOUR|LOG_LEVEL|TRUST_PROXY|DIARY_LIST_MAX_ROWS|ANALYTICS_\w+|CSP_\w+|WORKERS|OBJECT_DIR_SHARED|TEST_LOGIN_(TOKEN|PHONE)|UPLOAD_(TOKEN_TTL_SECONDS|MAX_BYTES|CONCURRENCY)|(JIGUANG|QINIU|TRANSCRIBER|ANALYSER|ANALYSIS|DATABASE)_\w+)$/;
-
 /**
  * The test runner's environment minus the server's own settings: a developer's exported vendor keys or
  * endpoints must not turn the test backend into one that sends test data to a vendor. Tests pass settings
  * through `options.env`.
  */
 function shellWithoutServerSettings(): Record<string, string | undefined> {
-  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !SERVER_SETTING.test(name)));
+  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !(name in SETTINGS) || name === 'NODE_ENV'));
 }
 
 export async function startBackendProcess(options: BackendProcessOptions = {}): Promise<BackendProcess> {

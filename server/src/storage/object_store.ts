@@ -335,7 +335,7 @@ export class VendorObjectStore implements ObjectStore {
   }
 }
 
-export function objectStoreFor(config: Config, env: Record<string, string | undefined> = process.env): ObjectStore {
-  if (config.storage.vendor) return new VendorObjectStore(config.storage, env.QINIU_DOWNLOAD_DOMAIN ?? '');
+export function objectStoreFor(config: Config): ObjectStore {
+  if (config.storage.vendor) return new VendorObjectStore(config.storage, config.contentSecurity.downloadDomain);
   return new LocalObjectStore(config.dataDir, config.storage.bucket, linkSecretOf(config.storage.secretKey));
 }
