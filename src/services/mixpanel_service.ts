@@ -12,6 +12,9 @@ import type { StorageService } from './storage_service';
 
 export type { AnalyticsClient, AnalyticsClientFactory, EventProperties };
 
+/** How a view reports what the user did: handed down by its screen, never waited for. */
+export type Track = (eventName: string, properties?: EventProperties) => void;
+
 export const SCHEMA_VERSION = '2025.02.16';
 
 /** Calls kept while the SDK is not ready; beyond this the oldest is dropped for each new one. */

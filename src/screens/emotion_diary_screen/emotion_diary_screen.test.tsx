@@ -524,12 +524,14 @@ describe('deleting with undo', () => {
     expect(screen.queryByText('日记一：早上跑步')).toBeNull();
   });
 
-  it('a deletion the backend does not confirm shows no notice and no reload', async () => {
+  it('a deletion the backend does not confirm shows no notice and no reload, and leaves the entry', async () => {
     diaries.deleteConfirmed = false;
     await openWithTwo();
     await deleteEntry(0);
+    expect(diaries.deleted).toEqual(['a']);
     expect(screen.queryByText('已删除')).toBeNull();
     expect(diaries.listRequests).toHaveLength(1);
+    expect(screen.getByText('日记一：早上跑步')).toBeTruthy();
   });
 });
 

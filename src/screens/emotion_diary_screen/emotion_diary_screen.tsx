@@ -1,50 +1,34 @@
 // The diary tab: one selected day as a list of the mood card and the day's timeline, under the day bar.
-// It owns the selected day (kept under "today_utc" for new recordings), reloads it on request, and runs
-// the three-second undo notice after a deletion.
+// It owns the selected day (kept under "today_utc" for new recordings) and the three-second undo notice
+// after a deletion; the day's diaries come from `useDayDiaries`.
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../app_theme';
 import { AnimationController, fastOutSlowIn, interval, useAnimationValue, type Animation } from '../../core/animation_controller';
 import { logger } from '../../core/logger';
 import { EmotionConfigs } from '../../data/emotion_configs';
-import type { Diary, DiaryList } from '../../models/diary';
+import type { Diary } from '../../models/diary';
 import type { PendingRecording } from '../../models/pending_recording';
 import { CONFIG_TODAY_UTC, ConfigService } from '../../services/config_service';
 import { DiaryService } from '../../services/diary_service';
-import type { Result } from '../../services/problem';
 import { ImageCacheService } from '../../services/image_cache_service';
-import { MixpanelService } from '../../services/mixpanel_service';
-import { PendingRecordingQueue } from '../../services/pending_recordings';
 import { getIt } from '../../services/service_locator';
-import { StorageService } from '../../services/storage_service';
+import { UploadRetryService } from '../../services/upload_retry_service';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TitleView } from '../../widgets/title_view';
 import { Toast } from '../../widgets/toast';
-import { startEdit } from '../edit_screen/edit_request';
 import { useTopBarFade } from '../../widgets/top_bar_fade';
+import { startEdit } from '../edit_screen/edit_request';
+import { useTrack } from '../use_track';
 import { DeletionNoticeView } from './components/deletion_notice_view';
 import { PendingTimelineItemView, TimelineItemView } from './components/timeline_item_view';
 import { TodayEmotionView } from './components/today_emotion_view';
 import { TopBarView } from './components/top_bar_view';
 import { PLAYBACK_FAILED, VoicePlayerView } from './components/voice_player_view';
-import {
-  ANALYSIS_POLL_INTERVAL_MS,
-  ANALYSIS_POLL_LIMIT_MS,
-  anyPending,
-  dayMoods,
-  dayRange,
-  entranceAnimation,
-  isOnDay,
-  isOnDayOf,
-  pendingOfDay,
-  rowIntervalStart,
-  toUtcText,
-  visibleEntryCount,
-  withDiary,
-  withoutDiaries,
-} from './emotion_diary_models';
+import { dayMoods, entranceAnimation, rowIntervalStart, toUtcText, visibleEntryCount } from './emotion_diary_models';
+import { useDayDiaries } from './use_day_diaries';
 
 const COUNTDOWN_MS = 3000;
 export const LOAD_FAILED = '加载失败，下拉重试';
@@ -75,17 +59,6 @@ export interface EmotionDiaryScreenProps {
   active?: boolean;
 }
 
-/** The signed-in user's recordings of `day` that wait for their diaries. */
-async function loadPendingOfDay(day: Date): Promise<PendingRecording[]> {
-  try {
-    const [entries, user] = await Promise.all([getIt(PendingRecordingQueue).entries(), getIt(StorageService).getUserInfo()]);
-    return pendingOfDay(entries, user?.id ?? null, day);
-  } catch (error) {
-    logger.error('待上传录音读取失败:', error);
-    return [];
-  }
-}
-
 interface Row {
   key: string;
   node: ReactNode;
@@ -94,104 +67,32 @@ interface Row {
 export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenEditor, active = true }: EmotionDiaryScreenProps) {
   const insets = useSafeAreaInsets();
   const topBarAnimation = useMemo(() => interval(animationController, 0.0, 0.5, fastOutSlowIn), [animationController]);
-  // The day opens as the moment the screen starts; it is stored and loaded by the start effect.
+  const track = useTrack();
+  // The day opens as the moment the screen starts.
   const [selectedDay, setSelectedDay] = useState<Date>(() => new Date());
-  const selectedDayRef = useRef<Date | null>(null);
-  // The rows' diaries, with the start of the day they belong to.
-  const [dayData, setDayData] = useState<{ dayStart: number; list: DiaryList } | null>(null);
-  // The latest load failed: its day shows an error line where an empty day would say "暂无情绪记录".
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [pending, setPending] = useState<PendingRecording[]>([]);
+  const {
+    list: dayList,
+    waiting: pending,
+    state,
+    refresh: refreshData,
+    onCreated,
+    onSaved,
+    onDeleted,
+    onRecovered,
+  } = useDayDiaries(selectedDay, { watching: active });
+  const loadFailed = state === 'error';
   const countdownRef = useRef<AnimationController | null>(null);
   const [notice, setNotice] = useState<{ diary: Diary; countdown: AnimationController } | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(false);
-  const loadSeq = useRef(0);
-  const dataFuture = useRef<Promise<boolean>>(Promise.resolve(false));
   const { topBarOpacity, scrollOffset, onScroll } = useTopBarFade();
 
-  /**
-   * Loads the selected day. With `keepOnFailure` (the repeated asks while the backend works) a failed request
-   * keeps the rows shown instead of emptying the day, and yields false.
-   */
-  const getData = useCallback(async (keepOnFailure = false): Promise<boolean> => {
-    const day = selectedDayRef.current;
-    if (!day) return false;
-    const seq = ++loadSeq.current;
-    // Only the latest load may replace the rows: an earlier reply arriving late belongs to a day (or a
-    // state of the day) that is no longer shown.
-    const latest = () => mounted.current && seq === loadSeq.current;
-    const { start, end } = dayRange(day);
-    // The waiting recordings are read alongside the list; the rows draw as soon as the list is in, and the
-    // recordings join them when their read is done.
-    const waitingRead = loadPendingOfDay(day);
-    const result: Result<DiaryList> = await getIt(DiaryService).listDiaries(start, end);
-    if (!result.ok) {
-      logger.error('日记列表加载失败:', result.problem.error);
-      // A repeated ask while the backend works stays quiet: the rows shown stay, with no error line.
-      if (keepOnFailure) return false;
-    }
-    if (!latest()) return true;
-    const dayStart = start.getTime();
-    if (result.ok) setDayData({ dayStart, list: result.value });
-    // A failed load keeps what the same day showed; another day's diaries would stand under the wrong date.
-    else setDayData((shown) => (shown !== null && shown.dayStart === dayStart ? shown : null));
-    setLoadFailed(!result.ok);
-    const listed = result.ok ? result.value.diaries : [];
-    // Until the read is done, the recordings already shown stay if they belong to this day and have no
-    // diary in this reply.
-    setPending((shown) =>
-      withoutDiaries(
-        shown.filter((recording) => isOnDay(recording, day)),
-        listed,
-      ),
-    );
-    const waiting = await waitingRead;
-    if (latest()) setPending(withoutDiaries(waiting, listed));
-    return true;
-  }, []);
-
-  const startLoad = useCallback(
-    (keepOnFailure = false): Promise<boolean> => {
-      const load = getData(keepOnFailure);
-      dataFuture.current = load;
-      return load;
-    },
-    [getData],
-  );
-
-  // While a diary of the shown day is still being transcribed or analysed, the day is asked for again every
-  // few seconds: one request at a time (the next waits for the reply), only while the tab is seen and the app
-  // in front, and for a bounded time from when the waiting began.
-  const [appActive, setAppActive] = useState(() => AppState.currentState !== 'background' && AppState.currentState !== 'inactive');
-  const [pollTick, setPollTick] = useState(0);
-  const pollSince = useRef<number | null>(null);
+  // The day shown is kept under "today_utc", so a recording is filed under it (not waited for).
   useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => setAppActive(state === 'active'));
-    return () => subscription.remove();
-  }, []);
-  const waiting = dayData !== null && anyPending(dayData.list.diaries);
-  useEffect(() => {
-    if (!waiting || !active || !appActive) {
-      // Nothing to wait for, or nobody watching: a later wait gets its own full time.
-      pollSince.current = null;
-      return;
-    }
-    const now = Date.now();
-    pollSince.current ??= now;
-    if (now - pollSince.current >= ANALYSIS_POLL_LIMIT_MS) return;
-    let live = true;
-    const timer = setTimeout(() => {
-      void startLoad(true).then((replaced) => {
-        // A failed ask replaces nothing, so nothing re-runs this effect: ask again on the next turn.
-        if (live && !replaced && mounted.current) setPollTick((n) => n + 1);
-      });
-    }, ANALYSIS_POLL_INTERVAL_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [waiting, active, appActive, dayData, pollTick, startLoad]);
+    getIt(ConfigService)
+      .saveConfig(CONFIG_TODAY_UTC, toUtcText(selectedDay))
+      .catch((error) => logger.error('日期保存失败:', error));
+  }, [selectedDay]);
 
   const [player, setPlayer] = useState<{ url: string } | null>(null);
   const closePlayer = useCallback(() => setPlayer(null), []);
@@ -208,63 +109,13 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
 
   const handleEdit = useCallback(
     (diary: Diary) => {
-      startEdit({
-        diary,
-        onSaved: (saved) => {
-          if (!mounted.current) return;
-          // The saved text shows at once; a load still on its way carries the old one and is dropped.
-          loadSeq.current += 1;
-          pollSince.current = null;
-          setDayData((current) =>
-            current === null
-              ? current
-              : { ...current, list: { ...current.list, diaries: current.list.diaries.map((d) => (d.id === saved.id ? saved : d)) } },
-          );
-        },
-      });
+      startEdit({ diary, onSaved });
       onOpenEditor?.();
     },
-    [onOpenEditor],
+    [onOpenEditor, onSaved],
   );
 
-  /** Makes `day` the loaded day and keeps it under "today_utc" (not waited for). */
-  const selectDay = useCallback(
-    (day: Date) => {
-      getIt(ConfigService)
-        .saveConfig(CONFIG_TODAY_UTC, toUtcText(day))
-        .catch((error) => logger.error('日期保存失败:', error));
-      selectedDayRef.current = day;
-      void startLoad();
-    },
-    [startLoad],
-  );
-
-  const setToday = useCallback(
-    (day: Date) => {
-      setSelectedDay(day);
-      selectDay(day);
-    },
-    [selectDay],
-  );
-
-  const refreshData = useCallback(async () => {
-    void startLoad();
-    // Settle with the latest load, not just this one: a day change during the wait starts a newer one.
-    let awaited: Promise<boolean>;
-    do {
-      awaited = dataFuture.current;
-      await awaited;
-    } while (awaited !== dataFuture.current);
-  }, [startLoad]);
-
-  const showCreated = useCallback((diary: Diary) => {
-    const day = selectedDayRef.current;
-    if (!mounted.current || day === null || !isOnDayOf(diary.createdAt, day)) return;
-    setDayData((shown) => (shown === null ? shown : { ...shown, list: withDiary(shown.list, diary) }));
-    setPending((shown) => withoutDiaries(shown, [diary]));
-  }, []);
-
-  useImperativeHandle(ref, () => ({ refreshData, showDay: setToday, showCreated }), [refreshData, setToday, showCreated]);
+  useImperativeHandle(ref, () => ({ refreshData, showDay: setSelectedDay, showCreated: onCreated }), [refreshData, onCreated]);
 
   // The calendar's marks: the leading emotion of each day, aggregated as the mood card does for one day.
   const loadDayMoods = useCallback(async (start: Date, end: Date) => {
@@ -277,15 +128,10 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
 
   useEffect(() => {
     mounted.current = true;
-    void startLoad();
-    void getIt(MixpanelService).track('[Diary] Page Viewed');
+    track('[Diary] Page Viewed');
     const controller = new AnimationController({ duration: COUNTDOWN_MS });
     countdownRef.current = controller;
-    selectDay(selectedDay);
-    // A recording entering or leaving the queue changes the day: its diary may have arrived.
-    const unsubscribe = getIt(PendingRecordingQueue).addListener(() => void startLoad());
     return () => {
-      unsubscribe();
       mounted.current = false;
       // The home screen took one use of every catalogue picture when it pre-loaded them.
       for (const entry of EmotionConfigs.list) ImageCacheService.instance.release(entry.icon);
@@ -308,22 +154,27 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
     });
   }, []);
 
-  const handleDeleted = useCallback(
-    (diary: Diary) => {
-      void startLoad();
+  // Only a deletion the backend confirms is shown as one.
+  const handleDelete = useCallback(
+    async (diary: Diary) => {
+      if (!(await getIt(DiaryService).deleteDiary(diary.id)).ok) return;
+      onDeleted(diary);
       showSnackBar(diary);
     },
-    [showSnackBar, startLoad],
+    [onDeleted, showSnackBar],
   );
 
   const handleRecover = useCallback(
     async (diary: Diary) => {
       setNotice(null);
       const recovered = await getIt(DiaryService).recoverDiary(diary.id);
-      if (recovered.ok && mounted.current) void startLoad();
+      if (recovered.ok && mounted.current) onRecovered(diary);
     },
-    [startLoad],
+    [onRecovered],
   );
+
+  const resend = useCallback((recording: PendingRecording) => getIt(UploadRetryService).resend(recording.id), []);
+  const discard = useCallback((recording: PendingRecording) => getIt(UploadRetryService).discard(recording.id), []);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -334,10 +185,12 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
     }
   }, [refreshData]);
 
+  const emotions = useMemo(() => (dayList === null ? [] : getIt(DiaryService).getEmotionsData(dayList.diaries)), [dayList]);
+
   const rows = useMemo<Row[]>(() => {
-    if (!dayData && !loadFailed) return [];
-    const diaries = dayData?.list.diaries ?? [];
-    const total = dayData?.list.totalCount ?? 0;
+    if (!dayList && !loadFailed) return [];
+    const diaries = dayList?.diaries ?? [];
+    const total = dayList?.totalCount ?? 0;
     const at = (position: number) => entranceAnimation(animationController, rowIntervalStart(position, total));
     const list: Row[] = [
       {
@@ -346,12 +199,13 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
       },
     ];
     // A day that never loaded has no mood to sum up: its placeholders would read as a day without feelings.
-    if (dayData) {
+    if (dayList) {
       list.push({
         key: 'mood',
         node: (
           <TodayEmotionView
-            diaries={diaries}
+            emotions={emotions}
+            track={track}
             animationController={animationController}
             animation={at(1)}
             imageCache={ImageCacheService.instance}
@@ -373,9 +227,10 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
             animation={at(i + 3)}
             diary={diary}
             isFirstEntry={i === 0}
-            onDeleted={handleDeleted}
+            onDelete={(d) => void handleDelete(d)}
             onEdit={handleEdit}
             onPlay={(d) => void handlePlay(d)}
+            track={track}
           />
         ),
       });
@@ -384,7 +239,15 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
     pending.forEach((recording, j) => {
       list.push({
         key: `pending-${recording.id}`,
-        node: <PendingTimelineItemView animation={at(shown + j + 3)} recording={recording} isFirstEntry={shown + j === 0} />,
+        node: (
+          <PendingTimelineItemView
+            animation={at(shown + j + 3)}
+            recording={recording}
+            isFirstEntry={shown + j === 0}
+            onResend={resend}
+            onDiscard={discard}
+          />
+        ),
       });
     });
     if (loadFailed) {
@@ -393,7 +256,7 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
       list.push({ key: 'empty', node: <DayLine text="暂无情绪记录" animation={at(3)} /> });
     }
     return list;
-  }, [dayData, loadFailed, pending, animationController, handleDeleted, handleEdit, handlePlay]);
+  }, [dayList, loadFailed, pending, emotions, animationController, handleDelete, handleEdit, handlePlay, resend, discard, track]);
 
   useEffect(() => {
     if (rows.length === 0) return;
@@ -433,7 +296,8 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
           title="心情日记"
           animationController={animationController}
           selectedDay={selectedDay}
-          onDayChanged={setToday}
+          onDayChanged={setSelectedDay}
+          track={track}
           topBarOpacity={topBarOpacity}
           topBarAnimation={topBarAnimation}
           onSearch={onSearch}
@@ -443,7 +307,7 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
       {notice ? (
         <DeletionNoticeView countdown={notice.countdown} bottomInset={insets.bottom} onUndo={() => void handleRecover(notice.diary)} />
       ) : null}
-      {player ? <VoicePlayerView key={player.url} url={player.url} onClose={closePlayer} /> : null}
+      {player ? <VoicePlayerView key={player.url} url={player.url} onClose={closePlayer} track={track} /> : null}
     </View>
   );
 }

@@ -2,25 +2,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AnimationController } from '../../../core/animation_controller';
-import { DiaryService } from '../../../services/diary_service';
-import { MixpanelService } from '../../../services/mixpanel_service';
-import { locator } from '../../../services/service_locator';
 import { diary } from '../../../testing/diaries';
-import { FakeAnalytics, FakeDiaryService } from '../../../testing/fakes';
+import { FakeAnalytics } from '../../../testing/fakes';
 import { renderWithProviders } from '../../../testing/render';
 import { TimelineItemView } from './timeline_item_view';
 
-let diaries: FakeDiaryService;
 let analytics: FakeAnalytics;
 const shown = new AnimationController({ duration: 600, value: 1 });
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-03-05T01:00:00.000Z') });
-  locator.reset();
-  diaries = new FakeDiaryService();
   analytics = new FakeAnalytics();
-  locator.register(DiaryService, diaries as unknown as DiaryService);
-  locator.register(MixpanelService, analytics as unknown as MixpanelService);
 });
 
 afterEach(() => jest.useRealTimers());
@@ -36,8 +28,9 @@ const entry = diary({
 const onEdit = jest.fn();
 const onPlay = jest.fn();
 
+/** Shows the entry; gives the screen's delete handler, which the view calls with the diary. */
 function show(props: Partial<Parameters<typeof TimelineItemView>[0]> = {}) {
-  const onDeleted = jest.fn();
+  const onDelete = jest.fn();
   onEdit.mockClear();
   onPlay.mockClear();
   renderWithProviders(
@@ -45,13 +38,14 @@ function show(props: Partial<Parameters<typeof TimelineItemView>[0]> = {}) {
       animation={shown}
       diary={entry}
       isFirstEntry={false}
-      onDeleted={onDeleted}
+      onDelete={onDelete}
       onEdit={onEdit}
       onPlay={onPlay}
+      track={analytics.track}
       {...props}
     />,
   );
-  return onDeleted;
+  return onDelete;
 }
 
 describe('TimelineItemView', () => {
@@ -104,7 +98,6 @@ describe('TimelineItemView', () => {
     expect(screen.queryByText('删除')).toBeNull();
     expect(called).toHaveBeenCalledWith(entry);
     expect(other).not.toHaveBeenCalled();
-    expect(diaries.deleted).toEqual([]);
   });
 
   it.each([
@@ -123,35 +116,22 @@ describe('TimelineItemView', () => {
   });
 
   it('"取消" closes the menu and deletes nothing', async () => {
-    const onDeleted = show();
+    const onDelete = show();
     fireEvent.press(screen.getByLabelText('更多操作'));
     fireEvent.press(screen.getByText('取消'));
     await act(async () => {});
     expect(screen.queryByText('删除')).toBeNull();
-    expect(diaries.deleted).toEqual([]);
-    expect(onDeleted).not.toHaveBeenCalled();
+    expect(onDelete).not.toHaveBeenCalled();
   });
 
-  it('"删除" closes the menu, sends one delete and reports the confirmed deletion once', async () => {
-    const onDeleted = show();
+  it('"删除" closes the menu and hands the diary up once', async () => {
+    const onDelete = show();
     fireEvent.press(screen.getByLabelText('更多操作'));
     fireEvent.press(screen.getByText('删除'));
     await act(async () => {});
     expect(screen.queryByText('删除')).toBeNull();
-    expect(diaries.deleted).toEqual(['abc']);
-    expect(onDeleted).toHaveBeenCalledTimes(1);
-    expect(onDeleted).toHaveBeenCalledWith(entry);
-  });
-
-  it('a deletion the backend does not confirm leaves the entry', async () => {
-    diaries.deleteConfirmed = false;
-    const onDeleted = show();
-    fireEvent.press(screen.getByLabelText('更多操作'));
-    fireEvent.press(screen.getByText('删除'));
-    await act(async () => {});
-    expect(diaries.deleted).toEqual(['abc']);
-    expect(onDeleted).not.toHaveBeenCalled();
-    expect(screen.getByText('今天去公园散步，心情很好')).toBeTruthy();
+    expect(onDelete).toHaveBeenCalledTimes(1);
+    expect(onDelete).toHaveBeenCalledWith(entry);
   });
 
   it('fades in while rising 30 px on its animation', () => {

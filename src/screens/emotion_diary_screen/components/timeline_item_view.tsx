@@ -1,6 +1,6 @@
 // One diary as a step of the day's vertical timeline: line and marker, the local time, the text, topics and
-// patterns, a quiet line while the backend still works on it, and a bottom-sheet menu: "编辑文字" and "播放录音"
-// hand the diary up to the screen, "删除" deletes on the backend and reports only a confirmed deletion.
+// patterns, a quiet line while the backend still works on it, and a bottom-sheet menu whose "编辑文字",
+// "播放录音" and "删除" hand the diary up to the screen.
 // A recording still waiting for its diary takes the same step, with a menu to send it again or delete it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -13,10 +13,8 @@ import { useAnimationValue, type Animation } from '../../../core/animation_contr
 import { logger } from '../../../core/logger';
 import type { Diary } from '../../../models/diary';
 import type { PendingRecording } from '../../../models/pending_recording';
-import { DiaryService } from '../../../services/diary_service';
-import { MixpanelService } from '../../../services/mixpanel_service';
-import { getIt } from '../../../services/service_locator';
-import { UploadRetryService } from '../../../services/upload_retry_service';
+import type { Track } from '../../../services/mixpanel_service';
+import type { AttemptResult } from '../../../services/upload_retry_service';
 import { ActionSheet } from '../../../widgets/bottom_sheet';
 import { RecordingNotices } from '../../../widgets/recording_notices';
 import { analysisLine, timeLabel } from '../emotion_diary_models';
@@ -31,26 +29,24 @@ export interface TimelineItemViewProps {
   animation: Animation;
   diary: Diary;
   isFirstEntry: boolean;
-  onDeleted: (diary: Diary) => void;
+  /** "删除": the screen deletes the diary on the backend. */
+  onDelete: (diary: Diary) => void;
   /** "编辑文字": the screen opens the editor for this diary. */
   onEdit: (diary: Diary) => void;
   /** "播放录音": the screen opens the player for this diary's recording. */
   onPlay: (diary: Diary) => void;
+  track: Track;
 }
 
-export function TimelineItemView({ animation, diary, isFirstEntry, onDeleted, onEdit, onPlay }: TimelineItemViewProps) {
+export function TimelineItemView({ animation, diary, isFirstEntry, onDelete, onEdit, onPlay, track }: TimelineItemViewProps) {
   const value = useAnimationValue(animation);
   const [menuOpen, setMenuOpen] = useState(false);
   const line = analysisLine(diary);
 
-  const handleDelete = async () => {
-    if ((await getIt(DiaryService).deleteDiary(diary.id)).ok) onDeleted(diary);
-  };
-
   return (
     <View style={{ opacity: value, transform: [{ translateY: (1 - value) * ENTRANCE_RISE }] }}>
       <Pressable
-        onPress={() => void getIt(MixpanelService).track('[Diary] Item Clicked')}
+        onPress={() => track('[Diary] Item Clicked')}
         accessibilityLabel={`${timeLabel(diary.createdAt)} 的日记`}
         style={styles.row}
       >
@@ -87,7 +83,7 @@ export function TimelineItemView({ animation, diary, isFirstEntry, onDeleted, on
         actions={[
           { icon: 'edit', text: '编辑文字', onPress: () => onEdit(diary) },
           { icon: 'play-circle-outline', text: '播放录音', onPress: () => onPlay(diary) },
-          { icon: 'delete', text: '删除', onPress: () => void handleDelete(), isDestructive: true },
+          { icon: 'delete', text: '删除', onPress: () => onDelete(diary), isDestructive: true },
           { icon: 'cancel', text: '取消' },
         ]}
       />
@@ -103,13 +99,17 @@ export interface PendingTimelineItemViewProps {
   animation: Animation;
   recording: PendingRecording;
   isFirstEntry: boolean;
+  /** "重新上传": one attempt now; what it came to. */
+  onResend: (recording: PendingRecording) => Promise<AttemptResult>;
+  /** "删除录音", once confirmed: the recording goes for good. */
+  onDiscard: (recording: PendingRecording) => Promise<void>;
 }
 
 /**
  * A recording still waiting for its diary, at the time it was recorded: "待上传", or "上传失败" with the
  * reason when it was refused. Its menu sends it again now or, after a confirmation, deletes it for good.
  */
-export function PendingTimelineItemView({ animation, recording, isFirstEntry }: PendingTimelineItemViewProps) {
+export function PendingTimelineItemView({ animation, recording, isFirstEntry, onResend, onDiscard }: PendingTimelineItemViewProps) {
   const value = useAnimationValue(animation);
   const time = timeLabel(new Date(recording.date));
   const [menuOpen, setMenuOpen] = useState(false);
@@ -128,7 +128,7 @@ export function PendingTimelineItemView({ animation, recording, isFirstEntry }: 
   const resend = async () => {
     setSending(true);
     try {
-      const result = await getIt(UploadRetryService).resend(recording.id);
+      const result = await onResend(recording);
       // A diary made replaces the row through the queue's change; what did not work is told.
       if (result === 'refused') RecordingNotices.refused();
       else if (result === 'unreachable') RecordingNotices.kept();
@@ -141,9 +141,7 @@ export function PendingTimelineItemView({ animation, recording, isFirstEntry }: 
 
   const discard = async () => {
     setConfirmOpen(false);
-    await getIt(UploadRetryService)
-      .discard(recording.id)
-      .catch((error: unknown) => logger.error('录音删除失败:', error));
+    await onDiscard(recording).catch((error: unknown) => logger.error('录音删除失败:', error));
   };
 
   return (

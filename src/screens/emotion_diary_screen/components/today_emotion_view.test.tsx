@@ -6,34 +6,27 @@ import { AnimationController } from '../../../core/animation_controller';
 import { assetSource } from '../../../core/assets';
 import { DiaryService, EmotionPercentage } from '../../../services/diary_service';
 import type { ImageCacheService } from '../../../services/image_cache_service';
-import { MixpanelService } from '../../../services/mixpanel_service';
-import { locator } from '../../../services/service_locator';
 import { diary } from '../../../testing/diaries';
-import { FakeAnalytics, FakeDiaryService, FakeImageCache } from '../../../testing/fakes';
+import { FakeAnalytics, FakeImageCache } from '../../../testing/fakes';
 import { renderWithProviders } from '../../../testing/render';
 import { TodayEmotionView } from './today_emotion_view';
 
-let diaries: FakeDiaryService;
 let analytics: FakeAnalytics;
 let cache: FakeImageCache;
 const controller = new AnimationController({ duration: 600, value: 1 });
-const oneDiary = [diary({ id: 'd1', content: '文本', createdAt: '2026-03-05T01:00:00.000Z' })];
 const cached = { uri: 'cached://joy' };
 
 beforeEach(() => {
-  locator.reset();
-  diaries = new FakeDiaryService();
   analytics = new FakeAnalytics();
   cache = new FakeImageCache();
   cache.pictures.set('assets/images/emotions/joy.png', cached);
-  locator.register(DiaryService, diaries as unknown as DiaryService);
-  locator.register(MixpanelService, analytics as unknown as MixpanelService);
 });
 
-function show(list = oneDiary) {
+function show(emotions: EmotionPercentage[]) {
   renderWithProviders(
     <TodayEmotionView
-      diaries={list}
+      emotions={emotions}
+      track={analytics.track}
       animationController={controller}
       animation={controller}
       imageCache={cache as unknown as ImageCacheService}
@@ -53,34 +46,30 @@ const placeholders = ['兴奋', '0%', '冷静', '0%', '沮丧', '0%'];
 
 describe('TodayEmotionView', () => {
   it.each([
-    ['a day without diaries', [], []],
-    ['diaries without emotions', oneDiary, []],
-    ['only keys the catalogue lacks', oneDiary, [new EmotionPercentage('Neutral', 100)]],
-  ])('shows the three placeholders for %s', (_name, list, emotions) => {
-    diaries.emotions = emotions;
-    expect(show(list).texts).toEqual(placeholders);
+    ['a day without emotions', []],
+    ['only keys the catalogue lacks', [new EmotionPercentage('Neutral', 100)]],
+  ])('shows the three placeholders for %s', (_name, emotions) => {
+    expect(show(emotions).texts).toEqual(placeholders);
   });
 
   it('shows the top emotions in order with their Chinese names and shares', () => {
-    diaries.emotions = [new EmotionPercentage('Calm', 45), new EmotionPercentage('Joy', 40), new EmotionPercentage('Anxiety', 15)];
-    expect(show().texts).toEqual(['冷静', '45%', '喜悦', '40%', '焦虑', '15%']);
+    expect(show([new EmotionPercentage('Calm', 45), new EmotionPercentage('Joy', 40), new EmotionPercentage('Anxiety', 15)]).texts).toEqual(
+      ['冷静', '45%', '喜悦', '40%', '焦虑', '15%'],
+    );
   });
 
   it('leaves out an emotion the catalogue lacks and keeps the rest', () => {
-    diaries.emotions = [new EmotionPercentage('Joy', 60), new EmotionPercentage('joy', 40)];
-    expect(show().texts).toEqual(['喜悦', '60%']);
+    expect(show([new EmotionPercentage('Joy', 60), new EmotionPercentage('joy', 40)]).texts).toEqual(['喜悦', '60%']);
   });
 
   it('draws cached pictures and the cozy fallback on a cache miss', () => {
-    diaries.emotions = [new EmotionPercentage('Joy', 50), new EmotionPercentage('Calm', 50)];
-    expect(show().pictures).toEqual([cached, cozy]);
+    expect(show([new EmotionPercentage('Joy', 50), new EmotionPercentage('Calm', 50)]).pictures).toEqual([cached, cozy]);
   });
 
   it('a tap on the card sends "[Diary] Today Moods Clicked" and nothing else', () => {
     show([]);
     fireEvent.press(screen.getByLabelText('今日心情卡片'));
     expect(analytics.events).toEqual(['[Diary] Today Moods Clicked']);
-    expect(diaries.deleted).toEqual([]);
     expect(screen.getAllByText('0%')).toHaveLength(3);
   });
 });
@@ -88,12 +77,7 @@ describe('TodayEmotionView', () => {
 describe('TodayEmotionView with the real aggregation', () => {
   // Only the pure aggregation of the diary service is used here; its backend collaborators stay unused.
   const unused = {} as never;
-
-  beforeEach(() => {
-    locator.reset();
-    locator.register(DiaryService, new DiaryService(unused, unused, unused, unused));
-    locator.register(MixpanelService, analytics as unknown as MixpanelService);
-  });
+  const service = new DiaryService(unused, unused, unused, unused);
 
   const withEmotions = (...sets: [string, number][][]) =>
     sets.map((emotions, i) =>
@@ -125,6 +109,6 @@ describe('TodayEmotionView with the real aggregation', () => {
     ],
     ['diaries without emotions', withEmotions([], []), placeholders],
   ])('shows %s', (_name, list, texts) => {
-    expect(show(list).texts).toEqual(texts);
+    expect(show(service.getEmotionsData(list)).texts).toEqual(texts);
   });
 });

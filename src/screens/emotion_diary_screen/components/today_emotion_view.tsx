@@ -6,11 +6,9 @@ import { colors } from '../../../app_theme';
 import { useAnimationValue, type Animation, type AnimationController } from '../../../core/animation_controller';
 import { assetSource } from '../../../core/assets';
 import { EmotionConfigs, type EmotionConfig } from '../../../data/emotion_configs';
-import type { Diary } from '../../../models/diary';
-import { DiaryService } from '../../../services/diary_service';
+import type { EmotionPercentage } from '../../../services/diary_service';
 import type { ImageCacheService } from '../../../services/image_cache_service';
-import { MixpanelService } from '../../../services/mixpanel_service';
-import { getIt } from '../../../services/service_locator';
+import type { Track } from '../../../services/mixpanel_service';
 import { cardElevation } from './diary_palette';
 
 const ENTRANCE_RISE = 30;
@@ -23,7 +21,9 @@ const PLACEHOLDERS: readonly { label: string; path: string }[] = [
 ];
 
 export interface TodayEmotionViewProps {
-  diaries: Diary[];
+  /** The day's leading emotions (`DiaryService.getEmotionsData` of its diaries); empty for a day without any. */
+  emotions: readonly EmotionPercentage[];
+  track: Track;
   animationController: AnimationController;
   animation: Animation;
   imageCache: ImageCacheService;
@@ -46,30 +46,25 @@ function lookUp(name: string): EmotionConfig | null {
 }
 
 /** The cells for the day: top three emotions known to the catalogue, else the placeholders. */
-function emotionCells(diaries: Diary[]): Cell[] {
+function emotionCells(emotions: readonly EmotionPercentage[]): Cell[] {
   const placeholders = PLACEHOLDERS.map((p) => ({ key: p.label, label: p.label, path: p.path, share: '0%' }));
-  if (diaries.length === 0) return placeholders;
   const cells: Cell[] = [];
-  for (const emotion of getIt(DiaryService).getEmotionsData(diaries)) {
+  for (const emotion of emotions) {
     const entry = lookUp(emotion.name);
     if (entry) cells.push({ key: entry.name, label: entry.label, path: entry.icon, share: `${emotion.percentage}%` });
   }
   return cells.length > 0 ? cells : placeholders;
 }
 
-export function TodayEmotionView({ diaries, animation, imageCache }: TodayEmotionViewProps) {
+export function TodayEmotionView({ emotions, animation, imageCache, track }: TodayEmotionViewProps) {
   const value = useAnimationValue(animation);
   const picture = (path: string): ImageSourcePropType =>
     (imageCache.getImage(path) ?? assetSource(FALLBACK_PICTURE)) as ImageSourcePropType;
 
   return (
     <View style={{ opacity: value, transform: [{ translateY: (1 - value) * ENTRANCE_RISE }] }}>
-      <Pressable
-        onPress={() => void getIt(MixpanelService).track('[Diary] Today Moods Clicked')}
-        accessibilityLabel="今日心情卡片"
-        style={styles.card}
-      >
-        {emotionCells(diaries).map((cell) => (
+      <Pressable onPress={() => track('[Diary] Today Moods Clicked')} accessibilityLabel="今日心情卡片" style={styles.card}>
+        {emotionCells(emotions).map((cell) => (
           <View key={cell.key} style={styles.cell}>
             <Image source={picture(cell.path)} style={styles.picture} accessibilityIgnoresInvertColors />
             <View>

@@ -5,8 +5,6 @@ import { StyleSheet } from 'react-native';
 
 import { emotionColors } from '../../../app_theme';
 import { AnimationController, interval } from '../../../core/animation_controller';
-import { MixpanelService } from '../../../services/mixpanel_service';
-import { locator } from '../../../services/service_locator';
 import type { DayMood } from '../emotion_diary_models';
 import { FakeAnalytics } from '../../../testing/fakes';
 import { renderWithProviders } from '../../../testing/render';
@@ -16,9 +14,7 @@ let analytics: FakeAnalytics;
 const controller = new AnimationController({ duration: 600, value: 1 });
 
 beforeEach(() => {
-  locator.reset();
   analytics = new FakeAnalytics();
-  locator.register(MixpanelService, analytics as unknown as MixpanelService);
 });
 
 afterEach(() => jest.useRealTimers());
@@ -29,6 +25,7 @@ function showBar(selectedDay: Date | null, opacity = 0) {
   renderWithProviders(
     <TopBarView
       title="心情日记"
+      track={analytics.track}
       animationController={controller}
       selectedDay={selectedDay}
       onDayChanged={(day) => changes.push({ day, eventsBefore: [...analytics.events] })}
@@ -151,6 +148,7 @@ describe('the calendar popup', () => {
     renderWithProviders(
       <TopBarView
         title="心情日记"
+        track={analytics.track}
         animationController={controller}
         selectedDay={new Date(2026, 2, 5)}
         onDayChanged={() => {
@@ -214,6 +212,7 @@ describe('mood marks in the calendar', () => {
     renderWithProviders(
       <TopBarView
         title="心情日记"
+        track={analytics.track}
         animationController={controller}
         selectedDay={selectedDay}
         onDayChanged={() => undefined}

@@ -7,8 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontFamily, textStyles, withAlpha } from '../../../app_theme';
 import { useAnimationValue, type Animation, type AnimationController } from '../../../core/animation_controller';
-import { MixpanelService } from '../../../services/mixpanel_service';
-import { getIt } from '../../../services/service_locator';
+import type { Track } from '../../../services/mixpanel_service';
 import { dayLabel, nextDay, pickedDayAt, previousDay, type DayMood } from '../emotion_diary_models';
 import { CalendarPopupView } from './calendar_popup_view';
 import { diaryColors } from './diary_palette';
@@ -24,17 +23,16 @@ export interface TopBarViewProps {
   topBarAnimation: Animation;
   /** Opens the search over all diaries. */
   onSearch?: () => void;
-  /** Loads the calendar's mood marks for a range of days. */
+  track: Track;
+  /** Loads the calendar's mood marks for a range of days; rejects when they cannot be read. */
   loadDayMoods?: (start: Date, end: Date) => Promise<ReadonlyMap<string, DayMood>>;
 }
 
 export function TopBarView(props: TopBarViewProps) {
-  const { title, selectedDay, onDayChanged, topBarOpacity, topBarAnimation, onSearch, loadDayMoods } = props;
+  const { title, selectedDay, onDayChanged, topBarOpacity, topBarAnimation, onSearch, loadDayMoods, track } = props;
   const entrance = useAnimationValue(topBarAnimation);
   const insets = useSafeAreaInsets();
   const [calendarOpen, setCalendarOpen] = useState(false);
-
-  const track = (event: string) => void getIt(MixpanelService).track(event);
 
   const onPrevious = () => {
     track('[Diary] Previous Day Clicked');

@@ -8,8 +8,7 @@ import { Pressable, StyleSheet, Text, View, type GestureResponderEvent, type Lay
 
 import { colors } from '../../../app_theme';
 import { logger } from '../../../core/logger';
-import { MixpanelService } from '../../../services/mixpanel_service';
-import { getIt } from '../../../services/service_locator';
+import type { Track } from '../../../services/mixpanel_service';
 import { BottomSheet } from '../../../widgets/bottom_sheet';
 import { Toast } from '../../../widgets/toast';
 import { playerTime } from '../emotion_diary_models';
@@ -23,9 +22,10 @@ export interface VoicePlayerViewProps {
   /** The recording's address, good for a while (the backend's signed link). */
   url: string;
   onClose: () => void;
+  track: Track;
 }
 
-export function VoicePlayerView({ url, onClose }: VoicePlayerViewProps) {
+export function VoicePlayerView({ url, onClose, track }: VoicePlayerViewProps) {
   const player = useAudioPlayer(url);
   const status = useAudioPlayerStatus(player);
   const [barWidth, setBarWidth] = useState(0);
@@ -56,7 +56,7 @@ export function VoicePlayerView({ url, onClose }: VoicePlayerViewProps) {
       player.play();
       if (!reported.current) {
         reported.current = true;
-        void getIt(MixpanelService).track('[Diary] Voice Played', { duration_s: Math.round(duration) });
+        track('[Diary] Voice Played', { duration_s: Math.round(duration) });
       }
     } catch (error) {
       logger.error('录音播放失败:', error);

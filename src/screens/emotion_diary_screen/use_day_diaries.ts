@@ -1,0 +1,220 @@
+// The diaries of the day the diary tab shows, and the recordings of that day still waiting for theirs. Only
+// the latest load may replace what is shown; a failed load never reads as an empty day; while the backend
+// still works on one of the day's diaries the day is asked for again, for a bounded time.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
+
+import { logger } from '../../core/logger';
+import type { Diary, DiaryList } from '../../models/diary';
+import type { PendingRecording } from '../../models/pending_recording';
+import { DiaryService } from '../../services/diary_service';
+import { PendingRecordingQueue } from '../../services/pending_recordings';
+import { getIt } from '../../services/service_locator';
+import { StorageService } from '../../services/storage_service';
+import {
+  ANALYSIS_POLL_INTERVAL_MS,
+  ANALYSIS_POLL_LIMIT_MS,
+  anyPending,
+  dayRange,
+  isOnDay,
+  isOnDayOf,
+  pendingOfDay,
+  withDiary,
+  withoutDiaries,
+} from './emotion_diary_models';
+
+/** Where the day's rows stand: no reply yet, the latest load failed, or the rows are the backend's. */
+export type DayState = 'loading' | 'error' | 'ready';
+
+export interface DayDiaries {
+  /**
+   * The diaries shown: the day's last good reply, kept through a failed load of the same day; null before the
+   * first reply (and after a failure on a day that never loaded).
+   */
+  readonly list: DiaryList | null;
+  /** The day's recordings still waiting for their diaries, without those that have one in `list`. */
+  readonly waiting: readonly PendingRecording[];
+  readonly state: DayState;
+  /** Loads the day again and settles once the latest load is in (a day change meanwhile starts a newer one). */
+  refresh(): Promise<void>;
+  /** The diary was deleted on the backend: the day is read again. */
+  onDeleted(diary: Diary): void;
+  /** The diary was brought back: the day is read again. */
+  onRecovered(diary: Diary): void;
+  /** A diary just created, drawn from the backend's reply before the day is read again; another day's is not. */
+  onCreated(diary: Diary): void;
+  /** A diary whose text the user corrected: shown at once, and a load still on its way with the old text is dropped. */
+  onSaved(diary: Diary): void;
+}
+
+export interface DayDiariesOptions {
+  /**
+   * Whether the tab is what the user sees (its tab chosen, no screen over it): only then is a day whose
+   * diaries are still being worked on asked for again.
+   */
+  watching: boolean;
+}
+
+/** The signed-in user's recordings of `day` that wait for their diaries. */
+async function loadWaitingOfDay(day: Date): Promise<PendingRecording[]> {
+  try {
+    const [entries, user] = await Promise.all([getIt(PendingRecordingQueue).entries(), getIt(StorageService).getUserInfo()]);
+    return pendingOfDay(entries, user?.id ?? null, day);
+  } catch (error) {
+    logger.error('待上传录音读取失败:', error);
+    return [];
+  }
+}
+
+/** The diaries of `day`, loaded whenever `day` changes (a new `Date` is a new ask, even for the same date). */
+export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDiaries {
+  // The rows' diaries, with the start of the day they belong to.
+  const [dayData, setDayData] = useState<{ dayStart: number; list: DiaryList } | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [waiting, setWaiting] = useState<PendingRecording[]>([]);
+  const dayRef = useRef<Date | null>(null);
+  const mounted = useRef(false);
+  const loadSeq = useRef(0);
+  const latestLoad = useRef<Promise<boolean>>(Promise.resolve(false));
+  const pollSince = useRef<number | null>(null);
+
+  /**
+   * Loads the day. With `keepOnFailure` (the repeated asks while the backend works) a failed request keeps
+   * the rows shown instead of the error line, and yields false.
+   */
+  const load = useCallback(async (keepOnFailure: boolean): Promise<boolean> => {
+    const shownDay = dayRef.current;
+    if (!shownDay) return false;
+    const seq = ++loadSeq.current;
+    // Only the latest load may replace the rows: an earlier reply arriving late belongs to a day (or a
+    // state of the day) that is no longer shown.
+    const latest = () => mounted.current && seq === loadSeq.current;
+    const { start, end } = dayRange(shownDay);
+    // The waiting recordings are read alongside the list; the rows draw as soon as the list is in, and the
+    // recordings join them when their read is done.
+    const waitingRead = loadWaitingOfDay(shownDay);
+    const result = await getIt(DiaryService).listDiaries(start, end);
+    if (!result.ok) {
+      logger.error('日记列表加载失败:', result.problem.error);
+      // A repeated ask while the backend works stays quiet: the rows shown stay, with no error line.
+      if (keepOnFailure) return false;
+    }
+    if (!latest()) return true;
+    const dayStart = start.getTime();
+    if (result.ok) setDayData({ dayStart, list: result.value });
+    // A failed load keeps what the same day showed; another day's diaries would stand under the wrong date.
+    else setDayData((shown) => (shown !== null && shown.dayStart === dayStart ? shown : null));
+    setFailed(!result.ok);
+    const listed = result.ok ? result.value.diaries : [];
+    // Until the read is done, the recordings already shown stay if they belong to this day and have no
+    // diary in this reply.
+    setWaiting((shown) =>
+      withoutDiaries(
+        shown.filter((recording) => isOnDay(recording, shownDay)),
+        listed,
+      ),
+    );
+    const read = await waitingRead;
+    if (latest()) setWaiting(withoutDiaries(read, listed));
+    return true;
+  }, []);
+
+  const startLoad = useCallback(
+    (keepOnFailure = false): Promise<boolean> => {
+      const started = load(keepOnFailure);
+      latestLoad.current = started;
+      return started;
+    },
+    [load],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    // A recording entering or leaving the queue changes the day: its diary may have arrived.
+    const unsubscribe = getIt(PendingRecordingQueue).addListener(() => void startLoad());
+    return () => {
+      unsubscribe();
+      mounted.current = false;
+    };
+  }, [startLoad]);
+
+  useEffect(() => {
+    dayRef.current = day;
+    void startLoad();
+  }, [day, startLoad]);
+
+  // While a diary of the shown day is still being transcribed or analysed, the day is asked for again every
+  // few seconds: one request at a time (the next waits for the reply), only while the tab is seen and the app
+  // in front, and for a bounded time from when the waiting began.
+  const [appActive, setAppActive] = useState(() => AppState.currentState !== 'background' && AppState.currentState !== 'inactive');
+  const [pollTick, setPollTick] = useState(0);
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => setAppActive(state === 'active'));
+    return () => subscription.remove();
+  }, []);
+  const analysing = dayData !== null && anyPending(dayData.list.diaries);
+  useEffect(() => {
+    if (!analysing || !watching || !appActive) {
+      // Nothing to wait for, or nobody watching: a later wait gets its own full time.
+      pollSince.current = null;
+      return;
+    }
+    const now = Date.now();
+    pollSince.current ??= now;
+    if (now - pollSince.current >= ANALYSIS_POLL_LIMIT_MS) return;
+    let live = true;
+    const timer = setTimeout(() => {
+      void startLoad(true).then((replaced) => {
+        // A failed ask replaces nothing, so nothing re-runs this effect: ask again on the next turn.
+        if (live && !replaced && mounted.current) setPollTick((n) => n + 1);
+      });
+    }, ANALYSIS_POLL_INTERVAL_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [analysing, watching, appActive, dayData, pollTick, startLoad]);
+
+  const refresh = useCallback(async () => {
+    void startLoad();
+    // Settle with the latest load, not just this one: a day change during the wait starts a newer one.
+    let awaited: Promise<boolean>;
+    do {
+      awaited = latestLoad.current;
+      await awaited;
+    } while (awaited !== latestLoad.current);
+  }, [startLoad]);
+
+  const reload = useCallback(() => void startLoad(), [startLoad]);
+
+  const onCreated = useCallback((diary: Diary) => {
+    const shownDay = dayRef.current;
+    if (!mounted.current || shownDay === null || !isOnDayOf(diary.createdAt, shownDay)) return;
+    setDayData((shown) => (shown === null ? shown : { ...shown, list: withDiary(shown.list, diary) }));
+    setWaiting((shown) => withoutDiaries(shown, [diary]));
+  }, []);
+
+  const onSaved = useCallback((saved: Diary) => {
+    if (!mounted.current) return;
+    // The saved text shows at once; a load still on its way carries the old one and is dropped.
+    loadSeq.current += 1;
+    pollSince.current = null;
+    setDayData((current) =>
+      current === null
+        ? current
+        : { ...current, list: { ...current.list, diaries: current.list.diaries.map((d) => (d.id === saved.id ? saved : d)) } },
+    );
+  }, []);
+
+  const list = dayData?.list ?? null;
+  return {
+    list,
+    waiting,
+    state: failed ? 'error' : list !== null ? 'ready' : 'loading',
+    refresh,
+    onDeleted: reload,
+    onRecovered: reload,
+    onCreated,
+    onSaved,
+  };
+}
