@@ -136,6 +136,7 @@ describe('diary search', () => {
       patterns: ['灾难化思维'],
       emotions: [{ name: 'Anxiety', percentage: 1 }],
     });
+    await world.create(bob, { text: 'So long, a null day and an undefined plan', date: '2026-03-07T12:00:00.000Z' });
   });
 
   afterAll(async () => {
@@ -205,6 +206,20 @@ describe('diary search', () => {
     expect(await world.contents(bob.token, '公园散步')).toEqual(['公园散步遇到了老朋友']);
     expect(await world.contents(bob.token, '朋友')).toEqual(['公园散步遇到了老朋友']);
     expect(await world.contents(bob.token, '加班')).toEqual([]);
+  });
+
+  // Words the query's reader once answered with instead of a text: each is a query like any other.
+  const plan = 'So long, a null day and an undefined plan';
+  it.each<[string, string[]]>([
+    ['long', [plan]],
+    ['LONG', [plan]],
+    ['null', [plan]],
+    ['undefined', [plan]],
+    ['so long', [plan]],
+    ['empty', []],
+  ])('finds the word %p like any other', async (word, expected) => {
+    expect(await world.contents(bob.token, word)).toEqual(expected);
+    expect(await world.contents(alice.token, word)).toEqual([]);
   });
 
   it.each<[string, unknown, string]>([

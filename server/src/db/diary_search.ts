@@ -13,7 +13,7 @@
 // or more characters from the index and lives inside the table, so it needs no triggers; shorter patterns
 // are checked on the user's own rows, as on SQLite. The ids keep the same ranges (in a bigint column).
 import { sql, type Kysely } from 'kysely';
-import { EMOTION_LABELS, SEARCH_PAGE_SIZE, SEARCH_QUERY_MAX_CHARS } from '../../../src/contract';
+import { characterCount, EMOTION_LABELS, SEARCH_PAGE_SIZE, SEARCH_QUERY_MAX_CHARS } from '../../../src/contract';
 import { parseStoredReflection } from '../reflection';
 import type { Database, DiariesTable } from './database';
 import { LOCKS, lockForTransaction, onPostgres } from './postgres';
@@ -75,15 +75,18 @@ export function searchableText(content: string, aiResults: string | null, reflec
   return [content, ...listed(parsed.topics), ...listed(parsed.patterns), ...names, ...(balanced ? [balanced] : [])].join('\n');
 }
 
+/** A query as searched, or why it is refused; any text at all may be a query, so a refusal is never a text. */
+export type QueryReading = { readonly query: string } | { readonly refused: 'empty' | 'too long' };
+
 /**
  * The query as searched: control characters read as spaces (the field is one line; a NUL would cut the
- * pattern short inside SQLite), then trimmed. Null when nothing is left, 'long' past the limit.
+ * pattern short inside SQLite), then trimmed; refused when nothing is left or past the limit.
  */
-export function normaliseQuery(raw: unknown): string | null | 'long' {
-  if (typeof raw !== 'string') return null;
+export function normaliseQuery(raw: unknown): QueryReading {
+  if (typeof raw !== 'string') return { refused: 'empty' };
   const query = raw.replace(/\p{Cc}+/gu, ' ').trim();
-  if (query === '') return null;
-  return [...query].length > SEARCH_QUERY_MAX_CHARS ? 'long' : query;
+  if (query === '') return { refused: 'empty' };
+  return characterCount(query) > SEARCH_QUERY_MAX_CHARS ? { refused: 'too long' } : { query };
 }
 
 /** The query as one FTS5 string: inside double quotes nothing is an operator, and a quote is written twice. */

@@ -187,9 +187,9 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
     '/search',
     { schema: { body: searchBody } },
     async (request, reply) => {
-      const query = normaliseQuery(request.body?.query);
-      if (query === null) return badRequest(reply, MESSAGES.searchEmpty);
-      if (query === 'long') return badRequest(reply, MESSAGES.searchTooLong);
+      const reading = normaliseQuery(request.body?.query);
+      if ('refused' in reading) return badRequest(reply, reading.refused === 'empty' ? MESSAGES.searchEmpty : MESSAGES.searchTooLong);
+      const { query } = reading;
       const cursor = request.body?.before;
       const before = cursor === undefined || cursor === null ? null : decodeCursor(cursor);
       if (before === null && cursor !== undefined && cursor !== null) return badRequest(reply, MESSAGES.badRequest);
