@@ -36,6 +36,9 @@ export interface Scores {
 
 export type AnalyseFn = (text: string) => Promise<unknown>;
 
+/** The second set, written by someone who had seen neither the analyser nor the first set. */
+export const BLIND_CASES = path.join(__dirname, 'blind.json');
+
 export function loadCases(file = path.join(__dirname, 'cases.json')): LabelledCase[] {
   const data = JSON.parse(fs.readFileSync(file, 'utf8')) as { cases: LabelledCase[] };
   return data.cases;

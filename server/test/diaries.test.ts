@@ -152,6 +152,10 @@ describe('analysis of a new diary', () => {
             { name: 'Trust', percentage: 'lots' },
           ],
           patterns: ['过度概括', '乐观主义', '读心术'],
+          evidence: [
+            { pattern: '过度概括', text: '和朋友去公园散步' },
+            { pattern: '读心术', text: '他肯定觉得我烦' },
+          ],
         }),
       },
     });
@@ -165,6 +169,8 @@ describe('analysis of a new diary', () => {
         { name: 'Calm', percentage: expect.closeTo(0.286, 3) },
       ],
       patterns: ['过度概括', '读心术'],
+      // Only words the stored text contains.
+      evidence: [{ pattern: '过度概括', text: '和朋友去公园散步' }],
     });
     const sum = diary.ai_results.emotions.reduce((a: number, e: { percentage: number }) => a + e.percentage, 0);
     expect(sum).toBeCloseTo(1, 9);

@@ -1,6 +1,6 @@
 // Our own analyser on plain spoken Chinese: negation, degree, contrast, pattern cues in context, topics
 // over segments, and nothing outside the catalogue ever coming out.
-import { loadCases, score } from '../../bench/analysis/evaluate';
+import { BLIND_CASES, loadCases, score } from '../../bench/analysis/evaluate';
 import { BaselineAnalyser } from '../../bench/analysis/baseline_analyser';
 import { EMOTION_KEYS, PATTERN_NAMES } from '../../src/contract';
 import { sanitizeAiResults } from '../src/analysis/ai_results';
@@ -187,9 +187,10 @@ describe('what comes out', () => {
       if (raw.emotions.length > 0) expect(raw.emotions.reduce((a, e) => a + e.percentage, 0)).toBeCloseTo(1, 6);
       expect(raw.topics.length).toBeLessThanOrEqual(3);
       // Nothing the job's sanitiser would have to drop.
-      const kept = sanitizeAiResults(raw);
+      const kept = sanitizeAiResults(raw, text);
       expect(kept.emotions.map((e) => e.name)).toEqual(raw.emotions.map((e) => e.name));
       expect(kept.patterns).toEqual(raw.patterns);
+      expect(kept.evidence).toEqual(raw.evidence);
     }
   });
 
@@ -204,6 +205,80 @@ describe('what comes out', () => {
     });
     expect(kept.emotions).toEqual([{ name: 'Joy', percentage: 1 }]);
     expect(kept.patterns).toEqual(['应该陈述']);
+  });
+});
+
+describe('evidence', () => {
+  it.each([
+    [
+      '我总是把事情搞砸，他们肯定觉得我很笨。',
+      [
+        ['过度概括', '我总是把事情搞砸'],
+        ['读心术', '他们肯定觉得我很笨'],
+      ],
+    ],
+    ['今天下雨了。要是明天又迟到，怎么办？', [['万一思维', '要是明天又迟到，怎么办']]],
+    [
+      'ＯＫ，我应该更努力才对，不然就完蛋了',
+      [
+        ['灾难化思维', '不然就完蛋了'],
+        ['应该陈述', '我应该更努力才对'],
+      ],
+    ],
+    [
+      '我就是个废物 😞 每次都把事情搞砸',
+      [
+        ['过度概括', '每次都把事情搞砸'],
+        ['贴标签', '我就是个废物'],
+      ],
+    ],
+    ['凭什么每次加班的都是我', [['公平谬误', '凭什么每次加班的都是我']]],
+  ])('%s: each pattern with the clause that shows it', (text, expected) => {
+    const { patterns, evidence } = analyseText(text);
+    expect(patterns).toEqual(expect.arrayContaining(expected.map(([p]) => p)));
+    for (const [pattern, clause] of expected) expect(evidence).toContainEqual({ pattern, text: clause });
+  });
+
+  it('quotes the text as written, also where the analyser reads it folded (full-width, upper case)', () => {
+    const text = '今天ＡＢＣ项目上线，领导肯定觉得我写的ＢＵＧ太多！';
+    expect(analyseText(text).evidence).toEqual([{ pattern: '读心术', text: '领导肯定觉得我写的ＢＵＧ太多' }]);
+  });
+
+  it.each([
+    ['the first set', loadCases()],
+    ['the blind set', loadCases(BLIND_CASES)],
+  ])('over %s, every pattern reported has one evidence item, a stretch of the text', (_name, cases) => {
+    // Only case numbers are shown on failure: the blind set's held-out texts stay unread.
+    const faults: number[] = [];
+    let items = 0;
+    for (const c of cases) {
+      const { patterns, evidence } = analyseText(c.text);
+      items += evidence.length;
+      const sound = evidence.every((e) => e.text !== '' && c.text.includes(e.text));
+      if (!sound || evidence.map((e) => e.pattern).join() !== patterns.join()) faults.push(c.id);
+    }
+    expect(faults).toEqual([]);
+    expect(items).toBeGreaterThan(20);
+  });
+
+  it('the sanitiser keeps evidence only for a reported pattern, only as words of the content, one each', () => {
+    const content = '我总是搞砸，他们肯定觉得我很笨';
+    const raw = {
+      emotions: [],
+      patterns: ['过度概括', '读心术'],
+      evidence: [
+        { pattern: '过度概括', text: '我总是搞砸' },
+        { pattern: '过度概括', text: '他们肯定觉得我很笨' },
+        { pattern: '读心术', text: '他们一定觉得我笨' },
+        { pattern: '贴标签', text: '我很笨' },
+        { pattern: '读心术', text: '' },
+        'text',
+      ],
+    };
+    expect(sanitizeAiResults(raw, content).evidence).toEqual([{ pattern: '过度概括', text: '我总是搞砸' }]);
+    // Without the content nothing can be checked, so nothing is kept.
+    expect(sanitizeAiResults(raw).evidence).toBeUndefined();
+    expect(sanitizeAiResults({ ...raw, evidence: 'no' }, content).evidence).toEqual([]);
   });
 });
 

@@ -102,7 +102,34 @@ describe('OpenAI-compatible adapters', () => {
       topics: ['考试'],
       emotions: [{ name: 'Frustration', percentage: 1 }],
       patterns: ['贴标签'],
+      evidence: [],
     });
+  });
+
+  it('asks for the words behind each pattern and keeps only words the diary contains', async () => {
+    const text = '考试又没考好，我就是个笨蛋。要是下次也这样怎么办';
+    const diary = await diaryAfterAnalysis((path) =>
+      path.endsWith('/audio/transcriptions')
+        ? { status: 200, json: { text } }
+        : chatReply(
+            JSON.stringify({
+              emotions: [{ name: 'Frustration', percentage: 1 }],
+              patterns: ['贴标签', '万一思维', '过度概括'],
+              evidence: [
+                { pattern: '贴标签', text: ' 我就是个笨蛋 ' },
+                // A paraphrase, a pattern not reported, a quote too free to check, a second one for a pattern.
+                { pattern: '万一思维', text: '如果下次还考不好怎么办' },
+                { pattern: '读心术', text: '考试又没考好' },
+                { pattern: '过度概括', text: 42 },
+                { pattern: '贴标签', text: '考试又没考好' },
+              ],
+            }),
+          ),
+    );
+    const request = JSON.parse(vendor.seen[1].body.toString());
+    expect(request.messages[0].content).toContain('"evidence"');
+    expect(diary.ai_results.patterns).toEqual(['贴标签', '万一思维', '过度概括']);
+    expect(diary.ai_results.evidence).toEqual([{ pattern: '贴标签', text: '我就是个笨蛋' }]);
   });
 
   it('reads a model answer wrapped in a code fence', async () => {

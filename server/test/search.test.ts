@@ -193,6 +193,7 @@ describe('diary search', () => {
               { name: 'Anticipation', percentage: 0.3 },
             ],
             patterns: ['灾难化思维'],
+            evidence: [],
           },
           analysis: 'done',
           reflection: null,

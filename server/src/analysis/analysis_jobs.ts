@@ -95,7 +95,7 @@ export class DiaryAnalysis {
       if (!(await this.diaries.setTranscript(diaryId, text, current))) return null;
     }
     // No text (no transcriber, or nothing said): nothing to analyse; the user can write the text later.
-    const results: AiResults = text === '' ? NO_RESULTS : sanitizeAiResults(await this.analyser.analyse(text));
+    const results: AiResults = text === '' ? NO_RESULTS : sanitizeAiResults(await this.analyser.analyse(text), text);
     await this.finish(diaryId, { aiResults: JSON.stringify(withSupport(results, text)), state: 'done', rev: current, tries: tryNumber });
     return current;
   }

@@ -6,7 +6,7 @@
 // catalogue's keys and names ever come out.
 import type { Analyser } from './analysis_jobs';
 import type { EmotionKey, PatternName } from '../../../src/contract';
-import { BAD_OUTCOMES, CUE_WORDS, LABELS, findPatterns, type CueSentence } from './pattern_cues';
+import { BAD_OUTCOMES, CUE_WORDS, LABELS, findPatternsWithin, type CueSentence } from './pattern_cues';
 import { segment, setUserWords } from './segmenter';
 import {
   CLAUSE_START_TURNS,
@@ -31,6 +31,13 @@ export interface TextAnalysis {
   topics: string[];
   emotions: { name: EmotionKey; percentage: number }[];
   patterns: PatternName[];
+  /** For each pattern, the clause of the text (a substring of it, as written) that shows it. */
+  evidence: { pattern: PatternName; text: string }[];
+}
+
+/** The analysis with the words that carried each emotion, as read with their modifiers (for reading misses). */
+export interface ExplainedAnalysis extends TextAnalysis {
+  carriers: { name: EmotionKey; words: string[] }[];
 }
 
 const LEXICON = new Map<string, [EmotionKey, number][]>();
@@ -62,6 +69,8 @@ interface Hit {
   weight: number;
   /** The weight before turns, concessions and questions shifted it, for telling a faint feeling. */
   raw?: number;
+  /** The words read, with the modifiers that changed them. */
+  words?: string;
 }
 
 /**
@@ -95,46 +104,98 @@ const VERB_HEADS = new Set(['带', '遛', '养', '喂', '陪', '撸', '逛', '�
 interface Sentence extends CueSentence {
   /** Clause number of each token within the sentence. */
   clauses: number[];
+  /** Offset of each token in the normalised text. */
+  offsets: number[];
   question: boolean;
   exclaimed: boolean;
 }
 
+/**
+ * The text as the analyser reads it (compatibility forms folded, lower case), one code point at a
+ * time so that each character read can be traced to the characters written: `from[k]` and `to[k]`
+ * bound the written characters behind read character k.
+ */
+interface Normalised {
+  text: string;
+  from: number[];
+  to: number[];
+}
+
+function normalised(written: string): Normalised {
+  let text = '';
+  const from: number[] = [];
+  const to: number[] = [];
+  for (let i = 0; i < written.length;) {
+    const code = written.codePointAt(i) ?? 0;
+    const width = code > 0xffff ? 2 : 1;
+    const read = written
+      .slice(i, i + width)
+      .normalize('NFKC')
+      .toLowerCase();
+    for (let k = 0; k < read.length; k++) {
+      from.push(i);
+      to.push(i + width);
+    }
+    text += read;
+    i += width;
+  }
+  return { text, from, to };
+}
+
+/** The written text behind read characters [start, end). */
+function writtenSpan(written: string, n: Normalised, start: number, end: number): string {
+  return end <= start ? '' : written.slice(n.from[start], n.to[end - 1]);
+}
+
 function sentencesOf(text: string): Sentence[] {
-  const parts = text.split(SENTENCE_END);
   const sentences: Sentence[] = [];
-  for (let i = 0; i < parts.length; i += 2) {
-    const body = parts[i];
-    const end = parts[i + 1] ?? '';
-    if (body.trim() === '') continue;
-    const raw = refine(segment(body));
-    const tokens: string[] = [];
-    const starts: number[] = [];
-    const clauses: number[] = [];
-    let clause = 0;
-    let kept = '';
-    for (const token of raw) {
-      if (CLAUSE_BREAK.test(token)) {
-        clause++;
-        kept += '｜';
-        continue;
-      }
+  const ends = new RegExp(SENTENCE_END.source, 'g');
+  let from = 0;
+  for (;;) {
+    const match = ends.exec(text);
+    const stop = match ? match.index : text.length;
+    const body = text.slice(from, stop);
+    const end = match ? match[0] : '';
+    if (body.trim() !== '') sentences.push(sentenceOf(body, from, end));
+    if (!match) break;
+    from = stop + end.length;
+  }
+  return sentences;
+}
+
+function sentenceOf(body: string, at: number, end: string): Sentence {
+  const raw = refine(segment(body));
+  const tokens: string[] = [];
+  const starts: number[] = [];
+  const offsets: number[] = [];
+  const clauses: number[] = [];
+  let clause = 0;
+  let kept = '';
+  let offset = at;
+  for (const token of raw) {
+    if (CLAUSE_BREAK.test(token)) {
+      clause++;
+      kept += '｜';
+    } else {
       starts.push(kept.length);
+      offsets.push(offset);
       tokens.push(token);
       clauses.push(clause);
       kept += token;
     }
-    sentences.push({
-      text: kept,
-      tokens,
-      starts,
-      clauses,
-      polarity: 0,
-      negative: false,
-      question: /[？?]/.test(end) || /[吗呢]$/.test(body.trim()),
-      exclaimed: /[！!]/.test(end),
-    });
+    offset += token.length;
   }
-  return sentences;
+  return {
+    text: kept,
+    tokens,
+    starts,
+    offsets,
+    clauses,
+    polarity: 0,
+    negative: false,
+    question: /[？?]/.test(end) || /[吗呢]$/.test(body.trim()),
+    exclaimed: /[！!]/.test(end),
+  };
 }
 
 const SELF = new Set(['我', '我自己', '自己']);
@@ -155,6 +216,7 @@ function readWord(s: Sentence, i: number, key: EmotionKey, base: number): Hit | 
   let comparative = false;
   let ownership = 1;
   let negatorAt = -1;
+  let reach = i;
   // Looking back: degree words and negators of this clause, nearest first, up to another feeling or a
   // content word (in "没裁员，谢天谢地" the negation belongs to the verb, not to the relief).
   for (let j = i - 1; j >= Math.max(0, i - 6); j--) {
@@ -162,6 +224,7 @@ function readWord(s: Sentence, i: number, key: EmotionKey, base: number): Hit | 
     if (s.clauses[j] !== clause || LEXICON.has(t) || CONTRAST_TURNS.has(t)) break;
     if (JUDGING.has(t) || (JUDGING.has(`${t}${s.tokens[j + 1]}`) && s.tokens[j + 1] === '我')) ownership = 0.2;
     if (CAUSATIVE.has(t) && s.tokens[j + 1] !== undefined && !SELF.has(s.tokens[j + 1])) ownership = 0.3;
+    reach = j;
     if (t in NEGATORS) {
       negations++;
       negatorAt = j;
@@ -174,6 +237,7 @@ function readWord(s: Sentence, i: number, key: EmotionKey, base: number): Hit | 
       degree *= DEGREE_BEFORE[t];
       if (t === '这么' || t === '那么' || t === '如此') comparative = true;
     } else if (!NEGATION_BRIDGES.has(t) && !EMPHATIC.has(t) && !CAUSATIVE.has(t)) {
+      reach = j + 1;
       break;
     }
   }
@@ -181,25 +245,39 @@ function readWord(s: Sentence, i: number, key: EmotionKey, base: number): Hit | 
   const next = s.tokens[i + 1];
   const then = s.tokens[i + 2];
   let conceded = false;
+  let ahead = 0;
   if (s.clauses[i + 1] === clause) {
-    if ((next === '都' || next === '也') && (then === '没有' || then === '没' || then === '不')) negations++;
-    else if (next === '不起来' || (next === '不' && then === '起来') || next === '不了') negations++;
-    else if (next !== undefined && next in DEGREE_AFTER) degree *= DEGREE_AFTER[next];
-    else if ((next === '得' || next === '到') && then !== undefined && then in DEGREE_AFTER) degree *= DEGREE_AFTER[then];
+    if ((next === '都' || next === '也') && (then === '没有' || then === '没' || then === '不')) {
+      negations++;
+      ahead = 2;
+    } else if (next === '不起来' || next === '不了') {
+      negations++;
+      ahead = 1;
+    } else if (next === '不' && then === '起来') {
+      negations++;
+      ahead = 2;
+    } else if (next !== undefined && next in DEGREE_AFTER) {
+      degree *= DEGREE_AFTER[next];
+      ahead = 1;
+    } else if ((next === '得' || next === '到') && then !== undefined && then in DEGREE_AFTER) {
+      degree *= DEGREE_AFTER[then];
+      ahead = 2;
+    }
     if (next === '是' && s.tokens.slice(i + 2, i + 5).includes(word)) conceded = true;
   }
   if (s.tokens[i - 1] === '是' && s.tokens.slice(Math.max(0, i - 4), i - 1).includes(word)) conceded = true;
+  const words = s.tokens.slice(reach, i + 1 + ahead).join('');
   // "说不嫉妒是假的": saying "not X" is false, so X.
   if (negations === 1 && s.tokens[negatorAt - 1] === '说' && s.text.slice(s.starts[i]).includes('是假的')) negations = 0;
   // "好久没这么轻松过", "从来没这么开心过": the most, not the least.
-  if (negations === 1 && comparative && s.tokens.slice(i + 1, i + 3).includes('过')) return { key, weight: base * 1.6 };
+  if (negations === 1 && comparative && s.tokens.slice(i + 1, i + 3).includes('过')) return { key, weight: base * 1.6, words };
   if (s.exclaimed) degree *= 1.2;
   const scale = ownership * (conceded ? 0.5 : 1);
-  if (negations % 2 === 0) return { key, weight: base * degree * scale };
+  if (negations % 2 === 0) return { key, weight: base * degree * scale, words };
 
   const wish = WISHES.some((w) => phraseIndex(s, w) !== -1 && phraseIndex(s, w) < i);
-  if (wish && !POSITIVE_KEYS.has(key)) return { key, weight: base * 0.6 * scale };
-  if (imperative) return POSITIVE_KEYS.has(key) ? null : { key: 'Optimism', weight: 0.5 * scale };
+  if (wish && !POSITIVE_KEYS.has(key)) return { key, weight: base * 0.6 * scale, words };
+  if (imperative) return POSITIVE_KEYS.has(key) ? null : { key: 'Optimism', weight: 0.5 * scale, words };
   const turned = word in NEGATED_WORD_AS ? NEGATED_WORD_AS[word] : NEGATED_AS[key];
   if (turned === null) return null;
   // "Not sad" is a weaker claim than "calm"; "not very sad" is no claim at all.
@@ -208,7 +286,7 @@ function readWord(s: Sentence, i: number, key: EmotionKey, base: number): Hit | 
   // "不生气了", "不害怕了": a feeling that has passed, which is relief more than absence.
   const passed = fromBad && (next === '了' || then === '了') ? 1.5 : 1;
   const strength = (fromBad ? 0.5 : 0.8) * passed * negationWeight * (softened ? 0.3 : degree) * (emphatic ? 1.2 : 1);
-  return { key: turned, weight: strength * scale };
+  return { key: turned, weight: strength * scale, words };
 }
 
 function phraseIndex(s: Sentence, phrase: string): number {
@@ -261,7 +339,14 @@ function readingsOf(s: Sentence, i: number): [EmotionKey, number][] {
 }
 
 export function analyseText(text: string): TextAnalysis {
-  const sentences = sentencesOf(text.normalize('NFKC').toLowerCase());
+  const { categories, topics, emotions, patterns, evidence } = explainText(text);
+  return { categories, topics, emotions, patterns, evidence };
+}
+
+/** The analysis of `text` with the words behind each emotion it reports. */
+export function explainText(text: string): ExplainedAnalysis {
+  const read = normalised(text);
+  const sentences = sentencesOf(read.text);
   const hits: Hit[] = [];
   const topicCounts = new Map<string, number>();
   for (const s of sentences) {
@@ -296,7 +381,8 @@ export function analyseText(text: string): TextAnalysis {
         hit.weight *= askingOthers ? 0.2 : 0.5;
         if (askingOthers) hit.raw = hit.weight;
       }
-      if (WORRIED_QUESTIONS.some((w) => phraseIndex(s, w) !== -1)) sentenceHits.push({ key: 'Anxiety', weight: 0.6 });
+      const worried = WORRIED_QUESTIONS.find((w) => phraseIndex(s, w) !== -1);
+      if (worried) sentenceHits.push({ key: 'Anxiety', weight: 0.6, words: worried });
     }
     for (const hit of sentenceHits) {
       s.polarity += POSITIVE_KEYS.has(hit.key) ? hit.weight : hit.key === 'Surprise' ? 0 : -hit.weight;
@@ -306,17 +392,23 @@ export function analyseText(text: string): TextAnalysis {
     hits.push(...sentenceHits);
   }
   for (const s of sentences) if (!s.negative && s.tokens.some((t) => BAD_OUTCOMES.has(t) || PUT_DOWNS.has(t))) s.negative = true;
-  const patterns = findPatterns(sentences);
+  const found = findPatternsWithin(sentences);
+  const patterns = found.map((f) => f.pattern);
 
   const shares = new Map<EmotionKey, number>();
+  const words = new Map<EmotionKey, string[]>();
   // Too faint to claim a feeling ("没有很开心，也没有很难过"): no emotions rather than a guess.
   const felt = hits.reduce((sum, hit) => sum + (hit.raw ?? hit.weight), 0) >= MIN_FEELING;
   if (felt) {
-    for (const hit of hits) shares.set(hit.key, (shares.get(hit.key) ?? 0) + hit.weight);
+    for (const hit of hits) {
+      shares.set(hit.key, (shares.get(hit.key) ?? 0) + hit.weight);
+      words.set(hit.key, [...(words.get(hit.key) ?? []), hit.words ?? '']);
+    }
   } else {
     for (const pattern of patterns) {
       const key = PATTERN_FEELINGS[pattern];
       shares.set(key, (shares.get(key) ?? 0) + 0.4);
+      words.set(key, [...(words.get(key) ?? []), pattern]);
     }
   }
   const ranked = [...shares.entries()].sort((a, b) => b[1] - a[1]);
@@ -330,6 +422,12 @@ export function analyseText(text: string): TextAnalysis {
     topics: topics.slice(0, 3),
     emotions: kept.map(([name, w]) => ({ name, percentage: w / total })),
     patterns,
+    evidence: found.map(({ pattern, sentence, from, to }) => {
+      const s = sentences[sentence];
+      const last = to - 1;
+      return { pattern, text: writtenSpan(text, read, s.offsets[from], s.offsets[last] + s.tokens[last].length).trim() };
+    }),
+    carriers: ranked.map(([name]) => ({ name, words: words.get(name) ?? [] })),
   };
 }
 

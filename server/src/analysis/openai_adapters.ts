@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { OpenAiEndpoint } from '../config';
 import { audioTypeOf } from '../storage/audio_types';
 import { EMOTION_KEYS, PATTERN_NAMES } from '../../../src/contract';
+import { EVIDENCE_MAX_LENGTH, evidenceWithin } from './ai_results';
 import type { Analyser, Transcriber } from './analysis_jobs';
 
 const TIMEOUT_MS = 60_000;
@@ -38,7 +39,8 @@ export class OpenAiTranscriber implements Transcriber {
 const SYSTEM_PROMPT = `你是一名心理日记分析助手。阅读用户的日记，只输出一个 JSON 对象，键为：
 "categories"（1 个简短类别），"topics"（1 到 3 个两到四字的话题），
 "emotions"（数组，每项 {"name", "percentage"}，name 只能取 ${EMOTION_KEYS.join(', ')}，percentage 为 0 到 1 的小数，总和为 1），
-"patterns"（认知扭曲，只能取 ${PATTERN_NAMES.join('、')}，没有则为空数组）。`;
+"patterns"（认知扭曲，只能取 ${PATTERN_NAMES.join('、')}，没有则为空数组），
+"evidence"（数组，每个 pattern 一项 {"pattern", "text"}，text 是日记中体现该认知扭曲的那一句或一个分句，从日记原文逐字复制，不改写、不加引号，不超过 ${EVIDENCE_MAX_LENGTH} 字）。`;
 
 export class OpenAiAnalyser implements Analyser {
   constructor(private readonly endpoint: OpenAiEndpoint) {}
@@ -64,6 +66,11 @@ export class OpenAiAnalyser implements Analyser {
     if (typeof content !== 'string') throw new Error('analyser reply has no content');
     // Some models wrap the object in a code fence despite the JSON mode.
     const json = content.replace(/^\s*```(?:json)?\s*/i, '').replace(/\s*```\s*$/, '');
-    return JSON.parse(json) as unknown;
+    const reply = JSON.parse(json) as unknown;
+    if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return reply;
+    // A model may paraphrase where it was asked to quote: only words the diary really contains are kept.
+    const { patterns, evidence } = reply as { patterns?: unknown; evidence?: unknown };
+    const named = Array.isArray(patterns) ? patterns.filter((p): p is string => typeof p === 'string') : [];
+    return { ...reply, evidence: evidenceWithin(evidence, text, named) };
   }
 }

@@ -610,18 +610,68 @@ const RULES: [PatternName, (s: CueSentence) => boolean][] = [
   ['奖赏谬误', rewardFallacy],
 ];
 
-export function findPatterns(sentences: readonly CueSentence[]): PatternName[] {
-  const found = new Set<PatternName>();
-  for (const s of sentences) {
+/** A pattern found, with the tokens [from, to) of the sentence that show it. */
+export interface FoundPattern {
+  pattern: PatternName;
+  sentence: number;
+  from: number;
+  to: number;
+}
+
+/** Sentences whose tokens carry their clause numbers can point to the clause that shows a pattern. */
+export interface ClausedSentence extends CueSentence {
+  clauses: number[];
+}
+
+/** Tokens [from, to) of `s` as a sentence of their own, keeping the sentence's feelings. */
+function part(s: CueSentence, from: number, to: number): CueSentence {
+  const base = s.starts[from];
+  const end = s.starts[to - 1] + s.tokens[to - 1].length;
+  return {
+    text: s.text.slice(base, end),
+    tokens: s.tokens.slice(from, to),
+    starts: s.starts.slice(from, to).map((start) => start - base),
+    polarity: s.polarity,
+    negative: s.negative,
+  };
+}
+
+/**
+ * The fewest neighbouring clauses of `s` on which `rule` still holds, as tokens [from, to): one clause
+ * where the cue is in one, more where the rule reads across them ("要是…，…怎么办"), all of `s` at most.
+ */
+function narrowest(s: ClausedSentence, rule: (s: CueSentence) => boolean): [number, number] {
+  const spans: [number, number][] = [];
+  for (let i = 0; i < s.tokens.length; i++) {
+    if (i === 0 || s.clauses[i] !== s.clauses[i - 1]) spans.push([i, i + 1]);
+    else spans[spans.length - 1][1] = i + 1;
+  }
+  for (let width = 1; width < spans.length; width++)
+    for (let k = 0; k + width <= spans.length; k++) {
+      const from = spans[k][0];
+      const to = spans[k + width - 1][1];
+      if (rule(part(s, from, to))) return [from, to];
+    }
+  return [0, s.tokens.length];
+}
+
+/** The patterns of the sentences in the catalogue's order, each with where it first shows. */
+export function findPatternsWithin(sentences: readonly ClausedSentence[]): FoundPattern[] {
+  const found = new Map<PatternName, FoundPattern>();
+  sentences.forEach((s, index) => {
     const here = new Set<PatternName>();
     for (const [name, rule] of RULES) if (rule(s)) here.add(name);
     // A forecast drawn from a feeling is the feeling's reasoning; a blamed "me" is not blame of others.
     if (here.has('情绪化推理')) here.delete('预测未来');
     if (here.has('个人化')) here.delete('责备');
     if (here.has('读心术')) here.delete('预测未来');
-    for (const name of here) found.add(name);
-  }
-  return RULES.map(([name]) => name).filter((name) => found.has(name));
+    for (const [name, rule] of RULES) {
+      if (!here.has(name) || found.has(name)) continue;
+      const [from, to] = narrowest(s, rule);
+      found.set(name, { pattern: name, sentence: index, from, to });
+    }
+  });
+  return RULES.flatMap(([name]) => found.get(name) ?? []);
 }
 
 /** Every multi-character cue, for the segmenter's user dictionary. */
