@@ -3,6 +3,7 @@ import { AppLockService } from './app_lock_service';
 import { AuthService } from './auth_service';
 import { ConfigService } from './config_service';
 import { DataExportService } from './data_export_service';
+import { DiaryRepository } from './diary_repository';
 import { DiaryService } from './diary_service';
 import { MixpanelService } from './mixpanel_service';
 import { PendingRecordingQueue } from './pending_recordings';
@@ -53,6 +54,7 @@ describe('service registry', () => {
       AppLockService,
       ReminderService,
       DataExportService,
+      DiaryRepository,
     ]);
     expect(getIt(UploadRetryService).queue).toBe(getIt(PendingRecordingQueue));
     // The lock keeps its PIN in the one encrypted store; the reminder reads the registered diaries and queue.

@@ -7,6 +7,8 @@ import { AppLockService } from './app_lock_service';
 import { AuthService } from './auth_service';
 import { ConfigService } from './config_service';
 import { DataExportService } from './data_export_service';
+import { createDiaryCopy } from './diary_copy';
+import { DiaryRepository } from './diary_repository';
 import { DiaryService } from './diary_service';
 import { HttpService } from './http_service';
 import { MixpanelService } from './mixpanel_service';
@@ -68,11 +70,12 @@ export async function setupServiceLocator(): Promise<void> {
   // The instances are built first so collaborators are shared (one storage behind every token lookup, one
   // analytics client), then registered in their fixed order. Each backend user owns an HttpService of its own.
   const storage = new StorageService(createSecureStore());
-  // Every signed-in request reports a refused token here; the lock and the reminders are looked up when a
-  // session ends, so they go with the login as at a logout.
+  // Every signed-in request reports a refused token here; the lock, the reminders and the diaries' copy are
+  // looked up when a session ends, so they go with the login as at a logout.
   const session = new SessionService(storage, () => ({
     appLock: locator.isRegistered(AppLockService) ? locator.get(AppLockService) : null,
     reminders: locator.isRegistered(ReminderService) ? locator.get(ReminderService) : null,
+    diaryCopy: locator.isRegistered(DiaryRepository) ? locator.get(DiaryRepository) : null,
   }));
   const http = () => new HttpService(storage, { session });
   const config = new ConfigService();
@@ -100,7 +103,8 @@ export async function setupServiceLocator(): Promise<void> {
 
   // Recordings still waiting for their diaries, and the service that keeps sending them.
   const pending = new PendingRecordingQueue(createPendingStore());
-  const retry = new UploadRetryService(pending, diaries, storage, createRetryTriggers());
+  const triggers = createRetryTriggers();
+  const retry = new UploadRetryService(pending, diaries, storage, triggers);
   locator.register(PendingRecordingQueue, pending);
   locator.register(UploadRetryService, retry);
   retry.start();
@@ -111,4 +115,17 @@ export async function setupServiceLocator(): Promise<void> {
 
   // The user's own copy of their data.
   locator.register(DataExportService, new DataExportService(storage));
+
+  // The diaries kept on the device, synced when the app returns or the network does, as the uploads are.
+  const localDiaries = new DiaryRepository(diaries, createDiaryCopy(), storage);
+  locator.register(DiaryRepository, localDiaries);
+  localDiaries.watch(triggers);
+}
+
+/**
+ * The device's copy of the diaries; null in a registry filled without it (a test of the screens over the
+ * backend alone), where the screens ask the backend for every day as they do before a first sync.
+ */
+export function localDiaries(): DiaryRepository | null {
+  return locator.isRegistered(DiaryRepository) ? locator.get(DiaryRepository) : null;
 }

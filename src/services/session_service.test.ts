@@ -1,11 +1,14 @@
 // An ended session against our real backend: the account is deleted from another device, so the backend no
 // longer knows this device's token. Every signed-in request of the app then fails, and the device signs out
-// once, as a logout does, keeping the user's waiting recordings for their next sign-in.
+// once, as a logout does, keeping the user's waiting recordings for their next sign-in and wiping the
+// device's copy of the diaries.
 import { type BackendProcess, MemoryStore, nodeFetch, signInFresh, startBackendProcess } from '../testing/backend';
 import { MemoryPendingStore, unused } from '../testing/fakes';
 import { testHasher } from '../testing/lock';
 import { AppLockService } from './app_lock_service';
 import { ConfigService } from './config_service';
+import { NativeDiaryCopy } from './diary_copy.native';
+import { DiaryRepository } from './diary_repository';
 import { DiaryService } from './diary_service';
 import { HttpService, NetworkException, SessionEndedException } from './http_service';
 import { MixpanelService } from './mixpanel_service';
@@ -40,7 +43,8 @@ async function signedInApp() {
   const lock = new AppLockService(storage, testHasher);
   await lock.setPin('2468');
   const reminders = { cancelAll: jest.fn(async () => undefined) };
-  const session = new SessionService(storage, () => ({ appLock: lock, reminders }));
+  let diaryCopy: DiaryRepository | null = null;
+  const session = new SessionService(storage, () => ({ appLock: lock, reminders, diaryCopy }));
   const ended = jest.fn();
   session.onEnded(ended);
   const http = () => new HttpService(storage, { baseUrl: backend.apiBaseUrl, fetch: nodeFetch, session });
@@ -49,7 +53,9 @@ async function signedInApp() {
   const diaries = new DiaryService(http(), unused<ConfigService>('ConfigService'), qiniu, new MixpanelService(storage));
   const queue = new PendingRecordingQueue(new MemoryPendingStore());
   await queue.enqueue({ path: '/rec/waiting.m4a', userId: user.id, date: '2026-03-05T01:00:00.000Z' });
-  return { store, storage, user, lock, reminders, session, ended, users, qiniu, diaries, queue };
+  const copy = new NativeDiaryCopy(new MemoryStore());
+  diaryCopy = new DiaryRepository(diaries, copy, storage);
+  return { store, storage, user, lock, reminders, session, ended, users, qiniu, diaries, queue, copy, repository: diaryCopy };
 }
 
 /** Deletes the account from another device: its sessions go with it. */
@@ -61,8 +67,11 @@ async function deleteElsewhere(token: string) {
   await new UserService(other).deleteAccount();
 }
 
-it('ends once for many refused requests: token and user record gone, lock and reminders off, recordings kept', async () => {
+it('ends once for many refused requests: token and user record gone, lock, reminders and copy off, recordings kept', async () => {
   const app = await signedInApp();
+  await backend.createVoiceDiary(app.store.values.get('access_token')!, '2026-03-05T01:00:00.000Z');
+  expect(await app.repository.sync()).toEqual({ ok: true, changed: true });
+  expect(await app.copy.range(new Date('2026-03-05T00:00:00Z'), new Date('2026-03-06T00:00:00Z'))).toHaveLength(1);
   await deleteElsewhere(app.store.values.get('access_token')!);
   expect(await app.lock.isEnabled()).toBe(true);
 
@@ -86,6 +95,8 @@ it('ends once for many refused requests: token and user record gone, lock and re
   expect([...app.store.values.keys()].filter((k) => k === 'access_token' || k === 'user_info')).toEqual([]);
   expect(await app.lock.isEnabled()).toBe(false);
   expect(app.reminders.cancelAll).toHaveBeenCalledTimes(1);
+  expect(await app.copy.state()).toBeNull();
+  expect(await app.copy.range(new Date(0), new Date('2100-01-01'))).toEqual([]);
   expect((await app.queue.entries()).map((r) => r.userId)).toEqual([app.user.id]);
 
   // Signed out now: a later request carries no token and ends nothing more.

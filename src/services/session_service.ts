@@ -15,7 +15,7 @@ export class SessionService implements SessionEnder {
   /** `parts` gives the lock and the reminders, which are made after the HTTP clients that report here. */
   constructor(
     readonly storage: Pick<StorageService, 'getToken' | 'deleteToken' | 'deleteUserInfo'>,
-    readonly parts: () => Omit<SignInParts, 'storage'> = () => ({ appLock: null, reminders: null }),
+    readonly parts: () => Omit<SignInParts, 'storage'> = () => ({ appLock: null, reminders: null, diaryCopy: null }),
   ) {}
 
   /** Runs `listener` after each ended session, once the login is off the device; returns the unsubscribe. */

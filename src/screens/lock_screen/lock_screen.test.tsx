@@ -389,6 +389,7 @@ describe('an ended session (the backend refused the stored token)', () => {
     const session = new SessionService(locator.get(StorageService), () => ({
       appLock: wiring.lock,
       reminders: locator.get(ReminderService),
+      diaryCopy: null,
     }));
     locator.register(SessionService, session);
     return session;

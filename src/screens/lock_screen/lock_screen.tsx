@@ -15,7 +15,7 @@ import { AppLockService } from '../../services/app_lock_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { AuthService } from '../../services/auth_service';
 import { ReminderService } from '../../services/reminder_service';
-import { getIt } from '../../services/service_locator';
+import { getIt, localDiaries } from '../../services/service_locator';
 import { signOutOnDevice } from '../../services/sign_out';
 import { StorageService } from '../../services/storage_service';
 import { PinPadView } from './components/pin_pad_view';
@@ -69,6 +69,7 @@ export function LockScreen() {
       auth: getIt(AuthService),
       appLock: lock,
       reminders: getIt(ReminderService),
+      diaryCopy: localDiaries(),
     }).catch((error: unknown) => logger.error('退出登录失败:', error));
     navigation.reset({ index: 0, routes: [{ name: '/' }] });
   }, [lock, navigation]);

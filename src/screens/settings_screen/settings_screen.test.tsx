@@ -16,6 +16,9 @@ import { MyApp } from '../../app';
 import { settings } from '../../core/settings';
 import { AuthService } from '../../services/auth_service';
 import { DataExportService } from '../../services/data_export_service';
+import { WebDiaryCopy } from '../../services/diary_copy.web';
+import { DiaryRepository } from '../../services/diary_repository';
+import type { DiaryService } from '../../services/diary_service';
 import type { ExportDownloadRequest } from '../../services/export_download';
 import { ExportStatusError } from '../../services/export_errors';
 import { HttpService } from '../../services/http_service';
@@ -25,6 +28,7 @@ import { WebPendingStore } from '../../services/pending_store.web';
 import { locator } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
 import { type BackendProcess, MemoryStore, nodeFetch, signInFresh, startBackendProcess } from '../../testing/backend';
+import { unused } from '../../testing/fakes';
 import { registerLockServices } from '../../testing/lock';
 import { UserService } from '../../services/user_service';
 import { feedbackMailto } from './settings_screen';
@@ -84,6 +88,7 @@ interface Wiring {
   analytics: MixpanelService;
   queue: PendingRecordingQueue;
   held: ReturnType<typeof heldDownload>;
+  copy: WebDiaryCopy;
 }
 
 async function wire(
@@ -118,7 +123,10 @@ async function wire(
   locator.register(PendingRecordingQueue, queue);
   const held = heldDownload();
   locator.register(DataExportService, new DataExportService(storage, { baseUrl: backend.apiBaseUrl, download: held.download }));
-  return { store, storage, analytics, queue, held };
+  const copy = new WebDiaryCopy();
+  await copy.wipe();
+  locator.register(DiaryRepository, new DiaryRepository(unused<DiaryService>('DiaryService'), copy, storage));
+  return { store, storage, analytics, queue, held, copy };
 }
 
 async function openSettings() {
@@ -216,6 +224,27 @@ describe('account deletion', () => {
     expect(logouts()).toBe(1);
     const after = await nodeFetch(`${backend.apiBaseUrl}/users/info`, { headers: { Authorization: `Bearer ${token}` } });
     expect(after.status).toBe(401);
+  });
+
+  it.each([
+    ['logout', '退出登录', '退出登录'],
+    ['account deletion', '注销账号', '永久删除'],
+  ])('%s wipes the copy of the diaries kept on the device', async (_name, open, confirm) => {
+    const { store, copy } = await wire('backend', { phone: open === '注销账号' ? '13900000011' : '13900000012' });
+    const userId = JSON.parse(store.values.get('user_info')!).id as string;
+    const at = new Date('2026-03-08T01:00:00.000Z');
+    const kept = { id: 'd1', content: '只属于这个账号的文字', voiceUrl: 'v', createdAt: at, updatedAt: at, analysis: 'done' as const };
+    await copy.apply([{ kind: 'diary', diary: { ...kept, aiResults: { categories: [], topics: [], emotions: [], patterns: [] } } }], {
+      userId,
+      cursor: 'c',
+      complete: true,
+    });
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: open }));
+    fireEvent.press((await screen.findAllByRole('button', { name: confirm })).at(-1)!);
+    expect(await screen.findByText('introduction screen')).toBeTruthy();
+    await waitFor(async () => expect(await copy.state()).toBeNull());
+    expect(await copy.range(new Date(0), new Date('2100-01-01'))).toEqual([]);
   });
 
   it("removes the user's recordings still waiting on the device, and only theirs; logout keeps them", async () => {

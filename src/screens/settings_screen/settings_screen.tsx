@@ -23,7 +23,7 @@ import { MixpanelService } from '../../services/mixpanel_service';
 import { AuthService } from '../../services/auth_service';
 import { PendingRecordingQueue } from '../../services/pending_recordings';
 import { ReminderService } from '../../services/reminder_service';
-import { getIt } from '../../services/service_locator';
+import { getIt, localDiaries } from '../../services/service_locator';
 import { signOutOnDevice } from '../../services/sign_out';
 import { PHONE_PLACEHOLDER, StorageService } from '../../services/storage_service';
 import { UserService } from '../../services/user_service';
@@ -182,6 +182,7 @@ export function SettingsScreen() {
       auth: getIt(AuthService),
       appLock: appLock(),
       reminders: reminders(),
+      diaryCopy: localDiaries(),
     });
     const routes = navigation.getState()?.routes ?? [];
     if (routes.some((route) => route.name === '/')) navigation.dispatch(StackActions.popTo('/'));
