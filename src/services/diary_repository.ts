@@ -23,7 +23,8 @@ export interface CopyStatus {
 /** A sync's end: whether the copy changed, or the problem that stopped it (null: nobody is signed in). */
 export type SyncResult = { readonly ok: true; readonly changed: boolean } | { readonly ok: false; readonly problem: Problem | null };
 
-export type CopyListener = () => void;
+/** Told of every change; `diaries` says whether what the copy holds changed, not only its status. */
+export type CopyListener = (change: { readonly diaries: boolean }) => void;
 
 /** How long a failed sync waits before it tries again by itself, step by step; the last step repeats. */
 export const SYNC_RETRY_DELAYS_MS = [10_000, 30_000, 120_000, 300_000] as const;
@@ -298,13 +299,15 @@ export class DiaryRepository {
     const last = this.current;
     if (last.complete === next.complete && last.syncing === next.syncing && last.offline === next.offline) return;
     this.current = next;
-    this.notify();
+    // A first sync finishing makes every day readable: for the screens that is what the copy holds changing.
+    this.notify(last.complete !== next.complete);
   }
 
-  private notify(): void {
+  private notify(diaries = true): void {
+    const change = { diaries };
     for (const listener of [...this.listeners]) {
       try {
-        listener();
+        listener(change);
       } catch (error) {
         logger.error('日记副本通知失败:', error);
       }

@@ -1,16 +1,21 @@
 // The self-care tab against our real backend on a temporary database over real HTTP: diaries recorded
-// and analysed there come back through the real diary service and fill the three cards.
+// and analysed there come back through the real diary service and fill the three cards, asked for as lists
+// or, with the device's copy (the Android store over expo-sqlite's fake), synced into it and read from it.
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { startBackendProcess, nodeFetch, type BackendProcess } from '../../../server/testing/backend_process';
 import { AnimationController } from '../../core/animation_controller';
+import { NativeDiaryCopy } from '../../services/diary_copy.native';
+import { DiaryRepository } from '../../services/diary_repository';
 import { DiaryService } from '../../services/diary_service';
 import { HttpService } from '../../services/http_service';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { locator } from '../../services/service_locator';
 import type { StorageService } from '../../services/storage_service';
+import { MemoryStore } from '../../testing/backend';
 import { type FakeTranscriber, seedDiary, startFakeTranscriber } from '../../testing/backend_seed';
+import { startGate } from '../../testing/gate';
 import { local } from '../../testing/diaries';
 import { FakeAnalytics, FakeImageCache, realDiaryService } from '../../testing/fakes';
 import { renderWithProviders } from '../../testing/render';
@@ -67,3 +72,45 @@ it('fills the trend with the month and the patterns and topics with the year', a
   expect(screen.getByLabelText(/^日记主题洞察：.*工作2次/)).toBeOnTheScreen();
   act(() => controller.dispose());
 }, 30_000);
+
+it('draws the cards from the copy: "正在同步…" during the first sync, then at once, and offline with its line', async () => {
+  const gate = await startGate(backend.origin);
+  const controller = new AnimationController({ duration: 600 });
+  try {
+    const info = await (await nodeFetch(`${backend.apiBaseUrl}/users/info`, { headers: { Authorization: `Bearer ${token}` } })).json();
+    const storage = { getToken: async () => token, getUserInfo: async () => ({ id: info.id }) } as unknown as StorageService;
+    const asked: string[] = [];
+    let release: (() => void) | null = null;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetch = (async (url: string, init?: RequestInit) => {
+      asked.push(String(url).replace(/^.*\/api\/v1/, ''));
+      const reply = await nodeFetch(url, init);
+      if (String(url).endsWith('/diaries/changes')) await held;
+      return reply;
+    }) as typeof globalThis.fetch;
+    const diaries = realDiaryService(new HttpService(storage, { baseUrl: `${gate.origin}/api/v1`, fetch }));
+    locator.reset();
+    locator.register(DiaryService, diaries);
+    locator.register(MixpanelService, new FakeAnalytics() as unknown as MixpanelService);
+    locator.register(DiaryRepository, new DiaryRepository(diaries, new NativeDiaryCopy(new MemoryStore()), storage));
+
+    const first = renderWithProviders(<SelfCareScreen animationController={controller} />, { route: '/home' });
+    expect(await screen.findByText('正在同步…')).toBeOnTheScreen();
+    release!();
+    expect(await screen.findByText('过度概括 (2)', {}, { timeout: 20_000 })).toBeOnTheScreen();
+    expect(screen.getByLabelText(/^情绪指数趋势：最近30天有2天有记录/)).toBeOnTheScreen();
+    expect(asked.filter((path) => path === '/diaries/list')).toEqual([]);
+    first.unmount();
+
+    // The backend gone: the next open draws the year from the copy and says it is offline.
+    gate.mode = 'down';
+    renderWithProviders(<SelfCareScreen animationController={controller} />, { route: '/home' });
+    expect(await screen.findByText('离线，显示已保存的日记', {}, { timeout: 20_000 })).toBeOnTheScreen();
+    expect(screen.getByText('过度概括 (2)')).toBeOnTheScreen();
+    expect(screen.getByLabelText(/^日记主题洞察：.*工作2次/)).toBeOnTheScreen();
+    expect(screen.queryByText('加载失败，下拉重试')).toBeNull();
+  } finally {
+    act(() => controller.dispose());
+    await gate.close();
+  }
+}, 40_000);

@@ -1,5 +1,7 @@
 // The home screen's second tab, "自我探索": three insight cards computed on the device from the user's
-// diaries of the last month and the last year, under a top bar that turns opaque as the list scrolls.
+// diaries of the last month and the last year, under a top bar that turns opaque as the list scrolls. The
+// diaries come from the device's copy at once once it holds them, then a sync brings what changed; before
+// the copy's first sync has finished (or without a copy) they are asked of the backend.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -12,13 +14,15 @@ import { fastOutSlowIn, interval, useAnimationValue, type Animation, type Animat
 import { logger } from '../../core/logger';
 import type { Diary } from '../../models/diary';
 import type { AppNavigation } from '../../routes';
+import type { DiaryRepository } from '../../services/diary_repository';
 import { DiaryService } from '../../services/diary_service';
 import { MixpanelService } from '../../services/mixpanel_service';
-import { getIt } from '../../services/service_locator';
+import { getIt, localDiaries } from '../../services/service_locator';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TitleView } from '../../widgets/title_view';
 import { Toast } from '../../widgets/toast';
 import { useTopBarFade } from '../../widgets/top_bar_fade';
+import { OFFLINE_LINE, SYNCING_LINE, useCopyStatus } from '../use_copy_status';
 import { EmotionHitoryView } from './components/emotion_history_view';
 import { PatternsView } from './components/patterns_view';
 import { TopicsView } from './components/topics_view';
@@ -31,6 +35,15 @@ const TAB_BAR_SPACE = 100;
 const ENTRANCE_RISE = 30;
 
 type Loaded = { monthDiaries: Diary[]; yearDiaries: Diary[] };
+
+/** The two windows from the copy: the year read once, the month taken from it. Null when the copy cannot answer. */
+async function readCopy(repository: DiaryRepository): Promise<Loaded | null> {
+  const { monthStart, yearStart, end } = loadWindows(new Date());
+  const year = await repository.read(yearStart, end);
+  if (year === null) return null;
+  const from = monthStart.getTime();
+  return { yearDiaries: year, monthDiaries: year.filter((diary) => diary.createdAt.getTime() >= from) };
+}
 type Entry = { key: string; begin: number; render: (animation: Animation) => React.ReactElement };
 
 export function SelfCareScreen({ animationController }: { animationController: AnimationController }) {
@@ -45,8 +58,59 @@ export function SelfCareScreen({ animationController }: { animationController: A
 
   const topBarAnimation = useMemo(() => interval(animationController, 0, 0.5, fastOutSlowIn), [animationController]);
 
+  const repository = useMemo(() => localDiaries(), []);
+  const copyStatus = useCopyStatus(repository);
+  const reading = useRef<Promise<boolean> | null>(null);
+  const readAgain = useRef(false);
+
+  /**
+   * Draws the cards from the copy; false when the copy cannot answer. Reads asked for while one runs are
+   * folded into one more read after it.
+   */
+  const showCopy = useCallback((): Promise<boolean> => {
+    if (repository === null) return Promise.resolve(false);
+    if (reading.current !== null) {
+      readAgain.current = true;
+      return reading.current;
+    }
+    const run = (async () => {
+      let answered: boolean;
+      do {
+        readAgain.current = false;
+        const copied = await readCopy(repository);
+        answered = copied !== null;
+        if (copied !== null && mounted.current) setShown({ loaded: copied, failed: false });
+      } while (readAgain.current);
+      return answered;
+    })().finally(() => {
+      reading.current = null;
+    });
+    reading.current = run;
+    return run;
+  }, [repository]);
+
+  /** From the copy at once, then a sync; true when the copy answered, false to ask the backend instead. */
+  const syncCopy = useCallback(async (): Promise<boolean> => {
+    if (repository === null) return false;
+    const copied = await showCopy();
+    const synced = await repository.sync();
+    if (synced.ok) return (!synced.changed && copied) || (await showCopy());
+    // Offline with the copy drawn: the cards stay, under the offline line. An ended session leaves the screen.
+    return copied || synced.problem?.kind === 'session-ended';
+  }, [repository, showCopy]);
+
+  // A sync run from elsewhere (the diary tab, the network's return) redraws the cards from the copy.
+  useEffect(
+    () =>
+      repository?.subscribe((change) => {
+        if (change.diaries) void showCopy();
+      }),
+    [repository, showCopy],
+  );
+
   const getData = useCallback(async (): Promise<boolean> => {
     const load = ++latestLoad.current;
+    if (repository !== null && (await syncCopy())) return true;
     const diaries = getIt(DiaryService);
     const { monthStart, yearStart, end } = loadWindows(new Date());
     // One request after the other: the year's list is asked for only once the month's has arrived.
@@ -66,7 +130,7 @@ export function SelfCareScreen({ animationController }: { animationController: A
     // An ended session has its own message and leaves the screen.
     if (problem?.kind !== 'session-ended') Toast.error('加载失败', '请检查网络后重试');
     return false;
-  }, []);
+  }, [repository, syncCopy]);
 
   const load = useCallback(() => getData().catch((error) => logger.error('自我探索数据加载失败:', error)), [getData]);
 
@@ -114,6 +178,9 @@ export function SelfCareScreen({ animationController }: { animationController: A
   }, [entries, animationController]);
 
   const listTop = TOOLBAR_HEIGHT + insets.top + LIST_TOP_EXTRA;
+  // The copy's first sync is what the cards wait for; drawn from the copy while the backend is away, they say so.
+  const firstSync = copyStatus !== null && copyStatus.syncing && !copyStatus.complete;
+  const offline = copyStatus !== null && copyStatus.offline && copyStatus.complete;
 
   return (
     <View style={styles.frame}>
@@ -132,10 +199,12 @@ export function SelfCareScreen({ animationController }: { animationController: A
           ) : loaded === null ? (
             <View style={styles.progress}>
               <ActivityIndicator color={colors.primary} accessibilityLabel="正在加载" />
+              {firstSync ? <Text style={[styles.failedText, styles.syncingText]}>{SYNCING_LINE}</Text> : null}
             </View>
           ) : (
             <FlatList
               testID="selfcare-list"
+              ListHeaderComponent={offline ? <Text style={styles.offlineText}>{OFFLINE_LINE}</Text> : null}
               data={entries}
               keyExtractor={(entry) => entry.key}
               renderItem={({ item }) => <ListEntry entry={item} animationController={animationController} />}
@@ -201,6 +270,8 @@ const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.background },
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failedText: { ...textStyles.caption, textAlign: 'center' },
+  syncingText: { marginTop: 12 },
+  offlineText: { ...textStyles.caption, textAlign: 'center', marginBottom: 8 },
   topBar: { position: 'absolute', left: 0, right: 0, top: 0, borderBottomLeftRadius: 32 },
   topBarRow: { flexDirection: 'row', alignItems: 'center', marginLeft: 16, marginRight: 16 },
   title: { ...textStyles.title, flex: 1, textAlign: 'left', margin: 8 },
