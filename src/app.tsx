@@ -25,6 +25,7 @@ import { LockScreen } from './screens/lock_screen/lock_screen';
 import { LockSetupScreen } from './screens/lock_screen/lock_setup_screen';
 import { SearchScreen } from './screens/search_screen/search_screen';
 import { EditScreen } from './screens/edit_screen/edit_screen';
+import { ReflectScreen } from './screens/reflect_screen/reflect_screen';
 import { PrivacyScreen } from './screens/settings_screen/privacy_screen';
 import { SettingsScreen } from './screens/settings_screen/settings_screen';
 import { TermsScreen } from './screens/settings_screen/terms_screen';
@@ -73,6 +74,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/home': 'home',
       '/search': 'search',
       '/edit': 'edit',
+      '/reflect': 'reflect',
       '/settings': 'settings',
       '/privacy': 'privacy',
       '/terms': 'terms',
@@ -93,6 +95,7 @@ function protectOnce<P extends object>(get: () => ComponentType<P>): () => Compo
 const ProtectedHome = protectOnce(() => HomeScreen);
 const ProtectedSearch = protectOnce(() => SearchScreen);
 const ProtectedEdit = protectOnce(() => EditScreen);
+const ProtectedReflect = protectOnce(() => ReflectScreen);
 const ProtectedSettings = protectOnce(() => SettingsScreen);
 const ProtectedLockSetup = protectOnce(() => LockSetupScreen);
 
@@ -158,6 +161,7 @@ export function MyApp({ startRoute }: { startRoute: RouteName }) {
               <Stack.Screen name="/home" getComponent={ProtectedHome} />
               <Stack.Screen name="/search" getComponent={ProtectedSearch} />
               <Stack.Screen name="/edit" getComponent={ProtectedEdit} />
+              <Stack.Screen name="/reflect" getComponent={ProtectedReflect} />
               <Stack.Screen name="/settings" getComponent={ProtectedSettings} />
               <Stack.Screen name="/privacy" getComponent={() => PrivacyRoute} options={{ title: '隐私协议' }} />
               <Stack.Screen name="/terms" getComponent={() => TermsRoute} options={{ title: '服务条款' }} />

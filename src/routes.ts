@@ -12,6 +12,8 @@ export type RootStackParamList = {
   '/search': undefined;
   /** The diary to edit is handed over in memory (edit_request.ts), never in the address. */
   '/edit': undefined;
+  /** The diary and pattern to look at are handed over in memory (reflect_request.ts), never in the address. */
+  '/reflect': undefined;
   '/settings': undefined;
   '/privacy': undefined;
   '/terms': undefined;

@@ -13,7 +13,33 @@ export interface AiResults {
   readonly topics: string[];
   readonly emotions: readonly Emotion[];
   readonly patterns: string[];
+  /** The clause of the text that shows each pattern, where the analyser gave one. */
+  readonly evidence?: readonly PatternEvidence[];
+  /** The text holds words of crisis: the diary shows the support card. */
+  readonly support?: boolean;
 }
+
+export interface PatternEvidence {
+  readonly pattern: string;
+  readonly text: string;
+}
+
+/** The user's "换个角度" record of a diary: a thought behind a pattern, looked at again. */
+export interface Reflection {
+  readonly pattern: string;
+  readonly thought: string;
+  readonly evidenceFor: string;
+  readonly evidenceAgainst: string;
+  readonly balanced: string;
+  /** How hard the thought felt, 0–100, before and after the record. */
+  readonly before: number;
+  readonly after: number;
+  /** When the record was first made; null from a backend that does not say. */
+  readonly createdAt: Date | null;
+}
+
+/** What the app sends to store a record. */
+export type ReflectionInput = Omit<Reflection, 'createdAt'>;
 
 /** Where the backend's work on a diary stands: text or results still coming, finished, or given up. */
 export type DiaryAnalysis = 'pending' | 'done' | 'failed';
@@ -26,6 +52,8 @@ export interface Diary {
   readonly updatedAt: Date;
   readonly aiResults: AiResults;
   readonly analysis: DiaryAnalysis;
+  /** The user's "换个角度" record; null (or absent) until one is made. */
+  readonly reflection?: Reflection | null;
 }
 
 export interface DiaryList {
@@ -44,16 +72,64 @@ export function emotionToJson(e: Emotion): Record<string, unknown> {
 
 export function aiResultsFromJson(json: unknown): AiResults {
   const o = asObject(json, 'AiResults');
-  return {
+  const results: AiResults = {
     categories: requireStringList(o, 'categories'),
     topics: requireStringList(o, 'topics'),
     emotions: requireArray(o, 'emotions').map(emotionFromJson),
     patterns: requireStringList(o, 'patterns'),
   };
+  // Newer keys: a backend that does not send them leaves them out, and a malformed entry is skipped rather
+  // than costing the diary.
+  const evidence = Array.isArray(o['evidence']) ? o['evidence'].filter(isEvidence) : [];
+  return {
+    ...results,
+    ...(evidence.length > 0 ? { evidence: evidence.map(({ pattern, text }) => ({ pattern, text })) } : {}),
+    ...(o['support'] === true ? { support: true } : {}),
+  };
+}
+
+function isEvidence(value: unknown): value is PatternEvidence {
+  return isJsonObject(value) && typeof value['pattern'] === 'string' && typeof value['text'] === 'string' && value['text'] !== '';
 }
 
 export function aiResultsToJson(a: AiResults): Record<string, unknown> {
-  return { categories: a.categories, topics: a.topics, emotions: a.emotions.map(emotionToJson), patterns: a.patterns };
+  return {
+    categories: a.categories,
+    topics: a.topics,
+    emotions: a.emotions.map(emotionToJson),
+    patterns: a.patterns,
+    ...(a.evidence !== undefined ? { evidence: a.evidence.map((e) => ({ pattern: e.pattern, text: e.text })) } : {}),
+    ...(a.support === true ? { support: true } : {}),
+  };
+}
+
+/** Missing or null: no record yet. An object must be a whole record. */
+export function reflectionFromJson(json: unknown): Reflection | null {
+  if (json === undefined || json === null) return null;
+  const o = asObject(json, 'Reflection');
+  const created = o['created_at'];
+  return {
+    pattern: requireString(o, 'pattern'),
+    thought: requireString(o, 'thought'),
+    evidenceFor: requireString(o, 'evidence_for'),
+    evidenceAgainst: requireString(o, 'evidence_against'),
+    balanced: requireString(o, 'balanced'),
+    before: requireNumber(o, 'before'),
+    after: requireNumber(o, 'after'),
+    createdAt: typeof created === 'string' && created !== '' ? parseDateTime(created) : null,
+  };
+}
+
+export function reflectionToJson(r: ReflectionInput): Record<string, unknown> {
+  return {
+    pattern: r.pattern,
+    thought: r.thought,
+    evidence_for: r.evidenceFor,
+    evidence_against: r.evidenceAgainst,
+    balanced: r.balanced,
+    before: r.before,
+    after: r.after,
+  };
 }
 
 function emptyAiResults(): AiResults {
@@ -78,6 +154,7 @@ export function diaryFromJson(json: unknown): Diary {
     updatedAt: parseDateTime(requireString(o, 'updated_at')),
     aiResults: _parseAiResults(o['ai_results']),
     analysis: _parseAnalysis(o['analysis']),
+    reflection: reflectionFromJson(o['reflection']),
   };
 }
 
@@ -96,6 +173,10 @@ export function diaryToJson(d: Diary): Record<string, unknown> {
     updated_at: writeDateTime(d.updatedAt),
     ai_results: aiResultsToJson(d.aiResults),
     analysis: d.analysis,
+    reflection:
+      d.reflection === undefined || d.reflection === null
+        ? null
+        : { ...reflectionToJson(d.reflection), created_at: d.reflection.createdAt === null ? null : writeDateTime(d.reflection.createdAt) },
   };
 }
 

@@ -150,8 +150,62 @@ describe('date-times', () => {
       analysis: 'pending',
     });
     const written = diaryToJson(diaryFromJson(json));
-    expect(Object.keys(written)).toEqual(['id', 'content', 'voice_url', 'created_at', 'updated_at', 'ai_results', 'analysis']);
-    expect(JSON.parse(JSON.stringify(written))).toEqual({ ...json, created_at: '2025-03-10T02:15:07.000Z' });
+    expect(Object.keys(written)).toEqual([
+      'id',
+      'content',
+      'voice_url',
+      'created_at',
+      'updated_at',
+      'ai_results',
+      'analysis',
+      'reflection',
+    ]);
+    expect(JSON.parse(JSON.stringify(written))).toEqual({ ...json, created_at: '2025-03-10T02:15:07.000Z', reflection: null });
+  });
+
+  it('reads the newer keys of the results and the 换个角度 record, skipping what does not read', () => {
+    const record = {
+      pattern: '读心术',
+      thought: '他肯定觉得我很差劲',
+      evidence_for: '',
+      evidence_against: '他夸过我',
+      balanced: '他可能只是太忙了',
+      before: 80,
+      after: 40,
+      created_at: '2026-03-08T01:00:00.000Z',
+      updated_at: '2026-03-08T01:00:00.000Z',
+    };
+    const read = diaryFromJson(
+      diaryJson({
+        ai_results: {
+          categories: [],
+          topics: [],
+          emotions: [],
+          patterns: ['读心术'],
+          evidence: [{ pattern: '读心术', text: '他肯定觉得我很差劲' }, { pattern: 5 }, { pattern: '贴标签', text: '' }, 'x'],
+          support: true,
+        },
+        reflection: record,
+      }),
+    );
+    expect(read.aiResults.evidence).toEqual([{ pattern: '读心术', text: '他肯定觉得我很差劲' }]);
+    expect(read.aiResults.support).toBe(true);
+    expect(read.reflection).toEqual({
+      pattern: '读心术',
+      thought: '他肯定觉得我很差劲',
+      evidenceFor: '',
+      evidenceAgainst: '他夸过我',
+      balanced: '他可能只是太忙了',
+      before: 80,
+      after: 40,
+      createdAt: new Date('2026-03-08T01:00:00.000Z'),
+    });
+    // An older backend sends neither.
+    const older = diaryFromJson(diaryJson({}));
+    expect(older.reflection).toBeNull();
+    expect(older.aiResults).not.toHaveProperty('support');
+    // A record that is there must be whole.
+    expect(() => diaryFromJson(diaryJson({ reflection: { ...record, before: '80' } }))).toThrow(TypeError);
   });
 });
 

@@ -1,6 +1,6 @@
-// The user's diaries on the backend: list a range, search, send a recording, correct a text, fetch the
-// address of a recording, delete and recover; plus the emotion aggregation of several diaries and the score
-// of one. The backend operations log and hand back a `Result`, so a screen tells a failure from an empty
+// The user's diaries on the backend: list a range, search, send a recording, correct a text, keep a
+// "换个角度" record, fetch the address of a recording, delete and recover; plus the emotion aggregation of
+// several diaries and the score of one. The backend operations log and hand back a `Result`, so a screen tells a failure from an empty
 // answer; only `submitRecording` throws, to the upload retry service that owns its failures.
 import { wholePercent, wholePercentOf } from '../contract';
 import { logger } from '../core/logger';
@@ -12,11 +12,13 @@ import {
   diaryListFromJson,
   diarySearchPageFromJson,
   parseDateTime,
+  reflectionToJson,
   type Diary,
   type DiaryChangesPage,
   type DiaryList,
   type DiarySearchPage,
   type Emotion,
+  type ReflectionInput,
   type VoiceLink,
   voiceLinkFromJson,
 } from '../models/diary';
@@ -206,6 +208,20 @@ export class DiaryService {
     );
     if (result.ok) logger.debug(`日记文字已保存: ${describeReply(reply)}`);
     else logger.debug(`日记文字保存失败: ${String(result.problem.error)}`);
+    return result;
+  }
+
+  /**
+   * Stores the user's "换个角度" record on the diary and yields the diary as the backend answered it. On a
+   * failure the caller still holds what the user wrote.
+   */
+  async saveReflection(id: string, reflection: ReflectionInput): Promise<Result<Diary>> {
+    const result = await this._ask(
+      () => this.http.put(`/diaries/${encodeURIComponent(id)}/reflection`, reflectionToJson(reflection)),
+      diaryFromJson,
+    );
+    if (result.ok) logger.debug(`换个角度已保存: ${result.value.id}`);
+    else logger.debug(`换个角度保存失败: ${String(result.problem.error)}`);
     return result;
   }
 

@@ -31,6 +31,7 @@ const PAGES: Record<keyof RootStackParamList, string> = {
   '/home': '首页',
   '/search': '搜索页',
   '/edit': '编辑页',
+  '/reflect': '换个角度页',
   '/settings': '设置页',
   '/privacy': '隐私政策页',
   '/terms': '服务条款页',

@@ -12,7 +12,7 @@ import type { Db } from '../db/database';
 import type { DiariesStore } from '../db/diaries_store';
 import { onPostgres } from '../db/postgres';
 import type { ObjectStore } from '../storage/object_store';
-import { mentionsCrisis } from '../../../src/contract/crisis_words';
+import { mentionsCrisis } from '../../../src/contract';
 import { sanitizeAiResults, type AiResults } from './ai_results';
 import { printError } from '../log_output';
 

@@ -21,6 +21,8 @@ import { TitleView } from '../../widgets/title_view';
 import { Toast } from '../../widgets/toast';
 import { useTopBarFade } from '../../widgets/top_bar_fade';
 import { startEdit } from '../edit_screen/edit_request';
+import { startReflect } from '../reflect_screen/reflect_request';
+import { markJustCreated } from './support_models';
 import { useTrack } from '../use_track';
 import { DeletionNoticeView } from './components/deletion_notice_view';
 import { PendingTimelineItemView, TimelineItemView } from './components/timeline_item_view';
@@ -52,6 +54,8 @@ export interface EmotionDiaryScreenProps {
   onSearch?: () => void;
   /** Opens "/edit" for the diary handed over with `startEdit`. */
   onOpenEditor?: () => void;
+  /** Opens "/reflect" for the diary handed over with `startReflect`. */
+  onOpenReflect?: () => void;
   /**
    * Whether the tab is what the user sees (its tab chosen, no screen over it): only then does it ask again
    * for a day whose diaries are still being worked on.
@@ -64,7 +68,14 @@ interface Row {
   node: ReactNode;
 }
 
-export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenEditor, active = true }: EmotionDiaryScreenProps) {
+export function EmotionDiaryScreen({
+  animationController,
+  ref,
+  onSearch,
+  onOpenEditor,
+  onOpenReflect,
+  active = true,
+}: EmotionDiaryScreenProps) {
   const insets = useSafeAreaInsets();
   const topBarAnimation = useMemo(() => interval(animationController, 0.0, 0.5, fastOutSlowIn), [animationController]);
   const track = useTrack();
@@ -115,7 +126,25 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
     [onOpenEditor, onSaved],
   );
 
-  useImperativeHandle(ref, () => ({ refreshData, showDay: setSelectedDay, showCreated: onCreated }), [refreshData, onCreated]);
+  // A saved record shows on its entry at once, from the save's reply.
+  const handleReflect = useCallback(
+    (diary: Diary, pattern: string) => {
+      startReflect({ diary, pattern, onSaved });
+      onOpenReflect?.();
+    },
+    [onOpenReflect, onSaved],
+  );
+
+  // A diary just recorded or typed opens its support sheet the first time it shows the card.
+  const showCreated = useCallback(
+    (diary: Diary) => {
+      markJustCreated(diary.id);
+      onCreated(diary);
+    },
+    [onCreated],
+  );
+
+  useImperativeHandle(ref, () => ({ refreshData, showDay: setSelectedDay, showCreated }), [refreshData, showCreated]);
 
   // The calendar's marks: the leading emotion of each day, aggregated as the mood card does for one day.
   const loadDayMoods = useCallback(async (start: Date, end: Date) => {
@@ -230,6 +259,7 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
             onDelete={(d) => void handleDelete(d)}
             onEdit={handleEdit}
             onPlay={(d) => void handlePlay(d)}
+            onReflect={handleReflect}
             track={track}
           />
         ),
@@ -256,7 +286,20 @@ export function EmotionDiaryScreen({ animationController, ref, onSearch, onOpenE
       list.push({ key: 'empty', node: <DayLine text="暂无情绪记录" animation={at(3)} /> });
     }
     return list;
-  }, [dayList, loadFailed, pending, emotions, animationController, handleDelete, handleEdit, handlePlay, resend, discard, track]);
+  }, [
+    dayList,
+    loadFailed,
+    pending,
+    emotions,
+    animationController,
+    handleDelete,
+    handleEdit,
+    handlePlay,
+    handleReflect,
+    resend,
+    discard,
+    track,
+  ]);
 
   useEffect(() => {
     if (rows.length === 0) return;

@@ -99,6 +99,7 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
 
   const openSearch = useCallback(() => navigation?.navigate('/search'), [navigation]);
   const openEditor = useCallback(() => navigation?.navigate('/edit'), [navigation]);
+  const openReflect = useCallback(() => navigation?.navigate('/reflect'), [navigation]);
 
   // Whether no other screen lies over home (the editor, search, settings): the diary tab then works as seen.
   const [focused, setFocused] = useState(true);
@@ -151,6 +152,7 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
           animationController={emotionDiaryAnimationController}
           onSearch={openSearch}
           onOpenEditor={openEditor}
+          onOpenReflect={openReflect}
           active={focused && currentIndex === 0}
         />
       </Page>

@@ -26,6 +26,8 @@ import { OFFLINE_LINE, SYNCING_LINE, useCopyStatus } from '../use_copy_status';
 import { EmotionHitoryView } from './components/emotion_history_view';
 import { PatternsView } from './components/patterns_view';
 import { TopicsView } from './components/topics_view';
+import { ReflectionCardView } from './components/reflection_card_view';
+import { reflectionSummary } from '../reflect_screen/reflect_models';
 import { loadWindows } from './selfcare_models';
 
 const TOOLBAR_HEIGHT = 56;
@@ -168,6 +170,7 @@ export function SelfCareScreen({ animationController }: { animationController: A
       { key: 'trend', begin: 0.25, render: (a) => <EmotionHitoryView animation={a} diaries={loaded.monthDiaries} {...props} /> },
       { key: 'patternsTitle', begin: 0.375, render: (a) => <TitleView title="自动思维洞察" subtitle="" animation={a} {...props} /> },
       { key: 'patterns', begin: 0.5, render: (a) => <PatternsView animation={a} diaries={loaded.yearDiaries} {...props} /> },
+      ...reflectionEntries(loaded, animationController),
       { key: 'topicsTitle', begin: 0.625, render: (a) => <TitleView title="日记主题洞察" subtitle="" animation={a} {...props} /> },
       { key: 'topics', begin: 0.75, render: (a) => <TopicsView animation={a} diaries={loaded.yearDiaries} {...props} /> },
     ];
@@ -224,6 +227,20 @@ export function SelfCareScreen({ animationController }: { animationController: A
       />
     </View>
   );
+}
+
+/** The "换个角度" card and its title, after the patterns, when a record was made in the last 31 days. */
+function reflectionEntries(loaded: Loaded, animationController: AnimationController): Entry[] {
+  const summary = reflectionSummary([...loaded.monthDiaries, ...loaded.yearDiaries], new Date());
+  if (summary === null) return [];
+  return [
+    {
+      key: 'reflectTitle',
+      begin: 0.5,
+      render: (a) => <TitleView title="换个角度" subtitle="" animation={a} animationController={animationController} />,
+    },
+    { key: 'reflect', begin: 0.55, render: (a) => <ReflectionCardView animation={a} summary={summary} /> },
+  ];
 }
 
 function ListEntry({ entry, animationController }: { entry: Entry; animationController: AnimationController }) {

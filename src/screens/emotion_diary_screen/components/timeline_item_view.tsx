@@ -18,7 +18,10 @@ import type { AttemptResult } from '../../../services/upload_retry_service';
 import { ActionSheet } from '../../../widgets/bottom_sheet';
 import { RecordingNotices } from '../../../widgets/recording_notices';
 import { analysisLine, timeLabel } from '../emotion_diary_models';
+import { needsSupport } from '../support_models';
 import { cardElevation, diaryColors } from './diary_palette';
+import { ReflectLink } from './reflect_link_view';
+import { SupportCardView } from './support_card_view';
 
 const ENTRANCE_RISE = 30;
 /** Shown for a diary without text (no transcriber, or nothing said), so the user knows to write it. */
@@ -35,10 +38,12 @@ export interface TimelineItemViewProps {
   onEdit: (diary: Diary) => void;
   /** "播放录音": the screen opens the player for this diary's recording. */
   onPlay: (diary: Diary) => void;
+  /** "换个角度想想", or the record's line: the screen opens "/reflect" for this diary and pattern. */
+  onReflect?: (diary: Diary, pattern: string) => void;
   track: Track;
 }
 
-export function TimelineItemView({ animation, diary, isFirstEntry, onDelete, onEdit, onPlay, track }: TimelineItemViewProps) {
+export function TimelineItemView({ animation, diary, isFirstEntry, onDelete, onEdit, onPlay, onReflect, track }: TimelineItemViewProps) {
   const value = useAnimationValue(animation);
   const [menuOpen, setMenuOpen] = useState(false);
   const line = analysisLine(diary);
@@ -54,6 +59,7 @@ export function TimelineItemView({ animation, diary, isFirstEntry, onDelete, onE
         <View style={styles.content}>
           <Text style={styles.time}>{timeLabel(diary.createdAt)}</Text>
           <View style={styles.card}>
+            {needsSupport(diary) ? <SupportCardView diaryId={diary.id} track={track} /> : null}
             {diary.content === '' && diary.analysis !== 'pending' ? (
               <Text style={[styles.text, styles.untranscribed]}>{UNTRANSCRIBED_TEXT}</Text>
             ) : (
@@ -64,6 +70,7 @@ export function TimelineItemView({ animation, diary, isFirstEntry, onDelete, onE
               <View style={styles.tags}>
                 {tagLine('tag', '主题', diary.aiResults.topics)}
                 {tagLine('psychology', '思维模式', diary.aiResults.patterns)}
+                <ReflectLink diary={diary} patterns={diary.aiResults.patterns} onReflect={onReflect} />
               </View>
               <Pressable
                 onPress={() => setMenuOpen(true)}
