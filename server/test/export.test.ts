@@ -197,8 +197,9 @@ describe('data export', () => {
     expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = parseCsv(new TextDecoder('utf-8', { fatal: true }).decode(csv));
     expect(rows[0]).toEqual([...CSV_COLUMNS]);
-    expect(rows[0].slice(0, 6)).toEqual(['日期', '时间', '内容', '情绪', '思维模式', '话题']);
+    expect(rows[0].slice(0, 7)).toEqual(['日期', '时间', '内容', '情绪', '思维模式', '话题', '录音']);
     expect(rows.slice(1).map((r) => r[2])).toEqual(kept.map((d) => d.content));
+    expect(rows.slice(1).map((r) => r[6])).toEqual(json.diaries.map((d: { voice_file: string }) => d.voice_file));
 
     const html = files.get('index.html')!.toString('utf8');
     for (const diary of kept) expect(html).toContain(diary.content);
@@ -287,6 +288,31 @@ describe('data export', () => {
     ['a tab first', '\tx', "'\tx"],
   ])('quotes a cell with %s', (_name, value, written) => {
     expect(csvCell(value)).toBe(written);
+  });
+
+  it('lists a typed diary with an empty recording column and no file, beside a spoken one', async () => {
+    const [spoken] = await seed(server, userId, [{ created_at: '2026-03-07T01:00:00.000Z', content: '说的日记', deleted: false }]);
+    const typed = await call(server, 'POST', '/diaries', {
+      token,
+      body: { content: '写的日记', date: '2026-03-07T02:00:00.000Z', client_id: 'typed-1' },
+    });
+    await server.ctx.analysis.idle();
+    const files = await unzip((await download(server, token)).body);
+    const records = JSON.parse(files.get('diaries.json')!.toString()).diaries;
+    expect(records.map((d: { id: string; voice_file: string }) => [d.id, d.voice_file === ''])).toEqual([
+      [spoken.id, false],
+      [typed.json.id, true],
+    ]);
+    expect([...files.keys()].filter((name) => name.startsWith('voices/'))).toEqual([records[0].voice_file]);
+    expect(files.has(MISSING_VOICES_FILE)).toBe(false);
+    const rows = parseCsv(files.get('diaries.csv')!.toString('utf8').slice(1));
+    expect(rows.slice(1).map((r) => [r[2], r[6]])).toEqual([
+      ['说的日记', records[0].voice_file],
+      ['写的日记', ''],
+    ]);
+    const html = files.get('index.html')!.toString('utf8');
+    expect(html.match(/>录音<\/a>/g)).toHaveLength(1);
+    expect(html).toContain('写的日记');
   });
 
   it("gives another user's token only that user's diaries, and no token nothing", async () => {

@@ -10,4 +10,7 @@ export const MESSAGES = {
   contentEmpty: '内容不能为空',
   contentTooLong: '内容过长',
   noDiary: '日记不存在',
+  noVoice: '这篇日记没有录音',
+  voiceOrText: '录音和文字只能选一种',
+  nothingToCreate: '请录音或写下文字',
 } as const;

@@ -56,6 +56,11 @@ export interface DiariesTable {
    * for when it syncs. 0 only inside the transaction that inserts the diary, before its number is given.
    */
   change_no: number;
+  /**
+   * The app's own name for a diary it may send more than once (a typed diary, a check-in): one diary per
+   * name and user. Null for diaries named by their voice file alone.
+   */
+  client_id?: string | null;
 }
 
 /** Rows written without the analysis columns (older tools, tests of older schemas) get their defaults. */

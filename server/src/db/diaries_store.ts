@@ -120,23 +120,25 @@ export class DiariesStore {
   }
 
   /**
-   * Inserts `row` unless its user already has a diary of its voice file (deleted ones included: a late retry
-   * must not bring back a deleted diary). The unique index on (user, voice file) decides between requests
-   * racing each other, on any engine and from any process: the insert that loses does nothing and the diary
-   * that stands is answered. `onCreated` runs inside the same transaction, only for a new diary, so what it
-   * writes (the diary's analysis job) exists exactly when the diary does.
+   * Inserts `row` unless its user already has the diary it names: one with the same `client_id`, or one of
+   * the same voice file (deleted ones included: a late retry must not bring back a deleted diary). The unique
+   * indexes on (user, client id) and (user, voice file) decide between requests racing each other, on any
+   * engine and from any process: the insert that loses does nothing and the diary that stands is answered.
+   * `onCreated` runs inside the same transaction, only for a new diary, so what it writes (the diary's
+   * analysis job) exists exactly when the diary does.
    */
   async createOnce(row: NewDiaryRow, onCreated?: (trx: Db) => Promise<void>): Promise<{ row: DiariesTable; isNew: boolean }> {
     return this.db.transaction().execute(async (trx) => {
       const inserted = await trx
         .insertInto('diaries')
         .values(row)
-        .onConflict((oc) => oc.columns(['user_id', 'voice_url']).doNothing())
+        // No target: whichever of the two indexes the row meets, it is the diary already there.
+        .onConflict((oc) => oc.doNothing())
         .returning('id')
         .executeTakeFirst();
       if (inserted === undefined) {
-        const existing = await ofVoice(trx, row.user_id, row.voice_url);
-        if (existing === undefined) throw new Error('diary of the voice file vanished while it was being created');
+        const existing = await named(trx, row);
+        if (existing === undefined) throw new Error('the diary named by the request vanished while it was being created');
         return { row: existing, isNew: false };
       }
       await noteDiaryChange(trx, row.id);
@@ -149,6 +151,11 @@ export class DiariesStore {
   /** The user's diary made from the voice file `key`, deleted ones included. */
   ofVoice(userId: string, key: string): Promise<DiariesTable | undefined> {
     return ofVoice(this.db, userId, key);
+  }
+
+  /** The user's diary the app named `clientId`, deleted ones included. */
+  ofClientId(userId: string, clientId: string): Promise<DiariesTable | undefined> {
+    return ofClientId(this.db, userId, clientId);
   }
 
   /** Marks the user's diary deleted (a second delete keeps the first time); false when the user has no such diary. */
@@ -257,7 +264,7 @@ export class DiariesStore {
     return row === undefined ? undefined : (row.reflection ?? null);
   }
 
-  /** The voice file of the user's live diary; undefined for a deleted, another user's or an unknown one. */
+  /** The voice file of the user's live diary ("" for a typed one); undefined for a deleted, another user's or an unknown one. */
   async voiceOf(userId: string, id: string): Promise<string | undefined> {
     const row = await this.db
       .selectFrom('diaries')
@@ -351,6 +358,17 @@ export class DiariesStore {
       return true;
     });
   }
+}
+
+/** The diary already standing for `row`: the one of its client id, else the one of its voice file. */
+async function named(db: Db, row: NewDiaryRow): Promise<DiariesTable | undefined> {
+  const byClient = row.client_id ? await ofClientId(db, row.user_id, row.client_id) : undefined;
+  if (byClient !== undefined || row.voice_url === '') return byClient;
+  return ofVoice(db, row.user_id, row.voice_url);
+}
+
+function ofClientId(db: Db, userId: string, clientId: string): Promise<DiariesTable | undefined> {
+  return db.selectFrom('diaries').selectAll().where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst();
 }
 
 function ofVoice(db: Db, userId: string, key: string): Promise<DiariesTable | undefined> {

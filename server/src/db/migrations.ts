@@ -204,6 +204,22 @@ const migrations: Record<string, Migration> = {
       if (!onPostgres(db)) await sql`insert into diary_search_fts(diary_search_fts, rank) values ('secure-delete', 1)`.execute(db);
     },
   },
+  // A typed diary has no recording: one voice file per diary holds only where there is a file. A diary the
+  // app names (typed, or a check-in) is made once per name and user, so a retry answers the first one.
+  '0010_diary_client_id': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('diaries').addColumn('client_id', 'varchar(64)').execute();
+      await db.schema.dropIndex('diaries_user_voice').execute();
+      await db.schema
+        .createIndex('diaries_user_voice')
+        .unique()
+        .on('diaries')
+        .columns(['user_id', 'voice_url'])
+        .where(sql.ref('voice_url'), '<>', '')
+        .execute();
+      await db.schema.createIndex('diaries_user_client').unique().on('diaries').columns(['user_id', 'client_id']).execute();
+    },
+  },
 };
 
 /** Migrates to the latest schema, or up to the named migration (tests build older databases with it). */

@@ -21,7 +21,7 @@ export interface ExportRecord {
   emotions: ExportEmotion[];
   patterns: string[];
   topics: string[];
-  /** The recording's path inside the archive. */
+  /** The recording's path inside the archive; "" for a typed diary, which has none. */
   voice_file: string;
   /** The user's "换个角度" record, or null. */
   reflection: ExportReflection | null;
@@ -164,7 +164,10 @@ export function exportedDiary(row: ExportRow, zone: string): ExportedDiary {
       emotions: emotionsOf(ai.emotions),
       patterns: texts(ai.patterns),
       topics: texts(ai.topics),
-      voice_file: `voices/${t.year}${t.month}${t.day}-${t.hour}${t.minute}${t.second}-${safeId}${voiceExtension(row.voice_url)}`,
+      voice_file:
+        row.voice_url === ''
+          ? ''
+          : `voices/${t.year}${t.month}${t.day}-${t.hour}${t.minute}${t.second}-${safeId}${voiceExtension(row.voice_url)}`,
       reflection: exportedReflection(row.reflection),
     },
     day,
@@ -217,6 +220,7 @@ export const CSV_COLUMNS = [
   '情绪',
   '思维模式',
   '话题',
+  '录音',
   '换个角度：思维模式',
   '这个想法',
   '支持的事实',
@@ -253,6 +257,7 @@ export function csvRow(diary: ExportedDiary): string {
     record.emotions.map((e) => `${e.name} ${percent(e.share)}`).join('; '),
     record.patterns.join('、'),
     record.topics.join('、'),
+    record.voice_file,
     ...(r === null ? ['', '', '', '', '', ''] : [r.pattern, r.thought, r.evidence_for, r.evidence_against, r.balanced, feltChange(r)]),
   ]);
 }
@@ -354,7 +359,8 @@ export function htmlDay(diaries: readonly ExportedDiary[]): string {
     out += record.text.trim() === '' ? `<p class="text empty">（没有文字）</p>\n` : `<p class="text">${escapeHtml(record.text)}</p>\n`;
     if (tags.length > 0) out += `<ul class="tags">${tags.map((t) => `<li>${escapeHtml(t)}</li>`).join('')}</ul>\n`;
     if (record.reflection !== null) out += htmlReflection(record.reflection);
-    out += `<a href="${escapeHtml(encodeURI(record.voice_file))}">录音</a>\n</article>\n`;
+    if (record.voice_file !== '') out += `<a href="${escapeHtml(encodeURI(record.voice_file))}">录音</a>\n`;
+    out += '</article>\n';
   }
   return `${out}</section>\n`;
 }

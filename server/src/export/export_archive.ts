@@ -136,6 +136,8 @@ export function startExportArchive(options: ExportOptions): ExportArchive {
     for await (const diary of diariesOf(pages, zone, isStopped)) {
       while (appended - finished >= 2 && !stopped) await entryWritten();
       if (stopped) return;
+      // A typed diary has no recording to add.
+      if (diary.voiceKey === '') continue;
       let voice: Readable;
       try {
         voice = track(await store.openRead(diary.voiceKey));

@@ -1,7 +1,7 @@
 // The caller's diaries: list a time range, the changes since a device last synced, search, create from an
-// uploaded voice file, correct the text (which is analysed again), the user's "换个角度" record, a time-limited
-// address of the recording, soft delete and recover. Another user's diary answers exactly like a missing one.
-// Registered in a signed-in scope.
+// uploaded voice file or a typed text, correct the text (which is analysed again), the user's "换个角度" record,
+// a time-limited address of the recording, soft delete and recover. Another user's diary answers exactly like
+// a missing one. Registered in a signed-in scope.
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ChangedRow, DiaryRow, NewDiaryRow } from '../db/diaries_store';
@@ -94,10 +94,18 @@ const listBody = {
   properties: { start_date: { type: 'string', maxLength: 40 }, end_date: { type: 'string', maxLength: 40 } },
 } as const;
 
+// A diary is made from a voice file or from a typed text, never both; which one, and the text's own limits,
+// are checked in the handler so each failure gets its own message. The body limit bounds what is read.
 const createBody = {
   type: 'object',
-  required: ['voice_url', 'date'],
-  properties: { voice_url: { type: 'string', maxLength: 512 }, date: { type: 'string', maxLength: 40 } },
+  required: ['date'],
+  properties: {
+    voice_url: { type: 'string', maxLength: 512 },
+    // Any value, so a number is refused rather than taken as its digits.
+    content: {},
+    date: { type: 'string', maxLength: 40 },
+    client_id: { type: 'string', minLength: 1, maxLength: 64 },
+  },
 } as const;
 
 const changesBody = {
@@ -107,6 +115,16 @@ const changesBody = {
     limit: { type: 'integer', minimum: 1, maximum: MAX_CHANGES_PAGE },
   },
 } as const;
+
+interface CreateBody {
+  voice_url?: string;
+  content?: unknown;
+  date: string;
+  client_id?: string;
+}
+
+/** An id the app makes for a diary it may send again: printable ASCII, no spaces. */
+const CLIENT_ID = /^[\x21-\x7e]{1,64}$/;
 
 // The query's own limits are checked in the handler, so an over-long one gets its own message; the body
 // limit bounds what is read.
@@ -198,24 +216,15 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { voice_url: string; date: string } }>('/', { schema: { body: createBody } }, async (request, reply) => {
-    const { voice_url: key, date } = request.body;
+  app.post<{ Body: CreateBody }>('/', { schema: { body: createBody } }, async (request, reply) => {
+    const { voice_url: key, content: rawContent, date, client_id: clientId } = request.body;
     const createdAt = parseIsoDateTime(date);
     if (createdAt === null) return badRequest(reply, '日期格式不正确');
-    const prefix = userVoicePrefix(request.userId);
-    if (!isSafeKey(key) || !key.startsWith(prefix) || key.length === prefix.length) {
-      return badRequest(reply, '录音文件无效');
-    }
-    // A client that lost our reply sends the same voice file again: that is the diary it already has, not a
-    // second one. Asked before the store, so a retry is answered even if the file has gone since.
-    const existing = await diaries.ofVoice(request.userId, key);
-    if (existing !== undefined) return diaryJson(existing);
-    if (!(await store.exists(key))) return badRequest(reply, '录音文件不存在');
-    const row: NewDiaryRow = {
+    if (clientId !== undefined && !CLIENT_ID.test(clientId)) return badRequest(reply, MESSAGES.badRequest);
+    if (key !== undefined && rawContent !== undefined) return badRequest(reply, MESSAGES.voiceOrText);
+    const base = {
       id: crypto.randomUUID(),
       user_id: request.userId,
-      voice_url: key,
-      content: '',
       ai_results: null,
       analysis_tries: 0,
       analysis: 'pending',
@@ -223,7 +232,33 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
       created_at: new Date(createdAt).toISOString(),
       updated_at: nowIso(),
       deleted_at: null,
-    };
+      client_id: clientId ?? null,
+    } as const;
+    // A client that lost our reply sends the same diary again: that is the diary it already has, not a
+    // second one. Asked before anything else, so a retry is answered even if its file has gone since.
+    if (clientId !== undefined) {
+      const existing = await diaries.ofClientId(request.userId, clientId);
+      if (existing !== undefined) return diaryJson(existing);
+    }
+    if (rawContent !== undefined) {
+      if (typeof rawContent !== 'string') return badRequest(reply, MESSAGES.badRequest);
+      const content = normaliseContent(rawContent);
+      if (content === '') return badRequest(reply, MESSAGES.contentEmpty);
+      if (characterCount(content) > DIARY_TEXT_MAX_CHARS) return badRequest(reply, MESSAGES.contentTooLong);
+      // Analysed like an edited text: there is nothing to transcribe.
+      const row: NewDiaryRow = { ...base, voice_url: '', content };
+      const created = await diaries.createOnce(row, (trx) => analysis.enqueue(row.id, { kind: 'analyse', within: trx }));
+      return diaryJson(created.row);
+    }
+    if (key === undefined) return badRequest(reply, MESSAGES.nothingToCreate);
+    const prefix = userVoicePrefix(request.userId);
+    if (!isSafeKey(key) || !key.startsWith(prefix) || key.length === prefix.length) {
+      return badRequest(reply, '录音文件无效');
+    }
+    const existing = await diaries.ofVoice(request.userId, key);
+    if (existing !== undefined) return diaryJson(existing);
+    if (!(await store.exists(key))) return badRequest(reply, '录音文件不存在');
+    const row: NewDiaryRow = { ...base, voice_url: key, content: '' };
     const created = await diaries.createOnce(row, (trx) => analysis.enqueue(row.id, { kind: 'transcribe', within: trx }));
     return diaryJson(created.row);
   });
@@ -284,6 +319,7 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const key = impossibleId(request.params.id) ? undefined : await diaries.voiceOf(request.userId, request.params.id);
       if (key === undefined) return notFound(reply, MESSAGES.noDiary);
+      if (key === '') return notFound(reply, MESSAGES.noVoice);
       const deadlineSec = Math.floor(config.now() / 1000) + VOICE_LINK_SECONDS;
       const origin = config.publicOrigin ?? `${request.protocol}://${request.host}`;
       return {
