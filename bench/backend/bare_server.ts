@@ -19,6 +19,7 @@ interface ListedRow {
   updated_at: string;
   ai_results: string | null;
   analysis: string;
+  client_id: string | null;
 }
 
 const sql = JSON.parse(fs.readFileSync(process.argv[3], 'utf8')) as { session: string; list: string };
@@ -79,6 +80,7 @@ app.post<{ Body: { start_date: string; end_date: string } }>(
         updated_at: row.updated_at,
         ai_results: aiResults,
         analysis: row.analysis,
+        client_id: row.client_id ?? null,
       };
     });
     return { diaries, total_count: diaries.length };

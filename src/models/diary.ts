@@ -54,6 +54,13 @@ export interface Diary {
   readonly analysis: DiaryAnalysis;
   /** The user's "换个角度" record; null (or absent) until one is made. */
   readonly reflection?: Reflection | null;
+  /** The app's own name for a diary it sent from its waiting queue (a typed text); absent otherwise. */
+  readonly clientId?: string;
+}
+
+/** A diary written rather than spoken: it has no recording. */
+export function isTyped(diary: Pick<Diary, 'voiceUrl'>): boolean {
+  return diary.voiceUrl === '';
 }
 
 export interface DiaryList {
@@ -155,7 +162,14 @@ export function diaryFromJson(json: unknown): Diary {
     aiResults: _parseAiResults(o['ai_results']),
     analysis: _parseAnalysis(o['analysis']),
     reflection: reflectionFromJson(o['reflection']),
+    ...clientIdOf(o['client_id']),
   };
+}
+
+function clientIdOf(value: unknown): { clientId?: string } {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'string') throw new TypeError('"client_id": expected a text or null');
+  return { clientId: value };
 }
 
 /** A backend that does not say (an older one) has finished its work; so has one that says something unknown. */
@@ -177,6 +191,7 @@ export function diaryToJson(d: Diary): Record<string, unknown> {
       d.reflection === undefined || d.reflection === null
         ? null
         : { ...reflectionToJson(d.reflection), created_at: d.reflection.createdAt === null ? null : writeDateTime(d.reflection.createdAt) },
+    ...(d.clientId === undefined ? {} : { client_id: d.clientId }),
   };
 }
 

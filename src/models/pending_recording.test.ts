@@ -7,6 +7,7 @@ const record: PendingRecording = {
   userId: 'u1',
   date: '2026-03-08T13:30:00.000Z',
   fileName: 'recording-1.webm',
+  kind: 'voice' as const,
   mimeType: 'audio/webm',
   createdAt: '2026-03-08T13:30:00.250Z',
   attempts: 2,

@@ -1,45 +1,70 @@
-// A recording waiting for its diary: who recorded it, the diary moment fixed when it stopped, and its file.
-// Kept on the device until the backend has the diary, so a retry days later still files it on its own day.
+// What waits on the device for its diary: a recording (its file kept beside the record), or a typed text.
+// Who made it, the diary moment fixed when it was made, and what to send; kept until the backend has the
+// diary, so a retry days later still files it on its own day.
 import { asObject, requireNumber, requireString } from './json_read';
 
-export interface PendingRecording {
+interface PendingCommon {
+  /** Unique among the waiting entries; a recording's is also its file's base name. */
   readonly id: string;
-  /** The user who recorded it; it is only ever sent with this user's sign-in. */
+  /** The user who made it; it is only ever sent with this user's sign-in. */
   readonly userId: string;
   /** The diary moment as the backend reads it, "yyyy-MM-dd'T'HH:mm:ss.000Z". */
   readonly date: string;
-  /** The last piece of the object key, the same on every attempt. */
-  readonly fileName: string;
-  readonly mimeType: string;
-  /** When the recording stopped, as an ISO-8601 UTC text. */
+  /** When it was made, as an ISO-8601 UTC text. */
   readonly createdAt: string;
-  /** Upload attempts so far. */
+  /** Attempts so far. */
   readonly attempts: number;
   /**
-   * Set when the backend or the store refused the recording (rather than being out of reach): why, fit to
-   * show. Such a recording waits for the user to send it again or delete it; it is not retried by itself.
+   * Set when the backend or the store refused it (rather than being out of reach): why, fit to show. Such an
+   * entry waits for the user to send it again or delete it; it is not retried by itself.
    */
   readonly failedReason?: string;
 }
+
+export interface PendingVoice extends PendingCommon {
+  readonly kind: 'voice';
+  /** The last piece of the object key, the same on every attempt. */
+  readonly fileName: string;
+  readonly mimeType: string;
+}
+
+export interface PendingText extends PendingCommon {
+  readonly kind: 'text';
+  /** The name the backend knows the diary by: every attempt sends the same, so a retry makes no second diary. */
+  readonly clientId: string;
+  readonly content: string;
+}
+
+/** An entry of the waiting queue. */
+export type PendingRecording = PendingVoice | PendingText;
+
+export type PendingKind = PendingRecording['kind'];
 
 export function pendingRecordingFromJson(value: unknown): PendingRecording {
   const json = asObject(value, 'pending recording');
   const attempts = requireNumber(json, 'attempts');
   if (!Number.isInteger(attempts) || attempts < 0) throw new TypeError('"attempts": expected a whole number');
-  const fileName = requireString(json, 'file_name');
-  // The file name becomes part of a storage key: it must stay one piece.
-  if (fileName === '' || fileName.includes('/') || fileName === '.' || fileName === '..')
-    throw new TypeError('"file_name": not a file name');
-  return {
+  const common: PendingCommon = {
     id: requireString(json, 'id'),
     userId: requireString(json, 'user_id'),
     date: requireString(json, 'date'),
-    fileName,
-    mimeType: requireString(json, 'mime_type'),
     createdAt: requireString(json, 'created_at'),
     attempts,
     ...failedReasonOf(json),
   };
+  // Entries kept before there was more than one kind are recordings.
+  const kind = json['kind'] ?? 'voice';
+  if (kind === 'text') {
+    const clientId = requireString(json, 'client_id');
+    if (clientId === '') throw new TypeError('"client_id": empty');
+    return { ...common, kind, clientId, content: requireString(json, 'content') };
+  }
+  if (kind !== 'voice') throw new TypeError(`"kind": unknown ${String(kind)}`);
+  const fileName = requireString(json, 'file_name');
+  // The file name becomes part of a storage key: it must stay one piece.
+  if (fileName === '' || fileName.includes('/') || fileName === '.' || fileName === '..')
+    throw new TypeError('"file_name": not a file name');
+  return { ...common, kind, fileName, mimeType: requireString(json, 'mime_type') };
 }
 
 function failedReasonOf(json: Record<string, unknown>): { failedReason?: string } {
@@ -52,13 +77,19 @@ function failedReasonOf(json: Record<string, unknown>): { failedReason?: string 
 export function pendingRecordingToJson(record: PendingRecording): Record<string, string | number> {
   const json: Record<string, string | number> = {
     id: record.id,
+    kind: record.kind,
     user_id: record.userId,
     date: record.date,
-    file_name: record.fileName,
-    mime_type: record.mimeType,
     created_at: record.createdAt,
     attempts: record.attempts,
   };
+  if (record.kind === 'voice') {
+    json['file_name'] = record.fileName;
+    json['mime_type'] = record.mimeType;
+  } else {
+    json['client_id'] = record.clientId;
+    json['content'] = record.content;
+  }
   if (record.failedReason !== undefined) json['failed_reason'] = record.failedReason;
   return json;
 }

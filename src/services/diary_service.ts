@@ -1,8 +1,9 @@
-// The user's diaries on the backend: list a range, search, send a recording, correct a text, keep a
-// "换个角度" record, fetch the address of a recording, delete and recover; plus the emotion aggregation of
-// several diaries and the score of one. The backend operations log and hand back a `Result`, so a screen tells a failure from an empty
-// answer; only `submitRecording` throws, to the upload retry service that owns its failures.
-import { wholePercent, wholePercentOf } from '../contract';
+// The user's diaries on the backend: list a range, search, send a recording or a typed text, correct a text,
+// keep a "换个角度" record, fetch the address of a recording, delete and recover; plus the emotion aggregation
+// of several diaries and the score of one. The backend operations log and hand back a `Result`, so a screen
+// tells a failure from an empty answer; only `submitRecording` and `submitText` throw, to the upload retry
+// service that owns their failures.
+import { characterCount, wholePercent, wholePercentOf } from '../contract';
 import { logger } from '../core/logger';
 import { EmotionConfigs } from '../data/emotion_configs';
 import {
@@ -161,6 +162,18 @@ export class DiaryService {
     return reply;
   }
 
+  /**
+   * Asks the backend for the diary of a typed text, dated `date`. Throws on any failure, so a caller that keeps
+   * the text knows to try again; a retry with the same `clientId` is answered with the diary the first made.
+   */
+  async submitText(text: { content: string; date: string; clientId: string }): Promise<unknown> {
+    const reply = await this.http.post('/diaries', { content: text.content, date: text.date, client_id: text.clientId });
+    // The length only: the words are the user's own.
+    this._track('[Diary] Text Created', { length: characterCount(text.content) });
+    logger.debug(`文字日记创建成功: ${describeReply(reply)}`);
+    return reply;
+  }
+
   /** Succeeds only when the backend confirms the deletion. */
   async deleteDiary(id: string): Promise<Result<void>> {
     let reply: unknown;
@@ -277,9 +290,9 @@ export class DiaryService {
     }
   }
 
-  private _track(event: string): void {
+  private _track(event: string, properties?: Record<string, string | number>): void {
     try {
-      this.analytics.track(event).catch(() => undefined);
+      this.analytics.track(event, properties).catch(() => undefined);
     } catch (error) {
       logger.debug(`统计事件失败: ${String(error)}`);
     }

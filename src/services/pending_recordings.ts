@@ -1,7 +1,8 @@
-// The recordings that do not have their diary yet. A recording enters as soon as the recorder stops and
-// leaves only when the backend has created its diary; listeners hear of every change (the diary tab shows them).
+// The recordings and typed texts that do not have their diary yet. A recording enters as soon as the recorder
+// stops, a text when it is saved; each leaves only when the backend has created its diary. Listeners hear of
+// every change (the diary tab shows them).
 import { fileNameOf, uploadPartFor } from '../core/recording_file';
-import type { PendingRecording } from '../models/pending_recording';
+import type { PendingRecording, PendingVoice } from '../models/pending_recording';
 import type { PendingStore } from './pending_store';
 
 export interface EnqueueRequest {
@@ -26,7 +27,7 @@ export class PendingRecordingQueue {
 
   constructor(readonly store: PendingStore) {}
 
-  async enqueue(request: EnqueueRequest, now: Date = new Date()): Promise<PendingRecording> {
+  async enqueue(request: EnqueueRequest, now: Date = new Date()): Promise<PendingVoice> {
     const record = await this.prepare(request, now);
     await this.keep(record, request.path);
     return record;
@@ -36,7 +37,7 @@ export class PendingRecordingQueue {
    * The record a recording at `request.path` would be kept as, without keeping it: its id and file name are
    * free among the recordings waiting now, and its object key follows from them.
    */
-  async prepare(request: EnqueueRequest, now: Date = new Date()): Promise<PendingRecording> {
+  async prepare(request: EnqueueRequest, now: Date = new Date()): Promise<PendingVoice> {
     const part = await uploadPartFor(request.path);
     const fileName = fileNameOf(request.path);
     const dot = fileName.lastIndexOf('.');
@@ -47,6 +48,7 @@ export class PendingRecordingQueue {
     let id = base;
     for (let n = 2; taken.has(id); n++) id = `${base}-${n}`;
     return {
+      kind: 'voice',
       id,
       userId: request.userId,
       date: request.date,
@@ -58,12 +60,13 @@ export class PendingRecordingQueue {
   }
 
   /**
-   * Keeps the recording at `sourcePath` as `record` (from `prepare`); resolves once it is kept. `placed` hears
-   * where the recording can be read from as soon as it can, before the keeping is done.
+   * Keeps the recording at `sourcePath` as `record` (from `prepare`), or an entry without a recording (null);
+   * resolves once it is kept. `placed` hears where the recording can be read from as soon as it can, before
+   * the keeping is done.
    */
   async keep(
     record: PendingRecording,
-    sourcePath: string,
+    sourcePath: string | null,
     options: ChangeOptions & { placed?: (path: string) => void } = {},
   ): Promise<void> {
     await this.store.add(record, sourcePath, options.placed);
@@ -79,7 +82,7 @@ export class PendingRecordingQueue {
     return this.store.pathOf(record);
   }
 
-  async countAttempt(record: PendingRecording): Promise<PendingRecording> {
+  async countAttempt<R extends PendingRecording>(record: R): Promise<R> {
     const next = { ...record, attempts: record.attempts + 1 };
     await this.store.update(next);
     return next;
@@ -91,7 +94,7 @@ export class PendingRecordingQueue {
   }
 
   /** Marks `record` refused for `reason`: it waits for the user, not for a retry. */
-  async markFailed(record: PendingRecording, reason: string, options: ChangeOptions = {}): Promise<PendingRecording> {
+  async markFailed<R extends PendingRecording>(record: R, reason: string, options: ChangeOptions = {}): Promise<R> {
     const next = { ...record, failedReason: reason };
     await this.store.update(next);
     if (!options.quiet) this.notify();
@@ -99,9 +102,10 @@ export class PendingRecordingQueue {
   }
 
   /** Takes a refusal mark off, for a recording the user sends again. */
-  async clearFailed(record: PendingRecording): Promise<PendingRecording> {
+  async clearFailed<R extends PendingRecording>(record: R): Promise<R> {
     if (record.failedReason === undefined) return record;
-    const { failedReason: _dropped, ...rest } = record;
+    const rest: R = { ...record };
+    delete (rest as { failedReason?: string }).failedReason;
     await this.store.update(rest);
     this.notify();
     return rest;

@@ -23,6 +23,7 @@ const record = (id: string, createdAt: string): PendingRecording => ({
   userId: 'u1',
   date: '2026-03-08T13:30:00.000Z',
   fileName: `${id}.m4a`,
+  kind: 'voice' as const,
   mimeType: 'audio/mp4',
   createdAt,
   attempts: 0,

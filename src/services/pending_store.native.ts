@@ -1,9 +1,10 @@
 // Android: a waiting recording is moved out of the recorder's cache (which the system may clear) into the
-// app's document directory as pending/<file name>, beside pending/<id>.json holding its record.
+// app's document directory as pending/<file name>, beside pending/<id>.json holding its record; a waiting
+// text is its record alone.
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { logger } from '../core/logger';
-import { pendingRecordingFromJson, pendingRecordingToJson, type PendingRecording } from '../models/pending_recording';
+import { pendingRecordingFromJson, pendingRecordingToJson, type PendingRecording, type PendingVoice } from '../models/pending_recording';
 import type { PendingStore } from './pending_store';
 
 const RECORD_SUFFIX = '.json';
@@ -23,17 +24,19 @@ export class NativePendingStore implements PendingStore {
     return new File(this.root, `${id}${RECORD_SUFFIX}`);
   }
 
-  private audioFile(record: PendingRecording): File {
+  private audioFile(record: PendingVoice): File {
     return new File(this.root, record.fileName);
   }
 
-  async add(record: PendingRecording, sourcePath: string, placed?: (path: string) => void): Promise<void> {
+  async add(record: PendingRecording, sourcePath: string | null, placed?: (path: string) => void): Promise<void> {
     this.ensureRoot();
-    const source = new File(asUri(sourcePath));
-    if (!source.exists) throw new Error(`Recording not found: ${sourcePath}`);
-    const audio = this.audioFile(record);
-    if (audio.uri !== source.uri) await source.move(audio);
-    placed?.(audio.uri);
+    if (record.kind === 'voice' && sourcePath !== null) {
+      const source = new File(asUri(sourcePath));
+      if (!source.exists) throw new Error(`Recording not found: ${sourcePath}`);
+      const audio = this.audioFile(record);
+      if (audio.uri !== source.uri) await source.move(audio);
+      placed?.(audio.uri);
+    }
     // The record is written beside and renamed into place, so a crash never leaves half a record; a record
     // present means its audio is present.
     const draft = new File(this.root, `${record.id}${RECORD_SUFFIX}.draft`);
@@ -65,6 +68,7 @@ export class NativePendingStore implements PendingStore {
   }
 
   async pathOf(record: PendingRecording): Promise<string> {
+    if (record.kind !== 'voice') throw new Error(`No recording for ${record.id}`);
     const audio = this.audioFile(record);
     if (!audio.exists) throw new Error(`Recording audio missing: ${record.id}`);
     return audio.uri;
@@ -80,7 +84,7 @@ export class NativePendingStore implements PendingStore {
       // An unreadable record still goes; its audio cannot be named without it.
     }
     file.delete();
-    if (record !== null) {
+    if (record !== null && record.kind === 'voice') {
       const audio = this.audioFile(record);
       if (audio.exists) audio.delete();
     }

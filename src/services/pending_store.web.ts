@@ -1,12 +1,12 @@
-// Web: waiting recordings in an IndexedDB database of ours, the record and the audio bytes in two stores so a
-// listing never reads the audio. Both are sealed with AES-GCM under the encrypted store's key (a fresh IV per
+// Web: waiting recordings and texts in an IndexedDB database of ours, the record and a recording's bytes in
+// two stores so a listing never reads the audio. Both are sealed with AES-GCM under the encrypted store's key (a fresh IV per
 // row), so what sits in the browser's profile is neither playable nor tied to a user without that key. Bytes
 // rather than Blobs are stored: every IndexedDB clones those alike.
 import { forgetWebRecording, forgetWebRecordingsUnder, keepWebRecordingAt, webRecordingBlob } from '../core/recording_file';
 import { requestDone, transactionDone } from '../core/indexed_db';
 import { logger } from '../core/logger';
 import { openBytes, sealBytes, type Sealed } from '../core/secure_store.web';
-import { pendingRecordingFromJson, pendingRecordingToJson, type PendingRecording } from '../models/pending_recording';
+import { pendingRecordingFromJson, pendingRecordingToJson, type PendingRecording, type PendingVoice } from '../models/pending_recording';
 import type { PendingStore } from './pending_store';
 
 const DB_NAME = 'heqi-pending-recordings';
@@ -54,7 +54,7 @@ function folderFor(id: string): string {
 }
 
 /** The path a waiting recording is uploaded from; its last piece is the file name the object key takes. */
-function pathFor(record: PendingRecording): string {
+function pathFor(record: PendingVoice): string {
   return `${folderFor(record.id)}${record.fileName}`;
 }
 
@@ -95,7 +95,15 @@ export class WebPendingStore implements PendingStore {
     return this.opened;
   }
 
-  async add(record: PendingRecording, sourcePath: string, placed?: (path: string) => void): Promise<void> {
+  async add(record: PendingRecording, sourcePath: string | null, placed?: (path: string) => void): Promise<void> {
+    if (record.kind !== 'voice' || sourcePath === null) {
+      const db = await this.db();
+      const row = await sealRecord(record);
+      const tx = db.transaction(RECORDS, 'readwrite');
+      tx.objectStore(RECORDS).put(row);
+      await transactionDone(tx);
+      return;
+    }
     const blob = webRecordingBlob(sourcePath);
     if (blob === undefined) throw new Error(`Recording not found: ${sourcePath}`);
     // The page holds the recording under its kept path at once; the database follows. Should the keeping
@@ -138,6 +146,7 @@ export class WebPendingStore implements PendingStore {
   }
 
   async pathOf(record: PendingRecording): Promise<string> {
+    if (record.kind !== 'voice') throw new Error(`No recording for ${record.id}`);
     const path = pathFor(record);
     if (webRecordingBlob(path) !== undefined) return path;
     const db = await this.db();

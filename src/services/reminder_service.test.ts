@@ -64,6 +64,7 @@ async function wire({ grant = true, baseUrl, pending = [] as string[] }: { grant
         userId: 'u',
         date,
         fileName: 'a.m4a',
+        kind: 'voice' as const,
         mimeType: 'audio/mp4',
         createdAt: date,
         attempts: 0,

@@ -5,7 +5,7 @@ import 'fake-indexeddb/auto';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { forgetWebRecording, keepWebRecording } from '../core/recording_file';
-import type { PendingRecording } from '../models/pending_recording';
+import type { PendingRecording, PendingVoice } from '../models/pending_recording';
 import { ConfigService } from './config_service';
 import { DiaryService } from './diary_service';
 import { HttpService } from './http_service';
@@ -101,7 +101,7 @@ async function signedIn() {
 }
 
 /** What the recorder panel does at the stop: keep the recording for `userId`, then make the first attempt. */
-async function record(app: ReturnType<typeof appOver>, userId: string, byte = 7): Promise<{ record: PendingRecording; created: boolean }> {
+async function record(app: ReturnType<typeof appOver>, userId: string, byte = 7): Promise<{ record: PendingVoice; created: boolean }> {
   const { outcome, record: kept } = await app.retry.saveAndSend(keepWebRecording(webm(byte)));
   expect(kept?.userId).toBe(userId);
   return { record: kept!, created: outcome === 'done' };
@@ -596,6 +596,7 @@ it('one attempt that never ends holds up neither the others nor the backoff', as
       sent.push(path);
       return Promise.resolve({ id: 'd' });
     },
+    submitText: () => Promise.reject(new Error('no texts here')),
   };
   const retry = new UploadRetryService(queue, diaries, storage, manualTriggers());
   started.push(retry);

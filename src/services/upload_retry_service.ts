@@ -1,13 +1,14 @@
-// Sends waiting recordings until each has its diary: at start-up once signed in, back in the foreground, when
-// connectivity returns, and on a backoff (5 s, 30 s, 2 min, 10 min, then every 30 min) while any is waiting.
-// One run at a time, and a recording is only ever sent while the user who recorded it is signed in.
+// Sends waiting recordings and typed texts until each has its diary: at start-up once signed in, back in the
+// foreground, when connectivity returns, and on a backoff (5 s, 30 s, 2 min, 10 min, then every 30 min) while
+// any is waiting. One run at a time, and an entry is only ever sent while the user who made it is signed in.
 // A failure is one of three: out of reach (kept and retried), refused by the backend or the store (kept,
 // marked failed and left to the user), or an ended session (kept for that user's next sign-in).
+import { newClientId } from '../core/client_id';
 import { logger } from '../core/logger';
 import { settings } from '../core/settings';
 import { TimeoutException, withinTimeout } from '../core/time_limit';
 import { diaryFromJson, type Diary } from '../models/diary';
-import type { PendingRecording } from '../models/pending_recording';
+import type { PendingKind, PendingRecording, PendingText, PendingVoice } from '../models/pending_recording';
 import type { DiaryService } from './diary_service';
 import { NetworkException, SessionEndedException } from './http_service';
 import type { PendingRecordingQueue } from './pending_recordings';
@@ -40,10 +41,10 @@ export type AttemptResult = 'created' | FailureKind | 'busy';
  */
 export type RecordingOutcome = 'done' | 'kept' | 'refused' | 'signedOut' | 'unsaved';
 
-export interface SaveAndSendResult {
+export interface SaveAndSendResult<R extends PendingRecording = PendingRecording> {
   readonly outcome: RecordingOutcome;
   /** The queue entry the recording was kept as; null when there was nowhere to keep it. */
-  readonly record: PendingRecording | null;
+  readonly record: R | null;
   /** For "refused" and "unsaved": why, fit to show. */
   readonly reason?: string;
   /** For "done": the diary the backend created, as its reply gave it; null when the reply is not a diary. */
@@ -97,22 +98,26 @@ export function failureKind(error: unknown): FailureKind {
   return 'unreachable';
 }
 
-/** Why a refused recording was refused, in the user's words. */
-export function refusalReason(error: unknown): string {
+/** What the user calls an entry of each kind. */
+const NOUN: Readonly<Record<PendingKind, string>> = { voice: '录音', text: '文字' };
+
+/** Why a refused entry was refused, in the user's words. */
+export function refusalReason(error: unknown, kind: PendingKind = 'voice'): string {
+  const noun = NOUN[kind];
   if (error instanceof UploadError) {
     if (error.status === 413) return '录音文件过大，存储拒绝保存';
     if (error.status === 614) return '存储中已有同名的另一段录音';
     return `存储拒绝了这段录音（${error.status}）`;
   }
-  if (error instanceof NetworkException && error.status !== null) return `服务器拒绝了这段录音（${error.status}）`;
-  return '服务器拒绝了这段录音';
+  if (error instanceof NetworkException && error.status !== null) return `服务器拒绝了这段${noun}（${error.status}）`;
+  return `服务器拒绝了这段${noun}`;
 }
 
-function failureText(error: unknown): string {
-  const kind = failureKind(error);
-  if (kind === 'unreachable') return '网络不可用';
-  if (kind === 'signedOut') return '登录已失效';
-  return refusalReason(error);
+function failureText(error: unknown, kind: PendingKind = 'voice'): string {
+  const failure = failureKind(error);
+  if (failure === 'unreachable') return '网络不可用';
+  if (failure === 'signedOut') return '登录已失效';
+  return refusalReason(error, kind);
 }
 
 export class UploadRetryService {
@@ -127,7 +132,7 @@ export class UploadRetryService {
 
   constructor(
     readonly queue: PendingRecordingQueue,
-    readonly diaries: Pick<DiaryService, 'submitRecording' | 'diaryDateNow'>,
+    readonly diaries: Pick<DiaryService, 'submitRecording' | 'submitText' | 'diaryDateNow'>,
     readonly storage: Pick<StorageService, 'getToken' | 'getUserInfo'>,
     readonly triggers: RetryTriggers,
     readonly delaysMs: readonly number[] = RETRY_DELAYS_MS,
@@ -159,8 +164,8 @@ export class UploadRetryService {
    * dropped (or marked refused) only once the keeping has succeeded. The road's queue changes are quiet: the
    * caller reloads the day once at the end, and only a recording left waiting is announced. Never throws.
    */
-  async saveAndSend(path: string): Promise<SaveAndSendResult> {
-    let record: PendingRecording;
+  async saveAndSend(path: string): Promise<SaveAndSendResult<PendingVoice>> {
+    let record: PendingVoice;
     try {
       const user = await this.storage.getUserInfo();
       if (user === null) throw new UploadOwnerException('User ID is null');
@@ -190,19 +195,72 @@ export class UploadRetryService {
         },
       ),
     };
+    return this._firstAttempt(record, first);
+  }
+
+  /**
+   * What follows "保存" of a typed text: keeps it for the signed-in user, dated now on the day the diary tab
+   * shows, under a client id of its own that every attempt sends, and makes the first attempt. "unsaved":
+   * neither kept nor sent; the caller still holds the text. Never throws.
+   */
+  async saveAndSendText(content: string): Promise<SaveAndSendResult<PendingText>> {
+    let record: PendingText;
+    try {
+      const user = await this.storage.getUserInfo();
+      if (user === null) return { outcome: 'unsaved', record: null, reason: '登录信息缺失，请重新登录后再保存' };
+      const clientId = newClientId();
+      const now = new Date();
+      record = {
+        kind: 'text',
+        id: clientId,
+        clientId,
+        content,
+        userId: user.id,
+        date: await this.diaries.diaryDateNow(),
+        createdAt: now.toISOString(),
+        attempts: 1,
+      };
+    } catch (error) {
+      logger.error('文字保存失败:', error);
+      return { outcome: 'unsaved', record: null, reason: '文字未能保存，请稍后重试' };
+    }
+    return this._firstAttempt(record, this._keepWritten(record));
+  }
+
+  /** The keeping of an entry without a recording, with nothing to place: the attempt may start at once. */
+  private _keepWritten(record: PendingRecording): FirstAttempt {
+    const first: FirstAttempt = {
+      from: Promise.resolve(''),
+      kept: this.queue.keep(record, null, { quiet: true }).then(
+        () => {
+          logger.debug(`已保存待发送: ${record.id}`);
+          return (first.keptResult = true);
+        },
+        (error: unknown) => {
+          logger.error('待发送保存失败:', error);
+          return (first.keptResult = false);
+        },
+      ),
+    };
+    return first;
+  }
+
+  /** The first attempt at an entry being kept, and what the maker of the entry is told of it. */
+  private async _firstAttempt<R extends PendingRecording>(record: R, first: FirstAttempt): Promise<SaveAndSendResult<R>> {
     const result = await this._attempt(record, first);
     if (result === 'created') return { outcome: 'done', record: first.keptResult ? record : null, diary: first.diary ?? null };
     if (first.keptResult === false) {
       // Neither kept nor sent: the user is told it is not kept rather than that it is.
-      const why = first.failure === undefined ? '登录已失效' : failureText(first.failure);
-      return { outcome: 'unsaved', record: null, reason: `本机无法保存录音，且上传未成功：${why}` };
+      const why = first.failure === undefined ? '登录已失效' : failureText(first.failure, record.kind);
+      const verb = record.kind === 'voice' ? '上传' : '发送';
+      return { outcome: 'unsaved', record: null, reason: `本机无法保存${NOUN[record.kind]}，且${verb}未成功：${why}` };
     }
     // Left waiting (or still being kept after the attempt's time): the diary tab is told to show it.
     this.queue.announce();
     if (result === 'unreachable' || result === 'busy') this._schedule();
     if (result === 'refused') {
       const marked = await this.queue.find(record.id).catch(() => null);
-      return { outcome: 'refused', record: marked ?? record, reason: marked?.failedReason };
+      return { outcome: 'refused', record: (marked as R | null) ?? record, reason: marked?.failedReason };
     }
     return { outcome: result === 'signedOut' ? 'signedOut' : 'kept', record };
   }
@@ -317,14 +375,14 @@ export class UploadRetryService {
       // The queue is changed only for a recording it holds: on the first attempt, once the keeping is done.
       const inQueue = async () => (first ? first.kept : true);
       try {
-        const path = first ? await first.from : await this.queue.pathOf(counted);
-        const reply = await this.diaries.submitRecording({ path, date: counted.date, userId: counted.userId });
+        const reply = await this._submit(counted, first);
         if (first) first.diary = createdDiary(reply);
       } catch (error) {
         const kind = failureKind(error);
         logger.debug(`录音上传失败: ${record.id} ${String(error)}`);
         if (first) first.failure = error;
-        if (kind === 'refused' && (await inQueue())) await this.queue.markFailed(counted, refusalReason(error), { quiet: !!first });
+        if (kind === 'refused' && (await inQueue()))
+          await this.queue.markFailed(counted, refusalReason(error, counted.kind), { quiet: !!first });
         else if (first) await first.kept;
         return kind;
       }
@@ -342,11 +400,19 @@ export class UploadRetryService {
     }
   }
 
+  /** Sends one entry as its kind is sent; the same entry always sends the same request. */
+  private async _submit(record: PendingRecording, first?: FirstAttempt): Promise<unknown> {
+    if (record.kind === 'text')
+      return this.diaries.submitText({ content: record.content, date: record.date, clientId: record.clientId });
+    const path = first ? await first.from : await this.queue.pathOf(record);
+    return this.diaries.submitRecording({ path, date: record.date, userId: record.userId });
+  }
+
   /**
    * A recording there was nowhere to keep (no storage for the queue): one plain attempt, and if that fails
    * the user is told it is not kept rather than that it is.
    */
-  private async _sendUnkept(path: string): Promise<SaveAndSendResult> {
+  private async _sendUnkept(path: string): Promise<SaveAndSendResult<PendingVoice>> {
     try {
       await withinTimeout(this.attemptLimit(), async () => {
         const date = await this.diaries.diaryDateNow();

@@ -100,9 +100,9 @@ export class FakeDiaryService {
 
 /** The waiting-recordings store over a map: the platform stores need a device's files or a browser's IndexedDB. */
 export class MemoryPendingStore implements PendingStore {
-  readonly records = new Map<string, { record: PendingRecording; path: string }>();
-  async add(record: PendingRecording, sourcePath: string, placed?: (path: string) => void): Promise<void> {
-    placed?.(sourcePath);
+  readonly records = new Map<string, { record: PendingRecording; path: string | null }>();
+  async add(record: PendingRecording, sourcePath: string | null, placed?: (path: string) => void): Promise<void> {
+    if (sourcePath !== null) placed?.(sourcePath);
     this.records.set(record.id, { record, path: sourcePath });
   }
   async list(): Promise<PendingRecording[]> {
@@ -114,7 +114,7 @@ export class MemoryPendingStore implements PendingStore {
   }
   async pathOf(record: PendingRecording): Promise<string> {
     const entry = this.records.get(record.id);
-    if (!entry) throw new Error(`No audio for ${record.id}`);
+    if (!entry || entry.path === null) throw new Error(`No audio for ${record.id}`);
     return entry.path;
   }
   async remove(id: string): Promise<void> {

@@ -10,10 +10,20 @@ import { reindexDiary, searchDiaries, type SearchCursor, type SearchPage } from 
 /** The columns a diary reply is made of. */
 export type DiaryRow = Pick<
   DiariesTable,
-  'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results' | 'analysis' | 'reflection'
+  'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results' | 'analysis' | 'reflection' | 'client_id'
 >;
 
-const REPLY_COLUMNS = ['id', 'content', 'voice_url', 'created_at', 'updated_at', 'ai_results', 'analysis', 'reflection'] as const;
+const REPLY_COLUMNS = [
+  'id',
+  'content',
+  'voice_url',
+  'created_at',
+  'updated_at',
+  'ai_results',
+  'analysis',
+  'reflection',
+  'client_id',
+] as const;
 
 /** What one run of the analysis works on: the text as of revision `content_rev`. */
 export type AnalysisInput = Pick<DiariesTable, 'voice_url' | 'content' | 'content_rev' | 'analysis' | 'analysis_tries'>;

@@ -31,7 +31,7 @@ const rangeOf = (userNo: number) => ({ first: userNo * ROWS_PER_USER, last: user
 
 export type SearchedRow = Pick<
   DiariesTable,
-  'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results' | 'analysis' | 'reflection'
+  'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results' | 'analysis' | 'reflection' | 'client_id'
 >;
 
 /** Where a page starts: after this diary in the order newest first, then by id. */
@@ -210,7 +210,7 @@ async function trigramMatches(
   const after =
     before === null ? sql`` : sql`and (d.created_at < ${before.createdAt} or (d.created_at = ${before.createdAt} and d.id < ${before.id}))`;
   const { rows } = await sql<SearchedRow>`
-    select d.id, d.content, d.voice_url, d.created_at, d.updated_at, d.ai_results, d.analysis, d.reflection
+    select d.id, d.content, d.voice_url, d.created_at, d.updated_at, d.ai_results, d.analysis, d.reflection, d.client_id
     from diary_search_fts f
     join diary_search s on s.doc_id = f.rowid
     join diaries d on d.id = s.diary_id
@@ -230,7 +230,17 @@ async function scanMatches(db: Kysely<Database>, userId: string, query: string, 
   let select = db
     .selectFrom('diaries as d')
     .innerJoin('diary_search as s', 's.diary_id', 'd.id')
-    .select(['d.id', 'd.content', 'd.voice_url', 'd.created_at', 'd.updated_at', 'd.ai_results', 'd.analysis', 'd.reflection'])
+    .select([
+      'd.id',
+      'd.content',
+      'd.voice_url',
+      'd.created_at',
+      'd.updated_at',
+      'd.ai_results',
+      'd.analysis',
+      'd.reflection',
+      'd.client_id',
+    ])
     .where('d.user_id', '=', userId)
     .where('s.user_id', '=', userId)
     .where('d.deleted_at', 'is', null)

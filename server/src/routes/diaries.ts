@@ -34,6 +34,8 @@ export function diaryJson(row: DiaryRow) {
     ai_results: aiResults,
     analysis: row.analysis,
     reflection: reflectionJson(row.reflection),
+    // The app's name for a diary it made offline, so it can tell the diary from the entry still waiting.
+    client_id: row.client_id ?? null,
   };
 }
 

@@ -196,6 +196,7 @@ describe('pendingOfDay', () => {
     userId,
     date,
     fileName: `${id}.webm`,
+    kind: 'voice' as const,
     mimeType: 'audio/webm',
     createdAt: date,
     attempts: 0,

@@ -220,14 +220,17 @@ export function withDiary(list: DiaryList, diary: Diary): DiaryList {
 }
 
 /**
- * The waiting recordings whose diaries are not among `diaries`. A recording's diary can arrive in a list read
- * before the recording leaves the queue (its diary is created first, the queue entry dropped after): it is
- * shown once, as the diary. The diary names the recording by its object key.
+ * The waiting entries whose diaries are not among `diaries`. An entry's diary can arrive in a list read
+ * before the entry leaves the queue (its diary is created first, the queue entry dropped after): it is
+ * shown once, as the diary. The diary names a recording by its object key, a typed text by its client id.
  */
 export function withoutDiaries(waiting: readonly PendingRecording[], diaries: readonly Diary[]): PendingRecording[] {
   if (waiting.length === 0) return waiting as PendingRecording[];
   const created = new Set(diaries.map((d) => d.voiceUrl));
-  return waiting.filter((recording) => !created.has(voiceObjectKey(recording.userId, recording.fileName)));
+  const named = new Set(diaries.map((d) => d.clientId));
+  return waiting.filter((entry) =>
+    entry.kind === 'voice' ? !created.has(voiceObjectKey(entry.userId, entry.fileName)) : !named.has(entry.clientId),
+  );
 }
 
 /** While a diary of the shown day is still being worked on, the day is asked for again this often… */

@@ -8,7 +8,7 @@ import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { AnimationController } from '../../core/animation_controller';
 import { EmotionConfigs } from '../../data/emotion_configs';
 import type { DiaryList } from '../../models/diary';
-import type { PendingRecording } from '../../models/pending_recording';
+import type { PendingRecording, PendingVoice } from '../../models/pending_recording';
 import { ConfigService } from '../../services/config_service';
 import { DiaryService, EmotionPercentage } from '../../services/diary_service';
 import { ImageCacheService } from '../../services/image_cache_service';
@@ -289,17 +289,18 @@ describe('recordings waiting for their diaries', () => {
     }
   }
 
-  const waitingAt = (id: string, date: string): PendingRecording => ({
+  const waitingAt = (id: string, date: string): PendingVoice => ({
     id,
     userId: 'u1',
     date,
     fileName: `${id}.webm`,
+    kind: 'voice' as const,
     mimeType: 'audio/webm',
     createdAt: date,
     attempts: 1,
   });
 
-  async function openWith(waiting: PendingRecording[]) {
+  async function openWith(waiting: PendingVoice[]) {
     const store = new HeldPendingStore();
     for (const recording of waiting) store.records.set(recording.id, { record: recording, path: `/x/${recording.fileName}` });
     locator.reset();

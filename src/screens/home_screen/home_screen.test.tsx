@@ -266,6 +266,9 @@ describe('a recording whose diary cannot be created yet', () => {
       submitRecording: jest.fn(async () => {
         throw new Error('Network error: TypeError: fetch failed');
       }),
+      submitText: jest.fn(async () => {
+        throw new Error('Network error: TypeError: fetch failed');
+      }),
     };
     const retry = new UploadRetryService(queue, offline, storage, manualTriggers());
     locator.reset();
