@@ -12,6 +12,12 @@ jest.mock('mixpanel-react-native', () => require('./fakes/mixpanel'));
 jest.mock('expo-audio', () => require('./fakes/expo_audio'));
 jest.mock('expo-notifications', () => require('./fakes/expo_notifications'));
 jest.mock('expo-sqlite', () => require('./fakes/expo_sqlite'));
+// The system's secure random source, from Node's.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: () => require('node:crypto').randomUUID(),
+  getRandomBytes: (n: number) => new Uint8Array(require('node:crypto').randomBytes(n)),
+}));
 // The system time dialog is native; tests answer through the arguments `open` was called with.
 jest.mock('@react-native-community/datetimepicker', () => ({ DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() } }));
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock'));

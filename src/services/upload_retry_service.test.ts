@@ -112,10 +112,10 @@ async function diariesOnBackend(store: MemoryStore) {
   const http = new HttpService(new StorageService(store), { baseUrl: backend.apiBaseUrl, fetch: nodeFetch });
   // The backend lists 400 days a request at most: the years these recordings are dated in, a window at a time.
   const day = 24 * 3600 * 1000;
-  const found: { voice_url: string; created_at: string }[] = [];
+  const found: { voice_url: string; created_at: string; content: string; client_id: string | null }[] = [];
   for (let start = Date.UTC(2025, 0, 1); start < Date.UTC(2029, 0, 1); start += 400 * day) {
     const window = { start_date: new Date(start).toISOString(), end_date: new Date(start + 400 * day - 1).toISOString() };
-    const reply = (await http.post('/diaries/list', window)) as { diaries: { voice_url: string; created_at: string }[] };
+    const reply = (await http.post('/diaries/list', window)) as { diaries: (typeof found)[number][] };
     found.push(...reply.diaries);
   }
   return found;
@@ -637,5 +637,96 @@ describe('telling a refusal from an unreachable backend', () => {
     const error = await other.catch((e: unknown) => e);
     expect(error).toMatchObject({ status: 614 });
     expect(failureKind(error)).toBe('refused');
+  });
+});
+
+describe('a typed text waits in the same queue and is sent by the same attempts', () => {
+  const TEXT = '今天在地铁上，不方便说话，就写下来吧';
+
+  it('is created at once when the backend answers, analysed later, and leaves nothing waiting', async () => {
+    const { store, user } = await signedIn();
+    const app = appOver(store);
+    clockAt('2026-03-08T02:00:00.000Z');
+    const result = await app.retry.saveAndSendText(TEXT);
+    expect(result).toMatchObject({ outcome: 'done', diary: { content: TEXT, voiceUrl: '', analysis: 'pending' } });
+    expect(result.diary?.clientId).toBe(result.record?.clientId);
+    expect(await app.queue.entries()).toEqual([]);
+    expect(await diariesOnBackend(store)).toEqual([
+      expect.objectContaining({ content: TEXT, voice_url: '', created_at: '2026-03-08T02:00:00.000Z', client_id: result.record!.clientId }),
+    ]);
+    expect(result.record?.userId).toBe(user.id);
+  });
+
+  it.each<[string, GateMode]>([
+    ['the backend is unreachable', 'down'],
+    ['the diary request fails', 'fail-diary'],
+    ['the reply is lost after the diary was made', 'lose-diary-reply'],
+  ])('%s: kept, then sent once with the same client id when the backend is back', async (_label, fault) => {
+    const { store } = await signedIn();
+    const app = appOver(store);
+    clockAt('2026-03-08T02:00:00.000Z');
+    gate.mode = fault;
+    const result = await app.retry.saveAndSendText(TEXT);
+    expect(result.outcome).toBe('kept');
+    const [waiting] = await new PendingRecordingQueue(new WebPendingStore()).entries();
+    expect(waiting).toMatchObject({ kind: 'text', content: TEXT, date: '2026-03-08T02:00:00.000Z', attempts: 1 });
+
+    gate.mode = 'open';
+    gate.seen.length = 0;
+    // A day later, on the backoff: the text keeps the day it was written on.
+    await jest.advanceTimersByTimeAsync(24 * 60 * 60 * 1000);
+    await app.retry.whenIdle();
+    app.triggers.online();
+    await app.retry.whenIdle();
+    expect(await app.queue.entries()).toEqual([]);
+    const made = await diariesOnBackend(store);
+    expect(made).toEqual([expect.objectContaining({ content: TEXT, created_at: '2026-03-08T02:00:00.000Z', client_id: waiting.kind === 'text' ? waiting.clientId : '' })]);
+    expect(gate.seen.filter((line) => line === 'POST /api/v1/diaries')).toHaveLength(1);
+  });
+
+  it('refused: marked with the reason, kept for the user, and sent by "重新发送"', async () => {
+    const { store } = await signedIn();
+    const app = appOver(store);
+    clockAt('2026-03-08T02:00:00.000Z');
+    gate.mode = 'reject-diary';
+    gate.rejectStatus = 400;
+    const result = await app.retry.saveAndSendText(TEXT);
+    expect(result).toMatchObject({ outcome: 'refused', reason: '服务器拒绝了这段文字（400）' });
+    gate.mode = 'open';
+    expect(await app.retry.resend(result.record!.id)).toBe('created');
+    expect((await diariesOnBackend(store)).map((d) => d.content)).toEqual([TEXT]);
+    expect(await app.queue.entries()).toEqual([]);
+  });
+
+  it('is sealed where it waits: the browser profile holds no word of it', async () => {
+    const { store } = await signedIn();
+    const app = appOver(store);
+    gate.mode = 'down';
+    await app.retry.saveAndSendText(TEXT);
+    const rows = await new Promise<unknown[]>((resolve, reject) => {
+      const open = indexedDB.open('heqi-pending-recordings');
+      open.onsuccess = () => {
+        const request = open.result.transaction('records', 'readonly').objectStore('records').getAll();
+        request.onsuccess = () => {
+          open.result.close();
+          resolve(request.result);
+        };
+        request.onerror = reject;
+      };
+      open.onerror = reject;
+    });
+    expect(rows).toHaveLength(1);
+    const raw = JSON.stringify(rows[0], (_key, value: unknown) =>
+      value instanceof ArrayBuffer || ArrayBuffer.isView(value) ? Buffer.from(value as ArrayBuffer).toString('latin1') : value,
+    );
+    expect(raw).not.toContain('地铁');
+    expect(Buffer.from(raw, 'latin1').toString('utf8')).not.toContain('地铁');
+  });
+
+  it('signed out: nothing is kept or sent, and the text stays with its writer', async () => {
+    const app = appOver(new MemoryStore());
+    const result = await app.retry.saveAndSendText(TEXT);
+    expect(result).toMatchObject({ outcome: 'unsaved', record: null });
+    expect(gate.seen).toEqual([]);
   });
 });
