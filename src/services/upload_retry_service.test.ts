@@ -680,7 +680,13 @@ describe('a typed text waits in the same queue and is sent by the same attempts'
     await app.retry.whenIdle();
     expect(await app.queue.entries()).toEqual([]);
     const made = await diariesOnBackend(store);
-    expect(made).toEqual([expect.objectContaining({ content: TEXT, created_at: '2026-03-08T02:00:00.000Z', client_id: waiting.kind === 'text' ? waiting.clientId : '' })]);
+    expect(made).toEqual([
+      expect.objectContaining({
+        content: TEXT,
+        created_at: '2026-03-08T02:00:00.000Z',
+        client_id: waiting.kind === 'text' ? waiting.clientId : '',
+      }),
+    ]);
     expect(gate.seen.filter((line) => line === 'POST /api/v1/diaries')).toHaveLength(1);
   });
 

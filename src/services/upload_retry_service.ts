@@ -402,8 +402,7 @@ export class UploadRetryService {
 
   /** Sends one entry as its kind is sent; the same entry always sends the same request. */
   private async _submit(record: PendingRecording, first?: FirstAttempt): Promise<unknown> {
-    if (record.kind === 'text')
-      return this.diaries.submitText({ content: record.content, date: record.date, clientId: record.clientId });
+    if (record.kind === 'text') return this.diaries.submitText({ content: record.content, date: record.date, clientId: record.clientId });
     const path = first ? await first.from : await this.queue.pathOf(record);
     return this.diaries.submitRecording({ path, date: record.date, userId: record.userId });
   }

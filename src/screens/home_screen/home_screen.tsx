@@ -15,12 +15,12 @@ import { ImageCacheService } from '../../services/image_cache_service';
 import { ReminderService } from '../../services/reminder_service';
 import { getIt } from '../../services/service_locator';
 import { UploadRetryService, type RecordingOutcome } from '../../services/upload_retry_service';
-import { RecordingNotices } from '../../widgets/recording_notices';
+import { RecordingNotices, type NoticeSubject } from '../../widgets/recording_notices';
 import { EmotionDiaryScreen, type EmotionDiaryScreenHandle } from '../emotion_diary_screen/emotion_diary_screen';
 import { SelfCareScreen } from '../selfcare_screen/selfcare_screen';
 import { BottomBarView } from './components/bottom_bar_view';
 import { BottomPanel } from './components/bottom_panel';
-import { RecorderView } from './components/recorder_view';
+import { RecorderView, type RecorderViewHandle } from './components/recorder_view';
 import { TabIconData } from './components/tab_icon_data';
 
 const PAGE_COUNT = 2;
@@ -124,24 +124,29 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
   }, []);
 
   // What the user is told of each stopped recording, once the panel (and its own toast overlay) has gone.
-  const [notice, setNotice] = useState<{ n: number; outcome: RecordingOutcome; reason?: string } | null>(null);
+  const [notice, setNotice] = useState<{ n: number; outcome: RecordingOutcome; reason?: string; subject?: NoticeSubject } | null>(null);
   const onRecorderStop = useCallback(
-    (outcome?: RecordingOutcome, reason?: string, created?: Diary | null) => {
+    (outcome?: RecordingOutcome, reason?: string, created?: Diary | null, subject?: NoticeSubject) => {
       _handleRecordingStop(created);
       setRecorderOpen(false);
-      if (outcome !== undefined && outcome !== 'done') setNotice((last) => ({ n: (last?.n ?? 0) + 1, outcome, reason }));
+      if (outcome !== undefined && outcome !== 'done') setNotice((last) => ({ n: (last?.n ?? 0) + 1, outcome, reason, subject }));
     },
     [_handleRecordingStop],
   );
   useEffect(() => {
     if (notice === null) return;
-    if (notice.outcome === 'kept') RecordingNotices.kept();
-    else if (notice.outcome === 'refused') RecordingNotices.refused();
+    if (notice.outcome === 'kept') RecordingNotices.kept(notice.subject);
+    else if (notice.outcome === 'refused') RecordingNotices.refused(notice.subject);
     else if (notice.outcome === 'unsaved') RecordingNotices.notKept(notice.reason ?? '请稍后重试');
     // "signedOut": the ended session has its own message, and the recording waits for the next sign-in.
   }, [notice]);
 
+  const recorderKey = useRef<RecorderViewHandle>(null);
   const closeRecorder = useCallback(() => setRecorderOpen(false), []);
+  // Closed the ordinary way (outside, dragged down, back): words typed in the panel are not left behind unasked.
+  const dismissRecorder = useCallback(() => {
+    if (recorderKey.current?.requestClose() ?? true) setRecorderOpen(false);
+  }, []);
   const openRecorder = useCallback(() => setRecorderOpen(true), []);
 
   return (
@@ -161,8 +166,8 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
       </Page>
       {bottomBar()}
       {recorderOpen ? (
-        <BottomPanel backgroundColor={colors.background} onDismiss={closeRecorder}>
-          <RecorderView onStop={onRecorderStop} />
+        <BottomPanel backgroundColor={colors.background} onDismiss={dismissRecorder}>
+          <RecorderView ref={recorderKey} onStop={onRecorderStop} onDismiss={closeRecorder} />
         </BottomPanel>
       ) : null}
     </View>

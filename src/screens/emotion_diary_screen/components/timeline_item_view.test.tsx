@@ -110,9 +110,29 @@ describe('TimelineItemView', () => {
     for (const text of ['正在转写…', '分析中…']) expect(screen.queryByText(text) !== null).toBe(text === line);
   });
 
-  it('asks the user to write the text of a finished diary without one', () => {
-    show({ diary: diary({ id: 'r', content: '', analysis: 'done', createdAt: '2026-03-05T01:00:00.000Z' }) });
+  it('asks the user to write the text of a finished diary without one, and a tap opens "编辑文字"', () => {
+    const untranscribed = diary({ id: 'r', content: '', analysis: 'done', createdAt: '2026-03-05T01:00:00.000Z' });
+    show({ diary: untranscribed });
     expect(screen.getByText('未转写：点击编辑补充文字')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('09:00 的日记'));
+    expect(onEdit).toHaveBeenCalledWith(untranscribed);
+    expect(analytics.events).toEqual(['[Diary] Item Clicked']);
+  });
+
+  it('a tap on an entry with words opens nothing', () => {
+    show();
+    fireEvent.press(screen.getByLabelText('07:30 的日记'));
+    expect(onEdit).not.toHaveBeenCalled();
+  });
+
+  it('a typed diary shows 分析中… while analysed, and its menu has no recording to play', () => {
+    show({
+      diary: { ...diary({ id: 't', content: '写下来的日记', analysis: 'pending', createdAt: '2026-03-05T01:00:00.000Z' }), voiceUrl: '' },
+    });
+    expect(screen.getByText('分析中…')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('更多操作'));
+    const lines = screen.getAllByText(/^(编辑文字|播放录音|删除|取消)$/).map((node) => node.props.children);
+    expect(lines).toEqual(['编辑文字', '删除', '取消']);
   });
 
   it('"取消" closes the menu and deletes nothing', async () => {

@@ -1,7 +1,8 @@
 // One diary as a step of the day's vertical timeline: line and marker, the local time, the text, topics and
 // patterns, a quiet line while the backend still works on it, and a bottom-sheet menu whose "编辑文字",
-// "播放录音" and "删除" hand the diary up to the screen.
-// A recording still waiting for its diary takes the same step, with a menu to send it again or delete it.
+// "播放录音" (a spoken diary's) and "删除" hand the diary up to the screen.
+// A recording or typed text still waiting for its diary takes the same step, with a menu to send it again or
+// delete it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
@@ -11,7 +12,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { colors, textStyles } from '../../../app_theme';
 import { useAnimationValue, type Animation } from '../../../core/animation_controller';
 import { logger } from '../../../core/logger';
-import type { Diary } from '../../../models/diary';
+import { isTyped, type Diary } from '../../../models/diary';
 import type { PendingRecording } from '../../../models/pending_recording';
 import type { Track } from '../../../services/mixpanel_service';
 import type { AttemptResult } from '../../../services/upload_retry_service';
@@ -47,12 +48,18 @@ export function TimelineItemView({ animation, diary, isFirstEntry, onDelete, onE
   const value = useAnimationValue(animation);
   const [menuOpen, setMenuOpen] = useState(false);
   const line = analysisLine(diary);
+  // A spoken diary without words says "点击编辑补充文字": a tap keeps that promise.
+  const untranscribed = diary.content === '' && diary.analysis !== 'pending';
 
   return (
     <View style={{ opacity: value, transform: [{ translateY: (1 - value) * ENTRANCE_RISE }] }}>
       <Pressable
-        onPress={() => track('[Diary] Item Clicked')}
+        onPress={() => {
+          track('[Diary] Item Clicked');
+          if (untranscribed) onEdit(diary);
+        }}
         accessibilityLabel={`${timeLabel(diary.createdAt)} 的日记`}
+        accessibilityHint={untranscribed ? '编辑文字' : undefined}
         style={styles.row}
       >
         <TimelineMarker isFirstEntry={isFirstEntry} tagged />
@@ -60,7 +67,7 @@ export function TimelineItemView({ animation, diary, isFirstEntry, onDelete, onE
           <Text style={styles.time}>{timeLabel(diary.createdAt)}</Text>
           <View style={styles.card}>
             {needsSupport(diary) ? <SupportCardView diaryId={diary.id} track={track} /> : null}
-            {diary.content === '' && diary.analysis !== 'pending' ? (
+            {untranscribed ? (
               <Text style={[styles.text, styles.untranscribed]}>{UNTRANSCRIBED_TEXT}</Text>
             ) : (
               <Text style={styles.text}>{diary.content}</Text>
@@ -89,7 +96,8 @@ export function TimelineItemView({ animation, diary, isFirstEntry, onDelete, onE
         onClose={() => setMenuOpen(false)}
         actions={[
           { icon: 'edit', text: '编辑文字', onPress: () => onEdit(diary) },
-          { icon: 'play-circle-outline', text: '播放录音', onPress: () => onPlay(diary) },
+          // A typed diary has no recording to play.
+          ...(isTyped(diary) ? [] : [{ icon: 'play-circle-outline' as const, text: '播放录音', onPress: () => onPlay(diary) }]),
           { icon: 'delete', text: '删除', onPress: () => onDelete(diary), isDestructive: true },
           { icon: 'cancel', text: '取消' },
         ]}
@@ -113,8 +121,9 @@ export interface PendingTimelineItemViewProps {
 }
 
 /**
- * A recording still waiting for its diary, at the time it was recorded: "待上传", or "上传失败" with the
- * reason when it was refused. Its menu sends it again now or, after a confirmation, deletes it for good.
+ * A recording or typed text still waiting for its diary, at the time it was made: "待上传", or "上传失败" with
+ * the reason when it was refused; a text shows its words. Its menu sends it again now or, after a
+ * confirmation, deletes it for good.
  */
 export function PendingTimelineItemView({ animation, recording, isFirstEntry, onResend, onDiscard }: PendingTimelineItemViewProps) {
   const value = useAnimationValue(animation);
@@ -131,14 +140,16 @@ export function PendingTimelineItemView({ animation, recording, isFirstEntry, on
   );
   const failed = recording.failedReason !== undefined;
   const label = sending ? SENDING_LABEL : failed ? FAILED_LABEL : PENDING_LABEL;
+  const typed = recording.kind === 'text';
+  const noun = typed ? '文字' : '录音';
 
   const resend = async () => {
     setSending(true);
     try {
       const result = await onResend(recording);
       // A diary made replaces the row through the queue's change; what did not work is told.
-      if (result === 'refused') RecordingNotices.refused();
-      else if (result === 'unreachable') RecordingNotices.kept();
+      if (result === 'refused') RecordingNotices.refused(recording.kind);
+      else if (result === 'unreachable') RecordingNotices.kept(recording.kind);
     } catch (error) {
       logger.error('重新上传失败:', error);
     } finally {
@@ -158,7 +169,8 @@ export function PendingTimelineItemView({ animation, recording, isFirstEntry, on
         <View style={styles.content}>
           <Text style={styles.time}>{time}</Text>
           <View style={[styles.card, styles.pendingCard]}>
-            <View style={styles.pendingBody} accessible accessibilityLabel={`${time} 的录音${label}`}>
+            <View style={styles.pendingBody} accessible accessibilityLabel={`${time} 的${noun}${label}`}>
+              {typed ? <Text style={styles.pendingWords}>{recording.content}</Text> : null}
               <View style={styles.pendingLine}>
                 <MaterialIcons
                   name={failed && !sending ? 'error-outline' : 'cloud-upload'}
@@ -179,8 +191,8 @@ export function PendingTimelineItemView({ animation, recording, isFirstEntry, on
         visible={menuOpen}
         onClose={() => setMenuOpen(false)}
         actions={[
-          { icon: 'cloud-upload', text: '重新上传', onPress: () => void resend() },
-          { icon: 'delete', text: '删除录音', onPress: () => setConfirmOpen(true), isDestructive: true },
+          { icon: 'cloud-upload', text: typed ? '重新发送' : '重新上传', onPress: () => void resend() },
+          { icon: 'delete', text: typed ? '删除' : '删除录音', onPress: () => setConfirmOpen(true), isDestructive: true },
           { icon: 'cancel', text: '取消' },
         ]}
       />
@@ -188,7 +200,7 @@ export function PendingTimelineItemView({ animation, recording, isFirstEntry, on
       {confirmOpen ? (
         <Portal>
           <Dialog visible onDismiss={() => setConfirmOpen(false)} style={styles.dialog}>
-            <Dialog.Title style={textStyles.dialogTitle}>删除这段录音？</Dialog.Title>
+            <Dialog.Title style={textStyles.dialogTitle}>{`删除这段${noun}？`}</Dialog.Title>
             <Dialog.Content>
               <Text style={textStyles.dialogText}>删除后无法恢复</Text>
             </Dialog.Content>
@@ -272,6 +284,7 @@ const styles = StyleSheet.create({
   pendingBody: { flex: 1, paddingVertical: 12 },
   pendingLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   pendingText: { fontSize: 14, color: diaryColors.muted },
+  pendingWords: { fontSize: 14, color: colors.body, marginBottom: 8 },
   failedText: { color: colors.danger },
   reasonText: { fontSize: 12, color: diaryColors.muted, marginTop: 4 },
   dialog: { backgroundColor: colors.white, borderRadius: 12 },

@@ -1,7 +1,8 @@
 // A modal panel rising from the bottom edge over a dimmed screen. It closes by a tap outside it, by dragging
 // it down, or by the system back action; the owner unmounts the content when `onDismiss` runs.
 import { useMemo, useState, type ReactNode } from 'react';
-import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Animated, KeyboardAvoidingView, Modal, PanResponder, Platform, Pressable, StyleSheet, type ViewStyle } from 'react-native';
+import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, withAlpha } from '../../../app_theme';
@@ -37,19 +38,25 @@ export function BottomPanel({ backgroundColor, onDismiss, children }: BottomPane
 
   return (
     <Modal transparent visible animationType="slide" statusBarTranslucent onRequestClose={onDismiss}>
-      <View style={styles.root}>
-        <Pressable accessibilityRole="button" accessibilityLabel="关闭" style={styles.barrier} onPress={onDismiss} />
-        <Animated.View
-          {...responder.panHandlers}
-          style={[
-            styles.panel,
-            Platform.OS === 'web' && styles.noSelect,
-            { backgroundColor, paddingBottom: insets.bottom, transform: [{ translateY: offset }] },
-          ]}
-        >
-          {children}
-        </Animated.View>
-      </View>
+      {/* The modal covers the app's own dialog layer: the panel's questions are drawn over it from here. */}
+      <Portal.Host>
+        {/* The panel rises with the keyboard, so a field in it is never hidden. Edge to edge, Android no longer
+            resizes the window for the keyboard: the keyboard's own height lifts the panel. A browser's page
+            scrolls a focused field into view itself. */}
+        <KeyboardAvoidingView behavior={Platform.OS === 'web' ? undefined : 'padding'} style={styles.root}>
+          <Pressable accessibilityRole="button" accessibilityLabel="关闭" style={styles.barrier} onPress={onDismiss} />
+          <Animated.View
+            {...responder.panHandlers}
+            style={[
+              styles.panel,
+              Platform.OS === 'web' && styles.noSelect,
+              { backgroundColor, paddingBottom: insets.bottom, transform: [{ translateY: offset }] },
+            ]}
+          >
+            {children}
+          </Animated.View>
+        </KeyboardAvoidingView>
+      </Portal.Host>
       {/* The modal covers the app's own toast overlay; this one shows the microphone toasts over the panel. */}
       <ToastHost />
     </Modal>

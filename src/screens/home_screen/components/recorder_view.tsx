@@ -1,8 +1,9 @@
 // The recorder panel's content: asks for the microphone, records at most 60 seconds with a live waveform and
-// a countdown on the stop button, then keeps the file until its diary is created and reports `onStop`.
+// a countdown on the stop button, then keeps the file until its diary is created and reports `onStop`. From
+// "打字记录" the panel is a text field instead (typed_diary_view), and "改为语音" listens again.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colors, textStyles } from '../../../app_theme';
@@ -11,9 +12,11 @@ import type { Diary } from '../../../models/diary';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { getIt } from '../../../services/service_locator';
 import { UploadRetryService, type RecordingOutcome } from '../../../services/upload_retry_service';
+import type { NoticeSubject } from '../../../widgets/recording_notices';
 import { Toast, type ToastHandle } from '../../../widgets/toast';
 import { LiveWaveformView, levelFromDecibels, waveformCapacity } from './live_waveform_view';
 import { createVoiceRecorder, getMicrophonePermission, requestMicrophonePermission, type VoiceRecorder } from './recorder';
+import { TypedDiaryView, type TypedDiaryViewHandle } from './typed_diary_view';
 
 export const PROMPT = '嗨，快跟我说说今天发生了什么？';
 const MAX_SECONDS = 60;
@@ -28,10 +31,41 @@ export interface RecorderViewProps {
    * nothing to create); `reason` says why a recording was refused or could not be kept, and `diary` is the
    * diary created for it when the backend's reply gave one.
    */
-  onStop: (outcome?: RecordingOutcome, reason?: string, diary?: Diary | null) => void;
+  onStop: (outcome?: RecordingOutcome, reason?: string, diary?: Diary | null, subject?: NoticeSubject) => void;
+  /** The user left the panel without anything to save (typed words given up when asked). */
+  onDismiss?: () => void;
+  ref?: React.Ref<RecorderViewHandle>;
 }
 
-export function RecorderView({ onStop }: RecorderViewProps) {
+export interface RecorderViewHandle {
+  /** Asked before the panel closes the ordinary way: false when the panel asks the user first. */
+  requestClose(): boolean;
+}
+
+/** The panel listens first, as it opens; the user may turn it into a text field instead. */
+export function RecorderView({ onStop, onDismiss, ref }: RecorderViewProps) {
+  const [mode, setMode] = useState<'voice' | 'text'>('voice');
+  // Each return to the microphone is a new recorder, listening again.
+  const [listening, setListening] = useState(0);
+  const typed = useRef<TypedDiaryViewHandle>(null);
+  useImperativeHandle(ref, () => ({ requestClose: () => (mode === 'text' ? (typed.current?.requestClose() ?? true) : true) }), [mode]);
+  if (mode === 'text') {
+    return (
+      <TypedDiaryView
+        ref={typed}
+        onSaved={(outcome, reason, diary) => onStop(outcome, reason, diary, 'text')}
+        onSpeakInstead={() => {
+          setListening((n) => n + 1);
+          setMode('voice');
+        }}
+        onDiscarded={() => onDismiss?.()}
+      />
+    );
+  }
+  return <VoiceRecorderView key={listening} onStop={onStop} onTypeInstead={() => setMode('text')} />;
+}
+
+function VoiceRecorderView({ onStop, onTypeInstead }: { onStop: RecorderViewProps['onStop']; onTypeInstead: () => void }) {
   const { width: screenWidth } = useWindowDimensions();
   const waveformWidth = screenWidth / 2;
   const [recorder] = useState<VoiceRecorder>(() => createVoiceRecorder());
@@ -180,6 +214,13 @@ export function RecorderView({ onStop }: RecorderViewProps) {
             </LinearGradient>
           </Pressable>
         </View>
+        <View style={styles.alternatives}>
+          {/* What is recorded so far is dropped, as when the panel is closed while recording. */}
+          <Pressable accessibilityRole="button" accessibilityLabel="打字记录" onPress={onTypeInstead} style={styles.alternative}>
+            <MaterialIcons name="keyboard" size={18} color={colors.primary} />
+            <Text style={styles.alternativeText}>打字记录</Text>
+          </Pressable>
+        </View>
       </>
     );
   }
@@ -202,4 +243,7 @@ const styles = StyleSheet.create({
   stopPressable: { borderRadius: 999, overflow: 'hidden' },
   stopButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 12 },
   stopText: { ...textStyles.body, color: colors.white },
+  alternatives: { flexDirection: 'row', justifyContent: 'center', marginTop: 12, gap: 16 },
+  alternative: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 44, paddingHorizontal: 8 },
+  alternativeText: { ...textStyles.body, color: colors.primary },
 });
