@@ -1,5 +1,6 @@
 // A newcomer's first run: `npm start` as a fresh clone runs it (no development routes, no settings), and its
-// own printed instructions followed in the browser, with the code read off its window, sign a new user in.
+// own printed instructions followed in the browser, with the code read off its window, sign a new user in, who
+// then types a diary and sees its feeling on the mood card without anything configured.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -36,7 +37,7 @@ async function stopGroup(child: ChildProcess): Promise<void> {
 
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 
-test('npm start tells a newcomer how to sign in, and following it signs a new user in', async ({ page, backend, shot }) => {
+test('npm start tells a newcomer how to sign in; following it signs a new user in, whose typed diary is analysed', async ({ page, backend, shot }) => {
   // The suite's backend holds the port the build calls; it steps aside for this run and comes back after.
   await backend.stop();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-npm-start-'));
@@ -71,6 +72,25 @@ test('npm start tells a newcomer how to sign in, and following it signs a new us
 
     // The code came from the window alone: a fresh clone's server has no development routes.
     expect((await fetch(`${address}/dev/sms-code?phone=${phone}`)).status).toBe(404);
+
+    // With nothing configured (no transcriber), a typed diary is analysed and the mood card shows its feeling.
+    const card = page.getByLabel('今日心情卡片');
+    await expect(card).toContainText(/兴奋\s*0%/);
+    await button(page, '开始录音').click();
+    await button(page, '打字记录').click();
+    const field = page.getByPlaceholder('写下此刻的心情…');
+    await expect(field).toBeVisible();
+    await expect(button(page, '保存')).toBeDisabled();
+    const text = '今天和朋友去公园散步，心情很好，特别开心';
+    await field.fill(text);
+    await expect(page.getByText(`${[...text].length}/5000`)).toBeVisible();
+    await shot('typing');
+    await button(page, '保存').click();
+    await expect(field).toBeHidden();
+    await expect(page.getByText(text)).toBeVisible();
+    await expect(card).toContainText(/喜悦\s*\d+%/, { timeout: 20_000 });
+    await expect(page.getByText('分析中…')).toHaveCount(0);
+    await shot('typed-diary-analysed');
   } finally {
     await stopGroup(started.child);
     fs.rmSync(dataDir, { recursive: true, force: true });
