@@ -37,7 +37,11 @@ async function stopGroup(child: ChildProcess): Promise<void> {
 
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 
-test('npm start tells a newcomer how to sign in; following it signs a new user in, whose typed diary is analysed', async ({ page, backend, shot }) => {
+test('npm start tells a newcomer how to sign in; following it signs a new user in, whose typed diary is analysed', async ({
+  page,
+  backend,
+  shot,
+}) => {
   // The suite's backend holds the port the build calls; it steps aside for this run and comes back after.
   await backend.stop();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-npm-start-'));

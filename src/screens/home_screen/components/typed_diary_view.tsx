@@ -6,13 +6,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { colors, textStyles } from '../../../app_theme';
+import { DIARY_TEXT_MAX_CHARS, characterCount } from '../../../contract';
 import { logger } from '../../../core/logger';
 import type { Diary } from '../../../models/diary';
 import { getIt } from '../../../services/service_locator';
 import { UploadRetryService, type RecordingOutcome } from '../../../services/upload_retry_service';
 import { Toast } from '../../../widgets/toast';
-import { characterCount, limitCharacters } from '../../emotion_diary_screen/emotion_diary_models';
-import { MAX_DIARY_CHARS } from '../../edit_screen/edit_screen';
+import { limitCharacters } from '../../emotion_diary_screen/emotion_diary_models';
 
 export const TEXT_PLACEHOLDER = '写下此刻的心情…';
 export const LEAVE_TEXT_QUESTION = '放弃这段文字？';
@@ -93,7 +93,7 @@ export function TypedDiaryView({ ref, onSaved, onSpeakInstead, onDiscarded }: Ty
       <View style={styles.card}>
         <TextInput
           value={text}
-          onChangeText={(value) => setText(limitCharacters(value, MAX_DIARY_CHARS))}
+          onChangeText={(value) => setText(limitCharacters(value, DIARY_TEXT_MAX_CHARS))}
           multiline
           autoFocus
           editable={!saving}
@@ -103,8 +103,8 @@ export function TypedDiaryView({ ref, onSaved, onSpeakInstead, onDiscarded }: Ty
           accessibilityLabel="日记文字"
           style={styles.field}
         />
-        <Text style={styles.count} accessibilityLabel={`已输入 ${count} 字，最多 ${MAX_DIARY_CHARS} 字`}>
-          {`${count}/${MAX_DIARY_CHARS}`}
+        <Text style={styles.count} accessibilityLabel={`已输入 ${count} 字，最多 ${DIARY_TEXT_MAX_CHARS} 字`}>
+          {`${count}/${DIARY_TEXT_MAX_CHARS}`}
         </Text>
       </View>
       <View style={styles.actions}>
