@@ -35,6 +35,7 @@ describe('diaries', () => {
       ai_results: null,
       analysis: 'pending',
       reflection: null,
+      client_id: null,
     });
   });
 

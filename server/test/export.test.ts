@@ -197,9 +197,9 @@ describe('data export', () => {
     expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = parseCsv(new TextDecoder('utf-8', { fatal: true }).decode(csv));
     expect(rows[0]).toEqual([...CSV_COLUMNS]);
-    expect(rows[0].slice(0, 7)).toEqual(['日期', '时间', '内容', '情绪', '思维模式', '话题', '录音']);
+    expect(rows[0].slice(0, 6)).toEqual(['日期', '时间', '内容', '情绪', '思维模式', '话题']);
     expect(rows.slice(1).map((r) => r[2])).toEqual(kept.map((d) => d.content));
-    expect(rows.slice(1).map((r) => r[6])).toEqual(json.diaries.map((d: { voice_file: string }) => d.voice_file));
+    expect(rows.slice(1).map((r) => r[CSV_COLUMNS.indexOf('录音')])).toEqual(json.diaries.map((d: { voice_file: string }) => d.voice_file));
 
     const html = files.get('index.html')!.toString('utf8');
     for (const diary of kept) expect(html).toContain(diary.content);
@@ -306,7 +306,8 @@ describe('data export', () => {
     expect([...files.keys()].filter((name) => name.startsWith('voices/'))).toEqual([records[0].voice_file]);
     expect(files.has(MISSING_VOICES_FILE)).toBe(false);
     const rows = parseCsv(files.get('diaries.csv')!.toString('utf8').slice(1));
-    expect(rows.slice(1).map((r) => [r[2], r[6]])).toEqual([
+    const voice = CSV_COLUMNS.indexOf('录音');
+    expect(rows.slice(1).map((r) => [r[2], r[voice]])).toEqual([
       ['说的日记', records[0].voice_file],
       ['写的日记', ''],
     ]);

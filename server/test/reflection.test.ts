@@ -194,7 +194,7 @@ describe('the 换个角度 record', () => {
     ]);
 
     const [header, first, second] = zip.get('diaries.csv')!.replace('\uFEFF', '').split('\r\n');
-    expect(header.split(',').slice(6)).toEqual([
+    expect(header.split(',').slice(6, 12)).toEqual([
       '换个角度：思维模式',
       '这个想法',
       '支持的事实',
@@ -203,8 +203,8 @@ describe('the 换个角度 record', () => {
       '难受程度',
     ]);
     // A thought starting with "=" would run as a formula; it is written as text.
-    expect(first.split(',').slice(6)).toEqual(['读心术', "'=他肯定觉得我很差劲", evidence_for, evidence_against, balanced, '80 → 40']);
-    expect(second.split(',').slice(6)).toEqual(['', '', '', '', '', '']);
+    expect(first.split(',').slice(6, 12)).toEqual(['读心术', "'=他肯定觉得我很差劲", evidence_for, evidence_against, balanced, '80 → 40']);
+    expect(second.split(',').slice(6, 12)).toEqual(['', '', '', '', '', '']);
 
     const html = zip.get('index.html')!;
     expect(html).toContain('换个角度 · 读心术');

@@ -197,6 +197,7 @@ describe('diary search', () => {
           },
           analysis: 'done',
           reflection: null,
+          client_id: null,
         },
       ],
       next: null,

@@ -220,13 +220,13 @@ export const CSV_COLUMNS = [
   '情绪',
   '思维模式',
   '话题',
-  '录音',
   '换个角度：思维模式',
   '这个想法',
   '支持的事实',
   '不支持的事实',
   '更平衡的说法',
   '难受程度',
+  '录音',
 ] as const;
 
 /**
@@ -257,8 +257,8 @@ export function csvRow(diary: ExportedDiary): string {
     record.emotions.map((e) => `${e.name} ${percent(e.share)}`).join('; '),
     record.patterns.join('、'),
     record.topics.join('、'),
-    record.voice_file,
     ...(r === null ? ['', '', '', '', '', ''] : [r.pattern, r.thought, r.evidence_for, r.evidence_against, r.balanced, feltChange(r)]),
+    record.voice_file,
   ]);
 }
 
