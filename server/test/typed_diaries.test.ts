@@ -126,7 +126,7 @@ describe('typed diaries', () => {
     expect(await rowsOf(userId)).toHaveLength(4);
   });
 
-  it('has no recording to play, and is found by its words', async () => {
+  it('has no recording to play, is found by its words and is in the changes feed', async () => {
     const typed = await create({ content: '雨后的彩虹真好看', date: DATE, client_id: 'rainbow' });
     await server.ctx.analysis.idle();
     const voice = await call(server, 'GET', `/diaries/${typed.json.id}/voice`, { token });
@@ -134,5 +134,9 @@ describe('typed diaries', () => {
     expect(voice.json).toEqual({ code: 'NotFound', message: '这篇日记没有录音' });
     const found = await call(server, 'POST', '/diaries/search', { token, body: { query: '彩虹' } });
     expect(found.json.diaries.map((d: { id: string }) => d.id)).toEqual([typed.json.id]);
+    const changes = await call(server, 'POST', '/diaries/changes', { token, body: {} });
+    expect(changes.json.diaries).toEqual([
+      expect.objectContaining({ id: typed.json.id, content: '雨后的彩虹真好看', voice_url: '', client_id: 'rainbow', analysis: 'done' }),
+    ]);
   });
 });
