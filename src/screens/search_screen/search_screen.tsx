@@ -1,9 +1,9 @@
 // "/search": a search field over all of the user's diaries, searching once typing pauses, with the newest
 // matches as cards that page in as the list reaches its end. A tap on a card returns to the diary tab on
-// that diary's day. Only the latest search may fill the list; a failure keeps what is shown.
+// that diary's day. The searching itself is `useDiarySearch`'s.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { type ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,11 +11,9 @@ import { colors, textStyles, withAlpha } from '../../app_theme';
 import { EmotionConfigs } from '../../data/emotion_configs';
 import type { Diary } from '../../models/diary';
 import type { AppNavigation } from '../../routes';
-import { DiaryService } from '../../services/diary_service';
-import { MixpanelService } from '../../services/mixpanel_service';
-import { getIt } from '../../services/service_locator';
 import { cardElevation, diaryColors } from '../emotion_diary_screen/components/diary_palette';
-import { SEARCH_DEBOUNCE_MS, SEARCH_MAX_LENGTH, appendPage, highlightRuns, resultDateLabel, searchQuery } from './search_models';
+import { SEARCH_MAX_LENGTH, highlightRuns, resultDateLabel } from './search_models';
+import { useDiarySearch } from './use_diary_search';
 
 export const SEARCH_PLACEHOLDER = '搜索日记内容、话题或情绪';
 export const NOTHING_FOUND = '没有找到相关日记';
@@ -26,124 +24,14 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 /** Results the backend sends a page. */
 const RESULTS_PAGE = 20;
 
-interface Results {
-  /** The query the shown diaries were found by (what is highlighted). */
-  query: string;
-  diaries: Diary[];
-  next: string | null;
-}
-
-type Phase = 'idle' | 'searching' | 'done';
-
 export function SearchScreen() {
   const navigation = useNavigation<AppNavigation>();
   const insets = useSafeAreaInsets();
-  const [text, setText] = useState('');
-  const [results, setResults] = useState<Results | null>(null);
-  const [phase, setPhase] = useState<Phase>('idle');
-  const [loadingMore, setLoadingMore] = useState(false);
-  /** What failed last, so the message can retry it; null while nothing has failed. */
-  const [failed, setFailed] = useState<'search' | 'more' | null>(null);
-  // Every new search takes a number; a reply for any other number belongs to a query no longer asked.
-  const searchSeq = useRef(0);
-  const pendingQuery = useRef('');
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
-  const moreRunning = useRef(false);
-  const shownRef = useRef<Results | null>(null);
-  useEffect(() => {
-    shownRef.current = results;
-  }, [results]);
-
-  useEffect(
-    () => () => {
-      mounted.current = false;
-      if (debounce.current !== null) clearTimeout(debounce.current);
-    },
-    [],
-  );
-
-  const runSearch = useCallback(async (query: string) => {
-    const seq = ++searchSeq.current;
-    setPhase('searching');
-    setFailed(null);
-    const found = await getIt(DiaryService).searchDiaries(query);
-    if (!mounted.current || seq !== searchSeq.current) return;
-    if (!found.ok) {
-      // The earlier results stay: a failure must not look like finding nothing.
-      setPhase(shownRef.current === null ? 'idle' : 'done');
-      setFailed('search');
-      return;
-    }
-    const page = found.value;
-    setResults({ query, diaries: page.diaries, next: page.next });
-    setPhase('done');
-    // How many were found, never what was asked: the query is the user's own words.
-    void getIt(MixpanelService).track('[Diary] Searched', { result_count: page.diaries.length, has_more: page.next !== null });
-  }, []);
-
-  const searchNow = useCallback(
-    (query: string) => {
-      if (debounce.current !== null) clearTimeout(debounce.current);
-      debounce.current = null;
-      if (query === '') return;
-      void runSearch(query);
-    },
-    [runSearch],
-  );
-
-  const onChangeText = useCallback(
-    (value: string) => {
-      setText(value);
-      const query = searchQuery(value);
-      pendingQuery.current = query;
-      if (debounce.current !== null) clearTimeout(debounce.current);
-      debounce.current = null;
-      if (query === '') {
-        // A cleared field cancels whatever was still on its way.
-        searchSeq.current++;
-        setResults(null);
-        setPhase('idle');
-        setFailed(null);
-        return;
-      }
-      debounce.current = setTimeout(() => {
-        debounce.current = null;
-        void runSearch(query);
-      }, SEARCH_DEBOUNCE_MS);
-    },
-    [runSearch],
-  );
-
-  const loadMore = useCallback(async () => {
-    if (results === null || results.next === null || moreRunning.current || phase === 'searching') return;
-    const seq = searchSeq.current;
-    moreRunning.current = true;
-    setLoadingMore(true);
-    setFailed(null);
-    const found = await getIt(DiaryService).searchDiaries(results.query, results.next);
-    moreRunning.current = false;
-    if (!mounted.current) return;
-    setLoadingMore(false);
-    if (seq !== searchSeq.current) return;
-    if (!found.ok) {
-      setFailed('more');
-      return;
-    }
-    const page = found.value;
-    setResults((shown) => (shown === null ? shown : { ...shown, diaries: appendPage(shown.diaries, page.diaries), next: page.next }));
-  }, [results, phase]);
-
-  const retry = () => {
-    if (failed === 'more') void loadMore();
-    else searchNow(pendingQuery.current);
-  };
+  const { text, results, phase, loadingMore, failed, nothingFound, onChangeText, submit, loadMore, retry } = useDiarySearch();
 
   const openDiary = (diary: Diary) => {
     navigation.popTo('/home', { day: diary.createdAt.toISOString() });
   };
-
-  const nothingFound = phase === 'done' && results !== null && results.diaries.length === 0;
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -157,7 +45,7 @@ export function SearchScreen() {
             style={styles.input}
             value={text}
             onChangeText={onChangeText}
-            onSubmitEditing={() => searchNow(searchQuery(text))}
+            onSubmitEditing={submit}
             placeholder={SEARCH_PLACEHOLDER}
             placeholderTextColor={diaryColors.muted}
             accessibilityLabel="搜索日记"
@@ -183,7 +71,7 @@ export function SearchScreen() {
         data={results?.diaries ?? []}
         keyExtractor={(diary) => diary.id}
         renderItem={({ item }) => <ResultCard diary={item} query={results?.query ?? ''} onPress={() => openDiary(item)} />}
-        onEndReached={() => void loadMore()}
+        onEndReached={loadMore}
         onEndReachedThreshold={0.5}
         // A page at once: the list's end, which asks for the next page, is then the page's end.
         initialNumToRender={RESULTS_PAGE}
