@@ -9,9 +9,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../../app_theme';
 import { useAnimationValue, type AnimationController } from '../../../core/animation_controller';
 import type { AppNavigation } from '../../../routes';
-import { MixpanelService } from '../../../services/mixpanel_service';
-import { getIt } from '../../../services/service_locator';
 import { LineIcon } from '../../../widgets/line_icon';
+import type { LoginServices } from '../login_services';
 import { activeDotIndex, dotsOpaque, morphGeometry, morphProgress, slides } from '../introduction_models';
 import { AccentPill } from './accent_pill';
 import { introColors } from './intro_palette';
@@ -27,9 +26,11 @@ interface Props {
   animationController: AnimationController;
   onNextClick: () => void;
   showLoginChoice: boolean;
+  /** Handed on to the login buttons. */
+  services: LoginServices;
 }
 
-export function CenterNextButton({ animationController, onNextClick, showLoginChoice }: Props) {
+export function CenterNextButton({ animationController, onNextClick, showLoginChoice, services }: Props) {
   const v = useAnimationValue(animationController);
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
@@ -47,9 +48,9 @@ export function CenterNextButton({ animationController, onNextClick, showLoginCh
           m === method || m === leaving ? (
             <MethodLayer key={m} shown={m === method}>
               {m === 'sms' ? (
-                <SmsLoginButton agreed={agreed} onAgreementChanged={onAgreementChanged} />
+                <SmsLoginButton agreed={agreed} onAgreementChanged={onAgreementChanged} services={services} />
               ) : (
-                showLoginButton(v, onNextClick, agreed, onAgreementChanged)
+                showLoginButton(v, onNextClick, agreed, onAgreementChanged, services)
               )}
             </MethodLayer>
           ) : null,
@@ -82,7 +83,13 @@ function _pageView(v: number) {
   );
 }
 
-function showLoginButton(v: number, onNextClick: () => void, agreed: boolean, onAgreementChanged: (agreed: boolean) => void) {
+function showLoginButton(
+  v: number,
+  onNextClick: () => void,
+  agreed: boolean,
+  onAgreementChanged: (agreed: boolean) => void,
+  services: LoginServices,
+) {
   const m = morphProgress(v);
   const { width, marginBottom } = morphGeometry(m);
   const login = m > 0.99;
@@ -91,7 +98,7 @@ function showLoginButton(v: number, onNextClick: () => void, agreed: boolean, on
       <AccentPill style={{ width, marginBottom }}>
         <SharedAxis key={login ? 'login' : 'next'} reverse={m < 0.7}>
           {login ? (
-            <LoginButton agreed={agreed} onAgreementChanged={onAgreementChanged} />
+            <LoginButton agreed={agreed} onAgreementChanged={onAgreementChanged} services={services} />
           ) : (
             <NextArrow key="next button" onNextClick={onNextClick} />
           )}
@@ -102,17 +109,11 @@ function showLoginButton(v: number, onNextClick: () => void, agreed: boolean, on
 }
 
 function NextArrow({ onNextClick }: { onNextClick: () => void }) {
-  const onPress = () => {
-    getIt(MixpanelService)
-      .track('[Introduction] Next Clicked')
-      .catch(() => undefined);
-    onNextClick();
-  };
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="下一步"
-      onPress={onPress}
+      onPress={onNextClick}
       style={styles.arrow}
       android_ripple={{ color: colors.splash }}
     >

@@ -1,198 +1,37 @@
-// One-click carrier login: the SDK's authorization page gives a carrier login token, which the backend
-// exchanges for our access token. A long press switches to a test mode that uses the fixed test token.
-// `loading` is the one guard against a second attempt; the spinner it stands for closes exactly once,
-// whichever of the SDK's page events, a failure or success comes first.
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+// One-click carrier login's button: a tap logs in (consent first), a long press switches to the test mode;
+// the flow itself is `useCarrierLogin`'s.
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { colors } from '../../../app_theme';
-import { MESSAGES } from '../../../contract';
-import { carrierLogin, type CarrierLogin, type CarrierUIConfig } from '../../../core/carrier_login';
-import { LoginException } from '../../../core/exceptions';
-import { logger } from '../../../core/logger';
-import { settings } from '../../../core/settings';
-import type { AppNavigation } from '../../../routes';
-import { AuthService } from '../../../services/auth_service';
-import { CONFIG_IS_FIRST_RUN, ConfigService } from '../../../services/config_service';
-import { MixpanelService } from '../../../services/mixpanel_service';
-import { getIt } from '../../../services/service_locator';
 import { LineIcon } from '../../../widgets/line_icon';
-import { Toast } from '../../../widgets/toast';
+import type { LoginServices } from '../login_services';
+import { useCarrierLogin } from '../use_carrier_login';
 import { AgreementDialog } from './agreement_dialog';
 import { introColors } from './intro_palette';
-
-const SDK_TIMEOUT_MS = 10000;
-const READY_CHECKS = 6;
-const READY_CHECK_INTERVAL_MS = 300;
-const SUCCESS = 6000;
-const CANCELLED_BY_USER = 6002;
-const PAGE_CLOSED = 'login activity closed';
 
 export const LOGIN_LABEL = '手机号一键登录';
 export const TEST_LOGIN_LABEL = '手机号一键登录(测试)';
 
-/** The SDK authorization page's settings: logo size, the privacy box and our two documents. */
-export function getAndroidUIConfig(): CarrierUIConfig {
-  return {
-    logoWidth: 100,
-    logoHeight: 100,
-    privacyCheckboxSize: 15,
-    privacyState: true,
-    privacyItem: [
-      { name: '禾栖日记隐私协议', url: `${settings.webOrigin}/mobile/privacy` },
-      { name: '禾栖日记用户协议', url: `${settings.webOrigin}/mobile/terms` },
-    ],
-  };
-}
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 interface Props {
   agreed: boolean;
   onAgreementChanged: (agreed: boolean) => void;
+  services: LoginServices;
 }
 
-export function LoginButton({ agreed, onAgreementChanged }: Props) {
-  const navigation = useNavigation<AppNavigation>();
-  const [authService] = useState(() => getIt(AuthService));
-  const [testMode, setTestMode] = useState(false);
-  const [loading, setLoading] = useState(false);
-  // The flag is read by callbacks that outlive a render (SDK listener, awaited steps); the ref is the truth.
-  const loadingRef = useRef(false);
-  const mounted = useRef(true);
-  const [dialog, setDialog] = useState<{ key: number; withLogin: boolean } | null>(null);
-  const [spinnerOpen, setSpinnerOpen] = useState(false);
-
-  const _setLoading = (value: boolean) => {
-    loadingRef.current = value;
-    setLoading(value);
-  };
-
-  const _showLoadingDialog = () => setSpinnerOpen(true);
-
-  const _hideLoadingDialog = () => {
-    if (!loadingRef.current) return;
-    setSpinnerOpen(false);
-    _setLoading(false);
-  };
-
-  const _showAgreementDialog = ({ withLogin = true }: { withLogin?: boolean } = {}) => {
-    setDialog((current) => ({ key: (current?.key ?? 0) + 1, withLogin }));
-  };
-
-  const onDialogResult = (withLogin: boolean, result: boolean) => {
-    setDialog(null);
-    if (!result) return;
-    onAgreementChanged(true);
-    if (withLogin) void _performLogin(true);
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    // The first-run notice: once per installation, whatever the answer, so the flag is saved at once.
-    const config = getIt(ConfigService);
-    config
-      .getConfig(CONFIG_IS_FIRST_RUN)
-      .then((value) => {
-        logger.debug(`is_first_run: ${value}`);
-        // A button gone before the answer came shows nothing, so the notice stays due for the next one.
-        if (value !== null && value !== undefined) return;
-        if (!mounted.current) return;
-        _showAgreementDialog({ withLogin: false });
-        return config.saveConfig(CONFIG_IS_FIRST_RUN, '1');
-      })
-      .catch((error) => logger.error('首次启动标记读写失败:', error));
-    return () => {
-      mounted.current = false;
-    };
-    // Runs once per button: a button built anew (after switching back from SMS) checks again.
-  }, []);
-
-  const initCarrierSdk = async (): Promise<CarrierLogin> => {
-    const sdk = carrierLogin();
-    sdk.addSDKSetupCallBackListener((event) => logger.debug(`极光SDK初始化: ${event.code}: ${event.message}`));
-    sdk.addAuthPageEventListener((event) => {
-      if (event.message === PAGE_CLOSED) _hideLoadingDialog();
-      // The login result comes through here once more, and its message is then the login token.
-      logger.debug(`授权页事件: ${event.code}${event.code === SUCCESS ? '' : `: ${event.message}`}`);
-    });
-    sdk.setup({ appKey: settings.jiguangAppKey, channel: settings.jiguangChannel, timeout: SDK_TIMEOUT_MS, setControlWifiSwitch: true });
-    const enable = await sdk.checkVerifyEnable();
-    if (enable.result !== true) {
-      _hideLoadingDialog();
-      throw new LoginException(1001, '当前网络环境不支持授权');
-    }
-    const ui = getAndroidUIConfig();
-    sdk.setCustomAuthorizationView(true, ui, ui);
-    for (let check = 0; check < READY_CHECKS; check++) {
-      await wait(READY_CHECK_INTERVAL_MS);
-      const ready = await sdk.isInitSuccess();
-      if (ready.result === true) break;
-      if (check === READY_CHECKS - 1) {
-        _hideLoadingDialog();
-        throw new LoginException(1000, '一键登录初始化失败');
-      }
-    }
-    return sdk;
-  };
-
-  const _performLogin = async (consent: boolean) => {
-    if (consent !== true) {
-      _showAgreementDialog({ withLogin: true });
-      return;
-    }
-    if (loadingRef.current) return;
-    _setLoading(true);
-    _showLoadingDialog();
-    try {
-      const result = testMode
-        ? { code: SUCCESS, message: settings.testLoginToken }
-        : await (await initCarrierSdk()).loginAuth(true, SDK_TIMEOUT_MS);
-      const code = Math.trunc(Number(result.code));
-      const message = String(result.message);
-      if (code !== SUCCESS) {
-        _hideLoadingDialog();
-        throw new LoginException(code, message);
-      }
-      const user = await authService.login(message);
-      if (!user) {
-        // A refused token closes the spinner on nothing the user could act on: point to the other way in.
-        _hideLoadingDialog();
-        if (mounted.current) Toast.error('登录失败', MESSAGES.carrierLoginRefused);
-        return;
-      }
-      getIt(MixpanelService)
-        .track('[User] Login', { type: 'jpush' })
-        .catch(() => undefined);
-      if (mounted.current) {
-        _hideLoadingDialog();
-        navigation.push('/home');
-      }
-    } catch (error) {
-      if (error instanceof LoginException) {
-        logger.debug(`登录异常: ${error.code}: ${error.message}`);
-        if (mounted.current && error.code !== CANCELLED_BY_USER) {
-          _hideLoadingDialog();
-          Toast.tips(error.message);
-        }
-        return;
-      }
-      // The backend could not be reached or answered nonsense: the attempt ends and a new one may start.
-      logger.error('登录失败:', error);
-      _hideLoadingDialog();
-      if (mounted.current) Toast.tips('登录失败，请稍后重试');
-    }
-  };
+export function LoginButton({ agreed, onAgreementChanged, services }: Props) {
+  const { testMode, toggleTestMode, loading, spinnerOpen, dialog, onDialogResult, login } = useCarrierLogin(services, {
+    agreed,
+    onAgreementChanged,
+  });
 
   return (
     <>
       <Pressable
         accessibilityRole="button"
         aria-busy={loading}
-        onPress={() => void _performLogin(agreed)}
-        onLongPress={() => setTestMode((mode) => !mode)}
+        onPress={login}
+        onLongPress={toggleTestMode}
         style={styles.button}
         android_ripple={{ color: colors.splash }}
       >

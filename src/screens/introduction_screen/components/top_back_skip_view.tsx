@@ -5,8 +5,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../../app_theme';
 import { useAnimationValue, type AnimationController } from '../../../core/animation_controller';
-import { MixpanelService } from '../../../services/mixpanel_service';
-import { getIt } from '../../../services/service_locator';
 import { LineIcon } from '../../../widgets/line_icon';
 import { slides } from '../introduction_models';
 import { SlideView } from './slide_view';
@@ -19,23 +17,9 @@ interface Props {
   onSkipClick: () => void;
 }
 
-function track(event: string) {
-  getIt(MixpanelService)
-    .track(event)
-    .catch(() => undefined);
-}
-
 export function TopBackSkipView({ animationController, onBackClick, onSkipClick }: Props) {
   const v = useAnimationValue(animationController);
   const insets = useSafeAreaInsets();
-  const onBack = () => {
-    track('[Introduction] Back Clicked');
-    onBackClick();
-  };
-  const onSkip = () => {
-    track('[Introduction] Skip Clicked');
-    onSkipClick();
-  };
   return (
     <SlideView value={v} slides={slides.topBar} style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
@@ -43,7 +27,7 @@ export function TopBackSkipView({ animationController, onBackClick, onSkipClick 
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="返回"
-            onPress={onBack}
+            onPress={onBackClick}
             hitSlop={8}
             style={styles.back}
             android_ripple={{ color: colors.splash, borderless: true }}
@@ -52,7 +36,7 @@ export function TopBackSkipView({ animationController, onBackClick, onSkipClick 
           </Pressable>
         </SlideView>
         <SlideView value={v} slides={slides.topSkip}>
-          <Pressable accessibilityRole="button" onPress={onSkip} style={styles.skip} android_ripple={{ color: colors.splash }}>
+          <Pressable accessibilityRole="button" onPress={onSkipClick} style={styles.skip} android_ripple={{ color: colors.splash }}>
             <Text style={styles.skipText}>跳过</Text>
           </Pressable>
         </SlideView>
