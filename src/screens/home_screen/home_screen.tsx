@@ -18,10 +18,16 @@ import { UploadRetryService, type RecordingOutcome } from '../../services/upload
 import { RecordingNotices, type NoticeSubject } from '../../widgets/recording_notices';
 import { EmotionDiaryScreen, type EmotionDiaryScreenHandle } from '../emotion_diary_screen/emotion_diary_screen';
 import { SelfCareScreen } from '../selfcare_screen/selfcare_screen';
+import { useTrack } from '../use_track';
 import { BottomBarView } from './components/bottom_bar_view';
 import { BottomPanel } from './components/bottom_panel';
-import { RecorderView, type RecorderViewHandle } from './components/recorder_view';
+import { type DiarySender, RecorderView, type RecorderViewHandle } from './components/recorder_view';
 import { TabIconData } from './components/tab_icon_data';
+
+const sender: DiarySender = {
+  saveAndSend: (path) => getIt(UploadRetryService).saveAndSend(path),
+  saveAndSendText: (content) => getIt(UploadRetryService).saveAndSendText(content),
+};
 
 const PAGE_COUNT = 2;
 const PAGE_ENTRANCE_MS = 600;
@@ -37,6 +43,7 @@ function resetTabSelection(tabs: readonly TabIconData[]): readonly TabIconData[]
 export type HomeScreenProps = Partial<NativeStackScreenProps<RootStackParamList, '/home'>>;
 
 export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
+  const track = useTrack();
   const [tabIconsList] = useState(() => resetTabSelection(TabIconData.tabIconsList));
   const [currentIndex, setCurrentIndex] = useState(0);
   const [recorderOpen, setRecorderOpen] = useState(false);
@@ -167,14 +174,14 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
       {bottomBar()}
       {recorderOpen ? (
         <BottomPanel backgroundColor={colors.background} onDismiss={dismissRecorder}>
-          <RecorderView ref={recorderKey} onStop={onRecorderStop} onDismiss={closeRecorder} />
+          <RecorderView ref={recorderKey} onStop={onRecorderStop} sender={sender} track={track} onDismiss={closeRecorder} />
         </BottomPanel>
       ) : null}
     </View>
   );
 
   function bottomBar() {
-    return <BottomBarView tabIconsList={tabIconsList} onTabChanged={onTabChanged} onRecordTap={openRecorder} />;
+    return <BottomBarView tabIconsList={tabIconsList} onTabChanged={onTabChanged} onRecordTap={openRecorder} track={track} />;
   }
 }
 

@@ -16,10 +16,10 @@ import type { Diary } from '../../models/diary';
 import type { AppNavigation } from '../../routes';
 import type { DiaryRepository } from '../../services/diary_repository';
 import { DiaryService } from '../../services/diary_service';
-import { MixpanelService } from '../../services/mixpanel_service';
 import { getIt, localDiaries } from '../../services/service_locator';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TitleView } from '../../widgets/title_view';
+import { useTrack } from '../use_track';
 import { Toast } from '../../widgets/toast';
 import { useTopBarFade } from '../../widgets/top_bar_fade';
 import { OFFLINE_LINE, SYNCING_LINE, useCopyStatus } from '../use_copy_status';
@@ -51,6 +51,7 @@ type Entry = { key: string; begin: number; render: (animation: Animation) => Rea
 export function SelfCareScreen({ animationController }: { animationController: AnimationController }) {
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<AppNavigation>();
+  const track = useTrack();
   const [{ loaded, failed }, setShown] = useState<{ loaded: Loaded | null; failed: boolean }>({ loaded: null, failed: false });
   const { topBarOpacity, scrollOffset, onScroll } = useTopBarFade();
   const [refreshing, setRefreshing] = useState(false);
@@ -151,30 +152,33 @@ export function SelfCareScreen({ animationController }: { animationController: A
     mounted.current = true;
     if (!pageViewSent.current) {
       pageViewSent.current = true;
-      getIt(MixpanelService)
-        .track('[Selfcare] Page Viewed')
-        .catch((error) => logger.error('事件发送失败:', error));
+      track('[Selfcare] Page Viewed');
     }
     void load();
     return () => {
       mounted.current = false;
     };
-  }, [load]);
+  }, [load, track]);
 
   // The entries are rebuilt from each new pair of lists; showing them runs the entrance forward.
   const entries = useMemo<Entry[]>(() => {
     if (!loaded) return [];
     const props = { animationController };
+    const card = { animationController, track };
     return [
       { key: 'trendTitle', begin: 0.125, render: (a) => <TitleView title="情绪指数趋势" subtitle="" animation={a} {...props} /> },
-      { key: 'trend', begin: 0.25, render: (a) => <EmotionHitoryView animation={a} diaries={loaded.monthDiaries} {...props} /> },
+      {
+        key: 'trend',
+        begin: 0.25,
+        render: (a) => <EmotionHitoryView animation={a} diaries={loaded.monthDiaries} scoring={getIt(DiaryService)} {...card} />,
+      },
       { key: 'patternsTitle', begin: 0.375, render: (a) => <TitleView title="自动思维洞察" subtitle="" animation={a} {...props} /> },
-      { key: 'patterns', begin: 0.5, render: (a) => <PatternsView animation={a} diaries={loaded.yearDiaries} {...props} /> },
+      { key: 'patterns', begin: 0.5, render: (a) => <PatternsView animation={a} diaries={loaded.yearDiaries} {...card} /> },
       ...reflectionEntries(loaded, animationController),
       { key: 'topicsTitle', begin: 0.625, render: (a) => <TitleView title="日记主题洞察" subtitle="" animation={a} {...props} /> },
-      { key: 'topics', begin: 0.75, render: (a) => <TopicsView animation={a} diaries={loaded.yearDiaries} {...props} /> },
+      { key: 'topics', begin: 0.75, render: (a) => <TopicsView animation={a} diaries={loaded.yearDiaries} {...card} /> },
     ];
-  }, [loaded, animationController]);
+  }, [loaded, animationController, track]);
 
   useEffect(() => {
     if (entries.length > 0) void animationController.forward();

@@ -10,8 +10,7 @@ import Svg, { Path } from 'react-native-svg';
 import { colors, withAlpha } from '../../../app_theme';
 import { AnimationController, fastOutSlowIn, interval, useAnimationValue } from '../../../core/animation_controller';
 import { assetSource } from '../../../core/assets';
-import { MixpanelService } from '../../../services/mixpanel_service';
-import { getIt } from '../../../services/service_locator';
+import type { Track } from '../../../services/mixpanel_service';
 import { TabIconData } from './tab_icon_data';
 
 const NOTCH_RADIUS = 38;
@@ -108,9 +107,10 @@ export interface BottomBarViewProps {
   tabIconsList: readonly TabIconData[];
   onTabChanged: (page: number) => void;
   onRecordTap: () => void;
+  track: Track;
 }
 
-export function BottomBarView({ tabIconsList, onTabChanged, onRecordTap }: BottomBarViewProps) {
+export function BottomBarView({ tabIconsList, onTabChanged, onRecordTap, track }: BottomBarViewProps) {
   const insets = useSafeAreaInsets();
   const [barController] = useState(() => new AnimationController({ duration: 1000 }));
   const [entrance] = useState(() => interval(barController, 0, 1, fastOutSlowIn));
@@ -197,11 +197,11 @@ export function BottomBarView({ tabIconsList, onTabChanged, onRecordTap }: Botto
   );
 
   function onTabTap(position: number) {
-    void getIt(MixpanelService).track(position === 0 ? '[Home] Diary Clicked' : '[Home] Selfcare Clicked');
+    track(position === 0 ? '[Home] Diary Clicked' : '[Home] Selfcare Clicked');
   }
 
   function onRecordPress() {
-    void getIt(MixpanelService).track('[Home] Voice Record Clicked');
+    track('[Home] Voice Record Clicked');
     onRecordTap();
   }
 }

@@ -17,7 +17,7 @@ import { MixpanelService } from '../../../services/mixpanel_service';
 import { WebPendingStore } from '../../../services/pending_store.web';
 import { PendingRecordingQueue } from '../../../services/pending_recordings';
 import { QiniuService } from '../../../services/qiniu_service';
-import { locator } from '../../../services/service_locator';
+import { getIt, locator } from '../../../services/service_locator';
 import { StorageService } from '../../../services/storage_service';
 import { settings } from '../../../core/settings';
 import { freezeDateOnly } from '../../../testing/clock';
@@ -93,6 +93,8 @@ function HomeLike({ onStop }: { onStop: (outcome?: RecordingOutcome) => void }) 
           void diary.current?.refreshData();
           onStop(outcome);
         }}
+        sender={getIt(UploadRetryService)}
+        track={(event) => void getIt(MixpanelService).track(event)}
       />
     </SafeAreaProvider>
   );

@@ -7,7 +7,7 @@ import { audioFake } from '../../../../jest/fakes/expo_audio';
 import { DiaryService } from '../../../services/diary_service';
 import { MixpanelService } from '../../../services/mixpanel_service';
 import { PendingRecordingQueue } from '../../../services/pending_recordings';
-import { locator } from '../../../services/service_locator';
+import { getIt, locator } from '../../../services/service_locator';
 import { StorageService } from '../../../services/storage_service';
 import { UploadRetryService } from '../../../services/upload_retry_service';
 import { advance } from '../../../testing/clock';
@@ -52,7 +52,9 @@ afterEach(() => {
 function Panel({ shown, onStop }: { shown: boolean; onStop: () => void }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      {shown ? <RecorderView onStop={onStop} /> : null}
+      {shown ? (
+        <RecorderView onStop={onStop} sender={getIt(UploadRetryService)} track={(event) => void getIt(MixpanelService).track(event)} />
+      ) : null}
       <ToastHost />
     </SafeAreaProvider>
   );

@@ -9,9 +9,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensio
 import { colors, textStyles } from '../../../app_theme';
 import { logger } from '../../../core/logger';
 import type { Diary } from '../../../models/diary';
-import { MixpanelService } from '../../../services/mixpanel_service';
-import { getIt } from '../../../services/service_locator';
-import { UploadRetryService, type RecordingOutcome } from '../../../services/upload_retry_service';
+import type { Track } from '../../../services/mixpanel_service';
+import type { RecordingOutcome, UploadRetryService } from '../../../services/upload_retry_service';
 import type { NoticeSubject } from '../../../widgets/recording_notices';
 import { Toast, type ToastHandle } from '../../../widgets/toast';
 import { LiveWaveformView, levelFromDecibels, waveformCapacity } from './live_waveform_view';
@@ -25,6 +24,9 @@ const LEVEL_INTERVAL_MS = 100;
 const PANEL_HEIGHT = 250;
 const WAVEFORM_HEIGHT = 30;
 
+/** Where the panel hands what the user recorded or typed: the upload retry service's two entries. */
+export type DiarySender = Pick<UploadRetryService, 'saveAndSend' | 'saveAndSendText'>;
+
 export interface RecorderViewProps {
   /**
    * Runs once the recording has been handled (diary created, kept for a retry or for the user, not kept, or
@@ -32,6 +34,9 @@ export interface RecorderViewProps {
    * diary created for it when the backend's reply gave one.
    */
   onStop: (outcome?: RecordingOutcome, reason?: string, diary?: Diary | null, subject?: NoticeSubject) => void;
+  /** Keeps a finished recording or a typed text, then sends it. */
+  sender: DiarySender;
+  track: Track;
   /** The user left the panel without anything to save (typed words given up when asked). */
   onDismiss?: () => void;
   ref?: React.Ref<RecorderViewHandle>;
@@ -43,7 +48,7 @@ export interface RecorderViewHandle {
 }
 
 /** The panel listens first, as it opens; the user may turn it into a text field instead. */
-export function RecorderView({ onStop, onDismiss, ref }: RecorderViewProps) {
+export function RecorderView({ onStop, sender, track, onDismiss, ref }: RecorderViewProps) {
   const [mode, setMode] = useState<'voice' | 'text'>('voice');
   // Each return to the microphone is a new recorder, listening again.
   const [listening, setListening] = useState(0);
@@ -53,6 +58,7 @@ export function RecorderView({ onStop, onDismiss, ref }: RecorderViewProps) {
     return (
       <TypedDiaryView
         ref={typed}
+        onSave={(content) => sender.saveAndSendText(content)}
         onSaved={(outcome, reason, diary) => onStop(outcome, reason, diary, 'text')}
         onSpeakInstead={() => {
           setListening((n) => n + 1);
@@ -62,10 +68,26 @@ export function RecorderView({ onStop, onDismiss, ref }: RecorderViewProps) {
       />
     );
   }
-  return <VoiceRecorderView key={listening} onStop={onStop} onTypeInstead={() => setMode('text')} />;
+  return (
+    <VoiceRecorderView
+      key={listening}
+      onStop={onStop}
+      onRecorded={(path) => sender.saveAndSend(path)}
+      track={track}
+      onTypeInstead={() => setMode('text')}
+    />
+  );
 }
 
-function VoiceRecorderView({ onStop, onTypeInstead }: { onStop: RecorderViewProps['onStop']; onTypeInstead: () => void }) {
+function VoiceRecorderView({
+  onStop,
+  onRecorded,
+  track,
+  onTypeInstead,
+}: Pick<RecorderViewProps, 'onStop' | 'track'> & {
+  onRecorded: DiarySender['saveAndSend'];
+  onTypeInstead: () => void;
+}) {
   const { width: screenWidth } = useWindowDimensions();
   const waveformWidth = screenWidth / 2;
   const [recorder] = useState<VoiceRecorder>(() => createVoiceRecorder());
@@ -77,11 +99,13 @@ function VoiceRecorderView({ onStop, onTypeInstead }: { onStop: RecorderViewProp
   const processingRef = useRef(false);
   const timers = useRef<ReturnType<typeof setInterval>[]>([]);
   const onStopRef = useRef(onStop);
+  const onRecordedRef = useRef(onRecorded);
   const capacity = useRef(0);
   useEffect(() => {
     onStopRef.current = onStop;
+    onRecordedRef.current = onRecorded;
     capacity.current = waveformCapacity(waveformWidth);
-  }, [onStop, waveformWidth]);
+  }, [onStop, onRecorded, waveformWidth]);
 
   const stopTimers = useCallback(() => {
     for (const timer of timers.current) clearInterval(timer);
@@ -105,7 +129,7 @@ function VoiceRecorderView({ onStop, onTypeInstead }: { onStop: RecorderViewProp
       }
       // No file from the recorder means nothing to upload: the panel closes as after a refused permission.
       if (path) {
-        const result = await getIt(UploadRetryService).saveAndSend(path);
+        const result = await onRecordedRef.current(path);
         ({ outcome, reason } = result);
         diary = result.diary ?? null;
       }
@@ -178,9 +202,9 @@ function VoiceRecorderView({ onStop, onTypeInstead }: { onStop: RecorderViewProp
   }, [_initializeRecorder, recorder, stopTimers]);
 
   const onStopPress = useCallback(() => {
-    void getIt(MixpanelService).track('[Home] Voice Record Clicked');
+    track('[Home] Voice Record Clicked');
     void _stopRecording();
-  }, [_stopRecording]);
+  }, [_stopRecording, track]);
 
   return <View style={styles.panel}>{getRecorderUI()}</View>;
 

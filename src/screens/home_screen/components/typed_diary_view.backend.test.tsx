@@ -18,7 +18,7 @@ import { MixpanelService } from '../../../services/mixpanel_service';
 import { WebPendingStore } from '../../../services/pending_store.web';
 import { PendingRecordingQueue } from '../../../services/pending_recordings';
 import { QiniuService } from '../../../services/qiniu_service';
-import { locator } from '../../../services/service_locator';
+import { getIt, locator } from '../../../services/service_locator';
 import { StorageService } from '../../../services/storage_service';
 import { UploadClient } from '../../../services/upload_client';
 import { UploadRetryService, type RecordingOutcome } from '../../../services/upload_retry_service';
@@ -97,6 +97,8 @@ function HomeLike({ onStop, onDismiss }: { onStop: (outcome?: RecordingOutcome) 
         <>
           <RecorderView
             ref={panel}
+            sender={getIt(UploadRetryService)}
+            track={(event) => void getIt(MixpanelService).track(event)}
             onStop={(outcome, _reason, created?: Diary | null) => {
               if (created) diary.current?.showCreated(created);
               void diary.current?.refreshData();

@@ -9,8 +9,7 @@ import { colors, textStyles } from '../../../app_theme';
 import { DIARY_TEXT_MAX_CHARS, characterCount } from '../../../contract';
 import { logger } from '../../../core/logger';
 import type { Diary } from '../../../models/diary';
-import { getIt } from '../../../services/service_locator';
-import { UploadRetryService, type RecordingOutcome } from '../../../services/upload_retry_service';
+import type { RecordingOutcome, UploadRetryService } from '../../../services/upload_retry_service';
 import { Toast } from '../../../widgets/toast';
 import { limitCharacters } from '../../emotion_diary_screen/emotion_diary_models';
 
@@ -24,6 +23,8 @@ export interface TypedDiaryViewHandle {
 
 export interface TypedDiaryViewProps {
   ref?: React.Ref<TypedDiaryViewHandle>;
+  /** "保存": keeps the text, then sends it (the upload retry service's `saveAndSendText`). */
+  onSave: UploadRetryService['saveAndSendText'];
   /** The text was kept or sent: the panel closes and the day shows it. */
   onSaved: (outcome: RecordingOutcome, reason?: string, diary?: Diary | null) => void;
   /** "改为语音". */
@@ -32,7 +33,7 @@ export interface TypedDiaryViewProps {
   onDiscarded: () => void;
 }
 
-export function TypedDiaryView({ ref, onSaved, onSpeakInstead, onDiscarded }: TypedDiaryViewProps) {
+export function TypedDiaryView({ ref, onSave, onSaved, onSpeakInstead, onDiscarded }: TypedDiaryViewProps) {
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
   // Where the panel was going when the user was asked: closing, or back to the microphone.
@@ -66,7 +67,7 @@ export function TypedDiaryView({ ref, onSaved, onSpeakInstead, onDiscarded }: Ty
     setSaving(true);
     let result;
     try {
-      result = await getIt(UploadRetryService).saveAndSendText(content);
+      result = await onSave(content);
     } catch (error) {
       logger.error('文字保存失败:', error);
       result = { outcome: 'unsaved' as const, reason: '文字未能保存，请稍后重试' };

@@ -5,10 +5,7 @@ import { act } from 'react';
 import { AnimationController, interval } from '../../../core/animation_controller';
 import { assetSource } from '../../../core/assets';
 import { EmotionConfigs } from '../../../data/emotion_configs';
-import { DiaryService } from '../../../services/diary_service';
 import { ImageCacheService } from '../../../services/image_cache_service';
-import { MixpanelService } from '../../../services/mixpanel_service';
-import { locator } from '../../../services/service_locator';
 import { diary, emotion, local, trendDay } from '../../../testing/diaries';
 import { FakeAnalytics, FakeImageCache, realDiaryService } from '../../../testing/fakes';
 import { renderWithProviders } from '../../../testing/render';
@@ -21,13 +18,13 @@ const NOW = local(2026, 3, 15, 10, 0);
 let mixpanel: FakeAnalytics;
 let pictures: FakeImageCache;
 let controller: AnimationController;
+/** What the screen hands every card: the analytics reporter, and the trend's scoring. */
+let handed: Pick<Parameters<typeof EmotionHitoryView>[0], 'scoring' | 'track'>;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  locator.reset();
   mixpanel = new FakeAnalytics();
-  locator.register(MixpanelService, mixpanel as unknown as MixpanelService);
-  locator.register(DiaryService, realDiaryService());
+  handed = { scoring: realDiaryService(), track: mixpanel.track };
   pictures = new FakeImageCache();
   jest.spyOn(ImageCacheService.instance, 'getImage').mockImplementation((path) => pictures.getImage(path));
   controller = new AnimationController({ duration: 600, value: 1 });
@@ -47,20 +44,20 @@ const cards = [
 
 describe.each(cards)('the %s card', (_, Card, event, heading) => {
   it('says "暂无数据" for an empty list, also to a screen reader', () => {
-    renderWithProviders(<Card animationController={controller} animation={interval(controller, 0.25, 1)} diaries={[]} />);
+    renderWithProviders(<Card animationController={controller} animation={interval(controller, 0.25, 1)} diaries={[]} {...handed} />);
     expect(screen.getByText('暂无数据')).toBeOnTheScreen();
     expect(screen.getByRole('image', { name: `${heading}：暂无数据` })).toBeOnTheScreen();
   });
 
   it(`sends "${event}" on a tap and nothing else`, () => {
-    renderWithProviders(<Card animationController={controller} animation={interval(controller, 0.25, 1)} diaries={[]} />);
+    renderWithProviders(<Card animationController={controller} animation={interval(controller, 0.25, 1)} diaries={[]} {...handed} />);
     fireEvent.press(screen.getByLabelText(new RegExp(heading)));
     expect(mixpanel.events).toEqual([event]);
   });
 
   it('fades in while rising 30 px on its own interval', () => {
     controller.value = 0;
-    renderWithProviders(<Card animationController={controller} animation={interval(controller, 0.5, 1)} diaries={[]} />);
+    renderWithProviders(<Card animationController={controller} animation={interval(controller, 0.5, 1)} diaries={[]} {...handed} />);
     const card = screen.getByLabelText(new RegExp(heading));
     expect(card).toHaveStyle({ opacity: 0, transform: [{ translateY: 30 }] });
     act(() => {
@@ -83,7 +80,7 @@ describe('the trend card', () => {
       diary({ createdAt: local(2026, 3, 15, 8), emotions: [emotion('Joy', 1)] }),
       diary({ createdAt: trendDay(NOW, 3), emotions: [emotion('Joy', 0.7), emotion('Calm', 0.3)] }),
     ];
-    renderWithProviders(<EmotionHitoryView animationController={controller} animation={controller} diaries={diaries} />);
+    renderWithProviders(<EmotionHitoryView animationController={controller} animation={controller} diaries={diaries} {...handed} />);
 
     expect(screen.queryByText('暂无数据')).toBeNull();
     for (const label of ['28天前', '21天前', '14天前', '7天前', '本周']) expect(screen.getByText(label)).toBeOnTheScreen();
@@ -93,14 +90,14 @@ describe('the trend card', () => {
 
   it('leaves a point without its picture while the cache does not hold it yet', () => {
     const diaries = [diary({ createdAt: local(2026, 3, 15, 8), emotions: [emotion('Joy', 1)] })];
-    renderWithProviders(<EmotionHitoryView animationController={controller} animation={controller} diaries={diaries} />);
+    renderWithProviders(<EmotionHitoryView animationController={controller} animation={controller} diaries={diaries} {...handed} />);
     expect(screen.getByText('本周')).toBeOnTheScreen();
     expect(screen.queryByLabelText('喜悦')).toBeNull();
   });
 
   it('draws a chart, not the empty text, for diaries whose emotions are not analysed yet', () => {
     renderWithProviders(
-      <EmotionHitoryView animationController={controller} animation={controller} diaries={[diary({ createdAt: NOW })]} />,
+      <EmotionHitoryView animationController={controller} animation={controller} diaries={[diary({ createdAt: NOW })]} {...handed} />,
     );
     expect(screen.queryByText('暂无数据')).toBeNull();
     expect(screen.getByText('本周')).toBeOnTheScreen();
@@ -113,7 +110,7 @@ describe('the patterns card', () => {
       diary({ patterns: ['灾难化思维', '灾难化思维', '灾难化思维', '读心术'] }),
       diary({ patterns: ['读心术', '责备', '个人化', '贴标签', '应该陈述', 'unknown'] }),
     ];
-    renderWithProviders(<PatternsView animationController={controller} animation={controller} diaries={diaries} />);
+    renderWithProviders(<PatternsView animationController={controller} animation={controller} diaries={diaries} {...handed} />);
 
     for (const row of ['灾难化思维 (3)', '读心术 (2)', '责备 (1)', '个人化 (1)', '贴标签 (1)'])
       expect(screen.getByText(row)).toBeOnTheScreen();
@@ -126,7 +123,7 @@ describe('the patterns card', () => {
 
   it('says "暂无数据" when every pattern is outside the table', () => {
     renderWithProviders(
-      <PatternsView animationController={controller} animation={controller} diaries={[diary({ patterns: ['读心术 '] })]} />,
+      <PatternsView animationController={controller} animation={controller} diaries={[diary({ patterns: ['读心术 '] })]} {...handed} />,
     );
     expect(screen.getByText('暂无数据')).toBeOnTheScreen();
   });
@@ -135,7 +132,7 @@ describe('the patterns card', () => {
 describe('the topics card', () => {
   it('shows each bar’s count and its name one character a line', () => {
     const diaries = [diary({ topics: ['工作', '家庭生活'] }), diary({ topics: ['工作'] })];
-    renderWithProviders(<TopicsView animationController={controller} animation={controller} diaries={diaries} />);
+    renderWithProviders(<TopicsView animationController={controller} animation={controller} diaries={diaries} {...handed} />);
 
     expect(screen.getByText('2')).toBeOnTheScreen();
     expect(screen.getByText('1')).toBeOnTheScreen();
@@ -145,7 +142,7 @@ describe('the topics card', () => {
   });
 
   it('shows no names with "暂无数据" for diaries without topics', () => {
-    renderWithProviders(<TopicsView animationController={controller} animation={controller} diaries={[diary(), diary()]} />);
+    renderWithProviders(<TopicsView animationController={controller} animation={controller} diaries={[diary(), diary()]} {...handed} />);
     expect(screen.getByText('暂无数据')).toBeOnTheScreen();
   });
 });

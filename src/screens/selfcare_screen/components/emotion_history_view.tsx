@@ -8,10 +8,9 @@ import { colors, textStyles } from '../../../app_theme';
 import type { Animation, AnimationController } from '../../../core/animation_controller';
 import { assetSource } from '../../../core/assets';
 import type { Diary } from '../../../models/diary';
-import { DiaryService } from '../../../services/diary_service';
 import { ImageCacheService } from '../../../services/image_cache_service';
-import { getIt } from '../../../services/service_locator';
-import { TREND_DAYS, bottomTitle, generateEmotionSpots, trendDescription, trendGeometry } from '../selfcare_models';
+import type { Track } from '../../../services/mixpanel_service';
+import { type EmotionScoring, TREND_DAYS, bottomTitle, generateEmotionSpots, trendDescription, trendGeometry } from '../selfcare_models';
 import { CARD_MARGIN_X, EmptyText, InsightCard } from './insight_card';
 
 const PADDING = { left: 20, top: 30, right: 20, bottom: 20 };
@@ -32,16 +31,28 @@ const PLOT_INSET = DOT_RADIUS;
 /** Room around the plot for the points' soft shadows. */
 const OVERDRAW = 24;
 
-export function EmotionHitoryView(props: { animationController: AnimationController; animation: Animation; diaries: Diary[] }) {
+export function EmotionHitoryView(props: {
+  animationController: AnimationController;
+  animation: Animation;
+  diaries: Diary[];
+  /** The diary service's two emotion calculations. */
+  scoring: EmotionScoring;
+  track: Track;
+}) {
   const { width: windowWidth } = useWindowDimensions();
-  const spots = generateEmotionSpots(props.diaries, getIt(DiaryService));
+  const spots = generateEmotionSpots(props.diaries, props.scoring);
   const hasDiaries = props.diaries.length > 0;
 
   const chartWidth = Math.max(0, windowWidth - 2 * CARD_MARGIN_X - PADDING.left - PADDING.right);
   const chartHeight = chartWidth / CHART_ASPECT;
 
   return (
-    <InsightCard animation={props.animation} event="[Selfcare] Moods Card Clicked" label={trendDescription(spots, hasDiaries)}>
+    <InsightCard
+      animation={props.animation}
+      event="[Selfcare] Moods Card Clicked"
+      track={props.track}
+      label={trendDescription(spots, hasDiaries)}
+    >
       <View style={styles.corner} pointerEvents="none">
         <Image
           source={assetSource('assets/images/back.png')}

@@ -5,22 +5,23 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 
 import { colors, textStyles, withAlpha } from '../../../app_theme';
 import { useAnimationValue, type Animation } from '../../../core/animation_controller';
-import { logger } from '../../../core/logger';
-import { MixpanelService } from '../../../services/mixpanel_service';
-import { getIt } from '../../../services/service_locator';
+import type { Track } from '../../../services/mixpanel_service';
 
 const ENTRANCE_RISE = 30;
 const CARD_RADIUS = 8;
 /** Horizontal margins of a card, for views that size their charts from the window. */
 export const CARD_MARGIN_X = 24;
 
-export function InsightCard(props: { animation: Animation; event: string; label: string; children: ReactNode; style?: ViewStyle }) {
+export function InsightCard(props: {
+  animation: Animation;
+  event: string;
+  track: Track;
+  label: string;
+  children: ReactNode;
+  style?: ViewStyle;
+}) {
   const a = useAnimationValue(props.animation);
-  const onPress = () => {
-    getIt(MixpanelService)
-      .track(props.event)
-      .catch((error) => logger.error('事件发送失败:', error));
-  };
+  const onPress = () => props.track(props.event);
   return (
     <Pressable
       accessible

@@ -6,6 +6,7 @@ import Svg, { Defs, G, LinearGradient, Path, Stop } from 'react-native-svg';
 import { textStyles, withAlpha } from '../../../app_theme';
 import type { Animation, AnimationController } from '../../../core/animation_controller';
 import type { Diary } from '../../../models/diary';
+import type { Track } from '../../../services/mixpanel_service';
 import {
   RING_CENTER_RADIUS,
   RING_THICKNESS,
@@ -24,10 +25,10 @@ const RING_ASPECT = 1.3;
 const RING_RADIUS = RING_CENTER_RADIUS + RING_THICKNESS;
 const TITLE_BOX = { width: 56, height: 16 };
 
-export function PatternsView(props: { animationController: AnimationController; animation: Animation; diaries: Diary[] }) {
+export function PatternsView(props: { animationController: AnimationController; animation: Animation; diaries: Diary[]; track: Track }) {
   const top = topPatterns(props.diaries);
   return (
-    <InsightCard animation={props.animation} event="[Selfcare] Patterns Card Clicked" label={patternsDescription(top)}>
+    <InsightCard animation={props.animation} event="[Selfcare] Patterns Card Clicked" track={props.track} label={patternsDescription(top)}>
       {top.length === 0 ? (
         <View style={{ width: '100%', aspectRatio: 1.77 }}>
           <EmptyText />

@@ -7,6 +7,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { colors, textStyles } from '../../../app_theme';
 import type { Animation, AnimationController } from '../../../core/animation_controller';
 import type { Diary } from '../../../models/diary';
+import type { Track } from '../../../services/mixpanel_service';
 import { BAR_LABEL_GAP, BAR_WIDTH, barGeometry, barTitleLines, countTopics, topicsDescription } from '../selfcare_models';
 import { CARD_MARGIN_X, EmptyText, InsightCard } from './insight_card';
 
@@ -17,14 +18,14 @@ const VALUE_LABEL_WIDTH = 40;
 /** The name stands beside its bar, not on it. */
 const TITLE_SHIFT = -15;
 
-export function TopicsView(props: { animationController: AnimationController; animation: Animation; diaries: Diary[] }) {
+export function TopicsView(props: { animationController: AnimationController; animation: Animation; diaries: Diary[]; track: Track }) {
   const { width: windowWidth } = useWindowDimensions();
   const topics = countTopics(props.diaries);
   const chartWidth = Math.max(0, windowWidth - 2 * CARD_MARGIN_X - CHART_PADDING.left - CHART_PADDING.right);
   const chartHeight = chartWidth / CHART_ASPECT;
 
   return (
-    <InsightCard animation={props.animation} event="[Selfcare] Topics Card Clicked" label={topicsDescription(topics)}>
+    <InsightCard animation={props.animation} event="[Selfcare] Topics Card Clicked" track={props.track} label={topicsDescription(topics)}>
       <View style={styles.names}>
         {topics.names.map((name, i) => (
           <View key={`${i}${name}`} style={styles.nameSlot}>
