@@ -5,7 +5,7 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { createElement } from 'react';
 import { logger } from './src/core/logger';
-import { AppRoot, chooseStartRoute } from './src/app';
+import { AppRoot, chooseStartRoute, preloadRoute } from './src/app';
 import type { RouteName } from './src/routes';
 import { AppLockService } from './src/services/app_lock_service';
 import { ReminderService } from './src/services/reminder_service';
@@ -21,8 +21,11 @@ async function main(): Promise<RouteName> {
   await setupServiceLocator();
   // The week of reminders follows the diaries recorded since the app last ran; nobody waits for it.
   void getIt(ReminderService).refresh();
-  // 4 and 5. The stored token, and the app lock, decide the first route.
-  return chooseStartRoute(getIt(StorageService), getIt(AppLockService));
+  // 4 and 5. The stored token, and the app lock, decide the first route, whose code (a chunk of its own on
+  // the web) is fetched before it is drawn, so it never opens on an empty page.
+  const route = await chooseStartRoute(getIt(StorageService), getIt(AppLockService));
+  await preloadRoute(route);
+  return route;
 }
 
 // 6. Hand the app to the platform.

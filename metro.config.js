@@ -12,6 +12,21 @@ config.resolver.blockList = ['server', 'e2e', 'bench', 'data', 'dist'].map(
   (dir) => new RegExp(`^${escape(path.join(__dirname, dir))}[\\/].*`),
 );
 
+// Paper draws its own icons (a checkbox tick, a close button) from Material Community Icons, whose glyph map
+// is 186 KB of script loaded with the provider; no Paper component of ours shows an icon, so Paper's icon
+// source resolves to nothing and Paper falls back to its plain placeholder.
+const PAPER_ICON_SOURCE = /react-native-paper[\\/]lib[\\/](module|commonjs)[\\/]components[\\/]MaterialCommunityIcon\.js$/;
+const PAPER_ICON_LIBRARIES = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (PAPER_ICON_LIBRARIES.has(moduleName) && PAPER_ICON_SOURCE.test(context.originModulePath)) return { type: 'empty' };
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 // Inline requires: a module runs the first time one of its bindings is read, not when the bundle starts, so
 // the first screen pays only for the code it draws. Import-only side effects (`import './x'`) still run in order.
 config.transformer.getTransformOptions = async () => ({

@@ -18,17 +18,10 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { AppTheme } from './app_theme';
 import { logger } from './core/logger';
 import type { RootStackParamList, RouteName } from './routes';
-import { HomeScreen } from './screens/home_screen/home_screen';
 import { IntroductionScreen } from './screens/introduction_screen/introduction_screen';
 import { LOCKED_STACK, protect, useLockGate } from './screens/lock_screen/lock_gate';
-import { LockScreen } from './screens/lock_screen/lock_screen';
-import { LockSetupScreen } from './screens/lock_screen/lock_setup_screen';
-import { SearchScreen } from './screens/search_screen/search_screen';
-import { EditScreen } from './screens/edit_screen/edit_screen';
-import { ReflectScreen } from './screens/reflect_screen/reflect_screen';
-import { PrivacyScreen } from './screens/settings_screen/privacy_screen';
-import { SettingsScreen } from './screens/settings_screen/settings_screen';
-import { TermsScreen } from './screens/settings_screen/terms_screen';
+import { lazyScreen, thenMaybe, type LazyScreen } from './lazy_screen';
+import { loadPolicyRoutes, loadSignedInRoutes } from './route_chunks';
 import type { AppLockService } from './services/app_lock_service';
 import { getIt, locator } from './services/service_locator';
 import { SessionService } from './services/session_service';
@@ -92,15 +85,37 @@ function protectOnce<P extends object>(get: () => ComponentType<P>): () => Compo
   let wrapped: ComponentType<P> | null = null;
   return () => (wrapped ??= protect(get()));
 }
-const ProtectedHome = protectOnce(() => HomeScreen);
-const ProtectedSearch = protectOnce(() => SearchScreen);
-const ProtectedEdit = protectOnce(() => EditScreen);
-const ProtectedReflect = protectOnce(() => ReflectScreen);
-const ProtectedSettings = protectOnce(() => SettingsScreen);
-const ProtectedLockSetup = protectOnce(() => LockSetupScreen);
 
-const PrivacyRoute = () => <PrivacyScreen title="隐私协议" />;
-const TermsRoute = () => <TermsScreen title="服务条款" />;
+// Every route but "/" comes in a later chunk on the web (the signed-in screens in one, the policy pages in
+// another); "/" (introduction, consent, login) is in the script the page loads first.
+export const lazyRoutes: Record<Exclude<RouteName, '/'>, LazyScreen<object>> = {
+  '/home': lazyScreen('/home', () => thenMaybe(loadSignedInRoutes(), (m) => m.HomeScreen as ComponentType<object>)),
+  '/search': lazyScreen('/search', () => thenMaybe(loadSignedInRoutes(), (m) => m.SearchScreen)),
+  '/edit': lazyScreen('/edit', () => thenMaybe(loadSignedInRoutes(), (m) => m.EditScreen)),
+  '/reflect': lazyScreen('/reflect', () => thenMaybe(loadSignedInRoutes(), (m) => m.ReflectScreen)),
+  '/settings': lazyScreen('/settings', () => thenMaybe(loadSignedInRoutes(), (m) => m.SettingsScreen)),
+  '/lock': lazyScreen('/lock', () => thenMaybe(loadSignedInRoutes(), (m) => m.LockScreen)),
+  '/lock-setup': lazyScreen('/lock-setup', () => thenMaybe(loadSignedInRoutes(), (m) => m.LockSetupScreen as ComponentType<object>)),
+  '/privacy': lazyScreen('/privacy', () => thenMaybe(loadPolicyRoutes(), (m) => m.PrivacyRoute)),
+  '/terms': lazyScreen('/terms', () => thenMaybe(loadPolicyRoutes(), (m) => m.TermsRoute)),
+};
+
+/** Resolves once the code of `route` is in (at once for "/", which is always there); never rejects. */
+export function preloadRoute(route: RouteName): Promise<void> {
+  return route === '/' ? Promise.resolve() : lazyRoutes[route].preload();
+}
+
+/** Fetches every route's code in the background, the way the user is most likely to go first. */
+export function preloadAllRoutes(): Promise<void> {
+  return Object.values(lazyRoutes).reduce<Promise<void>>((previous, screen) => previous.then(() => screen.preload()), Promise.resolve());
+}
+
+const ProtectedHome = protectOnce(() => lazyRoutes['/home'].Screen);
+const ProtectedSearch = protectOnce(() => lazyRoutes['/search'].Screen);
+const ProtectedEdit = protectOnce(() => lazyRoutes['/edit'].Screen);
+const ProtectedReflect = protectOnce(() => lazyRoutes['/reflect'].Screen);
+const ProtectedSettings = protectOnce(() => lazyRoutes['/settings'].Screen);
+const ProtectedLockSetup = protectOnce(() => lazyRoutes['/lock-setup'].Screen);
 
 /**
  * Web: the browser's back walks the page history, which holds only the entry of the page as it was opened. An
@@ -134,6 +149,8 @@ export function MyApp({ startRoute }: { startRoute: RouteName }) {
     // One turn later: the page history records the first route only once the container's effects have run.
     if (Platform.OS === 'web' && startRoute !== '/') setTimeout(() => placeStartBeneath(), 0);
     void SplashScreen.hideAsync().catch(() => {});
+    // The first screen is drawn: the other routes' chunks follow while the user reads it.
+    setTimeout(() => void preloadAllRoutes(), 0);
   };
   return (
     <GestureHandlerRootView style={styles.root}>
@@ -163,9 +180,13 @@ export function MyApp({ startRoute }: { startRoute: RouteName }) {
               <Stack.Screen name="/edit" getComponent={ProtectedEdit} />
               <Stack.Screen name="/reflect" getComponent={ProtectedReflect} />
               <Stack.Screen name="/settings" getComponent={ProtectedSettings} />
-              <Stack.Screen name="/privacy" getComponent={() => PrivacyRoute} options={{ title: '隐私协议' }} />
-              <Stack.Screen name="/terms" getComponent={() => TermsRoute} options={{ title: '服务条款' }} />
-              <Stack.Screen name="/lock" getComponent={() => LockScreen} options={{ gestureEnabled: false, animation: 'none' }} />
+              <Stack.Screen name="/privacy" getComponent={() => lazyRoutes['/privacy'].Screen} options={{ title: '隐私协议' }} />
+              <Stack.Screen name="/terms" getComponent={() => lazyRoutes['/terms'].Screen} options={{ title: '服务条款' }} />
+              <Stack.Screen
+                name="/lock"
+                getComponent={() => lazyRoutes['/lock'].Screen}
+                options={{ gestureEnabled: false, animation: 'none' }}
+              />
               <Stack.Screen name="/lock-setup" getComponent={ProtectedLockSetup} />
             </Stack.Navigator>
           </NavigationContainer>

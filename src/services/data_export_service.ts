@@ -1,7 +1,7 @@
 // The user's own copy of everything they kept: asks the backend for the export archive in the device's time
 // zone and hands it to the platform downloader. Every failure reaches the caller as an ExportException whose
 // message is the reason to show.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { MESSAGES } from '../contract';
 import { settings } from '../core/settings';

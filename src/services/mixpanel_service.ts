@@ -110,7 +110,7 @@ export class MixpanelService {
     const native = platform !== 'web';
     let client: AnalyticsClient;
     try {
-      client = this.sdkFactory(token, false, native);
+      client = await this.sdkFactory(token, false, native);
       if (native) await client.init(false, {});
       else await client.init(false, {}, this.options.serverUrl ?? settings.mixpanelServerUrl);
     } catch (error) {

@@ -1,0 +1,7 @@
+// The routes behind "/" in the phone's one bundle: with inline requires a module runs when it is first read.
+import * as policyRoutes from './policy_routes';
+import type { PolicyRoutes, SignedInRoutes } from './route_chunks';
+import * as signedInRoutes from './signed_in_routes';
+
+export const loadSignedInRoutes = (): SignedInRoutes => signedInRoutes;
+export const loadPolicyRoutes = (): PolicyRoutes => policyRoutes;
