@@ -13,7 +13,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely } from 'kysely';
 
 import { openDatabase, type Database } from '../../server/src/db/database';
-import { sqliteDialect } from '../../server/src/db/sqlite';
+import { sqliteEngine } from '../../server/src/db/sqlite';
 import { createStores } from '../../server/src/db/stores';
 import { sha256 } from '../../server/src/hash';
 import { copyToPostgres } from './postgres';
@@ -45,8 +45,7 @@ export const RANGES = {
 
 /** Schema through our own migrations, then every row in one transaction straight into SQLite. */
 export async function fillDatabase(dataDir: string): Promise<{ token: string; userId: string }> {
-  const db = await openDatabase(dataDir);
-  await db.destroy();
+  await (await openDatabase(dataDir)).db.destroy();
   const sqlite = new SQLite(path.join(dataDir, 'heqi.sqlite'));
   sqlite.pragma('journal_mode = WAL');
   const insertUser = sqlite.prepare('insert into users (id, phone, created_at) values (?, ?, ?)');
@@ -228,9 +227,10 @@ const LIST_LIMIT = 20_001;
 /** The SQL texts our stores send for one list request, caught from the query builder's log as they run. */
 async function routeSql(dataDir: string, token: string, userId: string): Promise<{ session: string; list: string }> {
   const seen: string[] = [];
-  const db = new Kysely<Database>({ dialect: sqliteDialect(dataDir), log: (event) => void seen.push(event.query.sql) });
+  const dialect = sqliteEngine(dataDir);
+  const db = new Kysely<Database>({ dialect: dialect.kysely, log: (event) => void seen.push(event.query.sql) });
   try {
-    const stores = createStores(db, { sessionTtlMs: DAY_MS });
+    const stores = createStores(db, dialect, { sessionTtlMs: DAY_MS });
     if ((await stores.sessions.userOf(token, Date.now())) !== userId) throw new Error('the session lookup did not find the subject');
     const session = seen.splice(0).join(';');
     await stores.diaries.list(userId, RANGES.day.start_date, RANGES.day.end_date, LIST_LIMIT);

@@ -26,7 +26,7 @@ export async function copyToPostgres(serverUrl: string, dataDir: string): Promis
   const url = own.toString();
   const drop = () => admin(serverUrl, `drop database if exists ${name} with (force)`);
   try {
-    const db = await openDatabase({ dataDir, database: { url, poolSize: 2 } });
+    const { db } = await openDatabase({ dataDir, database: { url, poolSize: 2 } });
     const sqlite = new SQLite(path.join(dataDir, 'heqi.sqlite'), { readonly: true });
     try {
       for (const table of ['users', 'sessions', 'diaries'] as const) {

@@ -86,7 +86,7 @@ interface Account {
 
 /** Two accounts straight into the database: one with a year at 10 a day up to today, one with none. */
 export async function seed(dataDir: string): Promise<{ full: Account; empty: Account; firstToday: string }> {
-  await (await openDatabase(dataDir)).destroy();
+  await (await openDatabase(dataDir)).db.destroy();
   const sqlite = new SQLite(path.join(dataDir, 'heqi.sqlite'));
   const now = new Date();
   const accounts: Account[] = [];

@@ -107,11 +107,12 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
   const store = deps.store ?? objectStoreFor(config);
   const localStore = store instanceof LocalObjectStore ? store : null;
   refuseUnsharedObjects(config, localStore);
-  const db = await openDatabase(config);
-  const stores = createStores(db, config);
+  const database = await openDatabase(config);
+  const { db, dialect } = database;
+  const stores = createStores(db, dialect, config);
   let analysis;
   try {
-    analysis = await openAnalysis(db, stores, config, store, deps);
+    analysis = await openAnalysis(database, stores, config, store, app.log, deps);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -120,6 +121,7 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
   const ctx: AppContext = {
     config,
     db,
+    dialect,
     ...stores,
     sms: new SmsCodes(stores.smsCodes, config, deps.smsSender ?? (config.production ? new UnavailableSmsSender() : devSms!)),
     devSms,

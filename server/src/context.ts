@@ -4,6 +4,7 @@ import type { AnalysisJobs } from './analysis/analysis_jobs';
 import type { CarrierVerifier } from './carrier/carrier_login';
 import type { Config } from './config';
 import type { Db } from './db/database';
+import type { Dialect } from './db/dialect';
 import type { Stores } from './db/stores';
 import type { DevSmsSender, SmsCodes } from './sms/sms_codes';
 import type { LocalObjectStore, ObjectStore } from './storage/object_store';
@@ -13,6 +14,8 @@ export interface AppContext extends Stores {
   config: Config;
   /** The database itself: for start-up and shutdown; every query goes through a store. */
   db: Db;
+  /** What differs about the database's engine. */
+  dialect: Dialect;
   sms: SmsCodes;
   /** Present when codes are not really texted: the dev routes read the latest code from it. */
   devSms: DevSmsSender | null;

@@ -149,8 +149,8 @@ export function demoDiaries(userId: string, todayUtcMs: number, random = mulberr
 
 async function main(): Promise<void> {
   const config = prepareDataDir(loadConfig(process.env));
-  const db = await openDatabase(config.dataDir);
-  const { users, diaries } = createStores(db, config);
+  const { db, dialect } = await openDatabase(config.dataDir);
+  const { users, diaries } = createStores(db, dialect, config);
   const user = await users.findOrCreate(DEMO_PHONE, new Date(config.now()).toISOString());
   const rows = demoDiaries(user.id, config.now());
   await diaries.replaceAllOf(user.id, rows);

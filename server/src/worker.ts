@@ -6,6 +6,7 @@ import { loadConfig } from './config';
 import { prepareDataDir } from './data_dir';
 import { openDatabase } from './db/database';
 import { createStores } from './db/stores';
+import { stderrFailureLog } from './failure_log';
 import { startFailure } from './start_failure';
 import { LocalObjectStore, objectStoreFor } from './storage/object_store';
 import { printError, printLine } from './log_output';
@@ -17,8 +18,9 @@ async function main(): Promise<void> {
   }
   const store = objectStoreFor(config);
   refuseUnsharedObjects(config, store instanceof LocalObjectStore ? store : null);
-  const db = await openDatabase(config);
-  const jobs = await openAnalysis(db, createStores(db, config), config, store);
+  const database = await openDatabase(config);
+  const { db, dialect } = database;
+  const jobs = await openAnalysis(database, createStores(db, dialect, config), config, store, stderrFailureLog);
   await jobs.start();
   printLine(`禾栖日记 analysis worker running (${config.jobs.concurrency} at once)`);
   let stopping = false;

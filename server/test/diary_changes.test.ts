@@ -4,16 +4,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Kysely } from 'kysely';
 import type { Analyser, Transcriber } from '../src/analysis/analysis_jobs';
-import { openDatabase, type Database } from '../src/db/database';
+import { openDatabase } from '../src/db/database';
 import { DiariesStore } from '../src/db/diaries_store';
 import { migrate } from '../src/db/migrations';
-import { postgresDialect, postgresPool } from '../src/db/postgres';
-import { sqliteDialect } from '../src/db/sqlite';
 import { encodeChangeCursor } from '../src/routes/diaries';
 import { call, signInByPhone, storeVoice } from '../testing/api_calls';
-import { fileDatabaseUrl, resetFileDatabase } from '../testing/test_database';
+import { fileDatabaseUrl, rawTestDatabase, resetFileDatabase } from '../testing/test_database';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
 const BAD_REQUEST = { code: 'BadRequest', message: '请求参数不正确' };
@@ -242,9 +239,9 @@ describe('a database from before change numbers', () => {
 
   it('numbers every live and deleted diary per user in the order of its last write, and carries on after them', async () => {
     const url = fileDatabaseUrl();
-    const raw = new Kysely<Database>({ dialect: url === null ? sqliteDialect(dir) : postgresDialect(postgresPool(url, 2)) });
+    const { db: raw, dialect } = rawTestDatabase(dir);
     try {
-      await migrate(raw, '0006_one_diary_per_voice');
+      await migrate(raw, dialect, '0006_one_diary_per_voice');
       for (const user of ['u1', 'u2'])
         await raw
           .insertInto('users')
@@ -274,9 +271,10 @@ describe('a database from before change numbers', () => {
       await raw.destroy();
     }
 
-    const db = await openDatabase({ dataDir: dir, database: { url, poolSize: 2 } });
+    const opened = await openDatabase({ dataDir: dir, database: { url, poolSize: 2 } });
+    const db = opened.db;
     try {
-      const store = new DiariesStore(db);
+      const store = new DiariesStore(db, opened.dialect.search);
       const numbered = await store.changes('u1', 0, 10);
       expect(numbered.map((row) => [row.id, row.change_no, row.deleted_at !== null])).toEqual([
         ['early', 1, false],

@@ -3,11 +3,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import type { Analyser, Transcriber } from '../src/analysis/analysis_jobs';
 import type { Database } from '../src/db/database';
 import { migrate } from '../src/db/migrations';
+import { sqliteEngine } from '../src/db/sqlite';
 import { contentTypeOf, parseRange } from '../src/routes/objects';
 import { LocalObjectStore, linkSecretOf } from '../src/storage/object_store';
 import { call, signInByPhone, storeVoice } from '../testing/api_calls';
@@ -336,9 +336,10 @@ describe('voice link helpers', () => {
 describe('a database from before the analysis state', () => {
   it('marks diaries with results done, the others pending, and empties the old no-transcriber notice', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-state-'));
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(path.join(dir, 'heqi.sqlite')) }) });
+    const dialect = sqliteEngine(dir);
+    const db = new Kysely<Database>({ dialect: dialect.kysely });
     try {
-      await migrate(db, '0002_diary_search');
+      await migrate(db, dialect, '0002_diary_search');
       await db.insertInto('users').values({ id: 'u1', phone: '13912340010', created_at: '2026-01-01T00:00:00.000Z' }).execute();
       const diary = (id: string, content: string, aiResults: string | null) => ({
         id,
@@ -361,7 +362,7 @@ describe('a database from before the analysis state', () => {
         .values({ doc_id: 1, diary_id: 'c', user_id: 'u1', body: '（未配置语音转写服务，录音已保存）' })
         .execute();
 
-      await migrate(db);
+      await migrate(db, dialect);
 
       const rows = await db.selectFrom('diaries').select(['id', 'content', 'analysis', 'content_rev']).orderBy('id').execute();
       expect(rows).toEqual([

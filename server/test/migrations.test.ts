@@ -4,13 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Kysely } from 'kysely';
-import { openDatabase, type Database, type DiariesTable } from '../src/db/database';
-import { searchDiaries } from '../src/db/diary_search';
+import type { Kysely } from 'kysely';
+import { openDatabase, type DiariesTable } from '../src/db/database';
 import { migrate } from '../src/db/migrations';
-import { postgresDialect, postgresPool } from '../src/db/postgres';
-import { sqliteDialect } from '../src/db/sqlite';
-import { fileDatabaseUrl, resetFileDatabase } from '../testing/test_database';
+import { fileDatabaseUrl, rawTestDatabase, resetFileDatabase } from '../testing/test_database';
 
 let dir: string;
 
@@ -23,11 +20,6 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function rawDatabase(): Kysely<Database> {
-  const url = fileDatabaseUrl();
-  return new Kysely<Database>({ dialect: url === null ? sqliteDialect(dir) : postgresDialect(postgresPool(url, 2)) });
-}
-
 /** A diary row as the schema before the analysis state had it. */
 type OldDiary = Omit<DiariesTable, 'analysis' | 'content_rev' | 'change_no'>;
 
@@ -35,9 +27,9 @@ const settings = () => ({ dataDir: dir, database: { url: fileDatabaseUrl(), pool
 
 describe('a database with two diaries of one recording', () => {
   it('keeps the live one, else the analysed one, else the earliest, and then refuses a second', async () => {
-    const db = rawDatabase();
+    const { db, dialect } = rawTestDatabase(dir);
     try {
-      await migrate(db, '0003_diary_analysis_state');
+      await migrate(db, dialect, '0003_diary_analysis_state');
       await db.insertInto('users').values({ id: 'u1', phone: '13912340101', created_at: '2026-01-01T00:00:00.000Z' }).execute();
       const diary = (id: string, voice: string, over: Partial<OldDiary> = {}): OldDiary => ({
         id,
@@ -67,11 +59,11 @@ describe('a database with two diaries of one recording', () => {
         ])
         .execute();
 
-      await migrate(db);
+      await migrate(db, dialect);
 
       const kept = await db.selectFrom('diaries').select('id').orderBy('id').execute();
       expect(kept.map((r) => r.id)).toEqual(['a2', 'b2', 'c1', 'd1']);
-      expect((await searchDiaries(db, 'u1', '日记', null)).rows.map((r) => r.id).sort()).toEqual(['a2', 'b2', 'c1', 'd1']);
+      expect((await dialect.search.search(db, 'u1', '日记', null)).rows.map((r) => r.id).sort()).toEqual(['a2', 'b2', 'c1', 'd1']);
       // SQLite's error may come from another Jest module realm (the native module keeps the first one's
       // class), so the refusal is read by its message.
       const second = await db
@@ -91,7 +83,9 @@ describe('a database with two diaries of one recording', () => {
 
 describe('processes starting together', () => {
   it('migrate a fresh database once and all come up on it', async () => {
-    const opened = await Promise.all(Array.from({ length: fileDatabaseUrl() === null ? 1 : 4 }, () => openDatabase(settings())));
+    const opened = (await Promise.all(Array.from({ length: fileDatabaseUrl() === null ? 1 : 4 }, () => openDatabase(settings())))).map(
+      (o) => o.db,
+    );
     try {
       const db = opened[0];
       const { rows } = await db.executeQuery<{ name: string }>(
@@ -117,9 +111,9 @@ describe('processes starting together', () => {
 
 describe('analytics events stored before they named their user', () => {
   it('learn the user from their properties, so deleting the account deletes them', async () => {
-    const db = rawDatabase();
+    const { db, dialect } = rawTestDatabase(dir);
     try {
-      await migrate(db, '0008_diary_reflection');
+      await migrate(db, dialect, '0008_diary_reflection');
       const event = (properties: string) => ({ event: 'e', properties, received_at: 1, sender: 'd' });
       await (db as Kysely<any>)
         .insertInto('events')
@@ -130,7 +124,7 @@ describe('analytics events stored before they named their user', () => {
           event('"User ID"'),
         ])
         .execute();
-      await migrate(db);
+      await migrate(db, dialect);
       const rows = await db.selectFrom('events').select(['user_id']).orderBy('id').execute();
       expect(rows.map((row) => row.user_id)).toEqual(['u1', null, null, null]);
     } finally {

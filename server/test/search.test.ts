@@ -4,11 +4,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import type { AiResults } from '../src/analysis/ai_results';
 import type { Database } from '../src/db/database';
-import { dropDiarySearch, ftsPhrase, likeContains, searchableText, searchDiaries } from '../src/db/diary_search';
+import type { Dialect } from '../src/db/dialect';
+import { likeContains, searchableText } from '../src/db/diary_search';
+import { dropDiarySearch } from '../src/db/migrations/search_of_0004';
+import { sqliteEngine } from '../src/db/sqlite';
+import { ftsPhrase } from '../src/db/sqlite_search';
 import { migrate } from '../src/db/migrations';
 import { EMOTIONS } from '../../src/contract';
 import { startTestServer, type TestServer } from '../testing/test_server';
@@ -384,10 +387,12 @@ describe('the full-text index in step with the diaries', () => {
 describe('a database from before', () => {
   let dir: string;
   let db: Kysely<Database>;
+  let dialect: Dialect;
 
   beforeEach(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-search-'));
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(path.join(dir, 'heqi.sqlite')) }) });
+    dialect = sqliteEngine(dir);
+    db = new Kysely<Database>({ dialect: dialect.kysely });
   });
 
   afterEach(async () => {
@@ -431,7 +436,7 @@ describe('a database from before', () => {
   }
 
   async function expectSearchable(): Promise<void> {
-    const found = async (userId: string, query: string) => (await searchDiaries(db, userId, query, null)).rows.map((r) => r.id);
+    const found = async (userId: string, query: string) => (await dialect.search.search(db, userId, query, null)).rows.map((r) => r.id);
     expect(await found('u1', '早起')).toEqual(['dddd', 'ccc', 'a']);
     expect(await found('u1', '早起日记')).toEqual(['dddd', 'ccc']);
     expect(await found('u1', '读书一小时')).toEqual(['a']);
@@ -442,14 +447,14 @@ describe('a database from before', () => {
   }
 
   it('without search gets its live diaries indexed by the migration', async () => {
-    await migrate(db, '0001_initial');
+    await migrate(db, dialect, '0001_initial');
     await storedDiaries();
-    await migrate(db);
+    await migrate(db, dialect);
     await expectSearchable();
   });
 
   it('fills users whose diaries span the batches the migration reads in', async () => {
-    await migrate(db, '0001_initial');
+    await migrate(db, dialect, '0001_initial');
     await storedDiaries();
     const many = Array.from({ length: 1200 }, (_, i) => ({
       id: `m${String(i).padStart(4, '0')}`,
@@ -467,12 +472,12 @@ describe('a database from before', () => {
         .insertInto('diaries')
         .values(many.slice(at, at + 200))
         .execute();
-    await migrate(db);
+    await migrate(db, dialect);
     await expectSearchable();
     let count = 0;
     let before = null;
     for (;;) {
-      const page: Awaited<ReturnType<typeof searchDiaries>> = await searchDiaries(db, 'u1', '次夜跑', before);
+      const page = await dialect.search.search(db, 'u1', '次夜跑', before);
       count += page.rows.length;
       if (page.next === null) break;
       before = { createdAt: page.rows[page.rows.length - 1].created_at, id: page.rows[page.rows.length - 1].id };
@@ -481,10 +486,10 @@ describe('a database from before', () => {
   });
 
   it('with the search tables laid out without per-user ids has them rebuilt', async () => {
-    await migrate(db, '0002_diary_search');
+    await migrate(db, dialect, '0002_diary_search');
     await storedDiaries();
     // The layout such a database holds: one id sequence for every user.
-    await dropDiarySearch(db);
+    await dropDiarySearch(db, 'sqlite');
     await sql`create table diary_search (doc_id integer primary key, diary_id varchar(64) not null unique references diaries(id) on delete cascade, user_id varchar(64) not null, body text not null)`.execute(
       db,
     );
@@ -495,7 +500,7 @@ describe('a database from before', () => {
         insert into diary_search_fts(rowid, body) values (new.doc_id, new.body);
       end`.execute(db);
     await sql`insert into diary_search (diary_id, user_id, body) values ('a', 'u1', '早起读书一小时')`.execute(db);
-    await migrate(db);
+    await migrate(db, dialect);
     await expectSearchable();
   });
 });

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../src/config';
 import { readSettings, SETTINGS, SettingsRefused } from '../src/settings';
@@ -149,7 +150,7 @@ describe('a server process that cannot start', () => {
     const taken = net.createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const port = (taken.address() as net.AddressInfo).port;
-    const dataDir = fs.mkdtempSync(path.join(require('node:os').tmpdir(), 'heqi-port-'));
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-port-'));
     try {
       const { code, stderr } = await runServer({ PORT: String(port), DATA_DIR: dataDir });
       expect(code).toBe(1);

@@ -3,7 +3,10 @@
 // per test file, made before its first test and dropped after its last (jest_database.ts), emptied again
 // for each test server the file starts.
 import crypto from 'node:crypto';
+import { Kysely } from 'kysely';
 import pg from 'pg';
+import { dialectFor, type Database } from '../src/db/database';
+import type { Dialect } from '../src/db/dialect';
 
 export type TestEngine = 'sqlite' | 'postgres';
 
@@ -68,4 +71,13 @@ export async function resetFileDatabase(): Promise<void> {
 export function describeOnPostgres(name: string, fn: () => void): void {
   if (testEngine() === 'postgres') describe(name, fn);
   else describe.skip(`${name} (skipped: needs PostgreSQL, set TEST_DATABASE_URL)`, fn);
+}
+
+/**
+ * The tests' engine, unmigrated: the SQLite file in `dir`, or the file's PostgreSQL database. For tests that
+ * build a database as an older schema left it and then migrate it.
+ */
+export function rawTestDatabase(dir: string): { db: Kysely<Database>; dialect: Dialect } {
+  const dialect = dialectFor({ dataDir: dir, database: { url: fileDatabaseUrl(), poolSize: 2 } });
+  return { db: new Kysely<Database>({ dialect: dialect.kysely }), dialect };
 }

@@ -1,10 +1,12 @@
 // The analysis as a process runs it, API server or worker alike: the adapters the settings name (tests hand
 // in fakes), the work of one try, and the queue of the configured database.
 import type { Config } from '../config';
-import type { Db } from '../db/database';
+import type { OpenDatabase } from '../db/database';
 import type { Stores } from '../db/stores';
+import type { FailureLog } from '../failure_log';
 import type { LocalObjectStore, ObjectStore } from '../storage/object_store';
-import { DiaryAnalysis, openAnalysisJobs, type AnalysisJobs, type Analyser, type Transcriber } from './analysis_jobs';
+import type { AnalysisJobs, Analyser, Transcriber } from './analysis_jobs';
+import { DiaryAnalysis } from './analysis_work';
 import { LexiconAnalyser } from './lexicon_analyser';
 import { OpenAiAnalyser, OpenAiTranscriber } from './openai_adapters';
 
@@ -15,16 +17,18 @@ export interface AnalysisAdapters {
 }
 
 export function openAnalysis(
-  db: Db,
+  { db, dialect }: OpenDatabase,
   stores: Stores,
   config: Config,
   store: ObjectStore,
+  log: FailureLog,
   adapters: AnalysisAdapters = {},
 ): Promise<AnalysisJobs> {
   const transcriber =
     adapters.transcriber !== undefined ? adapters.transcriber : config.transcriber ? new OpenAiTranscriber(config.transcriber) : null;
   const analyser = adapters.analyser ?? (config.analyser ? new OpenAiAnalyser(config.analyser) : new LexiconAnalyser());
-  return openAnalysisJobs(db, stores.diaries, config, new DiaryAnalysis(stores.diaries, config, store, transcriber, analyser));
+  const work = new DiaryAnalysis(stores.diaries, config, store, transcriber, analyser);
+  return dialect.openQueue({ db, diaries: stores.diaries, config, work, log });
 }
 
 /**

@@ -1,12 +1,13 @@
 // The database: its tables as Kysely sees them, opened over SQLite (one machine, the default) or PostgreSQL
 // (DATABASE_URL, for several processes), with the schema migrated in code at start-up. The stores speak
-// Kysely's portable builder; what differs per engine lives in sqlite.ts, postgres.ts, the migrations, the
-// SMS limits' lock and search.
-import { Kysely, sql, type Generated } from 'kysely';
+// Kysely's portable builder; what differs per engine is the `Dialect` made here (dialect.ts, with its
+// sqlite.ts and postgres.ts sides).
+import { Kysely, type Generated } from 'kysely';
 import type { Config } from '../config';
+import type { Dialect } from './dialect';
 import { migrate } from './migrations';
-import { LOCKS, onPostgres, postgresDialect, postgresPool } from './postgres';
-import { sqliteDialect } from './sqlite';
+import { postgresEngine } from './postgres';
+import { sqliteEngine } from './sqlite';
 
 export interface UsersTable {
   id: string;
@@ -119,35 +120,30 @@ export type Db = Kysely<Database>;
 
 export type DatabaseSettings = Pick<Config, 'dataDir' | 'database'>;
 
+/** The database and what differs about its engine; every query goes through `db`. */
+export interface OpenDatabase {
+  db: Db;
+  dialect: Dialect;
+}
+
 /**
- * The configured database, migrated to the latest schema: PostgreSQL when a URL is set, otherwise the
- * SQLite file under the data directory (a bare path means that).
+ * The configured engine: PostgreSQL when a URL is set, otherwise the SQLite file under the data directory (a
+ * bare path means that). Opens its pool or file; `openDatabase` also migrates.
  */
-export async function openDatabase(settings: string | DatabaseSettings): Promise<Db> {
+export function dialectFor(settings: string | DatabaseSettings): Dialect {
   const { dataDir, database } = typeof settings === 'string' ? { dataDir: settings, database: { url: null, poolSize: 1 } } : settings;
-  const dialect = database.url !== null ? postgresDialect(postgresPool(database.url, database.poolSize)) : sqliteDialect(dataDir);
-  const db = new Kysely<Database>({ dialect });
+  return database.url !== null ? postgresEngine(database.url, database.poolSize) : sqliteEngine(dataDir);
+}
+
+/** The configured database, migrated to the latest schema. */
+export async function openDatabase(settings: string | DatabaseSettings): Promise<OpenDatabase> {
+  const dialect = dialectFor(settings);
+  const db = new Kysely<Database>({ dialect: dialect.kysely });
   try {
-    await migrateAtStartup(db);
+    await dialect.migrateOnce(db, (on) => migrate(on, dialect));
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  return db;
-}
-
-/**
- * Processes started together migrate one after the other: on PostgreSQL the first holds a session lock
- * while the others wait for it and then find nothing left to do. SQLite has one process per file.
- */
-async function migrateAtStartup(db: Db): Promise<void> {
-  if (!onPostgres(db)) return migrate(db);
-  await db.connection().execute(async (connection) => {
-    await sql`select pg_advisory_lock(${LOCKS.migrations}::int4, 0)`.execute(connection);
-    try {
-      await migrate(connection);
-    } finally {
-      await sql`select pg_advisory_unlock(${LOCKS.migrations}::int4, 0)`.execute(connection);
-    }
-  });
+  return { db, dialect };
 }

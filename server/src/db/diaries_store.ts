@@ -5,7 +5,7 @@
 // number and its search entry is brought in step, so neither a sync nor the search misses what the list shows.
 import { sql } from 'kysely';
 import type { Db, DiariesTable } from './database';
-import { reindexDiary, searchDiaries, type SearchCursor, type SearchPage } from './diary_search';
+import type { DiarySearch, SearchCursor, SearchPage } from './diary_search';
 
 /** The columns a diary reply is made of. */
 export type DiaryRow = Pick<
@@ -46,7 +46,7 @@ export type ChangedRow = DiaryRow & Pick<DiariesTable, 'deleted_at' | 'change_no
  * The diary's row is written before the counter is taken, never after, so two writers cannot each hold what
  * the other waits for.
  */
-export async function noteDiaryChange(db: Db, diaryId: string): Promise<void> {
+export async function noteDiaryChange(db: Db, diaryId: string, search: DiarySearch): Promise<void> {
   const counter = await db
     .insertInto('diary_change_counters')
     .columns(['user_id', 'last_change'])
@@ -61,7 +61,7 @@ export async function noteDiaryChange(db: Db, diaryId: string): Promise<void> {
     .executeTakeFirst();
   if (counter === undefined) return;
   await db.updateTable('diaries').set({ change_no: counter.last_change }).where('id', '=', diaryId).execute();
-  await reindexDiary(db, diaryId);
+  await search.reindex(db, diaryId);
 }
 
 /** The columns an export reads of a diary. */
@@ -72,7 +72,10 @@ export class DiariesStore {
   // the user, the start and the end.
   private readonly listQuery;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly index: DiarySearch,
+  ) {
     this.listQuery = db
       .selectFrom('diaries')
       .select(REPLY_COLUMNS)
@@ -97,7 +100,7 @@ export class DiariesStore {
 
   /** One page of the user's live diaries matching `query` (normalised already), newest first, after `before`. */
   search(userId: string, query: string, before: SearchCursor | null): Promise<SearchPage> {
-    return searchDiaries(this.db, userId, query, before);
+    return this.index.search(this.db, userId, query, before);
   }
 
   /**
@@ -105,7 +108,7 @@ export class DiariesStore {
    * (their own writes call `noteDiaryChange`, which does this too).
    */
   reindex(id: string, db: Db = this.db): Promise<void> {
-    return reindexDiary(db, id);
+    return this.index.reindex(db, id);
   }
 
   /**
@@ -151,7 +154,7 @@ export class DiariesStore {
         if (existing === undefined) throw new Error('the diary named by the request vanished while it was being created');
         return { row: existing, isNew: false };
       }
-      await noteDiaryChange(trx, row.id);
+      await noteDiaryChange(trx, row.id, this.index);
       if (onCreated) await onCreated(trx);
       const created = await trx.selectFrom('diaries').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
       return { row: created, isNew: true };
@@ -178,7 +181,7 @@ export class DiariesStore {
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) return false;
-      await noteDiaryChange(trx, id);
+      await noteDiaryChange(trx, id, this.index);
       return true;
     });
   }
@@ -193,7 +196,7 @@ export class DiariesStore {
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) return undefined;
-      await noteDiaryChange(trx, id);
+      await noteDiaryChange(trx, id, this.index);
       return trx.selectFrom('diaries').select(REPLY_COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     });
   }
@@ -211,7 +214,7 @@ export class DiariesStore {
           .insertInto('diaries')
           .values(rows.slice(at, at + 200))
           .execute();
-      for (const row of rows) await noteDiaryChange(trx, row.id);
+      for (const row of rows) await noteDiaryChange(trx, row.id, this.index);
     });
   }
 
@@ -237,7 +240,7 @@ export class DiariesStore {
         .where('deleted_at', 'is', null)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) return undefined;
-      await noteDiaryChange(trx, id);
+      await noteDiaryChange(trx, id, this.index);
       if (onEdited) await onEdited(trx);
       return trx.selectFrom('diaries').select(REPLY_COLUMNS).where('id', '=', id).executeTakeFirst();
     });
@@ -257,7 +260,7 @@ export class DiariesStore {
         .where('deleted_at', 'is', null)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) return undefined;
-      await noteDiaryChange(trx, id);
+      await noteDiaryChange(trx, id, this.index);
       return trx.selectFrom('diaries').select(REPLY_COLUMNS).where('id', '=', id).executeTakeFirst();
     });
   }
@@ -336,7 +339,7 @@ export class DiariesStore {
         .where('content_rev', '=', rev)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) return false;
-      await noteDiaryChange(trx, id);
+      await noteDiaryChange(trx, id, this.index);
       return true;
     });
   }
@@ -364,7 +367,7 @@ export class DiariesStore {
         .where('analysis', '=', 'pending')
         .executeTakeFirst();
       if (Number(updated.numUpdatedRows) === 0) return false;
-      await noteDiaryChange(trx, id);
+      await noteDiaryChange(trx, id, this.index);
       return true;
     });
   }

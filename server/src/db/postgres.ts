@@ -1,8 +1,12 @@
 // PostgreSQL under Kysely: one `pg` pool per process, shared by the stores and the job queue. Columns of
 // type bigint (times in milliseconds) are read as numbers, as SQLite returns them; they stay far below 2^53.
-import { PostgresDialect, sql, type Kysely } from 'kysely';
+import { PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { PgBossJobs } from '../analysis/pgboss_queue';
 import { printError } from '../log_output';
+import { lockForTransaction } from './advisory_lock';
+import { LOCKS, type Dialect } from './dialect';
+import { postgresSearch } from './postgres_search';
 
 const INT8 = 20;
 
@@ -24,15 +28,27 @@ export function postgresDialect(pool: pg.Pool): PostgresDialect {
   return new PostgresDialect({ pool });
 }
 
-/** True when `db` (or a transaction on it) talks to PostgreSQL, whose compiler numbers its parameters. */
-export function onPostgres(db: Kysely<any>): boolean {
-  return sql`${0}`.compile(db).sql === '$1';
-}
-
-// Advisory locks of this backend: the first key names what is locked, the second is the hashed value.
-export const LOCKS = { migrations: 1, smsPhone: 2, smsAddress: 3, searchUser: 4 } as const;
-
-/** Holds a PostgreSQL advisory lock until the transaction `trx` ends. */
-export async function lockForTransaction(trx: Kysely<any>, space: number, value: string): Promise<void> {
-  await sql`select pg_advisory_xact_lock(${space}::int4, hashtext(${value}))`.execute(trx);
+/** PostgreSQL's side of the engine's differences (see dialect.ts), over a pool of `size` connections. */
+export function postgresEngine(url: string, size: number): Dialect {
+  return {
+    engine: 'postgres',
+    kysely: postgresDialect(postgresPool(url, size)),
+    generatedKey: (c) => c.primaryKey().generatedByDefaultAsIdentity(),
+    lockForTransaction,
+    // The first process holds a session lock while the others wait for it and then find nothing left to do.
+    async migrateOnce(db, migrate) {
+      await db.connection().execute(async (connection) => {
+        await sql`select pg_advisory_lock(${LOCKS.migrations}::int4, 0)`.execute(connection);
+        try {
+          await migrate(connection);
+        } finally {
+          await sql`select pg_advisory_unlock(${LOCKS.migrations}::int4, 0)`.execute(connection);
+        }
+      });
+    },
+    // Dead rows stay until VACUUM (see the README).
+    forgetDeleted: async () => undefined,
+    search: postgresSearch,
+    openQueue: ({ db, work, config, log }) => PgBossJobs.open(db, work, config, log),
+  };
 }

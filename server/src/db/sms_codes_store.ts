@@ -2,7 +2,7 @@
 // wrong code was tried against them.
 import type { Selectable } from 'kysely';
 import type { Db, SmsCodesTable } from './database';
-import { LOCKS, lockForTransaction, onPostgres } from './postgres';
+import { LOCKS, type Dialect } from './dialect';
 
 export type NewSmsCode = Pick<SmsCodesTable, 'phone' | 'code_hash' | 'address' | 'sent_at' | 'expires_at'>;
 
@@ -13,7 +13,10 @@ export interface SentCode {
 }
 
 export class SmsCodesStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: Dialect,
+  ) {}
 
   /**
    * Stores a new code for its phone, using up any earlier one, if `refusal` finds no limit reached in what
@@ -28,11 +31,9 @@ export class SmsCodesStore {
     refusal: (sentToPhone: SentCode[], fromAddress: number) => R | null,
   ): Promise<R | null> {
     return this.db.transaction().execute(async (trx) => {
-      if (onPostgres(trx)) {
-        // Always phone before address, so two transactions never wait on each other in a circle.
-        await lockForTransaction(trx, LOCKS.smsPhone, code.phone);
-        await lockForTransaction(trx, LOCKS.smsAddress, code.address);
-      }
+      // Always phone before address, so two transactions never wait on each other in a circle.
+      await this.dialect.lockForTransaction(trx, LOCKS.smsPhone, code.phone);
+      await this.dialect.lockForTransaction(trx, LOCKS.smsAddress, code.address);
       const sent = await trx
         .selectFrom('sms_codes')
         .select(['sent_at', 'address'])

@@ -14,6 +14,9 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
+import { InProcessJobs } from '../analysis/in_process_queue';
+import type { Dialect } from './dialect';
+import { sqliteSearch } from './sqlite_search';
 
 /**
  * Kysely prepares every query afresh, yet the stores issue a few dozen fixed SQL texts: compiling each once
@@ -76,4 +79,21 @@ export function sqliteDialect(dataDir: string): SqliteDialect {
  */
 export async function checkpoint(db: Kysely<any>): Promise<void> {
   await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+}
+
+/** SQLite's side of the engine's differences (see dialect.ts), over the file in `dataDir`. */
+export function sqliteEngine(dataDir: string): Dialect {
+  return {
+    engine: 'sqlite',
+    kysely: sqliteDialect(dataDir),
+    // AUTOINCREMENT, as databases made before PostgreSQL was supported already have it.
+    generatedKey: (c) => c.primaryKey().autoIncrement(),
+    // BEGIN IMMEDIATE makes every transaction the one writer from its start.
+    lockForTransaction: async () => undefined,
+    // One process per file.
+    migrateOnce: (db, migrate) => migrate(db),
+    forgetDeleted: checkpoint,
+    search: sqliteSearch,
+    openQueue: async ({ work, diaries, config, log }) => new InProcessJobs(work, diaries, config, log),
+  };
 }

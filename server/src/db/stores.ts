@@ -1,6 +1,7 @@
 // The stores over one database: the only code that queries it. Routes and jobs reach the data through them.
 import type { Config } from '../config';
 import type { Db } from './database';
+import type { Dialect } from './dialect';
 import { DiariesStore } from './diaries_store';
 import { EventsStore } from './events_store';
 import { SessionsStore } from './sessions_store';
@@ -15,12 +16,12 @@ export interface Stores {
   events: EventsStore;
 }
 
-export function createStores(db: Db, config: Pick<Config, 'sessionTtlMs'>): Stores {
+export function createStores(db: Db, dialect: Dialect, config: Pick<Config, 'sessionTtlMs'>): Stores {
   return {
-    users: new UsersStore(db),
+    users: new UsersStore(db, dialect),
     sessions: new SessionsStore(db, config.sessionTtlMs),
-    diaries: new DiariesStore(db),
-    smsCodes: new SmsCodesStore(db),
+    diaries: new DiariesStore(db, dialect.search),
+    smsCodes: new SmsCodesStore(db, dialect),
     events: new EventsStore(db),
   };
 }

@@ -1,8 +1,7 @@
 // Accounts: one row per phone number, and the removal of an account with every row that belongs to it.
 import crypto from 'node:crypto';
 import type { Db } from './database';
-import { onPostgres } from './postgres';
-import { checkpoint } from './sqlite';
+import type { Dialect } from './dialect';
 
 export interface User {
   id: string;
@@ -10,7 +9,10 @@ export interface User {
 }
 
 export class UsersStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: Dialect,
+  ) {}
 
   byId(id: string): Promise<User | undefined> {
     return this.db.selectFrom('users').select(['id', 'phone']).where('id', '=', id).executeTakeFirst();
@@ -42,7 +44,7 @@ export class UsersStore {
       if (user) await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
       await trx.deleteFrom('users').where('id', '=', userId).execute();
     });
-    if (!onPostgres(this.db)) await checkpoint(this.db);
+    await this.dialect.forgetDeleted(this.db);
   }
 
   private byPhone(phone: string) {

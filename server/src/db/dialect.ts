@@ -1,0 +1,45 @@
+// What differs between the two engines, in one object made where the database is opened: the keys the
+// database numbers itself, locks between processes, the search index and the analysis queue. Everything
+// else speaks Kysely's portable builder and never asks which engine it runs on.
+import type { ColumnDefinitionBuilder, Dialect as KyselyDialect, Kysely } from 'kysely';
+import type { AnalysisJobs } from '../analysis/analysis_jobs';
+import type { DiaryAnalysis } from '../analysis/analysis_work';
+import type { Config } from '../config';
+import type { FailureLog } from '../failure_log';
+import type { DiariesStore } from './diaries_store';
+import type { DiarySearch } from './diary_search';
+
+export type Engine = 'sqlite' | 'postgres';
+
+// Locks of this backend: the first key names what is locked, the second is the hashed value.
+export const LOCKS = { migrations: 1, smsPhone: 2, smsAddress: 3, searchUser: 4 } as const;
+
+export type LockSpace = (typeof LOCKS)[keyof typeof LOCKS];
+
+export interface QueueParts {
+  db: Kysely<any>;
+  diaries: DiariesStore;
+  config: Config;
+  work: DiaryAnalysis;
+  log: FailureLog;
+}
+
+export interface Dialect {
+  readonly engine: Engine;
+  /** Kysely's own dialect: the connection or pool this object opened. */
+  readonly kysely: KyselyDialect;
+  /** A key the database numbers itself. */
+  generatedKey(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+  /**
+   * Holds the lock (space, value) until the transaction `trx` ends, so transactions of several processes on
+   * one thing run one after the other. On SQLite every transaction is already the one writer.
+   */
+  lockForTransaction(trx: Kysely<any>, space: LockSpace, value: string): Promise<void>;
+  /** Runs `migrate` so that processes started together migrate once, one after the other. */
+  migrateOnce(db: Kysely<any>, migrate: (db: Kysely<any>) => Promise<void>): Promise<void>;
+  /** After a deletion: leaves no copy of the deleted rows readable in the engine's files, where it can. */
+  forgetDeleted(db: Kysely<any>): Promise<void>;
+  readonly search: DiarySearch;
+  /** The analysis queue over this database. */
+  openQueue(parts: QueueParts): Promise<AnalysisJobs>;
+}
