@@ -1,59 +1,140 @@
-// The analysis benchmark: our analyser and the substring baseline scored on the same labelled cases in
-// the same run (the baseline's figure stands in the floor column), then the time to analyse a year.
+// The analysis benchmark: today's analyser beside the analyser as it stood before it was tuned on the
+// blind set (rebuilt from git, the floor column), on both labelled sets in the same run: the first set
+// (written alongside the analyser) and the blind set (written by someone who had seen neither), whose
+// dev half was read while tuning and whose held-out half is only ever scored. Then the time to analyse a
+// year of diaries in a fresh process.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import { LexiconAnalyser } from '../../server/src/analysis/lexicon_analyser';
 import { median, ratioOf, type Row } from '../lib/stats';
 import { BaselineAnalyser } from './baseline_analyser';
-import { loadCases, score, type Scores } from './evaluate';
+import { BEFORE_COMMIT, beforeAnalyser } from './before';
+import { BLIND_CASES, loadCases, score, type LabelledCase, type ScoreOptions, type Scores } from './evaluate';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
-function percentRow(figure: string, ours: number, floor: number, target: number | null): Row {
+type Figure = 'top1' | 'top1Plain' | 'valence' | 'topicRecall' | 'topicPrecision' | 'patternPrecision' | 'patternRecall';
+
+const FIGURES: [Figure, string][] = [
+  ['top1', 'top-1 emotion'],
+  ['top1Plain', 'top-1 emotion, a plain day (label 冷静, neutral) also met by no emotion'],
+  ['valence', 'valence agreement'],
+  ['topicRecall', 'topic recall'],
+  ['topicPrecision', 'topic precision'],
+  ['patternPrecision', 'pattern precision'],
+  ['patternRecall', 'pattern recall'],
+];
+
+/** Targets on the blind held-out half; the first set's figures must not fall below the floor's. */
+const HELD_OUT_TARGETS: Partial<Record<Figure, number>> = {
+  top1: 85,
+  valence: 92,
+  topicRecall: 85,
+  topicPrecision: 90,
+  patternPrecision: 90,
+};
+
+interface LabelledSet {
+  name: string;
+  cases: LabelledCase[];
+  options: ScoreOptions;
+  blind: boolean;
+  heldOut: boolean;
+}
+
+function percentRow(set: LabelledSet, figure: Figure, label: string, ours: Scores, floor: Scores | null): Row {
+  const value = (s: Scores) => (figure === 'top1Plain' ? (s.top1Plain ?? NaN) : s[figure]) * 100;
+  const target = set.blind && set.heldOut ? HELD_OUT_TARGETS[figure] : undefined;
+  const mustHold = !set.blind && figure !== 'patternRecall' && floor !== null;
   return {
     section: 'analysis',
-    figure,
+    figure: `${set.name}: ${label}`,
     unit: '%',
-    ours: ours * 100,
-    floor: floor * 100,
-    ratio: ratioOf(ours, floor),
-    target: target === null ? '(reported)' : `≥ ${target} %`,
-    met: target === null ? null : ours * 100 >= target,
+    ours: value(ours),
+    floor: floor ? value(floor) : null,
+    ratio: floor ? ratioOf(value(ours), value(floor)) : null,
+    target: target !== undefined ? `≥ ${target} %` : mustHold ? '≥ floor' : '(reported)',
+    met: target !== undefined ? value(ours) >= target : mustHold ? value(ours) >= value(floor) - 1e-9 : null,
   };
 }
 
 export async function runAnalysis(): Promise<Row[]> {
-  const cases = loadCases();
-  const heldOut = cases.filter((c) => c.split === 'held-out');
-  const ours = new LexiconAnalyser();
-  const baseline = new BaselineAnalyser();
-  const run = (cs: typeof cases): Promise<[Scores, Scores]> =>
-    Promise.all([score((t) => ours.analyse(t), cs), score((t) => baseline.analyse(t), cs)]);
-  const [all, allBase] = await run(cases);
-  const [held, heldBase] = await run(heldOut);
-  const label = (n: number) => `${n} cases`;
-  const rows: Row[] = [
-    percentRow(`top-1 emotion, ${label(all.cases)}`, all.top1, allBase.top1, 80),
-    percentRow(`top-1 emotion, held-out ${label(held.cases)}`, held.top1, heldBase.top1, 80),
-    percentRow(`valence agreement, ${label(all.cases)}`, all.valence, allBase.valence, 90),
-    percentRow(`valence agreement, held-out ${label(held.cases)}`, held.valence, heldBase.valence, 90),
-    percentRow('pattern precision', all.patternPrecision, allBase.patternPrecision, 80),
-    percentRow('pattern precision, held-out', held.patternPrecision, heldBase.patternPrecision, 80),
-    percentRow('pattern recall', all.patternRecall, allBase.patternRecall, null),
-    percentRow('topic precision', all.topicPrecision, allBase.topicPrecision, null),
+  const first = loadCases();
+  const blind = loadCases(BLIND_CASES);
+  const sets: LabelledSet[] = [
+    { name: `first set (${first.length})`, cases: first, options: { showMisses: () => true }, blind: false, heldOut: false },
     {
-      section: 'analysis',
-      figure: `negated positives read as that positive (of ${all.negatedProbes} probes)`,
-      unit: '',
-      ours: all.negatedPositives,
-      floor: allBase.negatedPositives,
-      ratio: null,
-      target: '0',
-      met: all.negatedPositives === 0,
+      name: `first set held-out (${first.filter((c) => c.split === 'held-out').length})`,
+      cases: first.filter((c) => c.split === 'held-out'),
+      options: { probes: false },
+      blind: false,
+      heldOut: true,
+    },
+    {
+      name: `blind dev (${blind.filter((c) => c.split === 'dev').length})`,
+      cases: blind.filter((c) => c.split === 'dev'),
+      options: { showMisses: (c) => c.split === 'dev', probes: false },
+      blind: true,
+      heldOut: false,
+    },
+    {
+      // Scored in aggregate only: no miss of this half is ever kept or shown.
+      name: `blind held-out (${blind.filter((c) => c.split === 'held-out').length})`,
+      cases: blind.filter((c) => c.split === 'held-out'),
+      options: { probes: false },
+      blind: true,
+      heldOut: true,
     },
   ];
-  rows[0].detail = { misses: all.misses, baselineMisses: allBase.misses.length };
+  const ours = new LexiconAnalyser();
+  const before = beforeAnalyser();
+  const rows: Row[] = [];
+  const scored: { set: LabelledSet; ours: Scores; before: Scores | null }[] = [];
+  for (const set of sets) {
+    const [mine, theirs] = await Promise.all([
+      score((t) => ours.analyse(t), set.cases, set.options),
+      before ? score((t) => before.analyse(t), set.cases, { ...set.options, showMisses: undefined }) : Promise.resolve(null),
+    ]);
+    scored.push({ set, ours: mine, before: theirs });
+  }
+  for (const [figure, label] of FIGURES)
+    for (const { set, ours: mine, before: theirs } of scored) {
+      if (figure === 'top1Plain' && !set.blind) continue;
+      rows.push(percentRow(set, figure, label, mine, theirs));
+    }
+  const probes = scored[0];
+  rows.push(
+    {
+      section: 'analysis',
+      figure: `negated feelings read as present (of ${probes.ours.negatedProbes} probes: 不, 没, 并不, 不太, 谈不上, 说不上, 算不上…)`,
+      unit: '',
+      ours: probes.ours.negatedRead,
+      floor: probes.before?.negatedRead ?? null,
+      ratio: null,
+      target: '0',
+      met: probes.ours.negatedRead === 0,
+    },
+    {
+      section: 'analysis',
+      figure: 'patterns reported without evidence from the text, both sets',
+      unit: '',
+      ours: scored.reduce((n, s) => n + (s.set.heldOut && !s.set.blind ? 0 : s.ours.evidenceFaults), 0),
+      floor: before ? scored.reduce((n, s) => n + (s.set.heldOut && !s.set.blind ? 0 : (s.before?.evidenceFaults ?? 0)), 0) : null,
+      ratio: null,
+      target: '0',
+      met: scored.every((s) => s.ours.evidenceFaults === 0),
+    },
+  );
+  rows[0].note = before
+    ? `floor: the analyser as of ${BEFORE_COMMIT}, rebuilt from git and run beside today's`
+    : `the analyser as of ${BEFORE_COMMIT} could not be rebuilt (no such commit here): no floor`;
+  const baseline = await score((t) => new BaselineAnalyser().analyse(t), first, { probes: false });
+  rows[0].detail = {
+    firstSetMisses: scored[0].ours.misses,
+    blindDevMisses: scored[2].ours.misses,
+    substringBaseline: { top1: baseline.top1, valence: baseline.valence, topicPrecision: baseline.topicPrecision },
+  };
 
   const out = execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'year_run.ts')], {
     cwd: ROOT,
@@ -66,7 +147,7 @@ export async function runAnalysis(): Promise<Row[]> {
   rows.push(
     {
       section: 'analysis',
-      figure: `a year (${year.texts} texts) on one core, fresh process with dictionary load`,
+      figure: `a year (${year.texts} texts of both sets) on one core, fresh process with dictionary load`,
       unit: 'ms',
       ours: year.cold,
       floor: null,

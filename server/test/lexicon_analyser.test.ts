@@ -208,6 +208,104 @@ describe('what comes out', () => {
   });
 });
 
+describe('weak spots, each beside its false friends', () => {
+  const has = (text: string, key: string) => keysOf(text).includes(key as never);
+
+  it.each([
+    // Withheld: neither the feeling nor its opposite.
+    ['今天谈不上开心。', [], ['Joy', 'Sadness']],
+    ['说不上讨厌，也没多喜欢。', [], ['Disgust', 'Joy']],
+    ['考试算不上好，也算不上差。', [], ['Joy', 'Sadness']],
+    ['跑步谈不上享受，也没觉得多痛苦。', [], ['Relaxation', 'Sadness']],
+    ['倒也不至于委屈，他说得也有道理。', [], ['Sadness']],
+    // Corrected: "不是 X，只是 Y" claims Y and nothing of X's opposite.
+    ['我不是难过，只是有点累。', ['Frustration'], ['Sadness', 'Calm']],
+    ['不是生气，就是有点失望。', ['Frustration'], ['Anger', 'Calm']],
+    // A comparison denied weakens, it does not turn.
+    ['没有想象中那么好玩。', [], ['Joy', 'Sadness']],
+    // False friends: the same words where they do carry the feeling.
+    ['说不上来为什么，就是很开心。', ['Joy'], []],
+    ['算不上什么大事，但我很生气。', ['Anger'], []],
+    ['我不是不难过，只是不想说。', ['Sadness'], []],
+    ['比想象中好玩多了！', ['Joy'], []],
+    ['好久没这么放松了。', ['Relaxation'], []],
+  ])('%s reads %j and never %j', (text, present, absent) => {
+    for (const key of present) expect(has(text, key)).toBe(true);
+    for (const key of absent) expect(has(text, key)).toBe(false);
+  });
+
+  it.each([
+    ['明天要上台汇报，现在心跳得特别快，手心一直在出汗。', 'Anxiety'],
+    ['半夜地震了，到现在心还在怦怦跳，浑身都是冷汗。', 'Fear'],
+    ['孩子走丢了十几分钟，我腿都软了。', 'Fear'],
+    ['出了门走了很远才发现自己在流眼泪，喉咙一直发紧。', 'Sadness'],
+    ['做完按摩，肩膀一下子就松了，整个人软绵绵的。', 'Relaxation'],
+    ['跑完五公里，浑身都是劲儿，一天都特别有精神。', 'Active'],
+    ['她一直在哭，我听得火冒三丈。', 'Anger'],
+    ['等了三年的续集，结局烂成这样，白追了。', 'Frustration'],
+    ['考试芭比Q了，麻了麻了。', 'Frustration'],
+    ['看脱口秀笑得前仰后合。', 'Joy'],
+  ])('the body and set phrases: %s leads with %s', (text, expected) => {
+    expect(leading(text)).toBe(expected);
+  });
+
+  it.each([
+    ['我没哭，也没掉眼泪。', 'Sadness'],
+    ['体检测了心跳，很正常。', 'Anxiety'],
+    ['手一直在抖音上刷视频。', 'Anxiety'],
+    ['同学给我寄了一箱橘子。', 'Frustration'],
+    ['这件衣服白色的更好看。', 'Frustration'],
+  ])('false friend: %s reads no %s', (text, absent) => {
+    expect(has(text, absent)).toBe(false);
+  });
+
+  it.each([
+    // A transcript with no punctuation: fillers end clauses, so a negation stays in its own.
+    ['嗯今天加班到很晚然后一点都不开心', 'Sadness', 'Joy'],
+    ['不想上班然后开心地去玩了', 'Joy', 'Sadness'],
+    ['嗯那个来之前焦虑到失眠然后现在每晚都睡得特别沉特别放松', 'Relaxation', null],
+  ])('unpunctuated: %s leads with %s, never %s', (text, expected, absent) => {
+    expect(leading(text)).toBe(expected);
+    if (absent) expect(has(text, absent)).toBe(false);
+  });
+
+  it('unpunctuated: each pattern quotes its own clause, not the whole transcript', () => {
+    const text = '嗯我总是把事情搞砸然后他们肯定觉得我很笨';
+    expect(analyseText(text).evidence).toEqual([
+      { pattern: '过度概括', text: '我总是把事情搞砸' },
+      { pattern: '读心术', text: '他们肯定觉得我很笨' },
+    ]);
+  });
+
+  it.each([
+    ['晚上失眠到三点。', ['睡眠']],
+    ['周末睡了个懒觉，睡到自然醒。', ['睡眠']],
+    ['去医院拔了颗智齿。', ['健康']],
+    ['早上晨跑五公里。', ['运动']],
+    ['睡前看了几页小说，背了一百个单词。', ['学习']],
+    ['跟闺蜜去逛街了。', ['朋友', '购物']],
+    ['晚上自己炒了两个菜，煮了锅汤。', ['美食']],
+  ])('topics in everyday words: %s is about %j', (text, topics) => {
+    expect(analyseText(text).topics).toEqual(expect.arrayContaining(topics));
+  });
+
+  it.each([
+    ['被狗追了一路。', '娱乐'],
+    ['试试又不亏。', '金钱'],
+    ['晚上把衣服洗了，又拖了地。', '购物'],
+    ['下班路上买了个烤红薯，热乎乎的。', '通勤'],
+  ])('topic false friend: %s is not about %s', (text, topic) => {
+    expect(analyseText(text).topics).not.toContain(topic);
+  });
+
+  it('a pleasant surprise reads as a good one where the text says so, an unpleasant one does not', () => {
+    const pleasant = analyseText('我一下子愣住了，没想到他这么懂事，太开心了！');
+    expect(pleasant.emotions.map((e) => e.name)).toEqual(expect.arrayContaining(['Surprise', 'Joy']));
+    const unpleasant = analyseText('刚走到半路突然下起冰雹，被砸得好疼，烦死了。');
+    expect(unpleasant.emotions.map((e) => e.name)).not.toContain('Joy');
+  });
+});
+
 describe('evidence', () => {
   it.each([
     [
@@ -289,12 +387,26 @@ describe('the benchmark evaluation', () => {
     const analyser = new LexiconAnalyser();
     for (const scores of [await score((t) => analyser.analyse(t), cases), await score((t) => new BaselineAnalyser().analyse(t), cases)]) {
       expect(scores.cases).toBe(cases.length);
-      for (const figure of [scores.top1, scores.valence, scores.patternPrecision, scores.patternRecall, scores.topicPrecision]) {
+      const figures = [scores.top1, scores.top1Plain, scores.valence, scores.patternPrecision, scores.patternRecall];
+      for (const figure of [...figures, scores.topicPrecision, scores.topicRecall]) {
         expect(figure).toBeGreaterThanOrEqual(0);
         expect(figure).toBeLessThanOrEqual(1);
       }
       expect(scores.negatedProbes).toBeGreaterThan(0);
-      expect(scores.negatedPositives).toBeGreaterThanOrEqual(0);
+      expect(scores.negatedRead).toBeGreaterThanOrEqual(0);
+      expect(scores.top1Plain).toBeGreaterThanOrEqual(scores.top1);
+      // No miss is kept unless asked for.
+      expect(scores.misses).toEqual([]);
     }
+  });
+
+  it('keeps misses only of the cases it may show', async () => {
+    const analyser = new LexiconAnalyser();
+    const blind = loadCases(BLIND_CASES);
+    const scores = await score((t) => analyser.analyse(t), blind, { showMisses: (c) => c.split === 'dev', probes: false });
+    const dev = new Set(blind.filter((c) => c.split === 'dev').map((c) => c.id));
+    expect(scores.misses.length).toBeGreaterThan(0);
+    expect(scores.misses.every((m) => dev.has(m.id))).toBe(true);
+    expect(scores.negatedProbes).toBe(0);
   });
 });

@@ -10,20 +10,27 @@ import { BAD_OUTCOMES, CUE_WORDS, LABELS, findPatternsWithin, type CueSentence }
 import { segment, setUserWords } from './segmenter';
 import {
   CLAUSE_START_TURNS,
+  COMPARED_WITH,
   CONCESSIONS,
+  CORRECTIONS,
   CONTRAST_TURNS,
   DEGREE_AFTER,
   DEGREE_BEFORE,
   EMOTION_WORDS,
   EMPHATIC,
   EXPECTATIONS,
+  FILLERS,
   IMPERATIVE_NEGATORS,
   NEGATION_BRIDGES,
   NEGATED_AS,
   NEGATED_WORD_AS,
   NEGATORS,
+  PHRASE_CUES,
   POSITIVE_KEYS,
+  SOFT_NEGATORS,
+  THIRD_PERSONS,
   TOPIC_WORDS,
+  WITHHOLDING,
 } from './word_lists';
 
 export interface TextAnalysis {
@@ -50,12 +57,33 @@ for (const [key, words] of Object.entries(EMOTION_WORDS) as [EmotionKey, string[
   }
 }
 
-const TOPIC_OF = new Map<string, string>();
-for (const [topic, words] of Object.entries(TOPIC_WORDS)) for (const word of words) if (!TOPIC_OF.has(word)) TOPIC_OF.set(word, topic);
+/** Each topic word with the topics it points to and how strongly ("word:weight", 1 when left out). */
+const TOPIC_OF = new Map<string, [string, number][]>();
+for (const [topic, words] of Object.entries(TOPIC_WORDS))
+  for (const entry of words) {
+    const [word, weight] = entry.split(':');
+    const list = TOPIC_OF.get(word) ?? [];
+    if (!list.some(([t]) => t === topic)) list.push([topic, weight === undefined ? 1 : Number(weight)]);
+    TOPIC_OF.set(word, list);
+  }
+/** A topic needs this much said about it, and a second or third topic this share of the first's. */
+const TOPIC_MIN = 0.7;
+const TOPIC_SHARE = 0.5;
 
 const MODIFIERS = new Set([...Object.keys(NEGATORS), ...Object.keys(DEGREE_BEFORE)]);
 
-setUserWords([...LEXICON.keys(), ...TOPIC_OF.keys(), ...CUE_WORDS, ...MODIFIERS, ...CONTRAST_TURNS, ...CONCESSIONS]);
+setUserWords([
+  ...LEXICON.keys(),
+  ...TOPIC_OF.keys(),
+  ...CUE_WORDS,
+  ...MODIFIERS,
+  ...CONTRAST_TURNS,
+  ...CONCESSIONS,
+  ...FILLERS,
+  ...COMPARED_WITH,
+]);
+
+const PHRASES = PHRASE_CUES.map(([pattern, key, weight]) => ({ pattern: new RegExp(pattern, 'g'), key, weight }));
 
 /** Where a negation is a wish or a question of how, it says what the writer feels now ("怎么才能不焦虑"). */
 const WISHES = ['怎么才能', '如何才能', '怎样才能', '希望', '但愿', '想要', '真想'];
@@ -87,6 +115,11 @@ function refine(tokens: string[]): string[] {
     let split: string[] | null = null;
     // jieba's own verb-object words ("带狗", "养猫") hide the object from the topic lexicon.
     if (token.length >= 2 && VERB_HEADS.has(token[0]) && TOPIC_OF.has(token.slice(1))) split = [token[0], token.slice(1)];
+    // A closing particle hides the word before it ("太爽了", "好饿啊").
+    if (!split && token.length >= 3 && PARTICLES.has(token[token.length - 1])) {
+      const [inner] = refine([token.slice(0, -1)]);
+      if (inner !== token.slice(0, -1)) split = [token.slice(0, -1), token[token.length - 1]];
+    }
     for (let cut = Math.min(3, token.length - 1); cut >= 1 && !split; cut--) {
       const head = token.slice(0, cut);
       const tail = token.slice(cut);
@@ -99,6 +132,7 @@ function refine(tokens: string[]): string[] {
   return out;
 }
 
+const PARTICLES = new Set(['了', '啊', '呀', '啦', '哦', '吧']);
 const VERB_HEADS = new Set(['带', '遛', '养', '喂', '陪', '撸', '逛', '追', '看', '打', '踢', '下']);
 
 interface Sentence extends CueSentence {
@@ -173,9 +207,11 @@ function sentenceOf(body: string, at: number, end: string): Sentence {
   let kept = '';
   let offset = at;
   for (const token of raw) {
-    if (CLAUSE_BREAK.test(token)) {
-      clause++;
-      kept += '｜';
+    if (CLAUSE_BREAK.test(token) || FILLERS.has(token)) {
+      if (!kept.endsWith('｜')) {
+        clause++;
+        kept += '｜';
+      }
     } else {
       starts.push(kept.length);
       offsets.push(offset);
@@ -199,6 +235,9 @@ function sentenceOf(body: string, at: number, end: string): Sentence {
 }
 
 const SELF = new Set(['我', '我自己', '自己']);
+const PAST_MARKERS = new Set(['之前', '以前', '原来', '刚开始', '一开始', '当时', '那时候', '来之前', '前段时间', '以往']);
+const NOW_MARKERS = new Set(['现在', '如今', '这几天', '最近']);
+const LONG_SINCE = new Set(['好久', '好久没', '很久', '很久没', '好多年', '多少年', '从来', '从来没', '从没', '好几年']);
 /** Someone else's view of the writer ("嫌我烦", "觉得我很烦"): the feeling word is not the writer's. */
 const JUDGING = new Set(['嫌', '嫌我', '觉得我', '认为我', '说我']);
 const CAUSATIVE = new Set(['让', '使', '令', '叫']);
@@ -216,6 +255,7 @@ function readWord(s: Sentence, i: number, key: EmotionKey, base: number): Hit | 
   let comparative = false;
   let ownership = 1;
   let negatorAt = -1;
+  let withheld = false;
   let reach = i;
   // Looking back: degree words and negators of this clause, nearest first, up to another feeling or a
   // content word (in "没裁员，谢天谢地" the negation belongs to the verb, not to the relief).
@@ -229,9 +269,10 @@ function readWord(s: Sentence, i: number, key: EmotionKey, base: number): Hit | 
       negations++;
       negatorAt = j;
       negationWeight *= NEGATORS[t];
+      if (WITHHOLDING.has(t)) withheld = true;
       if (IMPERATIVE_NEGATORS.has(t)) imperative = true;
       // A degree word between the negator and the feeling softens the negation ("不太开心", "没那么难过").
-      if (degree !== 1 && t !== '不会') softened = true;
+      if ((degree !== 1 && t !== '不会') || SOFT_NEGATORS.has(t)) softened = true;
       if (EMPHATIC.has(s.tokens[j - 1]) || EMPHATIC.has(s.tokens[j - 2])) emphatic = true;
     } else if (t in DEGREE_BEFORE) {
       degree *= DEGREE_BEFORE[t];
@@ -241,6 +282,21 @@ function readWord(s: Sentence, i: number, key: EmotionKey, base: number): Hit | 
       break;
     }
   }
+  // "没有想象中那么好玩", "没网上说的那么坑": a comparison denied is a feeling weakened, not turned.
+  if (negations === 0 && comparative) {
+    for (let j = reach - 1; j >= Math.max(0, reach - 5) && s.clauses[j] === clause; j--) {
+      const t = s.tokens[j];
+      if (t === '没有' || t === '没' || t === '不像' || t === '不如') {
+        negations = 1;
+        softened = true;
+        negatorAt = j;
+        reach = j;
+        break;
+      }
+      if (LEXICON.has(t)) break;
+    }
+  }
+  ownership *= othersShare(s, i);
   // Looking ahead: "一点干劲都没有", "高兴不起来", "累得不行", "累是累了点".
   const next = s.tokens[i + 1];
   const then = s.tokens[i + 2];
@@ -263,14 +319,17 @@ function readWord(s: Sentence, i: number, key: EmotionKey, base: number): Hit | 
       degree *= DEGREE_AFTER[then];
       ahead = 2;
     }
-    if (next === '是' && s.tokens.slice(i + 2, i + 5).includes(word)) conceded = true;
+    // "累是累了点" concedes; "开心是真开心" insists.
+    if (next === '是' && s.tokens.slice(i + 2, i + 5).includes(word) && !['真', '真的'].includes(then)) conceded = true;
   }
   if (s.tokens[i - 1] === '是' && s.tokens.slice(Math.max(0, i - 4), i - 1).includes(word)) conceded = true;
   const words = s.tokens.slice(reach, i + 1 + ahead).join('');
   // "说不嫉妒是假的": saying "not X" is false, so X.
   if (negations === 1 && s.tokens[negatorAt - 1] === '说' && s.text.slice(s.starts[i]).includes('是假的')) negations = 0;
   // "好久没这么轻松过", "从来没这么开心过": the most, not the least.
-  if (negations === 1 && comparative && s.tokens.slice(i + 1, i + 3).includes('过')) return { key, weight: base * 1.6, words };
+  const longSince = s.tokens.slice(Math.max(0, reach - 3), i).some((t) => LONG_SINCE.has(t));
+  if (negations === 1 && comparative && (s.tokens.slice(i + 1, i + 3).includes('过') || longSince))
+    return { key, weight: base * 1.6, words };
   if (s.exclaimed) degree *= 1.2;
   const scale = ownership * (conceded ? 0.5 : 1);
   if (negations % 2 === 0) return { key, weight: base * degree * scale, words };
@@ -278,15 +337,66 @@ function readWord(s: Sentence, i: number, key: EmotionKey, base: number): Hit | 
   const wish = WISHES.some((w) => phraseIndex(s, w) !== -1 && phraseIndex(s, w) < i);
   if (wish && !POSITIVE_KEYS.has(key)) return { key, weight: base * 0.6 * scale, words };
   if (imperative) return POSITIVE_KEYS.has(key) ? null : { key: 'Optimism', weight: 0.5 * scale, words };
+  // "谈不上享受", "说不上讨厌": neither the feeling nor its opposite.
+  if (withheld) return null;
+  // "不是难过，只是累": the negation corrects the word, it does not claim the opposite.
+  if (s.tokens[negatorAt] === '不是' && s.tokens.some((t, j) => j > i && CORRECTIONS.has(t) && s.clauses[j] !== clause)) return null;
   const turned = word in NEGATED_WORD_AS ? NEGATED_WORD_AS[word] : NEGATED_AS[key];
   if (turned === null) return null;
   // "Not sad" is a weaker claim than "calm"; "not very sad" is no claim at all.
   const fromBad = !POSITIVE_KEYS.has(key);
-  if (softened && fromBad) return null;
   // "不生气了", "不害怕了": a feeling that has passed, which is relief more than absence.
   const passed = fromBad && (next === '了' || then === '了') ? 1.5 : 1;
+  if (softened && fromBad && passed === 1) return null;
   const strength = (fromBad ? 0.5 : 0.8) * passed * negationWeight * (softened ? 0.3 : degree) * (emphatic ? 1.2 : 1);
   return { key: turned, weight: strength * scale, words };
+}
+
+const LEADING = new Set(['今天', '昨天', '最近', '现在', '也', '还', '就', '又', '而且', '所以', '一直']);
+
+/**
+ * How much of the feeling at `i` is the writer's: half where the clause opens with someone else as
+ * its subject ("她一直在哭", "女儿说她压力很大"), unless it is made the writer's ("朋友从来不会让我失望").
+ */
+function othersShare(s: Sentence, i: number): number {
+  const clause = s.clauses[i];
+  let j = s.clauses.indexOf(clause);
+  while (
+    j < i &&
+    (LEADING.has(s.tokens[j]) || CONTRAST_TURNS.has(s.tokens[j]) || CLAUSE_START_TURNS.has(s.tokens[j]) || CONCESSIONS.has(s.tokens[j]))
+  )
+    j++;
+  if (j >= i || !THIRD_PERSONS.has(s.tokens[j])) return 1;
+  for (let k = j + 1; k < i; k++) if (CAUSATIVE.has(s.tokens[k]) && SELF.has(s.tokens[k + 1])) return 1;
+  return 0.5;
+}
+
+/** Feelings of the body and of set phrases, by the token where each starts. */
+function phraseHits(s: Sentence): Map<number, Hit[]> {
+  const at = new Map<number, Hit[]>();
+  for (const { pattern, key, weight } of PHRASES) {
+    pattern.lastIndex = 0;
+    for (let m = pattern.exec(s.text); m !== null; m = pattern.exec(s.text)) {
+      if (m[0] === '') {
+        pattern.lastIndex++;
+        continue;
+      }
+      const from = m.index;
+      const to = from + m[0].length;
+      const i = s.starts.findIndex((start, k) => start + s.tokens[k].length > from);
+      if (i === -1 || /[不没别]$/.test(s.text.slice(0, from))) continue;
+      // A word the lexicon reads already (under the same key, or as the whole match) is read once.
+      let counted = LEXICON.has(s.tokens[i]) && s.starts[i] === from && s.starts[i] + s.tokens[i].length === to;
+      for (let k = i; k < s.tokens.length && s.starts[k] < to && !counted; k++)
+        counted = (LEXICON.get(s.tokens[k]) ?? []).some(([listed]) => listed === key);
+      if (counted) continue;
+      const ownership = othersShare(s, i);
+      const list = at.get(i) ?? [];
+      list.push({ key, weight: weight * ownership * (s.exclaimed ? 1.2 : 1), words: m[0] });
+      at.set(i, list);
+    }
+  }
+  return at;
 }
 
 function phraseIndex(s: Sentence, phrase: string): number {
@@ -349,24 +459,29 @@ export function explainText(text: string): ExplainedAnalysis {
   const sentences = sentencesOf(read.text);
   const hits: Hit[] = [];
   const topicCounts = new Map<string, number>();
+  let pastTold = false;
   for (const s of sentences) {
     const sentenceHits: Hit[] = [];
     const clauseConceded = new Set<number>();
     const expected = new Set<number>();
+    const phrased = phraseHits(s);
     for (let i = 0; i < s.tokens.length; i++) {
       const token = s.tokens[i];
-      const topic = TOPIC_OF.get(token);
-      if (topic) topicCounts.set(topic, (topicCounts.get(topic) ?? 0) + 1);
+      for (const [topic, weight] of TOPIC_OF.get(token) ?? []) topicCounts.set(topic, (topicCounts.get(topic) ?? 0) + weight);
       if (CONCESSIONS.has(token)) clauseConceded.add(s.clauses[i]);
-      const turn = CONTRAST_TURNS.has(token) || (CLAUSE_START_TURNS.has(token) && (i === 0 || s.clauses[i - 1] !== s.clauses[i]));
+      if (PAST_MARKERS.has(token)) pastTold = true;
+      const clauseStart = i === 0 || s.clauses[i - 1] !== s.clauses[i];
+      // "来之前焦虑到失眠，现在睡得特别沉": what is felt now outweighs what was felt before.
+      const now = pastTold && clauseStart && NOW_MARKERS.has(token);
+      const turn = now || CONTRAST_TURNS.has(token) || (CLAUSE_START_TURNS.has(token) && clauseStart);
       if (turn) {
         // What came before the turn, in this sentence and the ones before, weighs half.
         for (const hit of hits) hit.weight *= 0.5;
         for (const hit of sentenceHits) hit.weight *= 0.5;
       }
       if (EXPECTATIONS.has(token)) expected.add(s.clauses[i]);
-      for (const [key, base] of readingsOf(s, i)) {
-        const hit = readWord(s, i, key, base);
+      const read = readingsOf(s, i).map(([key, base]) => readWord(s, i, key, base));
+      for (const hit of [...read, ...(phrased.get(i) ?? [])]) {
         if (!hit) continue;
         hit.raw = hit.weight;
         if (clauseConceded.has(s.clauses[i])) hit.weight *= 0.5;
@@ -416,7 +531,9 @@ export function explainText(text: string): ExplainedAnalysis {
   // Traces far below the leading feeling are noise of the word lists, not a share worth showing.
   const kept = ranked.filter(([, w]) => w >= top * 0.25).slice(0, 3);
   const total = kept.reduce((sum, [, w]) => sum + w, 0);
-  const topics = [...topicCounts.entries()].sort((a, b) => b[1] - a[1]).map(([t]) => t);
+  const rankedTopics = [...topicCounts.entries()].sort((a, b) => b[1] - a[1]);
+  const topTopic = rankedTopics[0]?.[1] ?? 0;
+  const topics = rankedTopics.filter(([, w]) => w >= TOPIC_MIN && w >= topTopic * TOPIC_SHARE).map(([t]) => t);
   return {
     categories: topics.slice(0, 1),
     topics: topics.slice(0, 3),

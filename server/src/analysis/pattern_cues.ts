@@ -268,10 +268,11 @@ function catastrophising(s: CueSentence): boolean {
       '世界末日',
       '活不下去',
       '死定了',
-      '最坏的情况',
     )
   )
     return true;
+  // "总比最坏的情况好": the worst named only to be set aside.
+  for (const i of phraseAt(s, '最坏的情况')) if (!['好', '强'].some((w) => s.tokens.slice(i + 1, i + 4).includes(w))) return true;
   for (const i of phraseAt(s, '完了')) {
     const before = s.tokens[i - 1];
     if (
@@ -288,8 +289,12 @@ function blackOrWhite(s: CueSentence): boolean {
   if (has(s, '一无是处', '非黑即白', '没有中间', '非此即彼', '全盘否定', '一点用都没有')) return true;
   if (phraseAt(s, '要么').length >= 2) return true;
   if (followed(s, ['失败'], ['没区别', '没什么区别', '一样'], 2)) return true;
+  // "不是成功就是失败" within one clause; across a comma "就是" is "just" ("不是兴奋，就是换了个地方").
   const notA = first(s, ['不是']);
-  return notA !== -1 && phraseAt(s, '就是').some((i) => i > notA + 1 && i - notA <= 12);
+  return (
+    notA !== -1 &&
+    phraseAt(s, '就是').some((i) => i > notA + 1 && i - notA <= 12 && !s.text.slice(s.starts[notA], s.starts[i]).includes('｜'))
+  );
 }
 
 function mentalFilter(s: CueSentence): boolean {
@@ -350,6 +355,8 @@ function fortuneTelling(s: CueSentence): boolean {
     for (const i of phraseAt(s, p)) {
       if (!['会', '要', '不会', '得', '没', '是要'].includes(s.tokens[i + 1] ?? '') && !['都', '一整天'].includes(s.tokens[i + 1] ?? ''))
         continue;
+      // "一定要…" is a resolution, not a forecast.
+      if (p === '一定' && s.tokens[i + 1] === '要') continue;
       if (badOutcomeIn(s, i + 1, i + 6)) return true;
     }
   return false;
@@ -449,10 +456,14 @@ function phraseTokens(s: CueSentence, i: number, phrase: string): number {
   return n;
 }
 
+const HELPING = new Set(['鼓励', '帮', '帮忙', '帮我', '支持', '陪', '陪着', '提醒', '拉', '救', '照顾', '开导']);
+
 function blame(s: CueSentence): boolean {
   for (const p of ['都怪', '全怪', '怪', '都赖', '全赖', '都是因为', '全是因为', '要不是', '就是因为'])
     for (const i of phraseAt(s, p)) {
       if (['不', '别', '没', '难', '奇'].includes(s.tokens[i - 1])) continue;
+      // "要不是她一直鼓励我" is thanks, not blame.
+      if (p === '要不是' && s.tokens.slice(i + 1, i + 6).some((t) => HELPING.has(t))) continue;
       const at = i + phraseTokens(s, i, p);
       const next = s.tokens[at];
       const after = s.tokens[at + 1];
