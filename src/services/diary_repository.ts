@@ -173,13 +173,14 @@ export class DiaryRepository {
 
   private async runSyncs(): Promise<SyncResult> {
     this.cancelRetry();
+    const generation = this.generation;
     this.setStatus({ ...this.current, syncing: true });
     let changed = false;
     try {
       do {
         this.again = false;
         const result = await this.syncOnce();
-        if (!result.ok) return this.failed(result.problem);
+        if (!result.ok) return this.failed(result.problem, generation);
         changed ||= result.changed;
       } while (this.again);
       this.retryStep = 0;
@@ -190,7 +191,7 @@ export class DiaryRepository {
     }
   }
 
-  private failed(problem: Problem | null): SyncResult {
+  private failed(problem: Problem | null, generation: number): SyncResult {
     if (problem === null || problem.kind === 'session-ended') {
       // Nobody to sync for: the session's end signs out and wipes; nothing to retry.
       this.setStatus({ ...this.current, syncing: false });
@@ -199,7 +200,8 @@ export class DiaryRepository {
     logger.error('日记同步失败:', problem.error);
     // Only a failure that may pass says "offline" and is tried again; a refusal stays as it is until asked.
     this.setStatus({ ...this.current, syncing: false, offline: problem.temporary });
-    if (problem.temporary) this.scheduleRetry();
+    // A wipe meanwhile (a sign-out) leaves nobody to retry for.
+    if (problem.temporary && generation === this.generation) this.scheduleRetry();
     return { ok: false, problem };
   }
 

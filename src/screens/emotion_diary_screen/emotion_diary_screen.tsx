@@ -14,7 +14,7 @@ import type { PendingRecording } from '../../models/pending_recording';
 import { CONFIG_TODAY_UTC, ConfigService } from '../../services/config_service';
 import { DiaryService } from '../../services/diary_service';
 import { ImageCacheService } from '../../services/image_cache_service';
-import { getIt } from '../../services/service_locator';
+import { getIt, localDiaries } from '../../services/service_locator';
 import { UploadRetryService } from '../../services/upload_retry_service';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TitleView } from '../../widgets/title_view';
@@ -22,6 +22,7 @@ import { Toast } from '../../widgets/toast';
 import { useTopBarFade } from '../../widgets/top_bar_fade';
 import { startEdit } from '../edit_screen/edit_request';
 import { startReflect } from '../reflect_screen/reflect_request';
+import { OFFLINE_LINE } from '../use_copy_status';
 import { markJustCreated } from './support_models';
 import { useTrack } from '../use_track';
 import { DeletionNoticeView } from './components/deletion_notice_view';
@@ -85,6 +86,7 @@ export function EmotionDiaryScreen({
     list: dayList,
     waiting: pending,
     state,
+    offline,
     refresh: refreshData,
     onCreated,
     onSaved,
@@ -149,6 +151,9 @@ export function EmotionDiaryScreen({
   // The calendar's marks: the leading emotion of each day, aggregated as the mood card does for one day.
   const loadDayMoods = useCallback(async (start: Date, end: Date) => {
     const service = getIt(DiaryService);
+    const repository = localDiaries();
+    const copied = repository === null ? null : await repository.read(start, end);
+    if (copied !== null) return dayMoods(copied, (ofDay) => service.getEmotionsData(ofDay)[0]?.name);
     const result = await service.listDiaries(start, end);
     // The calendar keeps no marks for a month it could not read, and says why in the log.
     if (!result.ok) throw result.problem.error;
@@ -197,7 +202,7 @@ export function EmotionDiaryScreen({
     async (diary: Diary) => {
       setNotice(null);
       const recovered = await getIt(DiaryService).recoverDiary(diary.id);
-      if (recovered.ok && mounted.current) onRecovered(diary);
+      if (recovered.ok && mounted.current) onRecovered(recovered.value);
     },
     [onRecovered],
   );
@@ -221,12 +226,13 @@ export function EmotionDiaryScreen({
     const diaries = dayList?.diaries ?? [];
     const total = dayList?.totalCount ?? 0;
     const at = (position: number) => entranceAnimation(animationController, rowIntervalStart(position, total));
-    const list: Row[] = [
-      {
-        key: 'title-mood',
-        node: <SectionTitle title="今日心情" controller={animationController} animation={at(0)} />,
-      },
-    ];
+    const list: Row[] = [];
+    // Drawn from the device's copy while the backend cannot be reached: said once, quietly, under the bar.
+    if (offline) list.push({ key: 'offline', node: <Text style={styles.offlineText}>{OFFLINE_LINE}</Text> });
+    list.push({
+      key: 'title-mood',
+      node: <SectionTitle title="今日心情" controller={animationController} animation={at(0)} />,
+    });
     // A day that never loaded has no mood to sum up: its placeholders would read as a day without feelings.
     if (dayList) {
       list.push({
@@ -289,6 +295,7 @@ export function EmotionDiaryScreen({
   }, [
     dayList,
     loadFailed,
+    offline,
     pending,
     emotions,
     animationController,
@@ -378,4 +385,5 @@ const styles = StyleSheet.create({
   topBar: { position: 'absolute', top: 0, left: 0, right: 0 },
   sectionTitle: { paddingVertical: 8 },
   emptyText: { fontSize: 12, color: colors.secondary, textAlign: 'center' },
+  offlineText: { fontSize: 12, color: colors.secondary, textAlign: 'center', marginBottom: 4 },
 });

@@ -1,7 +1,9 @@
 // The diaries of the day the diary tab shows, and the recordings of that day still waiting for theirs. Only
 // the latest load may replace what is shown; a failed load never reads as an empty day; while the backend
-// still works on one of the day's diaries the day is asked for again, for a bounded time.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// still works on one of the day's diaries the day is asked for again, for a bounded time. Once the device's
+// copy holds the user's diaries a day is read from it at once, with no request, and the asks become syncs
+// that update it in place; before that (a first sync still running, or no copy) the day is asked for alone.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { logger } from '../../core/logger';
@@ -9,8 +11,9 @@ import type { Diary, DiaryList } from '../../models/diary';
 import type { PendingRecording } from '../../models/pending_recording';
 import { DiaryService } from '../../services/diary_service';
 import { PendingRecordingQueue } from '../../services/pending_recordings';
-import { getIt } from '../../services/service_locator';
+import { getIt, localDiaries } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
+import { useCopyStatus } from '../use_copy_status';
 import {
   ANALYSIS_POLL_INTERVAL_MS,
   ANALYSIS_POLL_LIMIT_MS,
@@ -35,11 +38,13 @@ export interface DayDiaries {
   /** The day's recordings still waiting for their diaries, without those that have one in `list`. */
   readonly waiting: readonly PendingRecording[];
   readonly state: DayState;
+  /** The rows are the device's copy and the backend cannot be reached: they may be behind it. */
+  readonly offline: boolean;
   /** Loads the day again and settles once the latest load is in (a day change meanwhile starts a newer one). */
   refresh(): Promise<void>;
   /** The diary was deleted on the backend: the day is read again. */
   onDeleted(diary: Diary): void;
-  /** The diary was brought back: the day is read again. */
+  /** The diary was brought back (the backend's reply): the day is read again. */
   onRecovered(diary: Diary): void;
   /** A diary just created, drawn from the backend's reply before the day is read again; another day's is not. */
   onCreated(diary: Diary): void;
@@ -66,6 +71,13 @@ async function loadWaitingOfDay(day: Date): Promise<PendingRecording[]> {
   }
 }
 
+/**
+ * How a load goes about it: 'read' shows the day from the copy when it can answer and asks the backend only
+ * when it cannot; 'sync' also brings the copy in step with the backend (the first sync runs beside the day's
+ * own request).
+ */
+type LoadMode = 'read' | 'sync';
+
 /** The diaries of `day`, loaded whenever `day` changes (a new `Date` is a new ask, even for the same date). */
 export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDiaries {
   // The rows' diaries, with the start of the day they belong to.
@@ -78,50 +90,88 @@ export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDi
   const latestLoad = useRef<Promise<boolean>>(Promise.resolve(false));
   const pollSince = useRef<number | null>(null);
 
+  const repository = useMemo(() => localDiaries(), []);
+  const copyStatus = useCopyStatus(repository);
+  const [fromCopy, setFromCopy] = useState(false);
+
   /**
    * Loads the day. With `keepOnFailure` (the repeated asks while the backend works) a failed request keeps
    * the rows shown instead of the error line, and yields false.
    */
-  const load = useCallback(async (keepOnFailure: boolean): Promise<boolean> => {
-    const shownDay = dayRef.current;
-    if (!shownDay) return false;
-    const seq = ++loadSeq.current;
-    // Only the latest load may replace the rows: an earlier reply arriving late belongs to a day (or a
-    // state of the day) that is no longer shown.
-    const latest = () => mounted.current && seq === loadSeq.current;
-    const { start, end } = dayRange(shownDay);
-    // The waiting recordings are read alongside the list; the rows draw as soon as the list is in, and the
-    // recordings join them when their read is done.
-    const waitingRead = loadWaitingOfDay(shownDay);
-    const result = await getIt(DiaryService).listDiaries(start, end);
-    if (!result.ok) {
-      logger.error('日记列表加载失败:', result.problem.error);
-      // A repeated ask while the backend works stays quiet: the rows shown stay, with no error line.
-      if (keepOnFailure) return false;
-    }
-    if (!latest()) return true;
-    const dayStart = start.getTime();
-    if (result.ok) setDayData({ dayStart, list: result.value });
-    // A failed load keeps what the same day showed; another day's diaries would stand under the wrong date.
-    else setDayData((shown) => (shown !== null && shown.dayStart === dayStart ? shown : null));
-    setFailed(!result.ok);
-    const listed = result.ok ? result.value.diaries : [];
-    // Until the read is done, the recordings already shown stay if they belong to this day and have no
-    // diary in this reply.
-    setWaiting((shown) =>
-      withoutDiaries(
-        shown.filter((recording) => isOnDay(recording, shownDay)),
-        listed,
-      ),
-    );
-    const read = await waitingRead;
-    if (latest()) setWaiting(withoutDiaries(read, listed));
-    return true;
-  }, []);
+  const load = useCallback(
+    async (keepOnFailure: boolean, mode: LoadMode): Promise<boolean> => {
+      const shownDay = dayRef.current;
+      if (!shownDay) return false;
+      const seq = ++loadSeq.current;
+      // Only the latest load may replace the rows: an earlier reply arriving late belongs to a day (or a
+      // state of the day) that is no longer shown.
+      const latest = () => mounted.current && seq === loadSeq.current;
+      const { start, end } = dayRange(shownDay);
+      const dayStart = start.getTime();
+      // The waiting recordings are read alongside the list; the rows draw as soon as the list is in, and the
+      // recordings join them when their read is done.
+      const waitingRead = loadWaitingOfDay(shownDay);
+      const show = async (listed: Diary[]) => {
+        // Until the read is done, the recordings already shown stay if they belong to this day and have no
+        // diary in this reply.
+        setWaiting((shown) =>
+          withoutDiaries(
+            shown.filter((recording) => isOnDay(recording, shownDay)),
+            listed,
+          ),
+        );
+        const read = await waitingRead;
+        if (latest()) setWaiting(withoutDiaries(read, listed));
+      };
+
+      if (repository !== null) {
+        const copied = await repository.read(start, end);
+        if (copied !== null) {
+          if (!latest()) return true;
+          setDayData({ dayStart, list: { diaries: copied, totalCount: copied.length } });
+          setFromCopy(true);
+          setFailed(false);
+          const shown = show(copied);
+          if (mode === 'sync') {
+            const synced = await repository.sync();
+            if (synced.ok && synced.changed && latest()) {
+              const fresh = await repository.read(start, end);
+              if (fresh !== null && latest()) {
+                setDayData({ dayStart, list: { diaries: fresh, totalCount: fresh.length } });
+                await show(fresh);
+              }
+            }
+            // A failed sync keeps the copy's rows, with the offline line; a repeated ask says it replaced nothing.
+            if (!synced.ok && keepOnFailure) return false;
+          }
+          await shown;
+          return true;
+        }
+        // The copy cannot answer yet: its first sync runs beside the day's own request.
+        if (mode === 'sync') void repository.sync();
+      }
+
+      const result = await getIt(DiaryService).listDiaries(start, end);
+      if (!result.ok) {
+        logger.error('日记列表加载失败:', result.problem.error);
+        // A repeated ask while the backend works stays quiet: the rows shown stay, with no error line.
+        if (keepOnFailure) return false;
+      }
+      if (!latest()) return true;
+      if (result.ok) setDayData({ dayStart, list: result.value });
+      // A failed load keeps what the same day showed; another day's diaries would stand under the wrong date.
+      else setDayData((shown) => (shown !== null && shown.dayStart === dayStart ? shown : null));
+      setFromCopy(false);
+      setFailed(!result.ok);
+      await show(result.ok ? result.value.diaries : []);
+      return true;
+    },
+    [repository],
+  );
 
   const startLoad = useCallback(
-    (keepOnFailure = false): Promise<boolean> => {
-      const started = load(keepOnFailure);
+    (keepOnFailure = false, mode: LoadMode = 'sync'): Promise<boolean> => {
+      const started = load(keepOnFailure, mode);
       latestLoad.current = started;
       return started;
     },
@@ -132,15 +182,23 @@ export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDi
     mounted.current = true;
     // A recording entering or leaving the queue changes the day: its diary may have arrived.
     const unsubscribe = getIt(PendingRecordingQueue).addListener(() => void startLoad());
+    // What a sync from elsewhere (the self-care tab, the network's return) brought shows on the day in place.
+    const unwatch = repository?.subscribe((change) => {
+      if (change.diaries && repository.status().complete) void startLoad(true, 'read');
+    });
     return () => {
       unsubscribe();
+      unwatch?.();
       mounted.current = false;
     };
-  }, [startLoad]);
+  }, [repository, startLoad]);
 
+  // The tab's first day syncs the copy (the first sync after sign-in, or what changed since the last
+  // start); moving to another day reads it.
+  const daysShown = useRef(0);
   useEffect(() => {
     dayRef.current = day;
-    void startLoad();
+    void startLoad(false, daysShown.current++ === 0 ? 'sync' : 'read');
   }, [day, startLoad]);
 
   // While a diary of the shown day is still being transcribed or analysed, the day is asked for again every
@@ -185,35 +243,59 @@ export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDi
     } while (awaited !== latestLoad.current);
   }, [startLoad]);
 
-  const reload = useCallback(() => void startLoad(), [startLoad]);
+  const onDeleted = useCallback(
+    (diary: Diary) => {
+      // The copy first takes the backend's word, so the day read after it no longer holds the diary.
+      if (repository === null) void startLoad(false, 'read');
+      else void repository.deleted(diary.id).then(() => startLoad(false, 'read'));
+    },
+    [repository, startLoad],
+  );
 
-  const onCreated = useCallback((diary: Diary) => {
-    const shownDay = dayRef.current;
-    if (!mounted.current || shownDay === null || !isOnDayOf(diary.createdAt, shownDay)) return;
-    setDayData((shown) => (shown === null ? shown : { ...shown, list: withDiary(shown.list, diary) }));
-    setWaiting((shown) => withoutDiaries(shown, [diary]));
-  }, []);
+  const onRecovered = useCallback(
+    (diary: Diary) => {
+      if (repository === null) void startLoad(false, 'read');
+      else void repository.saved(diary).then(() => startLoad(false, 'read'));
+    },
+    [repository, startLoad],
+  );
 
-  const onSaved = useCallback((saved: Diary) => {
-    if (!mounted.current) return;
-    // The saved text shows at once; a load still on its way carries the old one and is dropped.
-    loadSeq.current += 1;
-    pollSince.current = null;
-    setDayData((current) =>
-      current === null
-        ? current
-        : { ...current, list: { ...current.list, diaries: current.list.diaries.map((d) => (d.id === saved.id ? saved : d)) } },
-    );
-  }, []);
+  const onCreated = useCallback(
+    (diary: Diary) => {
+      void repository?.saved(diary);
+      const shownDay = dayRef.current;
+      if (!mounted.current || shownDay === null || !isOnDayOf(diary.createdAt, shownDay)) return;
+      setDayData((shown) => (shown === null ? shown : { ...shown, list: withDiary(shown.list, diary) }));
+      setWaiting((shown) => withoutDiaries(shown, [diary]));
+    },
+    [repository],
+  );
+
+  const onSaved = useCallback(
+    (saved: Diary) => {
+      void repository?.saved(saved);
+      if (!mounted.current) return;
+      // The saved text shows at once; a load still on its way carries the old one and is dropped.
+      loadSeq.current += 1;
+      pollSince.current = null;
+      setDayData((current) =>
+        current === null
+          ? current
+          : { ...current, list: { ...current.list, diaries: current.list.diaries.map((d) => (d.id === saved.id ? saved : d)) } },
+      );
+    },
+    [repository],
+  );
 
   const list = dayData?.list ?? null;
   return {
     list,
     waiting,
     state: failed ? 'error' : list !== null ? 'ready' : 'loading',
+    offline: fromCopy && copyStatus !== null && copyStatus.offline,
     refresh,
-    onDeleted: reload,
-    onRecovered: reload,
+    onDeleted,
+    onRecovered,
     onCreated,
     onSaved,
   };

@@ -76,6 +76,7 @@ it('fills the trend with the month and the patterns and topics with the year', a
 it('draws the cards from the copy: "正在同步…" during the first sync, then at once, and offline with its line', async () => {
   const gate = await startGate(backend.origin);
   const controller = new AnimationController({ duration: 600 });
+  let repository: DiaryRepository | null = null;
   try {
     const info = await (await nodeFetch(`${backend.apiBaseUrl}/users/info`, { headers: { Authorization: `Bearer ${token}` } })).json();
     const storage = { getToken: async () => token, getUserInfo: async () => ({ id: info.id }) } as unknown as StorageService;
@@ -92,7 +93,8 @@ it('draws the cards from the copy: "正在同步…" during the first sync, then
     locator.reset();
     locator.register(DiaryService, diaries);
     locator.register(MixpanelService, new FakeAnalytics() as unknown as MixpanelService);
-    locator.register(DiaryRepository, new DiaryRepository(diaries, new NativeDiaryCopy(new MemoryStore()), storage));
+    repository = new DiaryRepository(diaries, new NativeDiaryCopy(new MemoryStore()), storage);
+    locator.register(DiaryRepository, repository);
 
     const first = renderWithProviders(<SelfCareScreen animationController={controller} />, { route: '/home' });
     expect(await screen.findByText('正在同步…')).toBeOnTheScreen();
@@ -111,6 +113,8 @@ it('draws the cards from the copy: "正在同步…" during the first sync, then
     expect(screen.queryByText('加载失败，下拉重试')).toBeNull();
   } finally {
     act(() => controller.dispose());
+    // Wiped, it stops retrying the backend the gate took away.
+    await repository?.wipe();
     await gate.close();
   }
 }, 40_000);
