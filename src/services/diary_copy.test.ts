@@ -33,6 +33,7 @@ function diary(id: string, iso: string, content = `日记${id}`): Diary {
     updatedAt: at,
     aiResults: { categories: [], topics: ['散步'], emotions: [{ name: 'Joy', percentage: 1 }], patterns: [] },
     analysis: 'done',
+    reflection: null,
   };
 }
 
