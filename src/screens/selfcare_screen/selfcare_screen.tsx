@@ -1,7 +1,8 @@
-// The home screen's second tab, "自我探索": three insight cards computed on the device from the user's
-// diaries of the last month and the last year, under a top bar that turns opaque as the list scrolls. The
-// diaries come from the device's copy at once once it holds them, then a sync brings what changed; before
-// the copy's first sync has finished (or without a copy) they are asked of the backend.
+// The home screen's second tab, "自我探索": the week in review, three insight cards and the "换个角度" card,
+// computed on the device from the user's diaries of the last month and the last year, under a top bar that
+// turns opaque as the list scrolls. The diaries come from the device's copy at once once it holds them, then
+// a sync brings what changed; before the copy's first sync has finished (or without a copy) they are asked of
+// the backend.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -27,6 +28,7 @@ import { EmotionHitoryView } from './components/emotion_history_view';
 import { PatternsView } from './components/patterns_view';
 import { TopicsView } from './components/topics_view';
 import { ReflectionCardView } from './components/reflection_card_view';
+import { WeeklyReviewView } from './components/weekly_review_view';
 import { reflectionSummary } from '../reflect_screen/reflect_models';
 import { loadWindows } from './selfcare_models';
 
@@ -165,7 +167,14 @@ export function SelfCareScreen({ animationController }: { animationController: A
     if (!loaded) return [];
     const props = { animationController };
     const card = { animationController, track };
+    const now = new Date();
     return [
+      { key: 'reviewTitle', begin: 0.05, render: (a) => <TitleView title="本周回顾" subtitle="" animation={a} {...props} /> },
+      {
+        key: 'review',
+        begin: 0.1,
+        render: (a) => <WeeklyReviewView animation={a} diaries={loaded.yearDiaries} now={now} track={track} />,
+      },
       { key: 'trendTitle', begin: 0.125, render: (a) => <TitleView title="情绪指数趋势" subtitle="" animation={a} {...props} /> },
       {
         key: 'trend',
