@@ -110,41 +110,55 @@ export function demoDiaries(userId: string, todayUtcMs: number, random = mulberr
   const rows: NewDiaryRow[] = [];
   const CHINA_OFFSET_MS = 8 * 3600_000;
   const todayLocalStart = Math.floor((todayUtcMs + CHINA_OFFSET_MS) / 86_400_000) * 86_400_000 - CHINA_OFFSET_MS;
+  const diaryAt = (at: number): NewDiaryRow => {
+    const theme = pick(THEMES);
+    const emotionCount = 1 + Math.floor(random() * 3);
+    const names = [...new Set(Array.from({ length: emotionCount }, () => pick(theme.emotions)))];
+    const weights = names.map(() => 1 + random() * 4);
+    const total = weights.reduce((a, b) => a + b, 0);
+    const emotions = names.map((name, i) => ({ name, percentage: Math.round((weights[i] / total) * 100) / 100 }));
+    emotions[0].percentage = Math.round((emotions[0].percentage + 1 - emotions.reduce((a, e) => a + e.percentage, 0)) * 100) / 100;
+    const patterns = random() < 0.45 ? [...new Set([pick(PATTERN_NAMES), ...(random() < 0.3 ? [pick(PATTERN_NAMES)] : [])])] : [];
+    const topics = [...new Set([pick(theme.topics), ...(random() < 0.5 ? [pick(theme.topics)] : [])])];
+    const text = [pick(theme.lines), EMOTION_LINES[names[0]] ?? '', patterns.length > 0 ? pick(PATTERN_LINES) : ''].join('');
+    const id = randomUUID();
+    const iso = new Date(at).toISOString();
+    return {
+      id,
+      user_id: userId,
+      voice_url: `${userVoicePrefix(userId)}demo-${id}.m4a`,
+      content: text,
+      ai_results: JSON.stringify({ categories: [theme.category], topics, emotions, patterns }),
+      analysis_tries: 1,
+      analysis: 'done',
+      content_rev: 0,
+      created_at: iso,
+      updated_at: iso,
+      deleted_at: null,
+    };
+  };
   for (let daysAgo = 364; daysAgo >= 0; daysAgo -= 1) {
     const dayStart = todayLocalStart - daysAgo * 86_400_000;
     const count = [0, 1, 1, 2, 2, 3][Math.floor(random() * 6)];
     const minutes = Array.from({ length: count }, () => 7 * 60 + Math.floor(random() * 16 * 60)).sort((a, b) => a - b);
     for (const minute of minutes) {
       const at = dayStart + minute * 60_000 + Math.floor(random() * 60) * 1000;
-      if (at > todayUtcMs) continue;
-      const theme = pick(THEMES);
-      const emotionCount = 1 + Math.floor(random() * 3);
-      const names = [...new Set(Array.from({ length: emotionCount }, () => pick(theme.emotions)))];
-      const weights = names.map(() => 1 + random() * 4);
-      const total = weights.reduce((a, b) => a + b, 0);
-      const emotions = names.map((name, i) => ({ name, percentage: Math.round((weights[i] / total) * 100) / 100 }));
-      emotions[0].percentage = Math.round((emotions[0].percentage + 1 - emotions.reduce((a, e) => a + e.percentage, 0)) * 100) / 100;
-      const patterns = random() < 0.45 ? [...new Set([pick(PATTERN_NAMES), ...(random() < 0.3 ? [pick(PATTERN_NAMES)] : [])])] : [];
-      const topics = [...new Set([pick(theme.topics), ...(random() < 0.5 ? [pick(theme.topics)] : [])])];
-      const text = [pick(theme.lines), EMOTION_LINES[names[0]] ?? '', patterns.length > 0 ? pick(PATTERN_LINES) : ''].join('');
-      const id = randomUUID();
-      const iso = new Date(at).toISOString();
-      rows.push({
-        id,
-        user_id: userId,
-        voice_url: `${userVoicePrefix(userId)}demo-${id}.m4a`,
-        content: text,
-        ai_results: JSON.stringify({ categories: [theme.category], topics, emotions, patterns }),
-        analysis_tries: 1,
-        analysis: 'done',
-        content_rev: 0,
-        created_at: iso,
-        updated_at: iso,
-        deleted_at: null,
-      });
+      if (at <= todayUtcMs) rows.push(diaryAt(at));
     }
   }
-  return rows;
+  // Today's date in earlier years, so "那年今日" has something to show: one or two diaries in each of the three
+  // years before the demo year, on the same month and day (29 February is the 28th in a year without it).
+  const today = new Date(todayLocalStart + CHINA_OFFSET_MS);
+  const earlier: NewDiaryRow[] = [];
+  for (let back = 3; back >= 1; back -= 1) {
+    const year = today.getUTCFullYear() - back;
+    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+    const day = today.getUTCMonth() === 1 && today.getUTCDate() === 29 && !leap ? 28 : today.getUTCDate();
+    const dayStart = Date.UTC(year, today.getUTCMonth(), day) - CHINA_OFFSET_MS;
+    const minutes = back === 2 ? [9 * 60 + 15, 21 * 60 + 40] : [8 * 60 + 30 + back * 60];
+    for (const minute of minutes) earlier.push(diaryAt(dayStart + minute * 60_000));
+  }
+  return [...earlier, ...rows];
 }
 
 async function main(): Promise<void> {

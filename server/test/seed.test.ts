@@ -9,15 +9,30 @@ describe('demo diaries', () => {
   const rows = demoDiaries('demo-user', TODAY);
   const localDay = (iso: string) => new Date(Date.parse(iso) + 8 * 3600_000).toISOString().slice(0, 10);
 
+  const yearRows = rows.filter((row) => localDay(row.created_at) >= '2025-03-09');
+
   it('spreads 0–3 diaries a day over the last year and none after now', () => {
     const perDay = new Map<string, number>();
-    for (const row of rows) perDay.set(localDay(row.created_at), (perDay.get(localDay(row.created_at)) ?? 0) + 1);
+    for (const row of yearRows) perDay.set(localDay(row.created_at), (perDay.get(localDay(row.created_at)) ?? 0) + 1);
     expect(Math.max(...perDay.values())).toBeLessThanOrEqual(3);
     const days = [...perDay.keys()].sort();
     expect(days[0] >= '2025-03-09').toBe(true);
     expect(days[days.length - 1] <= '2026-03-08').toBe(true);
     expect(perDay.size).toBeGreaterThan(250);
     expect(rows.every((row) => Date.parse(row.created_at) <= TODAY)).toBe(true);
+  });
+
+  it('adds today’s date in each of the three years before, for 那年今日', () => {
+    const earlier = rows.filter((row) => localDay(row.created_at) < '2025-03-09').map((row) => localDay(row.created_at));
+    expect(earlier).toEqual(['2023-03-08', '2024-03-08', '2024-03-08', '2025-03-08']);
+  });
+
+  it.each([
+    [Date.UTC(2028, 1, 29, 1), ['2025-02-28', '2026-02-28', '2026-02-28', '2027-02-28']],
+    [Date.UTC(2025, 1, 28, 1), ['2022-02-28', '2023-02-28', '2023-02-28', '2024-02-28']],
+  ])('puts 29 February on the 28th in a year without it (%d)', (today, days) => {
+    const before = demoDiaries('demo-user', today).slice(0, 4);
+    expect(before.map((row) => localDay(row.created_at))).toEqual(days);
   });
 
   it('uses only catalogue emotions with shares summing to 1, known patterns and a few dozen topics', () => {

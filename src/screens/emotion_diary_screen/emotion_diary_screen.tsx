@@ -24,6 +24,8 @@ import { startEdit } from '../edit_screen/edit_request';
 import { startReflect } from '../reflect_screen/reflect_request';
 import { OFFLINE_LINE } from '../use_copy_status';
 import { markJustCreated } from './support_models';
+import { OnThisDayView } from './components/on_this_day_view';
+import { useOnThisDay } from './use_on_this_day';
 import { useTrack } from '../use_track';
 import { DeletionNoticeView } from './components/deletion_notice_view';
 import { PendingTimelineItemView, TimelineItemView } from './components/timeline_item_view';
@@ -93,6 +95,7 @@ export function EmotionDiaryScreen({
     onDeleted,
     onRecovered,
   } = useDayDiaries(selectedDay, { watching: active });
+  const memories = useOnThisDay(selectedDay);
   const loadFailed = state === 'error';
   const countdownRef = useRef<AnimationController | null>(null);
   const [notice, setNotice] = useState<{ diary: Diary; countdown: AnimationController } | null>(null);
@@ -252,6 +255,12 @@ export function EmotionDiaryScreen({
       key: 'title-records',
       node: <SectionTitle title="今日记录" controller={animationController} animation={at(2)} />,
     });
+    if (memories.length > 0) {
+      list.push({
+        key: 'on-this-day',
+        node: <OnThisDayView groups={memories} onOpenDay={setSelectedDay} onPlay={(d) => void handlePlay(d)} track={track} />,
+      });
+    }
     const shown = visibleEntryCount(diaries.length, total);
     for (let i = 0; i < shown; i++) {
       const diary = diaries[i];
@@ -306,6 +315,7 @@ export function EmotionDiaryScreen({
     resend,
     discard,
     track,
+    memories,
   ]);
 
   useEffect(() => {
