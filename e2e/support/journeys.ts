@@ -5,12 +5,25 @@ import path from 'node:path';
 
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import { promptOfDay } from '../../src/screens/home_screen/prompt_models';
 import type { Backend } from './backend';
 import { ORIGIN, VOICE_WAV } from './env';
 
 /** A phone number no other journey of this run uses, so each journey has an account of its own. */
 export function freshPhone(): string {
   return `139${String(Date.now() % 1e8).padStart(8, '0')}`;
+}
+
+/** The recorder's prompt today on the page's clock (Shanghai), whatever zone the journey runs in. */
+export function todayPrompt(now = new Date()): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(now);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+  return promptOfDay(new Date(part('year'), part('month') - 1, part('day'), 12));
 }
 
 /** The date label of the diary's top bar for a day in Shanghai ("MM月dd日"). */

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { expect, test } from '../support/fixtures';
 import { DIST, E2E_PORT, ORIGIN, ROOT } from '../support/env';
-import { button, freshPhone, reachLoginPage } from '../support/journeys';
+import { button, freshPhone, reachLoginPage, todayPrompt } from '../support/journeys';
 
 /** `npm start` in a process group of its own, its output gathered as it comes. */
 function npmStart(dataDir: string): { child: ChildProcess; output: () => string } {
@@ -82,7 +82,7 @@ test('npm start tells a newcomer how to sign in; following it signs a new user i
     await expect(card).toContainText(/兴奋\s*0%/);
     await button(page, '开始录音').click();
     await button(page, '打字记录').click();
-    const field = page.getByPlaceholder('写下此刻的心情…');
+    const field = page.getByPlaceholder(todayPrompt());
     await expect(field).toBeVisible();
     await expect(button(page, '保存')).toBeDisabled();
     const text = '今天和朋友去公园散步，心情很好，特别开心';

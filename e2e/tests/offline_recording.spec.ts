@@ -1,7 +1,7 @@
 // A voice diary recorded while the backend is gone: the panel says the recording is kept, today's timeline
 // shows it as 待上传, and once the backend is back the app sends it by itself and its diary takes its place.
 import { expect, test } from '../support/fixtures';
-import { button, clockLabel, expectSeen, freshPhone, signInFresh, userOf } from '../support/journeys';
+import { button, clockLabel, expectSeen, freshPhone, signInFresh, todayPrompt, userOf } from '../support/journeys';
 
 test('record with the backend stopped, see it kept as 待上传, and see its diary arrive when the backend returns', async ({
   page,
@@ -23,7 +23,7 @@ test('record with the backend stopped, see it kept as 待上传, and see its dia
   try {
     await button(page, '停止录音').click();
     await expect(page.getByText('网络不可用，录音已保存，将自动重新上传')).toBeVisible();
-    await expect(page.getByText('嗨，快跟我说说今天发生了什么？')).toBeHidden();
+    await expect(page.getByText(todayPrompt())).toBeHidden();
     const waiting = page.getByText('待上传', { exact: true });
     await expectSeen(waiting);
     await expect(page.getByText('暂无情绪记录')).toHaveCount(0);

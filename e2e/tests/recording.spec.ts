@@ -2,7 +2,7 @@
 // folder of the store, the new entry on today's timeline, and the analysis filled in by the backend's job.
 import { VOICE_TEXT } from '../support/env';
 import { expect, test } from '../support/fixtures';
-import { button, clockLabel, expectSeen, freshPhone, seenTexts, signInFresh, userOf, watchTexts } from '../support/journeys';
+import { button, clockLabel, expectSeen, freshPhone, seenTexts, signInFresh, todayPrompt, userOf, watchTexts } from '../support/journeys';
 
 test('record a voice diary: asked for the microphone, counted down, uploaded, listed, analysed', async ({
   page,
@@ -18,7 +18,7 @@ test('record a voice diary: asked for the microphone, counted down, uploaded, li
 
   await watchTexts(page, ['麦克风权限使用说明', '正在识别...', '语音记录功能受限']);
   await button(page, '开始录音').click();
-  await expect(page.getByText('嗨，快跟我说说今天发生了什么？')).toBeVisible();
+  await expect(page.getByText(todayPrompt())).toBeVisible();
   const stop = page.getByText(/^停止录音 \(\d+\)$/);
   await expect(stop).toBeVisible();
   const first = Number(/\((\d+)\)/.exec((await stop.textContent())!)![1]);
@@ -36,7 +36,7 @@ test('record a voice diary: asked for the microphone, counted down, uploaded, li
   await button(page, '停止录音').click();
 
   // The panel shows its progress state, then closes, and today's timeline has the new entry.
-  await expect(page.getByText('嗨，快跟我说说今天发生了什么？')).toBeHidden();
+  await expect(page.getByText(todayPrompt())).toBeHidden();
   await expect.poll(() => backend.query('SELECT id FROM diaries WHERE user_id = ?', user.id).length).toBe(1);
   const [diary] = backend.query<{ id: string; voice_url: string; created_at: string }>(
     'SELECT id, voice_url, created_at FROM diaries WHERE user_id = ?',

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
-import { button, clockLabel, expectSeen, freshPhone, signInFresh, userOf } from '../support/journeys';
+import { button, clockLabel, expectSeen, freshPhone, signInFresh, todayPrompt, userOf } from '../support/journeys';
 
 /** Records about two seconds and stops; resolves once the panel has closed. */
 async function recordAndStop(page: Page): Promise<void> {
@@ -14,7 +14,7 @@ async function recordAndStop(page: Page): Promise<void> {
   const first = Number(/\((\d+)\)/.exec((await stop.textContent())!)![1]);
   await expect(page.getByText(`停止录音 (${first - 2})`)).toBeVisible({ timeout: 10_000 });
   await button(page, '停止录音').click();
-  await expect(page.getByText('嗨，快跟我说说今天发生了什么？')).toBeHidden();
+  await expect(page.getByText(todayPrompt())).toBeHidden();
 }
 
 test('a refused recording: kept as 上传失败, not retried by itself, sent again by "重新上传", deleted by "删除录音"', async ({

@@ -3,9 +3,9 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
-import { button, freshPhone, signInFresh } from '../support/journeys';
+import { button, freshPhone, signInFresh, todayPrompt } from '../support/journeys';
 
-const PROMPT = '嗨，快跟我说说今天发生了什么？';
+const PROMPT = todayPrompt();
 
 /** A mouse drag straight down from the middle of `from`, in small steps as a hand moves. */
 async function dragDown(page: Page, from: Locator, distance: number): Promise<void> {

@@ -14,7 +14,7 @@ import { advance } from '../../../testing/clock';
 import { MemoryStore } from '../../../testing/backend';
 import { MemoryPendingStore, manualTriggers } from '../../../testing/fakes';
 import { ToastHost } from '../../../widgets/toast';
-import { PROMPT, RecorderView } from './recorder_view';
+import { RecorderView } from './recorder_view';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const FILE = 'file:///data/user/0/app/cache/Audio/recording-1.m4a';
@@ -86,8 +86,21 @@ describe('recording', () => {
       isMeteringEnabled: true,
     });
     expect(recorder.isRecording).toBe(true);
-    expect(screen.getByText(PROMPT)).toBeOnTheScreen();
+    // 5 March 2026's prompt of the day.
+    expect(screen.getByText('今天有什么事让你放不下？')).toBeOnTheScreen();
     expect(screen.getByText('停止录音 (60)')).toBeOnTheScreen();
+  });
+
+  it('steps to the next prompt with 换一个, round the list', async () => {
+    const { recorder } = await open();
+    fireEvent.press(screen.getByLabelText('换一个'));
+    expect(screen.getByText('说说今天做得不错的一件事吧')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('换一个'));
+    fireEvent.press(screen.getByLabelText('换一个'));
+    // Round the list to its first.
+    expect(screen.getByText('嗨，快跟我说说今天发生了什么？')).toBeOnTheScreen();
+    // The recording goes on meanwhile.
+    expect(recorder.isRecording).toBe(true);
   });
 
   it.each([

@@ -15,9 +15,9 @@ import type { NoticeSubject } from '../../../widgets/recording_notices';
 import { Toast, type ToastHandle } from '../../../widgets/toast';
 import { LiveWaveformView, levelFromDecibels, waveformCapacity } from './live_waveform_view';
 import { createVoiceRecorder, getMicrophonePermission, requestMicrophonePermission, type VoiceRecorder } from './recorder';
+import { nextPromptIndex, promptIndexOf, PROMPTS } from '../prompt_models';
 import { TypedDiaryView, type TypedDiaryViewHandle } from './typed_diary_view';
 
-export const PROMPT = '嗨，快跟我说说今天发生了什么？';
 const MAX_SECONDS = 60;
 const ELAPSED_INTERVAL_MS = 50;
 const LEVEL_INTERVAL_MS = 100;
@@ -52,12 +52,16 @@ export function RecorderView({ onStop, sender, track, onDismiss, ref }: Recorder
   const [mode, setMode] = useState<'voice' | 'text'>('voice');
   // Each return to the microphone is a new recorder, listening again.
   const [listening, setListening] = useState(0);
+  // Today's prompt, the same all day; "换一个" steps to the next, in either mode.
+  const [promptIndex, setPromptIndex] = useState(() => promptIndexOf(new Date()));
+  const prompt = PROMPTS[promptIndex];
   const typed = useRef<TypedDiaryViewHandle>(null);
   useImperativeHandle(ref, () => ({ requestClose: () => (mode === 'text' ? (typed.current?.requestClose() ?? true) : true) }), [mode]);
   if (mode === 'text') {
     return (
       <TypedDiaryView
         ref={typed}
+        placeholder={prompt}
         onSave={(content) => sender.saveAndSendText(content)}
         onSaved={(outcome, reason, diary) => onStop(outcome, reason, diary, 'text')}
         onSpeakInstead={() => {
@@ -74,6 +78,8 @@ export function RecorderView({ onStop, sender, track, onDismiss, ref }: Recorder
       onStop={onStop}
       onRecorded={(path) => sender.saveAndSend(path)}
       track={track}
+      prompt={prompt}
+      onNextPrompt={() => setPromptIndex(nextPromptIndex)}
       onTypeInstead={() => setMode('text')}
     />
   );
@@ -83,9 +89,13 @@ function VoiceRecorderView({
   onStop,
   onRecorded,
   track,
+  prompt,
+  onNextPrompt,
   onTypeInstead,
 }: Pick<RecorderViewProps, 'onStop' | 'track'> & {
   onRecorded: DiarySender['saveAndSend'];
+  prompt: string;
+  onNextPrompt: () => void;
   onTypeInstead: () => void;
 }) {
   const { width: screenWidth } = useWindowDimensions();
@@ -220,7 +230,12 @@ function VoiceRecorderView({
     }
     return (
       <>
-        <Text style={styles.prompt}>{PROMPT}</Text>
+        <View style={styles.promptRow}>
+          <Text style={styles.prompt}>{prompt}</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="换一个" onPress={onNextPrompt} hitSlop={8} style={styles.nextPrompt}>
+            <Text style={styles.nextPromptText}>换一个</Text>
+          </Pressable>
+        </View>
         <View style={styles.gap} />
         <LiveWaveformView levels={levels} width={waveformWidth} height={WAVEFORM_HEIGHT} />
         <View style={styles.gap} />
@@ -254,7 +269,10 @@ const styles = StyleSheet.create({
   panel: { width: '100%', height: PANEL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 20 },
   iconGap: { width: 8 },
-  prompt: textStyles.sectionTitle,
+  promptRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
+  prompt: { ...textStyles.sectionTitle, flexShrink: 1 },
+  nextPrompt: { minHeight: 32, justifyContent: 'center' },
+  nextPromptText: { fontSize: 13, color: colors.primary },
   processingText: textStyles.caption,
   stopShadow: {
     borderRadius: 999,

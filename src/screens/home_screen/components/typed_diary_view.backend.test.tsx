@@ -24,6 +24,7 @@ import { UploadClient } from '../../../services/upload_client';
 import { UploadRetryService, type RecordingOutcome } from '../../../services/upload_retry_service';
 import { type BackendProcess, MemoryStore, nodeFetch, signInFresh, startBackendProcess } from '../../../testing/backend';
 import { freezeDateOnly } from '../../../testing/clock';
+import { promptOfDay } from '../prompt_models';
 import { FakeAnalytics, manualTriggers } from '../../../testing/fakes';
 import { type Gate, startGate } from '../../../testing/gate';
 import { renderWithProviders } from '../../../testing/render';
@@ -125,7 +126,8 @@ async function openTyping() {
   await act(async () => {
     fireEvent.press(await screen.findByRole('button', { name: '打字记录' }, waitLong));
   });
-  expect(screen.getByPlaceholderText('写下此刻的心情…')).toBeTruthy();
+  // The field shows the recorder's prompt of the day.
+  expect(screen.getByPlaceholderText(promptOfDay(WRITTEN_AT))).toBeTruthy();
   return { onStop, onDismiss };
 }
 
@@ -151,7 +153,7 @@ it('saves a typed diary: the entry shows at once with 分析中…, then its ana
   await save();
   await waitFor(() => expect(onStop.mock.calls).toEqual([['done']]), waitLong);
   expect(screen.getByText(TEXT)).toBeTruthy();
-  expect(screen.queryByPlaceholderText('写下此刻的心情…')).toBeNull();
+  expect(screen.queryByPlaceholderText(promptOfDay(WRITTEN_AT))).toBeNull();
   // The reply's diary is drawn before the day is read again; the backend is still analysing it.
   expect(await screen.findByLabelText('21:40 的日记', {}, waitLong)).toBeTruthy();
   // The tab asks again while the diary is pending, until its topics arrive.

@@ -31,9 +31,11 @@ export interface TypedDiaryViewProps {
   onSpeakInstead: () => void;
   /** The user gave the typed words up when asked: the panel closes. */
   onDiscarded: () => void;
+  /** The field's placeholder: the recorder's prompt of the day. */
+  placeholder?: string;
 }
 
-export function TypedDiaryView({ ref, onSave, onSaved, onSpeakInstead, onDiscarded }: TypedDiaryViewProps) {
+export function TypedDiaryView({ ref, onSave, onSaved, onSpeakInstead, onDiscarded, placeholder = TEXT_PLACEHOLDER }: TypedDiaryViewProps) {
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
   // Where the panel was going when the user was asked: closing, or back to the microphone.
@@ -99,7 +101,7 @@ export function TypedDiaryView({ ref, onSave, onSaved, onSpeakInstead, onDiscard
           autoFocus
           editable={!saving}
           textAlignVertical="top"
-          placeholder={TEXT_PLACEHOLDER}
+          placeholder={placeholder}
           placeholderTextColor={colors.axisLabel}
           accessibilityLabel="日记文字"
           style={styles.field}
