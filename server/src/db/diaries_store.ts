@@ -71,6 +71,7 @@ export class DiariesStore {
   // The list is the app's most frequent request: its query is built once; the parameters are, in order,
   // the user, the start and the end.
   private readonly listQuery;
+  private readonly listAfterQuery;
 
   constructor(
     private readonly db: Db,
@@ -87,6 +88,19 @@ export class DiariesStore {
       .orderBy('id', 'asc')
       .limit(0)
       .compile();
+    // The lower bound on the time alone lets the index start at the page's first instant.
+    this.listAfterQuery = db
+      .selectFrom('diaries')
+      .select(REPLY_COLUMNS)
+      .where('user_id', '=', '')
+      .where('deleted_at', 'is', null)
+      .where('created_at', '>=', '')
+      .where('created_at', '<=', '')
+      .where((eb) => eb.or([eb('created_at', '>', ''), eb.and([eb('created_at', '=', ''), eb('id', '>', '')])]))
+      .orderBy('created_at', 'asc')
+      .orderBy('id', 'asc')
+      .limit(0)
+      .compile();
   }
 
   /**
@@ -96,6 +110,37 @@ export class DiariesStore {
   async list(userId: string, startIso: string, endIso: string, limit: number): Promise<DiaryRow[]> {
     const { rows } = await this.db.executeQuery<DiaryRow>({ ...this.listQuery, parameters: [userId, startIso, endIso, limit] });
     return rows;
+  }
+
+  /**
+   * The next page of a list after `after` (by time, then id) up to `endIso`: `list`'s rows that come after
+   * it, at most `limit`. A long list is read this way, a page at a time, so it is never held whole.
+   */
+  async listAfter(userId: string, after: Pick<DiariesTable, 'created_at' | 'id'>, endIso: string, limit: number): Promise<DiaryRow[]> {
+    const { rows } = await this.db.executeQuery<DiaryRow>({
+      ...this.listAfterQuery,
+      parameters: [userId, after.created_at, endIso, after.created_at, after.created_at, after.id, limit],
+    });
+    return rows;
+  }
+
+  /** How many live diaries of the user are in the range, counted no further than `limit`. */
+  async countInRange(userId: string, startIso: string, endIso: string, limit: number): Promise<number> {
+    const row = await this.db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('diaries')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('deleted_at', 'is', null)
+          .where('created_at', '>=', startIso)
+          .where('created_at', '<=', endIso)
+          .limit(limit)
+          .as('ranged'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   /** One page of the user's live diaries matching `query` (normalised already), newest first, after `before`. */

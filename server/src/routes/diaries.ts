@@ -3,10 +3,12 @@
 // a time-limited address of the recording, soft delete and recover. Another user's diary answers exactly like
 // a missing one. Registered in a signed-in scope.
 import crypto from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ChangedRow, DiaryRow, NewDiaryRow } from '../db/diaries_store';
 import { DIARY_TEXT_MAX_CHARS, LIST_MAX_DAYS, MESSAGES, characterCount } from '../../../src/contract';
 import { decodeCursor, normaliseQuery } from '../db/diary_search';
+import { heavyRequestLimit } from '../http/heavy_requests';
 import { badRequest, notFound } from '../http/replies';
 import { parseIsoDateTime } from '../iso_date';
 import { parseStoredReflection, readReflectionBody, type Reflection } from '../reflection';
@@ -161,23 +163,60 @@ const DAY_MS = 24 * 3600 * 1000;
 /** No diary id holds a NUL, and PostgreSQL refuses one in any text: such an id names no diary. */
 const impossibleId = (id: string) => id.includes('\u0000');
 
+/** Rows read and written at a time of a long list: no one read or write holds the process for long. */
+export const LIST_PAGE_ROWS = 250;
+
+/** Heavy reads (list, search) one user may have in flight, and the process for everyone. */
+const HEAVY_LIMITS = { perUser: 4, total: 16 };
+
+/**
+ * A long list's reply, the same bytes as the object `{diaries, total_count}` would give, written a page at
+ * a time: memory holds a page, not the list, and other requests are served between two pages.
+ */
+async function* listReply(first: DiaryRow[], next: (after: DiaryRow) => Promise<DiaryRow[]>, cap: number): AsyncGenerator<string> {
+  yield '{"diaries":[';
+  let count = 0;
+  let page = first;
+  for (;;) {
+    const shown = page.slice(0, Math.min(LIST_PAGE_ROWS, cap - count));
+    let chunk = '';
+    for (const row of shown) chunk += (count++ === 0 ? '' : ',') + JSON.stringify(diaryJson(row));
+    yield chunk;
+    if (page.length <= LIST_PAGE_ROWS || count >= cap) break;
+    await new Promise((resolve) => setImmediate(resolve));
+    page = await next(shown[shown.length - 1]);
+  }
+  yield `],"total_count":${count}}`;
+}
+
 export const diaryRoutes: FastifyPluginAsync = async (app) => {
   const { diaries, store, analysis, config } = app.heqi;
   const nowIso = () => new Date(config.now()).toISOString();
 
-  app.post<{ Body: { start_date: string; end_date: string } }>('/list', { schema: { body: listBody } }, async (request, reply) => {
-    const start = parseIsoDateTime(request.body.start_date);
-    const end = parseIsoDateTime(request.body.end_date);
-    if (start === null || end === null) return badRequest(reply, '日期格式不正确');
-    if (start > end) return badRequest(reply, '开始日期不能晚于结束日期');
-    // Bounded so no request can hold the process over a lifetime of diaries: the app asks for a day, a
-    // month or a year.
-    if (end - start > LIST_MAX_DAYS * DAY_MS) return badRequest(reply, `查询范围不能超过${LIST_MAX_DAYS}天`);
-    const cap = config.diaryListMaxRows;
-    const rows = await diaries.list(request.userId, new Date(start).toISOString(), new Date(end).toISOString(), cap + 1);
-    if (rows.length > cap) return badRequest(reply, `该范围内的日记超过${cap}篇，请缩小查询范围`);
-    return { diaries: rows.map(diaryJson), total_count: rows.length };
-  });
+  const heavy = heavyRequestLimit(HEAVY_LIMITS);
+
+  app.post<{ Body: { start_date: string; end_date: string } }>(
+    '/list',
+    { schema: { body: listBody }, preHandler: heavy },
+    async (request, reply) => {
+      const start = parseIsoDateTime(request.body.start_date);
+      const end = parseIsoDateTime(request.body.end_date);
+      if (start === null || end === null) return badRequest(reply, '日期格式不正确');
+      if (start > end) return badRequest(reply, '开始日期不能晚于结束日期');
+      // Bounded so no request can hold the process over a lifetime of diaries: the app asks for a day, a
+      // month or a year.
+      if (end - start > LIST_MAX_DAYS * DAY_MS) return badRequest(reply, `查询范围不能超过${LIST_MAX_DAYS}天`);
+      const cap = config.diaryListMaxRows;
+      const [startIso, endIso] = [new Date(start).toISOString(), new Date(end).toISOString()];
+      const first = await diaries.list(request.userId, startIso, endIso, Math.min(cap, LIST_PAGE_ROWS) + 1);
+      if (first.length <= LIST_PAGE_ROWS && first.length <= cap) return { diaries: first.map(diaryJson), total_count: first.length };
+      if ((await diaries.countInRange(request.userId, startIso, endIso, cap + 1)) > cap) {
+        return badRequest(reply, `该范围内的日记超过${cap}篇，请缩小查询范围`);
+      }
+      const next = (after: DiaryRow) => diaries.listAfter(request.userId, after, endIso, LIST_PAGE_ROWS + 1);
+      return reply.type('application/json; charset=utf-8').send(Readable.from(listReply(first, next, cap)));
+    },
+  );
 
   // A device's copy asks for what changed since its cursor. The numbers are given per user in commit order
   // (see noteDiaryChange), so a page never steps past a change another request is still writing.
@@ -205,7 +244,7 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { query?: string; before?: string | null } | undefined }>(
     '/search',
-    { schema: { body: searchBody } },
+    { schema: { body: searchBody }, preHandler: heavy },
     async (request, reply) => {
       const reading = normaliseQuery(request.body?.query);
       if ('refused' in reading) return badRequest(reply, reading.refused === 'empty' ? MESSAGES.searchEmpty : MESSAGES.searchTooLong);
