@@ -79,6 +79,115 @@ export async function fillDatabase(dataDir: string): Promise<{ token: string; us
   return { token, userId: subjectId };
 }
 
+/** The user who sends the heavy load: a list of 400 days holds exactly the row cap. */
+const HEAVY_DAYS = 400;
+const HEAVY_PER_DAY = 50;
+/** Cap-size lists the heavy user sends at once, wave after wave. */
+const HEAVY_AT_ONCE = 40;
+/** The other user's day list beside it: a steady rate over a few connections. */
+const VICTIM_RATE = 200;
+const VICTIM_SOCKETS = 8;
+export const HEAVY_RANGE = {
+  start_date: new Date(lastMidnight - (HEAVY_DAYS - 1) * DAY_MS).toISOString(),
+  end_date: new Date(lastMidnight + DAY_MS - 1).toISOString(),
+} as const;
+
+/** A user with the row cap's worth of diaries in `HEAVY_RANGE` and a session; resolves with its token. */
+export function addHeavyUser(dataDir: string): string {
+  const sqlite = new SQLite(path.join(dataDir, 'heqi.sqlite'));
+  const userId = crypto.randomUUID();
+  const token = crypto.randomBytes(32).toString('base64url');
+  const insertDiary = sqlite.prepare(
+    'insert into diaries (id, user_id, voice_url, content, ai_results, analysis_tries, created_at, updated_at, deleted_at) values (?, ?, ?, ?, ?, 1, ?, ?, null)',
+  );
+  sqlite.transaction(() => {
+    sqlite.prepare('insert into users (id, phone, created_at) values (?, ?, ?)').run(userId, '13799999999', NOW.toISOString());
+    for (const row of makeDiaryRows(7, NOW, HEAVY_DAYS, HEAVY_PER_DAY, userId)) {
+      insertDiary.run(
+        crypto.randomUUID(),
+        userId,
+        row.voice_url,
+        row.content,
+        JSON.stringify(row.ai_results),
+        row.created_at,
+        row.updated_at,
+      );
+    }
+    const now = Date.now();
+    sqlite
+      .prepare('insert into sessions (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)')
+      .run(sha256(token), userId, now, now + 30 * DAY_MS);
+  })();
+  sqlite.close();
+  return token;
+}
+
+/** The resident memory of a process, in bytes. */
+function residentBytes(pid: number): number {
+  const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match ? Number(match[1]) * 1024 : 0;
+}
+
+export interface HeavyLoad {
+  /** The other user's day list p99 on the idle server, then beside the heavy load. */
+  idleP99: number;
+  loadedP99: number;
+  /** The server's resident memory at its highest during the load, above what it was just before. */
+  growthMb: number;
+  /** The heavy user's lists answered in full, and refused with 429. */
+  answered: number;
+  refused: number;
+}
+
+/**
+ * One user sends `HEAVY_AT_ONCE` cap-size lists at once, the next wave when all are answered, for `seconds`
+ * (from a process of its own: see heavy_client.ts), while another user's day list goes at a fixed rate; the same day list at the same rate on the idle server
+ * just before is what the loaded p99 is judged against.
+ */
+export async function heavyUserLoad(
+  server: { origin: string; pid: number },
+  victim: { token: string; body: object },
+  heavyToken: string,
+  seconds = Math.max(5, DURATION_S),
+): Promise<HeavyLoad> {
+  const idle = await paced(server.origin, victim.token, victim.body, { rate: VICTIM_RATE, sockets: VICTIM_SOCKETS, seconds });
+  const before = residentBytes(server.pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(server.pid))), 20);
+  const attacker = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join('bench', 'backend', 'heavy_client.ts'),
+      server.origin,
+      heavyToken,
+      JSON.stringify(HEAVY_RANGE),
+      String(HEAVY_AT_ONCE),
+      String(seconds),
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let printed = '';
+  attacker.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));
+  const attack = new Promise<Record<string, number>>((resolve, reject) => {
+    attacker.once('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(printed) as Record<string, number>) : reject(new Error(`heavy client exited with ${code}`)),
+    );
+  });
+  try {
+    const loaded = await paced(server.origin, victim.token, victim.body, { rate: VICTIM_RATE, sockets: VICTIM_SOCKETS, seconds });
+    const { 200: answered = 0, 429: refused = 0, ...other } = await attack;
+    if (answered === 0 || Object.keys(other).length > 0) {
+      throw new Error(`heavy lists: ${answered} answered, ${refused} refused, others ${JSON.stringify(other)}`);
+    }
+    return { idleP99: idle.p99, loadedP99: loaded.p99, growthMb: (peak - before) / 2 ** 20, answered, refused };
+  } finally {
+    clearInterval(sampler);
+    attacker.kill('SIGKILL');
+  }
+}
+
 interface Child {
   origin: string;
   process: ChildProcess;
@@ -225,7 +334,11 @@ async function paced(
 const LIST_LIMIT = 20_001;
 
 /** The SQL texts our stores send for one list request, caught from the query builder's log as they run. */
-async function routeSql(dataDir: string, token: string, userId: string): Promise<{ session: string; list: string }> {
+async function routeSql(
+  dataDir: string,
+  token: string,
+  userId: string,
+): Promise<{ session: string; list: string; listAfter: string; count: string }> {
   const seen: string[] = [];
   const dialect = sqliteEngine(dataDir);
   const db = new Kysely<Database>({ dialect: dialect.kysely, log: (event) => void seen.push(event.query.sql) });
@@ -234,7 +347,11 @@ async function routeSql(dataDir: string, token: string, userId: string): Promise
     if ((await stores.sessions.userOf(token, Date.now())) !== userId) throw new Error('the session lookup did not find the subject');
     const session = seen.splice(0).join(';');
     await stores.diaries.list(userId, RANGES.day.start_date, RANGES.day.end_date, LIST_LIMIT);
-    return { session, list: seen.splice(0).join(';') };
+    const list = seen.splice(0).join(';');
+    await stores.diaries.listAfter(userId, { created_at: RANGES.day.start_date, id: '' }, RANGES.day.end_date, LIST_LIMIT);
+    const listAfter = seen.splice(0).join(';');
+    await stores.diaries.countInRange(userId, RANGES.day.start_date, RANGES.day.end_date, LIST_LIMIT);
+    return { session, list, listAfter, count: seen.splice(0).join(';') };
   } finally {
     await db.destroy();
   }
@@ -305,6 +422,7 @@ export async function runBackend(): Promise<Row[]> {
     console.log(
       `  database: ${USERS} users × ${makeDiaryRows(1, NOW, 1).length * 365} diaries in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
     );
+    const heavyToken = addHeavyUser(dataDir);
     const sql = await routeSql(dataDir, token, userId);
     const sqlFile = path.join(dataDir, 'route_sql.json');
     fs.writeFileSync(sqlFile, JSON.stringify(sql));
@@ -454,6 +572,31 @@ export async function runBackend(): Promise<Row[]> {
         met: null,
       });
     }
+    const heavy = await heavyUserLoad({ origin: ours.origin, pid: ours.process.pid! }, { token, body: RANGES.day }, heavyToken);
+    const heavyNote = `${HEAVY_AT_ONCE} at once, wave after wave: ${heavy.answered} answered, ${heavy.refused} refused with 429`;
+    rows.push(
+      {
+        section: 'backend',
+        figure: `memory growth under ${HEAVY_AT_ONCE} cap-size lists (${HEAVY_DAYS * HEAVY_PER_DAY} diaries) at once from one user`,
+        unit: 'MB',
+        ours: heavy.growthMb,
+        floor: null,
+        ratio: null,
+        target: '≤ 100 MB',
+        met: heavy.growthMb <= 100,
+        note: heavyNote,
+      },
+      {
+        section: 'backend',
+        figure: `another user's ${day} p99 at ${VICTIM_RATE} req/s beside them, vs the same on the idle server`,
+        unit: 'ms',
+        ours: heavy.loadedP99,
+        floor: heavy.idleP99,
+        ratio: ratioOf(heavy.loadedP99, heavy.idleP99),
+        target: '≤ 2×',
+        met: ratioOf(heavy.loadedP99, heavy.idleP99) <= 2,
+      },
+    );
     const postgresServer = process.env.BENCH_DATABASE_URL;
     if (postgresServer) rows.push(...(await onPostgres(postgresServer, dataDir, token, ours, counts)));
     return rows;

@@ -130,7 +130,8 @@ export class DiariesStore {
       .selectFrom((eb) =>
         eb
           .selectFrom('diaries')
-          .select('id')
+          // Nothing but the index is read: the live diaries' own index on (user, time) answers it.
+          .select(sql<number>`1`.as('one'))
           .where('user_id', '=', userId)
           .where('deleted_at', 'is', null)
           .where('created_at', '>=', startIso)

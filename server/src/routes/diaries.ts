@@ -8,7 +8,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ChangedRow, DiaryRow, NewDiaryRow } from '../db/diaries_store';
 import { DIARY_TEXT_MAX_CHARS, LIST_MAX_DAYS, MESSAGES, characterCount } from '../../../src/contract';
 import { decodeCursor, normaliseQuery } from '../db/diary_search';
-import { heavyRequestLimit } from '../http/heavy_requests';
+import { heavyRequestLimit, pageTurn } from '../http/heavy_requests';
 import { badRequest, notFound } from '../http/replies';
 import { parseIsoDateTime } from '../iso_date';
 import { parseStoredReflection, readReflectionBody, type Reflection } from '../reflection';
@@ -164,7 +164,7 @@ const DAY_MS = 24 * 3600 * 1000;
 const impossibleId = (id: string) => id.includes('\u0000');
 
 /** Rows read and written at a time of a long list: no one read or write holds the process for long. */
-export const LIST_PAGE_ROWS = 250;
+export const LIST_PAGE_ROWS = 100;
 
 /** Heavy reads (list, search) one user may have in flight, and the process for everyone. */
 const HEAVY_LIMITS = { perUser: 4, total: 16 };
@@ -183,7 +183,7 @@ async function* listReply(first: DiaryRow[], next: (after: DiaryRow) => Promise<
     for (const row of shown) chunk += (count++ === 0 ? '' : ',') + JSON.stringify(diaryJson(row));
     yield chunk;
     if (page.length <= LIST_PAGE_ROWS || count >= cap) break;
-    await new Promise((resolve) => setImmediate(resolve));
+    await pageTurn();
     page = await next(shown[shown.length - 1]);
   }
   yield `],"total_count":${count}}`;
@@ -197,7 +197,7 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { start_date: string; end_date: string } }>(
     '/list',
-    { schema: { body: listBody }, preHandler: heavy },
+    { schema: { body: listBody }, onRequest: heavy },
     async (request, reply) => {
       const start = parseIsoDateTime(request.body.start_date);
       const end = parseIsoDateTime(request.body.end_date);
@@ -210,6 +210,7 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
       const [startIso, endIso] = [new Date(start).toISOString(), new Date(end).toISOString()];
       const first = await diaries.list(request.userId, startIso, endIso, Math.min(cap, LIST_PAGE_ROWS) + 1);
       if (first.length <= LIST_PAGE_ROWS && first.length <= cap) return { diaries: first.map(diaryJson), total_count: first.length };
+      await pageTurn();
       if ((await diaries.countInRange(request.userId, startIso, endIso, cap + 1)) > cap) {
         return badRequest(reply, `该范围内的日记超过${cap}篇，请缩小查询范围`);
       }
@@ -244,7 +245,7 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { query?: string; before?: string | null } | undefined }>(
     '/search',
-    { schema: { body: searchBody }, preHandler: heavy },
+    { schema: { body: searchBody }, onRequest: heavy },
     async (request, reply) => {
       const reading = normaliseQuery(request.body?.query);
       if ('refused' in reading) return badRequest(reply, reading.refused === 'empty' ? MESSAGES.searchEmpty : MESSAGES.searchTooLong);
