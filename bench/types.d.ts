@@ -9,6 +9,11 @@ declare module 'autocannon' {
     body?: string;
     /** Seconds before a request counts as timed out. */
     timeout?: number;
+    /** Called with each connection's client as it is made: its own headers, say. */
+    setupClient?: (client: Client) => void;
+  }
+  interface Client {
+    setHeaders(headers: Record<string, string>): void;
   }
   interface Histogram {
     average: number;

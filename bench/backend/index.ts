@@ -44,7 +44,7 @@ export const RANGES = {
 } as const;
 
 /** Schema through our own migrations, then every row in one transaction straight into SQLite. */
-export async function fillDatabase(dataDir: string): Promise<{ token: string; userId: string }> {
+export async function fillDatabase(dataDir: string): Promise<{ token: string; userId: string; tokens: string[] }> {
   await (await openDatabase(dataDir)).db.destroy();
   const sqlite = new SQLite(path.join(dataDir, 'heqi.sqlite'));
   sqlite.pragma('journal_mode = WAL');
@@ -53,13 +53,15 @@ export async function fillDatabase(dataDir: string): Promise<{ token: string; us
     'insert into diaries (id, user_id, voice_url, content, ai_results, analysis_tries, created_at, updated_at, deleted_at) values (?, ?, ?, ?, ?, 1, ?, ?, null)',
   );
   const insertSession = sqlite.prepare('insert into sessions (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)');
-  const token = crypto.randomBytes(32).toString('base64url');
+  // Every user is signed in: the loads spread their connections over the users, one user a connection.
+  const tokens = Array.from({ length: USERS }, () => crypto.randomBytes(32).toString('base64url'));
   let subjectId = '';
   sqlite.transaction(() => {
     for (let u = 0; u < USERS; u++) {
       const userId = crypto.randomUUID();
       if (u === SUBJECT) subjectId = userId;
       insertUser.run(userId, `139${String(u).padStart(8, '0')}`, NOW.toISOString());
+      insertSession.run(sha256(tokens[u]), userId, Date.now(), Date.now() + 30 * DAY_MS);
       for (const row of makeDiaryRows(1000 + u, NOW, undefined, undefined, userId)) {
         insertDiary.run(
           crypto.randomUUID(),
@@ -72,11 +74,9 @@ export async function fillDatabase(dataDir: string): Promise<{ token: string; us
         );
       }
     }
-    const now = Date.now();
-    insertSession.run(sha256(token), subjectId, now, now + 30 * DAY_MS);
   })();
   sqlite.close();
-  return { token, userId: subjectId };
+  return { token: tokens[SUBJECT], userId: subjectId, tokens };
 }
 
 /** The user who sends the heavy load: a list of 400 days holds exactly the row cap. */
@@ -146,11 +146,11 @@ export interface HeavyLoad {
  */
 export async function heavyUserLoad(
   server: { origin: string; pid: number },
-  victim: { token: string; body: object },
+  victim: { tokens: string[]; body: object },
   heavyToken: string,
   seconds = Math.max(5, DURATION_S),
 ): Promise<HeavyLoad> {
-  const idle = await paced(server.origin, victim.token, victim.body, { rate: VICTIM_RATE, sockets: VICTIM_SOCKETS, seconds });
+  const idle = await paced(server.origin, victim.tokens, victim.body, { rate: VICTIM_RATE, sockets: VICTIM_SOCKETS, seconds });
   const before = residentBytes(server.pid);
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(server.pid))), 20);
@@ -176,7 +176,7 @@ export async function heavyUserLoad(
     );
   });
   try {
-    const loaded = await paced(server.origin, victim.token, victim.body, { rate: VICTIM_RATE, sockets: VICTIM_SOCKETS, seconds });
+    const loaded = await paced(server.origin, victim.tokens, victim.body, { rate: VICTIM_RATE, sockets: VICTIM_SOCKETS, seconds });
     const { 200: answered = 0, 429: refused = 0, ...other } = await attack;
     if (answered === 0 || Object.keys(other).length > 0) {
       throw new Error(`heavy lists: ${answered} answered, ${refused} refused, others ${JSON.stringify(other)}`);
@@ -242,14 +242,18 @@ interface Load {
  * One autocannon run. Latencies are taken from each reply as it arrives, to the microsecond (autocannon's own
  * histogram keeps whole milliseconds, too coarse for a reply under a millisecond).
  */
-async function load(origin: string, token: string, body: object, options: { connections: number; seconds?: number }): Promise<Load> {
+async function load(origin: string, tokens: string[], body: object, options: { connections: number; seconds?: number }): Promise<Load> {
   const latencies: number[] = [];
+  let connection = 0;
   const instance = autocannon({
     url: `${origin}/api/v1/diaries/list`,
     connections: options.connections,
     duration: options.seconds ?? DURATION_S,
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    headers: { 'content-type': 'application/json' },
+    // Each connection is another user's, as many users' phones are: one user's requests are few at once.
+    setupClient: (client) =>
+      client.setHeaders({ 'content-type': 'application/json', authorization: `Bearer ${tokens[connection++ % tokens.length]}` }),
     body: JSON.stringify(body),
     // Long enough that a queued request is measured, not cut off: a slow reply is the finding.
     timeout: 60,
@@ -270,14 +274,14 @@ async function load(origin: string, token: string, body: object, options: { conn
 }
 
 /**
- * A fixed rate, open loop: requests go out when they are due (checked every millisecond), whether or not
+ * A fixed rate, open loop, the users' tokens taken in turn: requests go out when they are due (checked every millisecond), whether or not
  * earlier ones have been answered, over at most `sockets` kept-alive connections; a request waiting for a free
  * connection counts that wait as its own. autocannon's `overallRate` sends each connection's share of a second
  * back to back at the top of the second, which is a burst at saturation once a second rather than a rate.
  */
 async function paced(
   origin: string,
-  token: string,
+  tokens: string[],
   body: object,
   options: { rate: number; sockets: number; seconds?: number },
 ): Promise<Load> {
@@ -285,25 +289,28 @@ async function paced(
   const { hostname, port } = new URL(origin);
   const agent = new http.Agent({ keepAlive: true, maxSockets: options.sockets });
   const payload = Buffer.from(JSON.stringify(body));
-  const headers = {
+  const headers = (n: number) => ({
     'content-type': 'application/json',
     'content-length': String(payload.length),
-    authorization: `Bearer ${token}`,
-  };
+    authorization: `Bearer ${tokens[n % tokens.length]}`,
+  });
   const latencies: number[] = [];
   let failed = 0;
   const pending: Promise<void>[] = [];
-  const fire = () =>
+  const fire = (n: number) =>
     new Promise<void>((resolve) => {
       const t0 = performance.now();
-      const request = http.request({ agent, hostname, port, path: '/api/v1/diaries/list', method: 'POST', headers }, (response) => {
-        response.resume();
-        response.on('end', () => {
-          if (response.statusCode === 200) latencies.push(performance.now() - t0);
-          else failed += 1;
-          resolve();
-        });
-      });
+      const request = http.request(
+        { agent, hostname, port, path: '/api/v1/diaries/list', method: 'POST', headers: headers(n) },
+        (response) => {
+          response.resume();
+          response.on('end', () => {
+            if (response.statusCode === 200) latencies.push(performance.now() - t0);
+            else failed += 1;
+            resolve();
+          });
+        },
+      );
       request.setTimeout(60_000, () => request.destroy(new Error('timed out')));
       request.on('error', () => {
         failed += 1;
@@ -317,7 +324,7 @@ async function paced(
   await new Promise<void>((resolve) => {
     const tick = () => {
       const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * options.rate));
-      for (; sent < due; sent++) pending.push(fire());
+      for (; sent < due; sent++) pending.push(fire(sent));
       if (sent < total) setTimeout(tick, 1);
       else resolve();
     };
@@ -418,7 +425,7 @@ export async function runBackend(): Promise<Row[]> {
   const children: Child[] = [];
   try {
     const t0 = performance.now();
-    const { token, userId } = await fillDatabase(dataDir);
+    const { token, userId, tokens } = await fillDatabase(dataDir);
     console.log(
       `  database: ${USERS} users × ${makeDiaryRows(1, NOW, 1).length * 365} diaries in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
     );
@@ -472,13 +479,13 @@ export async function runBackend(): Promise<Row[]> {
 
     // Steady state: the first requests of a fresh process pay for compiling and JIT.
     for (const server of children) {
-      await load(server.origin, token, RANGES.day, { connections: CONNECTIONS, seconds: WARMUP_S });
-      await load(server.origin, token, RANGES.year, { connections: YEAR_CONNECTIONS, seconds: WARMUP_S });
+      await load(server.origin, tokens, RANGES.day, { connections: CONNECTIONS, seconds: WARMUP_S });
+      await load(server.origin, tokens, RANGES.year, { connections: YEAR_CONNECTIONS, seconds: WARMUP_S });
     }
 
     const rows: Row[] = [];
     const day = `day (${counts.day} diaries)`;
-    const saturated = await sideBySide([ours, bare, memory], (origin) => load(origin, token, RANGES.day, { connections: CONNECTIONS }));
+    const saturated = await sideBySide([ours, bare, memory], (origin) => load(origin, tokens, RANGES.day, { connections: CONNECTIONS }));
     const note = failedNote(saturated, ['ours', 'bare route', 'memory route']);
     const p99 = compare(saturated, 1, (l) => l.p99);
     rows.push(
@@ -517,7 +524,7 @@ export async function runBackend(): Promise<Row[]> {
       },
     );
 
-    const fixed = await sideBySide([ours, bare], (origin) => paced(origin, token, RANGES.day, { rate: FIXED_RATE, sockets: CONNECTIONS }));
+    const fixed = await sideBySide([ours, bare], (origin) => paced(origin, tokens, RANGES.day, { rate: FIXED_RATE, sockets: CONNECTIONS }));
     const fixedP99 = compare(fixed, 1, (l) => l.p99);
     const rates = compare(fixed, 1, (l) => l.rps);
     rows.push({
@@ -533,7 +540,7 @@ export async function runBackend(): Promise<Row[]> {
     });
 
     const year = `year (${counts.year} diaries)`;
-    const yearRuns = await sideBySide([ours, bare], (origin) => load(origin, token, RANGES.year, { connections: YEAR_CONNECTIONS }));
+    const yearRuns = await sideBySide([ours, bare], (origin) => load(origin, tokens, RANGES.year, { connections: YEAR_CONNECTIONS }));
     const yearP99 = compare(yearRuns, 1, (l) => l.p99);
     rows.push(
       {
@@ -572,7 +579,7 @@ export async function runBackend(): Promise<Row[]> {
         met: null,
       });
     }
-    const heavy = await heavyUserLoad({ origin: ours.origin, pid: ours.process.pid! }, { token, body: RANGES.day }, heavyToken);
+    const heavy = await heavyUserLoad({ origin: ours.origin, pid: ours.process.pid! }, { tokens: [token], body: RANGES.day }, heavyToken);
     const heavyNote = `${HEAVY_AT_ONCE} at once, wave after wave: ${heavy.answered} answered, ${heavy.refused} refused with 429`;
     rows.push(
       {
@@ -598,7 +605,7 @@ export async function runBackend(): Promise<Row[]> {
       },
     );
     const postgresServer = process.env.BENCH_DATABASE_URL;
-    if (postgresServer) rows.push(...(await onPostgres(postgresServer, dataDir, token, ours, counts)));
+    if (postgresServer) rows.push(...(await onPostgres(postgresServer, dataDir, token, tokens, ours, counts)));
     return rows;
   } finally {
     for (const child of children) await stopChild(child);
@@ -614,6 +621,7 @@ async function onPostgres(
   serverUrl: string,
   dataDir: string,
   token: string,
+  tokens: string[],
   onSqlite: Child,
   counts: Record<string, number>,
 ): Promise<Row[]> {
@@ -639,8 +647,8 @@ async function onPostgres(
       const [mine, theirs] = [await post(server.origin, token, range), await post(onSqlite.origin, token, range)];
       if (mine.text !== theirs.text)
         throw new Error(`the ${name} list on PostgreSQL differs from SQLite's (${mine.status} ${mine.text.length} bytes)`);
-      await load(server.origin, token, range, { connections, seconds: WARMUP_S });
-      const runs = await sideBySide([server, onSqlite], (origin) => load(origin, token, range, { connections }));
+      await load(server.origin, tokens, range, { connections, seconds: WARMUP_S });
+      const runs = await sideBySide([server, onSqlite], (origin) => load(origin, tokens, range, { connections }));
       const label = `${name} (${counts[name]} diaries) on PostgreSQL, ${connections} connections, vs SQLite`;
       rows.push(
         { section: 'backend', figure: `${label} p99`, unit: 'ms', ...compare(runs, 1, (l) => l.p99), target: '(reported)', met: null },
