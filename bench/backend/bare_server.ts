@@ -24,6 +24,7 @@ interface ListedRow {
   analysis: string;
   reflection: string | null;
   client_id: string | null;
+  user_results: string | null;
 }
 
 const sql = JSON.parse(fs.readFileSync(process.argv[3], 'utf8')) as { session: string; list: string; listAfter: string; count: string };
@@ -90,6 +91,14 @@ function replyOf(row: ListedRow) {
       aiResults = {};
     }
   }
+  let userResults: unknown = null;
+  if (row.user_results !== null) {
+    try {
+      userResults = JSON.parse(row.user_results);
+    } catch {
+      userResults = null;
+    }
+  }
   return {
     id: row.id,
     content: row.content,
@@ -97,6 +106,7 @@ function replyOf(row: ListedRow) {
     created_at: row.created_at,
     updated_at: row.updated_at,
     ai_results: aiResults,
+    user_results: userResults,
     analysis: row.analysis,
     reflection: reflectionOf(row.reflection),
     client_id: row.client_id ?? null,

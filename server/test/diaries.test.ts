@@ -36,6 +36,7 @@ describe('diaries', () => {
       analysis: 'pending',
       reflection: null,
       client_id: null,
+      user_results: null,
     });
   });
 

@@ -220,6 +220,7 @@ describe('data export', () => {
       ],
       patterns: ['过度概括'],
       topics: ['工作'],
+      adjusted: false,
       voice_file: `voices/20260308-003005-${diary.id}.m4a`,
       reflection: null,
     });
@@ -314,6 +315,35 @@ describe('data export', () => {
     const html = files.get('index.html')!.toString('utf8');
     expect(html.match(/>录音<\/a>/g)).toHaveLength(1);
     expect(html).toContain('写的日记');
+  });
+
+  it('says in "我的调整" which diaries carry the user\'s own results, and exports those results', async () => {
+    const [adjusted, plain] = await seed(server, userId, [
+      { created_at: '2026-03-07T01:00:00.000Z', content: '调整过的日记', deleted: false },
+      { created_at: '2026-03-07T02:00:00.000Z', content: '没调整的日记', deleted: false },
+    ]);
+    const mine = { emotions: [{ name: 'Sadness', percentage: 1 }], patterns: ['责备'], topics: ['家人'] };
+    expect((await call(server, 'PUT', `/diaries/${adjusted.id}/results`, { token, body: mine })).status).toBe(200);
+    const files = await unzip((await download(server, token)).body);
+    const records = JSON.parse(files.get('diaries.json')!.toString()).diaries;
+    expect(
+      records.map((d: { id: string; adjusted: boolean; emotions: { key: string }[]; topics: string[] }) => [
+        d.id,
+        d.adjusted,
+        d.emotions.map((e) => e.key),
+        d.topics,
+      ]),
+    ).toEqual([
+      [adjusted.id, true, ['Sadness'], ['家人']],
+      [plain.id, false, ['Joy', 'Calm'], ['工作']],
+    ]);
+    const rows = parseCsv(files.get('diaries.csv')!.toString('utf8').slice(1));
+    const column = (name: string) => CSV_COLUMNS.indexOf(name as (typeof CSV_COLUMNS)[number]);
+    expect(rows.slice(1).map((r) => [r[column('情绪')], r[column('思维模式')], r[column('我的调整')]])).toEqual([
+      ['悲伤 100%', '责备', '是'],
+      ['喜悦 70%; 冷静 30%', '过度概括', '否'],
+    ]);
+    expect(files.get('index.html')!.toString('utf8')).toContain('<li>已调整</li>');
   });
 
   it("gives another user's token only that user's diaries, and no token nothing", async () => {

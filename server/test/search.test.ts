@@ -201,6 +201,7 @@ describe('diary search', () => {
           analysis: 'done',
           reflection: null,
           client_id: null,
+          user_results: null,
         },
       ],
       next: null,

@@ -9,3 +9,4 @@ export * from './messages';
 export * from './patterns';
 export * from './percent';
 export * from './topics';
+export * from './user_results';

@@ -13,4 +13,5 @@ export const MESSAGES = {
   noVoice: '这篇日记没有录音',
   voiceOrText: '录音和文字只能选一种',
   nothingToCreate: '请录音或写下文字',
+  checkInAlone: '只记录心情时不能同时带录音或文字',
 } as const;

@@ -49,6 +49,11 @@ export interface DiariesTable {
   content_rev: number;
   /** JSON text of the user's "换个角度" record (see reflection.ts); null (or not read) until one is made. */
   reflection?: string | null;
+  /**
+   * JSON text of the user's own reading of the diary (emotions, patterns, topics), which stands over
+   * `ai_results` wherever results are read; null (or not read) until the user adjusts them.
+   */
+  user_results?: string | null;
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
@@ -65,11 +70,12 @@ export interface DiariesTable {
 }
 
 /** Rows written without the analysis columns (older tools, tests of older schemas) get their defaults. */
-type DiariesColumns = Omit<DiariesTable, 'analysis' | 'content_rev' | 'change_no' | 'reflection'> & {
+type DiariesColumns = Omit<DiariesTable, 'analysis' | 'content_rev' | 'change_no' | 'reflection' | 'user_results'> & {
   analysis: Generated<AnalysisState>;
   content_rev: Generated<number>;
   change_no: Generated<number>;
   reflection: Generated<string | null>;
+  user_results: Generated<string | null>;
 };
 
 /** Each user's last change number given to one of their diaries; the row is the lock writers queue on. */

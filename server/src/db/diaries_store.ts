@@ -10,7 +10,7 @@ import type { DiarySearch, SearchCursor, SearchPage } from './diary_search';
 /** The columns a diary reply is made of. */
 export type DiaryRow = Pick<
   DiariesTable,
-  'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results' | 'analysis' | 'reflection' | 'client_id'
+  'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results' | 'analysis' | 'reflection' | 'client_id' | 'user_results'
 >;
 
 const REPLY_COLUMNS = [
@@ -23,6 +23,7 @@ const REPLY_COLUMNS = [
   'analysis',
   'reflection',
   'client_id',
+  'user_results',
 ] as const;
 
 /** What one run of the analysis works on: the text as of revision `content_rev`. */
@@ -65,7 +66,10 @@ export async function noteDiaryChange(db: Db, diaryId: string, search: DiarySear
 }
 
 /** The columns an export reads of a diary. */
-export type ExportDiaryRow = Pick<DiariesTable, 'id' | 'content' | 'voice_url' | 'created_at' | 'ai_results' | 'reflection'>;
+export type ExportDiaryRow = Pick<
+  DiariesTable,
+  'id' | 'content' | 'voice_url' | 'created_at' | 'ai_results' | 'reflection' | 'user_results'
+>;
 
 export class DiariesStore {
   // The list is the app's most frequent request: its query is built once; the parameters are, in order,
@@ -311,6 +315,26 @@ export class DiariesStore {
     });
   }
 
+  /**
+   * Puts the user's own results (JSON text) in place, or removes them with null so the analyser's stand
+   * again, and answers the diary; undefined when the user has no such live diary. The analysis never writes
+   * here: a later analysis replaces `ai_results` alone.
+   */
+  async setUserResults(userId: string, id: string, userResults: string | null, nowIso: string): Promise<DiaryRow | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('diaries')
+        .set({ user_results: userResults, updated_at: nowIso })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return undefined;
+      await noteDiaryChange(trx, id, this.index);
+      return trx.selectFrom('diaries').select(REPLY_COLUMNS).where('id', '=', id).executeTakeFirst();
+    });
+  }
+
   /** The stored "换个角度" record of the user's live diary (null for none); undefined when there is no such diary. */
   async reflectionOf(userId: string, id: string): Promise<string | null | undefined> {
     const row = await this.db
@@ -342,7 +366,7 @@ export class DiariesStore {
   exportPage(userId: string, after: Pick<DiariesTable, 'created_at' | 'id'> | null, limit: number): Promise<ExportDiaryRow[]> {
     let query = this.db
       .selectFrom('diaries')
-      .select(['id', 'content', 'voice_url', 'created_at', 'ai_results', 'reflection'])
+      .select(['id', 'content', 'voice_url', 'created_at', 'ai_results', 'reflection', 'user_results'])
       .where('user_id', '=', userId)
       .where('deleted_at', 'is', null);
     if (after !== null) {

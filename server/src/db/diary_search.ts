@@ -9,6 +9,7 @@
 import { sql, type Kysely } from 'kysely';
 import { characterCount, EMOTION_LABELS, SEARCH_PAGE_SIZE, SEARCH_QUERY_MAX_CHARS } from '../../../src/contract';
 import { parseStoredReflection } from '../reflection';
+import { usedResults } from '../user_results';
 import type { Database, DiariesTable } from './database';
 
 /** Search as one engine does it. */
@@ -32,7 +33,7 @@ export const rangeOf = (userNo: number) => ({ first: userNo * ROWS_PER_USER, las
 
 export type SearchedRow = Pick<
   DiariesTable,
-  'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results' | 'analysis' | 'reflection' | 'client_id'
+  'id' | 'content' | 'voice_url' | 'created_at' | 'updated_at' | 'ai_results' | 'analysis' | 'reflection' | 'client_id' | 'user_results'
 >;
 
 /** Where a page starts: after this diary in the order newest first, then by id. */
@@ -121,14 +122,14 @@ export function decodeCursor(cursor: string): SearchCursor | null {
 export async function reindexDiary(db: Kysely<Database>, diaryId: string, beforeInsert: (userId: string) => Promise<void>): Promise<void> {
   const diary = await db
     .selectFrom('diaries')
-    .select(['id', 'user_id', 'content', 'ai_results', 'deleted_at', 'reflection'])
+    .select(['id', 'user_id', 'content', 'ai_results', 'deleted_at', 'reflection', 'user_results'])
     .where('id', '=', diaryId)
     .executeTakeFirst();
   if (diary === undefined || diary.deleted_at !== null) {
     await db.deleteFrom('diary_search').where('diary_id', '=', diaryId).execute();
     return;
   }
-  const body = searchableText(diary.content, diary.ai_results, diary.reflection ?? null);
+  const body = searchableText(diary.content, usedResults(diary), diary.reflection ?? null);
   const updated = await db.updateTable('diary_search').set({ body }).where('diary_id', '=', diaryId).executeTakeFirst();
   if (Number(updated.numUpdatedRows) > 0) return;
   await beforeInsert(diary.user_id);
@@ -197,6 +198,7 @@ export async function scanMatches(
       'd.analysis',
       'd.reflection',
       'd.client_id',
+      'd.user_results',
     ])
     .where('d.user_id', '=', userId)
     .where('s.user_id', '=', userId)

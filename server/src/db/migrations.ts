@@ -18,6 +18,7 @@ import * as m0008 from './migrations/0008_diary_reflection';
 import * as m0009 from './migrations/0009_event_owner';
 import * as m0010 from './migrations/0010_diary_client_id';
 import * as m0011 from './migrations/0011_live_diaries_by_time';
+import * as m0012 from './migrations/0012_diary_user_results';
 
 type Step = (db: Kysely<any>, dialect: Dialect) => Promise<void>;
 
@@ -33,6 +34,7 @@ const MIGRATIONS: [string, Step][] = [
   ['0009_event_owner', m0009.up],
   ['0010_diary_client_id', m0010.up],
   ['0011_live_diaries_by_time', m0011.up],
+  ['0012_diary_user_results', m0012.up],
 ];
 
 /** Migrates to the latest schema, or up to the named migration (tests build older databases with it). */

@@ -37,7 +37,7 @@ async function trigramMatches(
   const after =
     before === null ? sql`` : sql`and (d.created_at < ${before.createdAt} or (d.created_at = ${before.createdAt} and d.id < ${before.id}))`;
   const { rows } = await sql<SearchedRow>`
-    select d.id, d.content, d.voice_url, d.created_at, d.updated_at, d.ai_results, d.analysis, d.reflection, d.client_id
+    select d.id, d.content, d.voice_url, d.created_at, d.updated_at, d.ai_results, d.analysis, d.reflection, d.client_id, d.user_results
     from diary_search_fts f
     join diary_search s on s.doc_id = f.rowid
     join diaries d on d.id = s.diary_id

@@ -3,6 +3,7 @@
 import { EMOTION_LABELS, wholePercent } from '../../../src/contract';
 import type { ExportDiaryRow } from '../db/diaries_store';
 import { parseStoredReflection } from '../reflection';
+import { usedResults } from '../user_results';
 
 /** What the export reads of a stored diary. */
 export type ExportRow = ExportDiaryRow;
@@ -21,6 +22,8 @@ export interface ExportRecord {
   emotions: ExportEmotion[];
   patterns: string[];
   topics: string[];
+  /** Whether the emotions, patterns and topics are the user's own adjustment of the analysis. */
+  adjusted: boolean;
   /** The recording's path inside the archive; "" for a typed diary, which has none. */
   voice_file: string;
   /** The user's "换个角度" record, or null. */
@@ -144,9 +147,11 @@ function voiceExtension(key: string): string {
 export function exportedDiary(row: ExportRow, zone: string): ExportedDiary {
   const t = localTime(Date.parse(row.created_at), zone);
   let ai: Record<string, unknown> = {};
-  if (row.ai_results !== null) {
+  // The results the diary is read by: the user's own where they adjusted them.
+  const results = usedResults(row);
+  if (results !== null) {
     try {
-      const parsed: unknown = JSON.parse(row.ai_results);
+      const parsed: unknown = JSON.parse(results);
       if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) ai = parsed as Record<string, unknown>;
     } catch {
       // A diary whose results cannot be read is still exported, with its text and recording.
@@ -164,6 +169,7 @@ export function exportedDiary(row: ExportRow, zone: string): ExportedDiary {
       emotions: emotionsOf(ai.emotions),
       patterns: texts(ai.patterns),
       topics: texts(ai.topics),
+      adjusted: row.user_results !== null && row.user_results !== undefined,
       voice_file:
         row.voice_url === ''
           ? ''
@@ -227,6 +233,7 @@ export const CSV_COLUMNS = [
   '更平衡的说法',
   '难受程度',
   '录音',
+  '我的调整',
 ] as const;
 
 /**
@@ -259,6 +266,7 @@ export function csvRow(diary: ExportedDiary): string {
     record.topics.join('、'),
     ...(r === null ? ['', '', '', '', '', ''] : [r.pattern, r.thought, r.evidence_for, r.evidence_against, r.balanced, feltChange(r)]),
     record.voice_file,
+    record.adjusted ? '是' : '否',
   ]);
 }
 
@@ -355,6 +363,7 @@ export function htmlDay(diaries: readonly ExportedDiary[]): string {
     if (record.emotions.length > 0) tags.push(`情绪：${record.emotions.map((e) => `${e.name} ${percent(e.share)}`).join('、')}`);
     if (record.patterns.length > 0) tags.push(`思维模式：${record.patterns.join('、')}`);
     if (record.topics.length > 0) tags.push(`话题：${record.topics.join('、')}`);
+    if (record.adjusted) tags.push('已调整');
     out += `<article>\n<time datetime="${escapeHtml(record.date_time)}">${escapeHtml(diary.time.slice(0, 5))}</time>\n`;
     out += record.text.trim() === '' ? `<p class="text empty">（没有文字）</p>\n` : `<p class="text">${escapeHtml(record.text)}</p>\n`;
     if (tags.length > 0) out += `<ul class="tags">${tags.map((t) => `<li>${escapeHtml(t)}</li>`).join('')}</ul>\n`;

@@ -1,12 +1,12 @@
 // The caller's diaries: list a time range, the changes since a device last synced, search, create from an
-// uploaded voice file or a typed text, correct the text (which is analysed again), the user's "换个角度" record,
-// a time-limited address of the recording, soft delete and recover. Another user's diary answers exactly like
-// a missing one. Registered in a signed-in scope.
+// uploaded voice file, a typed text or a mood alone, correct the text (which is analysed again), the user's
+// own results over the analyser's, the user's "换个角度" record, a time-limited address of the recording, soft
+// delete and recover. Another user's diary answers exactly like a missing one. Registered in a signed-in scope.
 import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ChangedRow, DiaryRow, NewDiaryRow } from '../db/diaries_store';
-import { DIARY_TEXT_MAX_CHARS, LIST_MAX_DAYS, MESSAGES, characterCount } from '../../../src/contract';
+import { DIARY_TEXT_MAX_CHARS, LIST_MAX_DAYS, MESSAGES, characterCount, checkUserResults } from '../../../src/contract';
 import { decodeCursor, normaliseQuery } from '../db/diary_search';
 import { heavyRequestLimit, pageTurn } from '../http/heavy_requests';
 import { badRequest, notFound } from '../http/replies';
@@ -27,6 +27,15 @@ export function diaryJson(row: DiaryRow) {
       aiResults = {};
     }
   }
+  let userResults: unknown = null;
+  if (row.user_results !== null && row.user_results !== undefined) {
+    try {
+      userResults = JSON.parse(row.user_results);
+    } catch {
+      // Stored only after checking; unreadable means damaged, and the analyser's results stand.
+      userResults = null;
+    }
+  }
   return {
     id: row.id,
     content: row.content,
@@ -34,6 +43,7 @@ export function diaryJson(row: DiaryRow) {
     created_at: row.created_at,
     updated_at: row.updated_at,
     ai_results: aiResults,
+    user_results: userResults,
     analysis: row.analysis,
     reflection: reflectionJson(row.reflection),
     // The app's name for a diary it made offline, so it can tell the diary from the entry still waiting.
@@ -107,6 +117,8 @@ const createBody = {
     voice_url: { type: 'string', maxLength: 512 },
     // Any value, so a number is refused rather than taken as its digits.
     content: {},
+    // A mood check-in's emotions; checked in the handler, field by field.
+    user_results: {},
     date: { type: 'string', maxLength: 40 },
     client_id: { type: 'string', minLength: 1, maxLength: 64 },
   },
@@ -123,6 +135,7 @@ const changesBody = {
 interface CreateBody {
   voice_url?: string;
   content?: unknown;
+  user_results?: unknown;
   date: string;
   client_id?: string;
 }
@@ -259,11 +272,13 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.post<{ Body: CreateBody }>('/', { schema: { body: createBody } }, async (request, reply) => {
-    const { voice_url: key, content: rawContent, date, client_id: clientId } = request.body;
+    const { voice_url: key, content: rawContent, date, client_id: clientId, user_results: rawResults } = request.body;
     const createdAt = parseIsoDateTime(date);
     if (createdAt === null) return badRequest(reply, '日期格式不正确');
     if (clientId !== undefined && !CLIENT_ID.test(clientId)) return badRequest(reply, MESSAGES.badRequest);
     if (key !== undefined && rawContent !== undefined) return badRequest(reply, MESSAGES.voiceOrText);
+    // A check-in is a mood alone: neither words nor a recording come with it.
+    if (rawResults !== undefined && (key !== undefined || rawContent !== undefined)) return badRequest(reply, MESSAGES.checkInAlone);
     const base = {
       id: crypto.randomUUID(),
       user_id: request.userId,
@@ -290,6 +305,14 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
       // Analysed like an edited text: there is nothing to transcribe.
       const row: NewDiaryRow = { ...base, voice_url: '', content };
       const created = await diaries.createOnce(row, (trx) => analysis.enqueue(row.id, { kind: 'analyse', within: trx }));
+      return diaryJson(created.row);
+    }
+    if (rawResults !== undefined) {
+      const checked = checkUserResults(rawResults);
+      if (!checked.ok) return badRequest(reply, checked.message);
+      // Nothing to analyse: the user's own results are the diary's.
+      const row: NewDiaryRow = { ...base, voice_url: '', content: '', analysis: 'done', user_results: JSON.stringify(checked.value) };
+      const created = await diaries.createOnce(row);
       return diaryJson(created.row);
     }
     if (key === undefined) return badRequest(reply, MESSAGES.nothingToCreate);
@@ -351,6 +374,25 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
   app.delete<{ Params: { id: string } }>('/:id/reflection', { schema: { params: idParams } }, async (request, reply) => {
     const { id } = request.params;
     const row = impossibleId(id) ? undefined : await diaries.setReflection(request.userId, id, null, nowIso());
+    if (row === undefined) return notFound(reply, MESSAGES.noDiary);
+    return diaryJson(row);
+  });
+
+  // The user's own reading of a diary. The checks are made in the handler (checkUserResults), so each failure
+  // names its field.
+  app.put<{ Params: { id: string }; Body: unknown }>('/:id/results', { schema: { params: idParams } }, async (request, reply) => {
+    const checked = checkUserResults(request.body);
+    if (!checked.ok) return badRequest(reply, checked.message);
+    const { id } = request.params;
+    const row = impossibleId(id) ? undefined : await diaries.setUserResults(request.userId, id, JSON.stringify(checked.value), nowIso());
+    if (row === undefined) return notFound(reply, MESSAGES.noDiary);
+    return diaryJson(row);
+  });
+
+  // Back to the analyser's results.
+  app.delete<{ Params: { id: string } }>('/:id/results', { schema: { params: idParams } }, async (request, reply) => {
+    const { id } = request.params;
+    const row = impossibleId(id) ? undefined : await diaries.setUserResults(request.userId, id, null, nowIso());
     if (row === undefined) return notFound(reply, MESSAGES.noDiary);
     return diaryJson(row);
   });
