@@ -5,12 +5,30 @@ import { checkUserResults, intensitiesOf, sharesOf } from '.';
 describe('shares from intensities', () => {
   it.each([
     [[2], [1]],
-    [[1, 1], [0.5, 0.5]],
-    [[3, 1], [0.75, 0.25]],
-    [[2, 1], [0.6667, 0.3333]],
-    [[1, 1, 1], [0.3334, 0.3333, 0.3333]],
-    [[3, 2, 1], [0.5, 0.3333, 0.1667]],
-    [[1, 2, 2], [0.2, 0.4, 0.4]],
+    [
+      [1, 1],
+      [0.5, 0.5],
+    ],
+    [
+      [3, 1],
+      [0.75, 0.25],
+    ],
+    [
+      [2, 1],
+      [0.6667, 0.3333],
+    ],
+    [
+      [1, 1, 1],
+      [0.3334, 0.3333, 0.3333],
+    ],
+    [
+      [3, 2, 1],
+      [0.5, 0.3333, 0.1667],
+    ],
+    [
+      [1, 2, 2],
+      [0.2, 0.4, 0.4],
+    ],
   ])('%p gives %p, summing to 1', (weights, shares) => {
     const made = sharesOf(weights);
     expect(made).toEqual(shares);
@@ -19,14 +37,7 @@ describe('shares from intensities', () => {
     expect(checkUserResults({ emotions: made.map((percentage, i) => ({ name: names[i], percentage })) }).ok).toBe(true);
   });
 
-  it.each([
-    [[2]],
-    [[1, 1]],
-    [[3, 1]],
-    [[2, 1]],
-    [[1, 3, 2]],
-    [[3, 3, 1]],
-  ])('%p reads back from its own shares', (weights) => {
+  it.each([[[2]], [[1, 1]], [[3, 1]], [[2, 1]], [[1, 3, 2]], [[3, 3, 1]]])('%p reads back from its own shares', (weights) => {
     expect(intensitiesOf(sharesOf(weights))).toEqual(weights.length === 1 ? [2] : weights);
   });
 

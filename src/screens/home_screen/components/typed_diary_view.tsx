@@ -82,7 +82,7 @@ export function TypedDiaryView({ ref, onSave, onSaved, onSpeakInstead, onDiscard
       return;
     }
     onSaved(result.outcome, result.reason, 'diary' in result ? result.diary : null);
-  }, [text, saving, onSaved]);
+  }, [text, saving, onSave, onSaved]);
 
   const speak = () => {
     if (hasWords) setAsking('speak');
