@@ -17,6 +17,7 @@ import {
   DEGREE_AFTER,
   DEGREE_BEFORE,
   EMOTION_WORDS,
+  EVENT_CUES,
   EMPHATIC,
   EXPECTATIONS,
   FILLERS,
@@ -83,7 +84,10 @@ setUserWords([
   ...COMPARED_WITH,
 ]);
 
-const PHRASES = PHRASE_CUES.map(([pattern, key, weight]) => ({ pattern: new RegExp(pattern, 'g'), key, weight }));
+const PHRASES = [
+  ...PHRASE_CUES.map(([pattern, key, weight]) => ({ pattern: new RegExp(pattern, 'g'), key, weight, event: false })),
+  ...EVENT_CUES.map(([pattern, key, weight]) => ({ pattern: new RegExp(pattern, 'g'), key, weight, event: true })),
+];
 
 /** Where a negation is a wish or a question of how, it says what the writer feels now ("怎么才能不焦虑"). */
 const WISHES = ['怎么才能', '如何才能', '怎样才能', '希望', '但愿', '想要', '真想'];
@@ -99,6 +103,8 @@ interface Hit {
   raw?: number;
   /** The words read, with the modifiers that changed them. */
   words?: string;
+  /** Read from an event, not from a word for a feeling. */
+  event?: boolean;
 }
 
 /**
@@ -374,7 +380,7 @@ function othersShare(s: Sentence, i: number): number {
 /** Feelings of the body and of set phrases, by the token where each starts. */
 function phraseHits(s: Sentence): Map<number, Hit[]> {
   const at = new Map<number, Hit[]>();
-  for (const { pattern, key, weight } of PHRASES) {
+  for (const { pattern, key, weight, event } of PHRASES) {
     pattern.lastIndex = 0;
     for (let m = pattern.exec(s.text); m !== null; m = pattern.exec(s.text)) {
       if (m[0] === '') {
@@ -392,7 +398,7 @@ function phraseHits(s: Sentence): Map<number, Hit[]> {
       if (counted) continue;
       const ownership = othersShare(s, i);
       const list = at.get(i) ?? [];
-      list.push({ key, weight: weight * ownership * (s.exclaimed ? 1.2 : 1), words: m[0] });
+      list.push({ key, weight: weight * ownership * (s.exclaimed ? 1.2 : 1), words: m[0], event });
       at.set(i, list);
     }
   }
@@ -513,9 +519,13 @@ export function explainText(text: string): ExplainedAnalysis {
   const shares = new Map<EmotionKey, number>();
   const words = new Map<EmotionKey, string[]>();
   // Too faint to claim a feeling ("没有很开心，也没有很难过"): no emotions rather than a guess.
-  const felt = hits.reduce((sum, hit) => sum + (hit.raw ?? hit.weight), 0) >= MIN_FEELING;
-  if (felt) {
-    for (const hit of hits) {
+  const strength = (of: Hit[]) => of.reduce((sum, hit) => sum + (hit.raw ?? hit.weight), 0);
+  const named = hits.filter((hit) => !hit.event);
+  const felt = strength(named) >= MIN_FEELING;
+  // Events speak where nothing else does: no feeling named, no pattern shown.
+  const told = felt ? hits : patterns.length === 0 && strength(hits) >= MIN_FEELING ? hits : [];
+  if (told.length > 0) {
+    for (const hit of told) {
       shares.set(hit.key, (shares.get(hit.key) ?? 0) + hit.weight);
       words.set(hit.key, [...(words.get(hit.key) ?? []), hit.words ?? '']);
     }

@@ -1316,7 +1316,7 @@ export const TOPIC_WORDS: Record<TopicName, string[]> = {
  * Sounds and joiners of speech that stand where writing would put a comma ("嗯", "然后"): a transcript
  * often has no punctuation at all, so these end a clause as a comma would.
  */
-export const FILLERS = new Set(['嗯', '嗯嗯', '呃', '额', '啊', '哦', '唉', '然后', '完了以后']);
+export const FILLERS = new Set(['嗯', '嗯嗯', '呃', '额', '啊', '哦', '唉', '然后', '完了以后', '就是说', '怎么说呢', '那啥']);
 
 /** "谈不上开心": neither the feeling nor its opposite is claimed. */
 export const WITHHOLDING = new Set(['谈不上', '说不上', '算不上', '称不上', '谈不到', '说不上有', '不至于', '倒也不至于']);
@@ -1467,6 +1467,42 @@ export const PHRASE_CUES: [string, EmotionKey, number][] = [
   ['(盼着|数着日子|倒计时|等不及|迫不及待)', 'Anticipation', 1],
   ['(攻略|计划好了|准备(好)?去)', 'Anticipation', 0.4],
   ['(一定会好|会好起来|慢慢来|总会过去|明天会更好|相信(自己|他|她)能)', 'Optimism', 1],
+  // Everyday words and sayings for each feeling that the word lists above do not hold.
+  [
+    '(落空|扫兴|没戏|黄了|不如预期|不尽如人意|大失所望|空欢喜|心凉|凉了半截|爽约|食言|说话不算数|功亏一篑|糟心|闹心|没辙|白忙活|怎么都不行|心灰意冷|想放弃|不想干了|受够了|头大)',
+    'Frustration',
+    1,
+  ],
+  [
+    '(冤枉|有口难辩|百口莫辩|被误解|被误会|不被理解|没人在乎|没人关心|无处倾诉|找不到人说话|只能自己扛|落单|被排挤|被冷落|被忽视|哭死|泪崩)',
+    'Sadness',
+    1,
+  ],
+  ['(没胃口|食欲不振|自己消化)', 'Sadness', 0.5],
+  ['(辗转反侧|一夜没合眼|睡不踏实|心神不宁|惴惴不安|犯愁|急死|慌了)', 'Anxiety', 1],
+  ['(冷不丁|猝不及防|意想不到|万万没想到|惊呆|惊掉下巴|难以置信|我的天)', 'Surprise', 1],
+  ['(才知道|一惊)', 'Surprise', 0.5],
+  ['(开森|嗨皮|喜滋滋|乐坏了|高兴坏了|血赚|上大分|太牛了|开心死了|笑开了)', 'Joy', 1],
+  [
+    '(总会好的|慢慢会好|问题不大|下次再来|再接再厉|相信自己|一切都会好|车到山前必有路|船到桥头自然直|有希望|看到希望|曙光|会越来越好)',
+    'Optimism',
+    1,
+  ],
+  ['(好想快点|快到了)', 'Anticipation', 0.8],
+  ['(平平淡淡|按部就班|随缘|顺其自然|看开了|放下了|波澜不惊|心如止水|平常心)', 'Calm', 1],
+  ['(习惯了)', 'Calm', 0.6],
+  ['(喘口气|解放了|放空)', 'Relaxation', 1],
+  ['歇一歇', 'Relaxation', 0.6],
+  ['(有干劲|充满活力|动力满满|出了一身汗|大汗淋漓|活力满满)', 'Active', 1],
+  ['(心有余悸|惊魂未定|不敢一个人)', 'Fear', 1],
+  ['(物是人非|人走茶凉|再也见不到|再也不能)', 'Sorrow', 1],
+  ['(看不下去|油腻|虚伪|反胃)', 'Disgust', 1],
+  ['(憋火|忍无可忍|怒了)', 'Anger', 1],
+  ['(吵了一架)', 'Anger', 0.6],
+  ['(双标|欺负人|不讲理|霸道|欺软怕硬|压榨|克扣|画大饼|白嫖)', 'Indignation', 1],
+  ['(单调|千篇一律|日复一日|混日子|虚度|打发时间|度日如年|没事可做)', 'Boredom', 1],
+  ['(热血沸腾|心潮澎湃|激动得|兴奋得|太刺激)', 'Excitement', 1],
+  ['(放心交给|托付|有依靠|可以信赖)', 'Trust', 1],
   ['熬过去就好', 'Optimism', 1.2],
   ['(能|会)(调整|好|站)起来', 'Optimism', 1],
   ['(能|会)调整过来', 'Optimism', 1],
@@ -1505,3 +1541,25 @@ export const THIRD_PERSONS = new Set([
   '姥姥',
   '大家',
 ]);
+
+/**
+ * Events that carry a feeling where none is named ("科目二又挂了", "被骗了"), in the form of the phrase
+ * cues. They speak only for a diary that names no feeling and shows no thinking pattern: a named feeling
+ * or a pattern says more about how the event was taken ("大家都夸我，可我满脑子都是…").
+ */
+export const EVENT_CUES: [string, EmotionKey, number][] = [
+  [
+    '(挂了|考砸|没考好|退步|被批评|挨骂|被骂|被退回|被打回|被拒|拒稿|亏钱|跌了|扣钱|罚款|错过了|没赶上|出错|失误|返工|从头改|学不会|记不住|做不完|写不完|还是不会|改了好几遍|又改)',
+    'Frustration',
+    0.6,
+  ],
+  ['(住院|病危|去世|不在了|离婚|冷战|不理我|拉黑|已读不回|没回我|忘了我的生日|搬走了)', 'Sadness', 0.6],
+  ['(走丢|车祸|差点被车|着火|失火|被跟踪|抢劫|急诊|打了120|救护车)', 'Fear', 0.6],
+  ['(插队|被骗|骗子|被偷|绕路|甩锅|背锅|抢功|骂我|吼我|凶我|跟我凶|不还钱|赖账|放鸽子|态度差|态度恶劣|死不承认)', 'Anger', 0.6],
+  [
+    '(夸我|被表扬|表扬我|认可|点赞|鼓掌|收到礼物|送我|求婚|考上|通过了|涨工资|发奖金|抢到|买到了|赢了|拿了第一|获奖|得奖|团聚|见面了)',
+    'Joy',
+    0.6,
+  ],
+  ['(还有(两|三|几|一)(天|周|个月)|下周就|明天就要|倒数)', 'Anticipation', 0.6],
+];
