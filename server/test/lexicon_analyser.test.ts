@@ -298,6 +298,27 @@ describe('weak spots, each beside its false friends', () => {
     expect(analyseText(text).topics).not.toContain(topic);
   });
 
+  it.each([
+    ['他从来没抱怨过，我很感恩。', '过度概括'],
+    ['晚上老是惊醒，醒了就心口发慌。', '过度概括'],
+    ['有点怕手术，但总比最坏的情况好太多了。', '灾难化思维'],
+    ['明天一定要好好跟领导谈谈。', '预测未来'],
+    ['当年要不是她一直鼓励我，我早就放弃了。', '责备'],
+    ['也不是特别兴奋，就是换了个地方住。', '非黑即白思维'],
+  ])('pattern false friend: %s shows no %s', (text, pattern) => {
+    expect(analyseText(text).patterns).not.toContain(pattern);
+  });
+
+  it.each([
+    ['我总是把事情搞砸，每次都这样。', '过度概括'],
+    ['完了，最坏的情况还是来了。', '灾难化思维'],
+    ['这次面试肯定会失败。', '预测未来'],
+    ['要不是他迟到，我们也不会错过航班。', '责备'],
+    ['不是成功就是失败，没有中间。', '非黑即白思维'],
+  ])('beside it, the pattern itself: %s shows %s', (text, pattern) => {
+    expect(analyseText(text).patterns).toContain(pattern);
+  });
+
   it('a pleasant surprise reads as a good one where the text says so, an unpleasant one does not', () => {
     const pleasant = analyseText('我一下子愣住了，没想到他这么懂事，太开心了！');
     expect(pleasant.emotions.map((e) => e.name)).toEqual(expect.arrayContaining(['Surprise', 'Joy']));

@@ -67,6 +67,8 @@ for (const [topic, words] of Object.entries(TOPIC_WORDS))
     if (!list.some(([t]) => t === topic)) list.push([topic, weight === undefined ? 1 : Number(weight)]);
     TOPIC_OF.set(word, list);
   }
+const EATING = new Set(['吃', '饭', '吃饭', '晚饭', '午饭', '早饭']);
+const NOT_EATING = new Set(['不下', '不下去', '不进去', '不完', '不香', '没胃口', '饱', '就饱']);
 /** A topic needs this much said about it, and a second or third topic this share of the first's. */
 const TOPIC_MIN = 0.7;
 const TOPIC_SHARE = 0.5;
@@ -473,7 +475,10 @@ export function explainText(text: string): ExplainedAnalysis {
     const phrased = phraseHits(s);
     for (let i = 0; i < s.tokens.length; i++) {
       const token = s.tokens[i];
-      for (const [topic, weight] of TOPIC_OF.get(token) ?? []) topicCounts.set(topic, (topicCounts.get(topic) ?? 0) + weight);
+      // "饭也吃不下", "吃两口就饱": not eating says how one feels, not what one ate.
+      const notEating = EATING.has(token) && s.tokens.slice(i + 1, i + 4).some((t) => NOT_EATING.has(t));
+      if (!notEating)
+        for (const [topic, weight] of TOPIC_OF.get(token) ?? []) topicCounts.set(topic, (topicCounts.get(topic) ?? 0) + weight);
       if (CONCESSIONS.has(token)) clauseConceded.add(s.clauses[i]);
       if (PAST_MARKERS.has(token)) pastTold = true;
       const clauseStart = i === 0 || s.clauses[i - 1] !== s.clauses[i];

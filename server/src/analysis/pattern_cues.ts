@@ -239,10 +239,29 @@ const OVER_GENERAL = [
   '没有一次',
 ];
 
+/** Words after "总是 / 从来没" that make it praise or a symptom rather than a sweeping rule. */
+const NOT_GENERALISED = new Set([
+  '抱怨',
+  '发火',
+  '发脾气',
+  '红过脸',
+  '失约',
+  '嫌弃',
+  '惊醒',
+  '失眠',
+  '睡不着',
+  '头疼',
+  '咳嗽',
+  '做梦',
+  '想起',
+]);
+
 function overGeneralisation(s: CueSentence): boolean {
   if (has(s, '总是这样', '老是这样', '每次都这样', '永远都这样', '又是这样', '每次都是这样')) return true;
   if (s.polarity > 0) return false;
   const at = first(s, OVER_GENERAL);
+  // "从来没抱怨过" praises; "老是惊醒" tells a symptom, not a rule about the world.
+  if (at !== -1 && tokenIn(s, at + 1, at + 4, NOT_GENERALISED)) return false;
   if (at !== -1) return s.negative;
   // "做什么都失败", "什么事情都做不好"
   const everything = first(s, ['做什么', '什么事', '什么事情', '干什么']);
@@ -272,7 +291,10 @@ function catastrophising(s: CueSentence): boolean {
   )
     return true;
   // "总比最坏的情况好": the worst named only to be set aside.
-  for (const i of phraseAt(s, '最坏的情况')) if (!['好', '强'].some((w) => s.tokens.slice(i + 1, i + 4).includes(w))) return true;
+  for (const i of phraseAt(s, '最坏的情况')) {
+    const after = i + phraseTokens(s, i, '最坏的情况');
+    if (!['好', '强'].some((w) => s.tokens.slice(after, after + 3).includes(w))) return true;
+  }
   for (const i of phraseAt(s, '完了')) {
     const before = s.tokens[i - 1];
     if (
