@@ -1,9 +1,7 @@
 // The user's "换个角度" record of a diary (a CBT thought record): the thought behind a thinking pattern, the
 // facts for and against it, a more balanced thought, and how hard it felt before and after. Checked here on
 // the way in, stored as JSON text in the diary's row, and read back leniently for the reply, search and export.
-import { MESSAGES, PATTERN_NAMES } from '../../src/contract';
-
-export const REFLECTION_MAX_CHARS = 500;
+import { characterCount, MESSAGES, PATTERN_NAMES, REFLECTION_TEXT_MAX_CHARS } from '../../src/contract';
 
 export interface Reflection {
   pattern: string;
@@ -57,7 +55,8 @@ export function readReflectionBody(body: unknown): { ok: true; value: Reflection
     const text = cleanText(raw);
     if (field.required && text === '') return { ok: false, message: `${field.label}不能为空` };
     // Counted in characters as a person sees them (code points), as the app counts them.
-    if ([...text].length > REFLECTION_MAX_CHARS) return { ok: false, message: `${field.label}不能超过${REFLECTION_MAX_CHARS}字` };
+    if (characterCount(text) > REFLECTION_TEXT_MAX_CHARS)
+      return { ok: false, message: `${field.label}不能超过${REFLECTION_TEXT_MAX_CHARS}字` };
     texts[field.key] = text;
   }
   const scores: Record<'before' | 'after', number> = { before: 0, after: 0 };

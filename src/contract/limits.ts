@@ -17,6 +17,9 @@ export const RESULT_TEXT_MAX_CHARS = 20;
 export const TOPICS_PER_DIARY = 8;
 export const CATEGORIES_PER_DIARY = 5;
 
+/** The longest text of each field of a "换个角度" record. */
+export const REFLECTION_TEXT_MAX_CHARS = 500;
+
 /** The longest day range one diary list may ask for. */
 export const LIST_MAX_DAYS = 400;
 

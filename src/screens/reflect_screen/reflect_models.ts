@@ -1,8 +1,9 @@
 // What "换个角度" works out without drawing anything: the steps of the thought record, the clause it starts
 // from, when a step may be left, the entry's line, and the self-care card's figures.
+import { characterCount, REFLECTION_TEXT_MAX_CHARS } from '../../contract';
 import type { Diary, Reflection, ReflectionInput } from '../../models/diary';
 
-export const REFLECTION_MAX_CHARS = 500;
+export const REFLECTION_MAX_CHARS = REFLECTION_TEXT_MAX_CHARS;
 /** Where the sliders start for a new record. */
 export const DEFAULT_SCORE = 50;
 
@@ -98,9 +99,7 @@ export function draftFor(diary: Pick<Diary, 'content' | 'aiResults' | 'reflectio
 }
 
 /** Characters as a person counts them (code points), as the backend counts them. */
-export function charCount(text: string): number {
-  return [...text].length;
-}
+export const charCount = characterCount;
 
 /** Whether "下一步" (or "完成" on the last step) may be pressed on step `index`. */
 export function canLeaveStep(draft: ReflectionDraft, index: number): boolean {
