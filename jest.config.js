@@ -8,6 +8,7 @@ const app = {
   rootDir: __dirname,
   roots: ['<rootDir>/src', '<rootDir>/jest', '<rootDir>/plugins'],
   setupFiles: ['<rootDir>/jest/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/time_limits.ts'],
   transform: {
     '\\.svg$': '<rootDir>/jest/svg_transform.js',
   },
@@ -26,7 +27,7 @@ const server = {
   rootDir: __dirname,
   roots: ['<rootDir>/server'],
   // With TEST_DATABASE_URL each file gets its own PostgreSQL database (server/testing/test_database.ts).
-  setupFilesAfterEnv: ['<rootDir>/server/testing/jest_database.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/time_limits.ts', '<rootDir>/server/testing/jest_database.ts'],
   // Kysely and content-disposition ship ES modules only; babel turns them into CommonJS for Jest like our own sources.
   transformIgnorePatterns: ['node_modules/(?!(kysely|content-disposition)/)'],
   transform: {
@@ -41,4 +42,5 @@ const server = {
   },
 };
 
-module.exports = { projects: [app, server], testTimeout: 30000, globalSetup: '<rootDir>/jest/global_setup.js' };
+// Jest's default time limit of 5 s holds; jest/time_limits.ts lets the files that start a backend opt up.
+module.exports = { projects: [app, server], globalSetup: '<rootDir>/jest/global_setup.js' };

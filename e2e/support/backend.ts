@@ -13,14 +13,21 @@ export class Backend {
   readonly dataDir: string;
   private child: ChildProcess | null = null;
   private output = '';
+  private listening = ORIGIN;
 
-  /** `env` adds server settings (the stand-in speech-to-text service, relaxed SMS limits). */
-  constructor(private readonly env: Record<string, string> = {}) {
+  /**
+   * `env` adds server settings (the stand-in speech-to-text service, relaxed SMS limits); `port` 0 takes a
+   * free one (a second backend beside the suite's), whose address `origin` gives once started.
+   */
+  constructor(
+    private readonly env: Record<string, string> = {},
+    private readonly port = E2E_PORT,
+  ) {
     this.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-e2e-'));
   }
 
   get origin() {
-    return ORIGIN;
+    return this.listening;
   }
 
   get log() {
@@ -38,7 +45,7 @@ export class Backend {
         ...settings,
         NODE_ENV: 'development',
         HOST: '127.0.0.1',
-        PORT: String(E2E_PORT),
+        PORT: String(this.port),
         DATA_DIR: this.dataDir,
         DIST_DIR: DIST,
         DEV_ROUTES: '1',
@@ -50,7 +57,9 @@ export class Backend {
       const timer = setTimeout(() => reject(new Error(`backend did not start:\n${this.output}`)), 30_000);
       const onData = (chunk: Buffer) => {
         this.output += chunk.toString('utf8');
-        if (/listening on http/.test(this.output)) {
+        const address = /listening on (http:\/\/\S+)\r?\n/.exec(this.output)?.[1];
+        if (address !== undefined) {
+          this.listening = address;
           clearTimeout(timer);
           resolve();
         }
@@ -91,7 +100,7 @@ export class Backend {
     urlPath: string,
     options: { token?: string; body?: unknown } = {},
   ): Promise<{ status: number; body: T }> {
-    const res = await fetch(ORIGIN + urlPath, {
+    const res = await fetch(this.origin + urlPath, {
       method,
       headers: {
         ...(options.body !== undefined ? { 'Content-Type': 'application/json' } : {}),

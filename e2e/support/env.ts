@@ -1,5 +1,6 @@
-// Where the browser suite keeps its build, its backend and its artefacts. One fixed port: the web build
-// has its backend's address baked in, and journeys stop and restart that backend.
+// Where the browser suite keeps its build, its backend and its artefacts. One fixed port for the suite's
+// backend: journeys stop and restart it and find it again there. The build itself names no backend: it
+// talks to whichever of our backends served it.
 import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -13,11 +14,15 @@ export const SCREENSHOTS = path.join(OUT, 'screenshots');
 /** What the fake microphone says (spoken into VOICE_WAV) and what the stand-in speech-to-text service hears. */
 export const VOICE_TEXT = '今天和朋友去公园散步，心情很好。晚上有点累，但是很开心。';
 
-/** Build settings of the web app under test: everything points at the suite's own backend. */
+/**
+ * Build settings of the web app under test: no backend address, as `npm start` builds it (each page talks
+ * to the origin it was loaded from). The address settings are cleared in case the shell has them.
+ */
 export const BUILD_ENV = {
-  EXPO_PUBLIC_API_BASE_URL: `${ORIGIN}/api/v1`,
-  EXPO_PUBLIC_WEB_ORIGIN: ORIGIN,
-  EXPO_PUBLIC_UPLOAD_URL: `${ORIGIN}/upload`,
-  EXPO_PUBLIC_MIXPANEL_SERVER_URL: `${ORIGIN}/mp`,
+  EXPO_PUBLIC_BACKEND_ORIGIN: '',
+  EXPO_PUBLIC_API_BASE_URL: '',
+  EXPO_PUBLIC_WEB_ORIGIN: '',
+  EXPO_PUBLIC_UPLOAD_URL: '',
+  EXPO_PUBLIC_MIXPANEL_SERVER_URL: '',
   EXPO_PUBLIC_SUPPORT_EMAIL: 'support@heqi.local',
 };

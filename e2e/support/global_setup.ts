@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { BUILD_ENV, DIST, OUT, ROOT, SCREENSHOTS, VOICE_TEXT, VOICE_WAV } from './env';
+import { BUILD_ENV, DIST, ORIGIN, OUT, ROOT, SCREENSHOTS, VOICE_TEXT, VOICE_WAV } from './env';
 
 /** Every JavaScript file of the build, for the check that the settings were inlined. */
 function bundleFiles(dir: string): string[] {
@@ -33,13 +33,14 @@ export default async function globalSetup() {
     // Served as in production: the backend sends the brotli or gzip copies `npm run build:web` writes.
     execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'compress_dist.js'), DIST], { stdio: 'inherit' });
   }
-  // The journeys are worthless against a build that calls another backend: look for the inlined address.
+  // The journeys are worthless against a build that calls one fixed backend: such a build (made with an
+  // address setting) carries the address inlined.
   const js = bundleFiles(path.join(DIST, '_expo'))
     .map((file) => fs.readFileSync(file, 'utf8'))
     .join('\n');
-  for (const value of [BUILD_ENV.EXPO_PUBLIC_API_BASE_URL, BUILD_ENV.EXPO_PUBLIC_MIXPANEL_SERVER_URL, BUILD_ENV.EXPO_PUBLIC_UPLOAD_URL]) {
-    if (!js.includes(JSON.stringify(value)))
-      throw new Error(`the web build in ${DIST} does not carry ${value}; rebuild without E2E_SKIP_BUILD`);
+  for (const value of [`${ORIGIN}/api/v1`, `${ORIGIN}/upload`, `${ORIGIN}/mp`]) {
+    if (js.includes(JSON.stringify(value)))
+      throw new Error(`the web build in ${DIST} carries ${value}: it must talk to its page's origin; rebuild without E2E_SKIP_BUILD`);
   }
   fs.mkdirSync(OUT, { recursive: true });
 }

@@ -8,16 +8,9 @@ import type { Analyser, Transcriber } from '../src/analysis/analysis_jobs';
 import { call, signInByPhone, storeVoice } from '../testing/api_calls';
 import { testEngine } from '../testing/test_database';
 import { startTestServer, type TestServer } from '../testing/test_server';
+import { until } from '../testing/until';
 
 const DAY = { start_date: '2026-03-07T16:00:00.000Z', end_date: '2026-03-08T15:59:59.999Z' };
-
-async function until(check: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition never held');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 /** A transcriber that holds every call until the test lets it go, and says how many ran at once. */
 function gatedTranscriber() {
@@ -63,12 +56,12 @@ describe('the analysis queue', () => {
     const { token, userId } = await signInByPhone(server, '13955550101');
     for (let i = 0; i < 6; i++) expect((await post(token, userId, `v${i}.m4a`)).status).toBe(200);
 
-    await until(() => gate.running === 2);
+    await until(() => gate.running === 2, { timeoutMs: 20_000 });
     // Time for a third to start if the cap let it.
     await new Promise((resolve) => setTimeout(resolve, testEngine() === 'postgres' ? 1500 : 100));
     expect(gate.running).toBe(2);
     for (let released = 0; released < 6; released++) {
-      await until(() => gate.waiting.length > 0);
+      await until(() => gate.waiting.length > 0, { timeoutMs: 20_000 });
       gate.waiting.shift()!();
     }
     await server.ctx.analysis.idle();
@@ -123,7 +116,7 @@ describe('the analysis queue', () => {
       const { token, userId } = await signInByPhone(first, '13955550102');
       const key = await storeVoice(first, userId, 'tired.m4a');
       await call(first, 'POST', '/diaries', { token, body: { voice_url: key, date: '2026-03-08T02:00:00.000Z' } });
-      await until(() => before.calls === 2);
+      await until(() => before.calls === 2, { timeoutMs: 20_000 });
       await first.close();
       servers.length = 0;
 

@@ -12,6 +12,7 @@ import { contentTypeOf, parseRange } from '../src/routes/objects';
 import { LocalObjectStore, linkSecretOf } from '../src/storage/object_store';
 import { call, signInByPhone, storeVoice } from '../testing/api_calls';
 import { startTestServer, type TestServer } from '../testing/test_server';
+import { until } from '../testing/until';
 
 const DAY = { start_date: '2026-03-07T16:00:00.000Z', end_date: '2026-03-08T15:59:59.999Z' };
 
@@ -51,11 +52,6 @@ function countingTranscriber(text = '今天和朋友去公园散步') {
     },
   };
   return { transcriber, calls };
-}
-
-async function until(check: () => boolean) {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!check()) throw new Error('condition never held');
 }
 
 describe('editing a diary text', () => {

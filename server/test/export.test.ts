@@ -15,6 +15,7 @@ import { LocalObjectStore } from '../src/storage/object_store';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { call, signInByPhone } from '../testing/api_calls';
 import { runInZone } from '../../src/testing/zone';
+import { until } from '../testing/until';
 
 function unzip(buffer: Buffer): Promise<Map<string, Buffer>> {
   return new Promise((resolve, reject) => {
@@ -147,14 +148,6 @@ function openObjectFiles(server: TestServer): string[] {
       }
     })
     .filter((target) => target.startsWith(root));
-}
-
-async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 describe('data export', () => {

@@ -10,6 +10,17 @@ import { startBackendProcess } from '../testing/backend_process';
 import { describeOnPostgres, fileDatabaseUrl, resetFileDatabase } from '../testing/test_database';
 import { startTestServer } from '../testing/test_server';
 import { call } from '../testing/api_calls';
+import { until, type UntilOptions } from '../testing/until';
+
+/** Up to a minute, given up as soon as the child process has ended. */
+function whileRunning(child: Child): UntilOptions {
+  return {
+    what: 'the child process',
+    timeoutMs: 60_000,
+    everyMs: 100,
+    stop: () => (child.process.exitCode !== null || child.process.signalCode !== null ? `the process ended: ${child.stderr()}` : null),
+  };
+}
 
 const failure = (code: string) => Object.assign(new Error(code), { code });
 
@@ -148,14 +159,6 @@ function startScript(script: string, stdout: Stdout, env: Record<string, string>
   };
 }
 
-async function until(done: () => Promise<boolean>, child: Child): Promise<void> {
-  for (let tries = 0; !(await done()); tries++) {
-    if (child.process.exitCode !== null || child.process.signalCode !== null) throw new Error(`the process ended: ${child.stderr()}`);
-    if (tries > 600) throw new Error(`timed out: ${child.stderr()}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 describe('the server process with stdout on a full disk', () => {
   it('starts, answers every request, and says once on stderr that it drops log lines', async () => {
     const port = await freePort();
@@ -175,7 +178,7 @@ describe('the server process with stdout on a full disk', () => {
             (r) => r.ok,
             () => false,
           ),
-        child,
+        whileRunning(child),
       );
       const replies = await Promise.all(
         Array.from({ length: 200 }, () => fetch(`${origin}/mobile/terms`, { signal: AbortSignal.timeout(10_000) })),
@@ -203,7 +206,7 @@ describe.each<Stdout>(['a full disk', 'a closed pipe'])('the development server 
             (r) => r.ok,
             () => false,
           ),
-        child,
+        whileRunning(child),
       );
       for (const phone of ['13912340001', '13912340002', '13912340003']) {
         const sent = await fetch(`${origin}/api/v1/auth/sms/code`, {
@@ -241,7 +244,7 @@ describeOnPostgres('npm run worker in production with stdout on a full disk', ()
         const { diaries } = (await reply.json()) as { diaries: { analysis: string }[] };
         return diaries[0]?.analysis === 'done';
       };
-      await until(analysed, worker);
+      await until(analysed, whileRunning(worker));
     } finally {
       worker.stop();
       await api.stop();

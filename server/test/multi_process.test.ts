@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startBackendProcess, startWorkerProcess, type BackendProcess, type WorkerProcess } from '../testing/backend_process';
 import { describeOnPostgres, fileDatabaseUrl, resetFileDatabase } from '../testing/test_database';
+import { until } from '../testing/until';
 
 const DAY = { start_date: '2026-03-07T16:00:00.000Z', end_date: '2026-03-08T15:59:59.999Z' };
 
@@ -61,14 +62,6 @@ function fakeVendor() {
         server.close(() => resolve());
       }),
   };
-}
-
-async function until(done: () => Promise<boolean> | boolean, timeoutMs = 60_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await done())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 async function listed(backend: BackendProcess, token: string): Promise<{ id: string; content: string; analysis: string }[]> {
@@ -132,7 +125,11 @@ describeOnPostgres('processes sharing one PostgreSQL database', () => {
     await makeTen(40);
     expect(new Set(made.map((d) => d.id)).size).toBe(50);
 
-    await until(async () => (await listed(b, token)).every((d) => d.analysis === 'done'));
+    await until(async () => (await listed(b, token)).every((d) => d.analysis === 'done'), {
+      what: 'every diary analysed',
+      timeoutMs: 60_000,
+      everyMs: 100,
+    });
     const diaries = await listed(a, token);
     expect(diaries).toHaveLength(50);
     const names = Array.from({ length: 50 }, (_, i) => `d${i}.m4a`).sort();
@@ -151,12 +148,16 @@ describeOnPostgres('processes sharing one PostgreSQL database', () => {
     const token = await api.signIn();
     vendor.holdNext();
     const { id } = await api.createVoiceDiary(token, '2026-03-08T01:00:00.000Z', 'voice', 'stuck.m4a');
-    await until(() => vendor.held.length === 1);
+    await until(() => vendor.held.length === 1, { what: 'the held transcription', timeoutMs: 60_000, everyMs: 100 });
     await first.kill();
 
     const second = await startWorkerProcess(dataDir, timeouts);
     running.push(second);
-    await until(async () => (await listed(api, token))[0]?.analysis === 'done');
+    await until(async () => (await listed(api, token))[0]?.analysis === 'done', {
+      what: 'the diary analysed',
+      timeoutMs: 60_000,
+      everyMs: 100,
+    });
     const [diary] = await listed(api, token);
     expect(diary).toMatchObject({ id, content: '今天录了stuck.m4a', analysis: 'done' });
     expect(vendor.transcribed.get('stuck.m4a')).toBe(2);

@@ -9,6 +9,7 @@ import { qetag } from '../src/storage/qetag';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { call, signInByPhone } from '../testing/api_calls';
 import { openUpload, uploadForm, voiceForm } from '../testing/form_upload';
+import { until } from '../testing/until';
 
 /** Every file under a directory, relative to it. */
 function filesUnder(dir: string): string[] {
@@ -18,14 +19,6 @@ function filesUnder(dir: string): string[] {
     .filter((e) => e.isFile())
     .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
     .sort();
-}
-
-async function waitFor(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 /** Jest compares buffers byte by byte, slowly: large ones are compared by their digest. */
@@ -89,10 +82,10 @@ describe('uploads to the local store', () => {
     const key = keyOf('dropped.m4a');
     const upload = openUpload(server.uploadUrl, voiceForm(uploadToken, key, data.length));
     await upload.send(data.subarray(0, 1_000_000));
-    await waitFor(() => fs.readdirSync(server.ctx.localStore!.root, { recursive: true }).length > 3, 'the unfinished file');
+    await until(() => fs.readdirSync(server.ctx.localStore!.root, { recursive: true }).length > 3, { what: 'the unfinished file' });
     upload.abort();
     await expect(upload.reply).rejects.toThrow();
-    await waitFor(() => objects().length === 0, 'the unfinished file to go');
+    await until(() => objects().length === 0, { what: 'the unfinished file to go' });
     expect(await server.ctx.localStore!.exists(key)).toBe(false);
     const early = await call(server, 'POST', '/diaries', { token, body: { voice_url: key, date: '2026-03-08T01:00:00.000Z' } });
     expect(early).toMatchObject({ status: 400, json: { code: 'BadRequest' } });
@@ -144,7 +137,7 @@ describe('uploads to the local store', () => {
     const data = voice(1_000_000);
     const upload = openUpload(server.uploadUrl, voiceForm(uploadToken, keyOf('during.m4a'), data.length));
     await upload.send(data.subarray(0, 500_000));
-    await waitFor(() => fs.existsSync(path.join(server.ctx.localStore!.root, 'users', userId, 'voices')), 'the upload to start');
+    await until(() => fs.existsSync(path.join(server.ctx.localStore!.root, 'users', userId, 'voices')), { what: 'the upload to start' });
     expect((await call(server, 'DELETE', '/users/destroy', { token })).json.code).toBe(0);
     await upload.send(data.subarray(500_000));
     upload.finish();
@@ -162,7 +155,7 @@ describe('uploads beyond the concurrency cap', () => {
       const data = voice(100_000);
       const held = [1, 2].map((n) => openUpload(server.uploadUrl, voiceForm(uploadToken, `users/${userId}/voices/${n}.m4a`, data.length)));
       for (const upload of held) await upload.send(data.subarray(0, 50_000));
-      await waitFor(() => filesUnder(server.ctx.localStore!.root).length === 2, 'both uploads to be writing');
+      await until(() => filesUnder(server.ctx.localStore!.root).length === 2, { what: 'both uploads to be writing' });
 
       const refused = await uploadForm(server.uploadUrl, voiceForm(uploadToken, `users/${userId}/voices/3.m4a`, data.length), data);
       expect(refused).toMatchObject({

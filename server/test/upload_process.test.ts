@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startBackendProcess, type BackendProcess } from '../testing/backend_process';
 import { openUpload, uploadForm, voiceForm } from '../testing/form_upload';
+import { until } from '../testing/until';
 
 jest.setTimeout(120_000);
 
@@ -32,14 +33,6 @@ function filesUnder(dir: string): string[] {
     .map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
 }
 
-async function waitFor(check: () => boolean, what: string): Promise<void> {
-  const until = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 /** A line of /proc/<pid>/status in kB, e.g. VmRSS or VmHWM (the peak since the last reset). */
 function memoryKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const line = fs
@@ -61,7 +54,9 @@ describe('a server killed during an upload', () => {
 
       const upload = openUpload(backend.uploadUrl, voiceForm(uploadToken, key, data.length));
       await upload.send(data.subarray(0, 1_500_000));
-      await waitFor(() => filesUnder(objects).some((f) => fs.statSync(path.join(objects, f)).size > 0), 'the upload to reach the disk');
+      await until(() => filesUnder(objects).some((f) => fs.statSync(path.join(objects, f)).size > 0), {
+        what: 'the upload to reach the disk',
+      });
       await backend.kill();
       await expect(upload.reply).rejects.toThrow();
       expect(fs.existsSync(path.join(objects, 'heqi-voices', key))).toBe(false);
