@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { LexiconAnalyser } from '../../server/src/analysis/lexicon_analyser';
+import { explainText, LexiconAnalyser } from '../../server/src/analysis/lexicon_analyser';
 import { median, ratioOf, type Row } from '../lib/stats';
 import { BaselineAnalyser } from './baseline_analyser';
 import { BEFORE_COMMIT, beforeAnalyser } from './before';
@@ -132,7 +132,8 @@ export async function runAnalysis(): Promise<Row[]> {
   const baseline = await score((t) => new BaselineAnalyser().analyse(t), first, { probes: false });
   rows[0].detail = {
     firstSetMisses: scored[0].ours.misses,
-    blindDevMisses: scored[2].ours.misses,
+    // With the words that carried each emotion, for reading what went wrong.
+    blindDevMisses: scored[2].ours.misses.map((m) => ({ ...m, carriers: explainText(m.text).carriers })),
     substringBaseline: { top1: baseline.top1, valence: baseline.valence, topicPrecision: baseline.topicPrecision },
   };
 

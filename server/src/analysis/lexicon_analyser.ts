@@ -68,10 +68,12 @@ for (const [topic, words] of Object.entries(TOPIC_WORDS))
     TOPIC_OF.set(word, list);
   }
 const EATING = new Set(['吃', '饭', '吃饭', '晚饭', '午饭', '早饭']);
-const NOT_EATING = new Set(['不下', '不下去', '不进去', '不完', '不香', '没胃口', '饱', '就饱']);
+const NOT_EATING = new Set(['不下', '不下去', '不进去', '不完', '不香', '没胃口', '饱', '就饱', '不想']);
 /** A topic needs this much said about it, and a second or third topic this share of the first's. */
 const TOPIC_MIN = 0.7;
 const TOPIC_SHARE = 0.5;
+const TOPIC_GLANCE_SHARE = 0.75;
+const TOPIC_CAP = 1.5;
 
 const MODIFIERS = new Set([...Object.keys(NEGATORS), ...Object.keys(DEGREE_BEFORE)]);
 
@@ -546,9 +548,15 @@ export function explainText(text: string): ExplainedAnalysis {
   // Traces far below the leading feeling are noise of the word lists, not a share worth showing.
   const kept = ranked.filter(([, w]) => w >= top * 0.25).slice(0, 3);
   const total = kept.reduce((sum, [, w]) => sum + w, 0);
-  const rankedTopics = [...topicCounts.entries()].sort((a, b) => b[1] - a[1]);
+  // Many words about one topic do not silence a second one ("我妈做的饭真好吃，吃得好满足").
+  const rankedTopics = [...topicCounts.entries()]
+    .map(([t, w]): [string, number] => [t, Math.min(w, TOPIC_CAP)])
+    .sort((a, b) => b[1] - a[1]);
   const topTopic = rankedTopics[0]?.[1] ?? 0;
-  const topics = rankedTopics.filter(([, w]) => w >= TOPIC_MIN && w >= topTopic * TOPIC_SHARE).map(([t]) => t);
+  // A topic only glanced at (less than one full word) has to come near the first topic to be named.
+  const topics = rankedTopics
+    .filter(([, w]) => w >= TOPIC_MIN && w >= topTopic * (w >= 1 ? TOPIC_SHARE : TOPIC_GLANCE_SHARE))
+    .map(([t]) => t);
   return {
     categories: topics.slice(0, 1),
     topics: topics.slice(0, 3),
