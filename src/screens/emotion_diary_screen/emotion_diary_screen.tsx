@@ -133,8 +133,8 @@ export function EmotionDiaryScreen({
 
   // A saved record shows on its entry at once, from the save's reply.
   const handleReflect = useCallback(
-    (diary: Diary, pattern: string) => {
-      startReflect({ diary, pattern, onSaved });
+    (diary: Diary, pattern: string, patterns: readonly string[]) => {
+      startReflect({ diary, pattern, patterns, onSaved });
       onOpenReflect?.();
     },
     [onOpenReflect, onSaved],

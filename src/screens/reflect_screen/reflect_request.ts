@@ -6,6 +6,8 @@ import type { Diary } from '../../models/diary';
 export interface ReflectRequest {
   readonly diary: Diary;
   readonly pattern: string;
+  /** The diary's patterns in force, to choose among. */
+  readonly patterns?: readonly string[];
   /** Called with the diary as the backend answered the save. */
   readonly onSaved: (diary: Diary) => void;
 }

@@ -26,6 +26,7 @@ import { Toast } from '../../widgets/toast';
 import { EmotionDiaryScreen, type EmotionDiaryScreenHandle } from '../emotion_diary_screen/emotion_diary_screen';
 import { SUPPORT_TITLE } from '../emotion_diary_screen/support_models';
 import { ReflectScreen } from './reflect_screen';
+import { startReflect } from './reflect_request';
 
 const OPENED_AT = new Date(2026, 2, 5, 20, 0, 0);
 const waitLong = { timeout: 15_000 };
@@ -201,6 +202,29 @@ it('keeps what was written when the save fails, and asks before it is left behin
   await act(async () => navigationRef.goBack());
   fireEvent.press(await screen.findByText('放弃'));
   await waitFor(() => expect(routeNames()).toEqual(['/home']));
+});
+
+it('looks at another of the diary’s patterns, the untouched thought following it, a changed one staying', async () => {
+  await signedIn();
+  const base = diaryFromJson({
+    id: 'two-patterns',
+    content: '我总是把事情搞砸。他肯定觉得我很差劲。',
+    voice_url: '',
+    created_at: '2026-03-05T01:00:00.000Z',
+    updated_at: '2026-03-05T01:00:00.000Z',
+    ai_results: { categories: [], topics: [], emotions: [], patterns: ['过度概括', '读心术'] },
+  });
+  startReflect({ diary: base, pattern: '过度概括', patterns: ['过度概括', '读心术'], onSaved: jest.fn() });
+  renderWithProviders(<ReflectScreen />, { route: '/reflect' });
+  expect(await screen.findByText('这个想法是')).toBeTruthy();
+  expect(screen.getByLabelText('这个想法是').props.value).toBe('我总是把事情搞砸');
+  expect(screen.getByText(patternExplanation('过度概括')!)).toBeTruthy();
+  fireEvent.press(screen.getByText('读心术'));
+  expect(screen.getByLabelText('这个想法是').props.value).toBe('他肯定觉得我很差劲');
+  expect(screen.getByText(patternExplanation('读心术')!)).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('这个想法是'), '我的想法');
+  fireEvent.press(screen.getByText('过度概括'));
+  expect(screen.getByLabelText('这个想法是').props.value).toBe('我的想法');
 });
 
 it('goes home when "/reflect" is opened with no diary handed over (a reload in a browser)', async () => {

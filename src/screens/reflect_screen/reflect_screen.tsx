@@ -87,7 +87,9 @@ export function ReflectScreen() {
           <Text style={styles.question} accessibilityRole="header">
             {step.question}
           </Text>
-          {step.kind === 'thought' ? <PatternNote pattern={walk.draft.pattern} /> : null}
+          {step.kind === 'thought' ? (
+            <PatternNote pattern={walk.draft.pattern} patterns={request.patterns ?? []} onChoose={walk.choosePattern} />
+          ) : null}
           {step.kind === 'before' || step.kind === 'after' ? (
             <View style={styles.sliderBlock}>
               <ScoreSlider
@@ -161,11 +163,27 @@ export function ReflectScreen() {
   );
 }
 
-function PatternNote({ pattern }: { pattern: string }) {
+function PatternNote({ pattern, patterns, onChoose }: { pattern: string; patterns: readonly string[]; onChoose: (p: string) => void }) {
   const explanation = patternExplanation(pattern);
   return (
     <View style={styles.patternNote}>
-      <Text style={styles.patternName}>{pattern}</Text>
+      {patterns.length > 1 ? (
+        <View style={styles.patternChips}>
+          {patterns.map((p) => (
+            <Pressable
+              key={p}
+              accessibilityRole="button"
+              accessibilityState={{ selected: p === pattern }}
+              onPress={() => onChoose(p)}
+              style={[styles.patternChip, p === pattern && styles.patternChipChosen]}
+            >
+              <Text style={[styles.patternChipText, p === pattern && styles.patternChipTextChosen]}>{p}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : (
+        <Text style={styles.patternName}>{pattern}</Text>
+      )}
       {explanation ? <Text style={styles.patternText}>{explanation}</Text> : null}
     </View>
   );
@@ -212,6 +230,11 @@ const styles = StyleSheet.create({
   question: { fontSize: 18, fontWeight: '600', color: colors.title, marginBottom: 12 },
   patternNote: { backgroundColor: colors.background, borderRadius: 8, padding: 12, marginBottom: 12 },
   patternName: { fontSize: 14, fontWeight: '600', color: colors.body },
+  patternChips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  patternChip: { paddingHorizontal: 12, minHeight: 32, borderRadius: 16, justifyContent: 'center', backgroundColor: colors.white },
+  patternChipChosen: { backgroundColor: colors.primary },
+  patternChipText: { fontSize: 13, color: colors.body },
+  patternChipTextChosen: { color: colors.white },
   patternText: { fontSize: 13, color: colors.secondary, marginTop: 4, lineHeight: 20 },
   sliderBlock: { paddingVertical: 8 },
   scaleEnds: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4, paddingHorizontal: 44 },

@@ -5,7 +5,16 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { Diary, ReflectionInput } from '../../models/diary';
 import type { Track } from '../../services/mixpanel_service';
 import type { Result } from '../../services/problem';
-import { canLeaveStep, draftChanged, draftFor, reflectionInput, STEPS, type ReflectionDraft } from './reflect_models';
+import {
+  canLeaveStep,
+  draftChanged,
+  draftFor,
+  evidenceFor,
+  REFLECTION_MAX_CHARS,
+  reflectionInput,
+  STEPS,
+  type ReflectionDraft,
+} from './reflect_models';
 import type { ReflectRequest } from './reflect_request';
 
 /** What the walk needs from outside; the same object for the screen's life (a new one would start it again). */
@@ -23,6 +32,8 @@ export interface ReflectionState {
   readonly canGoOn: boolean;
   readonly isLast: boolean;
   update(change: Partial<ReflectionDraft>): void;
+  /** Looks at another of the diary's patterns; an untouched thought follows it to that pattern's clause. */
+  choosePattern(pattern: string): void;
   next(): void;
   back(): void;
   /** Saves the record; resolves with the diary as answered, or null when it could not be saved. */
@@ -43,6 +54,16 @@ export function useReflection(request: ReflectRequest | null, deps: ReflectionDe
   }, [request, deps]);
 
   const update = useCallback((change: Partial<ReflectionDraft>) => setDraft((d) => ({ ...d, ...change })), []);
+  const choosePattern = useCallback(
+    (pattern: string) => {
+      if (!request) return;
+      setDraft((d) => {
+        const untouched = d.thought === evidenceFor(request.diary, d.pattern).slice(0, REFLECTION_MAX_CHARS);
+        return { ...d, pattern, thought: untouched ? evidenceFor(request.diary, pattern).slice(0, REFLECTION_MAX_CHARS) : d.thought };
+      });
+    },
+    [request],
+  );
   const isLast = step === STEPS.length - 1;
   const canGoOn = canLeaveStep(draft, step) && !saving;
   const next = useCallback(() => {
@@ -61,7 +82,7 @@ export function useReflection(request: ReflectRequest | null, deps: ReflectionDe
     return saved.value;
   }, [request, saving, draft, deps]);
 
-  return { step, draft, saving, changed: draftChanged(draft, start), canGoOn, isLast, update, next, back, finish };
+  return { step, draft, saving, changed: draftChanged(draft, start), canGoOn, isLast, update, choosePattern, next, back, finish };
 }
 
 const emptyResults = { categories: [], topics: [], emotions: [], patterns: [] };

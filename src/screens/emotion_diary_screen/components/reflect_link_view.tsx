@@ -11,7 +11,7 @@ export interface ReflectLinkProps {
   diary: Diary;
   /** The diary's patterns in force. */
   patterns: readonly string[];
-  onReflect?: (diary: Diary, pattern: string) => void;
+  onReflect?: (diary: Diary, pattern: string, patterns: readonly string[]) => void;
 }
 
 export function ReflectLink({ diary, patterns, onReflect }: ReflectLinkProps) {
@@ -19,7 +19,7 @@ export function ReflectLink({ diary, patterns, onReflect }: ReflectLinkProps) {
   if (pattern === null || onReflect === undefined) return null;
   const done = Boolean(diary.reflection);
   return (
-    <Pressable accessibilityRole="button" onPress={() => onReflect(diary, pattern)} style={styles.link} hitSlop={6}>
+    <Pressable accessibilityRole="button" onPress={() => onReflect(diary, pattern, patterns)} style={styles.link} hitSlop={6}>
       <MaterialIcons name={done ? 'check-circle-outline' : 'lightbulb-outline'} size={16} color={colors.primary} />
       <Text style={styles.text}>{reflectionLine(diary.reflection)}</Text>
     </Pressable>

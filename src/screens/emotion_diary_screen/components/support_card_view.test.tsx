@@ -68,7 +68,7 @@ it('shows no card on an everyday text, even with its look-alikes', () => {
 it('offers 换个角度想想 only for a diary with a pattern, for its first pattern', () => {
   const onReflect = show(diary({ content: '他肯定觉得我很差劲', patterns: ['读心术', '贴标签'] }));
   fireEvent.press(screen.getByText('换个角度想想'));
-  expect(onReflect).toHaveBeenCalledWith(expect.objectContaining({ content: '他肯定觉得我很差劲' }), '读心术');
+  expect(onReflect).toHaveBeenCalledWith(expect.objectContaining({ content: '他肯定觉得我很差劲' }), '读心术', ['读心术', '贴标签']);
   screen.unmount();
   show(diary({ content: '今天很好' }));
   expect(screen.queryByText('换个角度想想')).toBeNull();

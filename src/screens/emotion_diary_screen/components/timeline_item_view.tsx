@@ -40,7 +40,7 @@ export interface TimelineItemViewProps {
   /** "播放录音": the screen opens the player for this diary's recording. */
   onPlay: (diary: Diary) => void;
   /** "换个角度想想", or the record's line: the screen opens "/reflect" for this diary and pattern. */
-  onReflect?: (diary: Diary, pattern: string) => void;
+  onReflect?: (diary: Diary, pattern: string, patterns: readonly string[]) => void;
   track: Track;
 }
 
