@@ -2,11 +2,10 @@
 // changed, non-empty text, and a confirmation before unsaved changes are left behind, however the screen is
 // left (its back control, the phone's back button, the browser's back). Saving returns to the day, which shows
 // the new text at once while the backend analyses it again.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, textStyles } from '../../app_theme';
@@ -15,6 +14,8 @@ import type { AppNavigation } from '../../routes';
 import { DiaryService } from '../../services/diary_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { getIt } from '../../services/service_locator';
+import { BackBar } from '../../widgets/back_bar';
+import { DialogButton } from '../../widgets/dialog_button';
 import { Toast } from '../../widgets/toast';
 import { cardElevation } from '../emotion_diary_screen/components/diary_palette';
 import { characterCount, limitCharacters } from '../emotion_diary_screen/emotion_diary_models';
@@ -75,35 +76,26 @@ export function EditScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-      <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={8}
-          onPress={() => navigation.goBack()}
-          style={styles.back}
-          android_ripple={{ color: colors.splash, borderless: true }}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.title} />
-        </Pressable>
-        <Text style={[textStyles.title, styles.title]} accessibilityRole="header">
-          编辑日记
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="保存"
-          accessibilityState={{ disabled: !canSave, busy: saving }}
-          disabled={!canSave}
-          onPress={() => void save()}
-          style={styles.save}
-        >
-          {saving ? (
-            <ActivityIndicator color={colors.primary} />
-          ) : (
-            <Text style={[styles.saveText, !canSave && styles.saveDisabled]}>保存</Text>
-          )}
-        </Pressable>
-      </View>
+      <BackBar
+        title="编辑日记"
+        onBack={() => navigation.goBack()}
+        trailing={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="保存"
+            accessibilityState={{ disabled: !canSave, busy: saving }}
+            disabled={!canSave}
+            onPress={() => void save()}
+            style={styles.save}
+          >
+            {saving ? (
+              <ActivityIndicator color={colors.primary} />
+            ) : (
+              <Text style={[styles.saveText, !canSave && styles.saveDisabled]}>保存</Text>
+            )}
+          </Pressable>
+        }
+      />
       <View style={styles.card}>
         <TextInput
           value={text}
@@ -128,19 +120,15 @@ export function EditScreen() {
             <Text style={textStyles.dialogText}>修改的文字还没有保存。</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button mode="text" textColor={colors.primary} onPress={() => setLeaveAction(null)}>
-              继续编辑
-            </Button>
-            <Button
-              mode="text"
-              textColor={colors.danger}
+            <DialogButton label="继续编辑" onPress={() => setLeaveAction(null)} color={colors.primary} />
+            <DialogButton
+              label="放弃"
+              color={colors.danger}
               onPress={() => {
                 setExit({ action: leaveAction });
                 setLeaveAction(null);
               }}
-            >
-              放弃
-            </Button>
+            />
           </Dialog.Actions>
         </Dialog>
       </Portal>
@@ -150,9 +138,6 @@ export function EditScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1 },
   save: { minWidth: 64, height: 56, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   saveText: { fontSize: 16, fontWeight: '500', color: colors.primary },
   saveDisabled: { color: colors.axisLabel },

@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, textStyles } from '../../app_theme';
@@ -18,6 +18,7 @@ import { ReminderService } from '../../services/reminder_service';
 import { getIt, localDiaries } from '../../services/service_locator';
 import { signOutOnDevice } from '../../services/sign_out';
 import { StorageService } from '../../services/storage_service';
+import { DialogButton } from '../../widgets/dialog_button';
 import { PinPadView } from './components/pin_pad_view';
 import { usePinCheck } from './components/use_pin_check';
 
@@ -104,12 +105,8 @@ export function LockScreen() {
             <Text style={textStyles.dialogText}>{FORGOT_TEXT}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button mode="text" onPress={() => setForgotOpen(false)} labelStyle={textStyles.dialogTitle} accessibilityLabel="取消">
-              取消
-            </Button>
-            <Button mode="text" onPress={forgot} labelStyle={[textStyles.dialogTitle, styles.primary]} accessibilityLabel="重新登录">
-              重新登录
-            </Button>
+            <DialogButton label="取消" onPress={() => setForgotOpen(false)} />
+            <DialogButton label="重新登录" onPress={() => void forgot()} color={colors.primary} />
           </Dialog.Actions>
         </Dialog>
       </Portal>
@@ -124,5 +121,4 @@ const styles = StyleSheet.create({
   link: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8, paddingVertical: 4 },
   linkText: { ...textStyles.body, fontSize: 16, color: colors.primary },
   dialog: { backgroundColor: colors.white },
-  primary: { color: colors.primary },
 });

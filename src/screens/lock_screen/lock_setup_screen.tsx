@@ -1,13 +1,12 @@
 // "/lock-setup": a first PIN (entered twice), a new PIN in place of the current one, or the lock turned off.
 // Changing the PIN and turning the lock off both start with the current PIN, whose wrong tries count as on the
 // lock screen. The mode follows the stored lock, not only the address: a lock that is on is never set anew.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, textStyles } from '../../app_theme';
+import { colors } from '../../app_theme';
 import { logger } from '../../core/logger';
 import { PIN_LENGTH } from '../../models/app_lock';
 import type { AppNavigation, LockSetupMode, RootStackParamList } from '../../routes';
@@ -15,6 +14,7 @@ import { AppLockService } from '../../services/app_lock_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { getIt } from '../../services/service_locator';
 import { Toast } from '../../widgets/toast';
+import { BackBar } from '../../widgets/back_bar';
 import { PinPadView } from './components/pin_pad_view';
 import { usePinCheck } from './components/use_pin_check';
 
@@ -54,12 +54,7 @@ export function LockSetupScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 24 }]}>
-      <View style={styles.bar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} onPress={() => navigation.goBack()} style={styles.back}>
-          <MaterialIcons name="arrow-back" size={24} color={colors.title} />
-        </Pressable>
-        <Text style={textStyles.title}>{mode ? TITLES[mode] : ''}</Text>
-      </View>
+      <BackBar title={mode ? TITLES[mode] : ''} onBack={() => navigation.goBack()} style={styles.bar} />
       {mode ? <SetupSteps mode={mode} lock={lock} onDone={() => navigation.goBack()} /> : <ActivityIndicator color={colors.primary} />}
     </View>
   );
@@ -145,6 +140,5 @@ function SetupSteps({ mode, lock, onDone }: { mode: LockSetupMode; lock: AppLock
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginBottom: 32 },
-  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  bar: { alignSelf: 'stretch', marginBottom: 32 },
 });

@@ -2,12 +2,11 @@
 // analytics switch), support contact, the policy pages, logout and account deletion. Logout and deletion both
 // end on the introduction screen with the stored login gone from the device, and with it the lock and the
 // reminders; deletion also removes the user's recordings still waiting on the device.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Switch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Linking, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, textStyles } from '../../app_theme';
@@ -27,8 +26,11 @@ import { getIt, localDiaries } from '../../services/service_locator';
 import { signOutOnDevice } from '../../services/sign_out';
 import { PHONE_PLACEHOLDER, StorageService } from '../../services/storage_service';
 import { UserService } from '../../services/user_service';
+import { BackBar } from '../../widgets/back_bar';
 import { Toast, ToastHost } from '../../widgets/toast';
-import { ArticleOutlined, DeleteForeverOutlined, PrivacyTipOutlined, type OutlinedIconProps } from './components/outlined_icons';
+import { ArticleOutlined, DeleteForeverOutlined, PrivacyTipOutlined } from './components/outlined_icons';
+import { ContactDialog, DeleteAccountDialog, ExportDialog, LogoutDialog } from './components/settings_dialogs';
+import { ExportLine, Line, Panel } from './components/settings_rows';
 
 export const VERSION_LINE = '禾栖日记 1.0.0(17)';
 const FEEDBACK_SUBJECT = '禾栖日记App反馈';
@@ -38,15 +40,7 @@ export const NOTIFICATIONS_REFUSED = '未获得通知权限，无法发送每日
 const appLock = () => getIt(AppLockService);
 const reminders = () => getIt(ReminderService);
 
-/** A glyph of the Material icon font, or one of our outlined icons it lacks. */
-type LineIcon = ComponentProps<typeof MaterialIcons>['name'] | ComponentType<OutlinedIconProps>;
 type OpenDialog = 'logout' | 'contact' | 'delete' | 'export' | null;
-
-/** "3.2 MB": how much of an archive of unknown size has arrived. */
-export function formatBytes(bytes: number): string {
-  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-}
 
 /** The support mail link with its subject percent-encoded, as a URL query builder writes it. */
 export function feedbackMailto(address: string = settings.supportEmail): string {
@@ -296,90 +290,19 @@ export function SettingsScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={8}
-          onPress={() => navigation.goBack()}
-          style={styles.back}
-          android_ripple={{ color: colors.splash, borderless: true }}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.title} />
-        </Pressable>
-        <Text style={textStyles.title} accessibilityRole="header">
-          设置
-        </Text>
-      </View>
+      <BackBar title="设置" onBack={() => navigation.goBack()} />
       {_buildList()}
 
       <Portal>
-        <Dialog visible={dialog === 'logout'} onDismiss={closeDialog} style={styles.dialog}>
-          <Dialog.Title style={textStyles.dialogTitle}>温馨提示</Dialog.Title>
-          <Dialog.Content>
-            <Text style={textStyles.dialogText}>确认退出登录?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <DialogTextButton label="取消" onPress={closeDialog} />
-            <DialogTextButton label="退出登录" onPress={logout} />
-          </Dialog.Actions>
-        </Dialog>
-
-        {/* A tap outside closes it; neither action does, so the user can copy after a failed mail launch. */}
-        <Dialog visible={dialog === 'contact'} onDismiss={closeDialog} style={styles.dialog}>
-          <Dialog.Title style={textStyles.dialogTitle}>联系我们</Dialog.Title>
-          <Dialog.Content>
-            <Text style={textStyles.dialogText}>
-              {'如果您有任何产品使用问题、功能请求或是其他建议，请随时联系我们。\n邮箱：'}
-              <Text
-                style={styles.mail}
-                onPress={sendEmail}
-                accessibilityRole="link"
-                accessibilityLabel={`发送邮件到 ${settings.supportEmail}`}
-              >
-                {settings.supportEmail}
-              </Text>
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <DialogTextButton label="复制邮箱" onPress={copyEmail} />
-            <Button
-              mode="contained"
-              onPress={sendEmail}
-              buttonColor={colors.primary}
-              textColor={colors.white}
-              accessibilityLabel="发送邮件"
-            >
-              发送邮件
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-
-        <Dialog visible={dialog === 'export'} onDismiss={closeDialog} style={styles.dialog}>
-          <Dialog.Title style={textStyles.dialogTitle}>导出全部日记和录音？</Dialog.Title>
-          <Dialog.Content>
-            <Text style={textStyles.dialogText}>将生成一个压缩包：日记的表格、可打印的网页和全部录音。日记多时需要一些时间。</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <DialogTextButton label="取消" onPress={closeDialog} />
-            <DialogTextButton label="导出" onPress={exportData} color={colors.primary} />
-          </Dialog.Actions>
-        </Dialog>
-
-        <Dialog visible={dialog === 'delete'} onDismiss={closeDialog} style={styles.dialog}>
-          <Dialog.Title style={textStyles.dialogTitle}>🚨 风险操作</Dialog.Title>
-          <Dialog.Content>
-            <Text style={textStyles.dialogText}>
-              {'账号注销后，服务器将不再保存任何用户相关数据，包括情绪日记、购买记录、用户信息等。\n\n'}
-              <Text style={styles.danger}>{'该操作为永久删除，数据将无法恢复。\n\n'}</Text>
-              请确认是否继续注销?
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <DialogTextButton label="取消注销" onPress={closeDialog} />
-            <DialogTextButton label="永久删除" onPress={deleteAccount} color={colors.danger} />
-          </Dialog.Actions>
-        </Dialog>
+        <LogoutDialog visible={dialog === 'logout'} onDismiss={closeDialog} onLogout={() => void logout()} />
+        <ContactDialog
+          visible={dialog === 'contact'}
+          onDismiss={closeDialog}
+          onSendEmail={() => void sendEmail()}
+          onCopyEmail={() => void copyEmail()}
+        />
+        <ExportDialog visible={dialog === 'export'} onDismiss={closeDialog} onExport={() => void exportData()} />
+        <DeleteAccountDialog visible={dialog === 'delete'} onDismiss={closeDialog} onDelete={() => void deleteAccount()} />
       </Portal>
       {/* The dialogs lie over the app's own toast overlay. While one is open its toasts go to a host in a
           portal of its own, mounted after the dialogs' portal so it stacks over them, and not beside the
@@ -393,138 +316,8 @@ export function SettingsScreen() {
   );
 }
 
-function Panel({ children }: { children: ReactNode }) {
-  return <View style={styles.panel}>{children}</View>;
-}
-
-interface LineProps {
-  icon: LineIcon;
-  title: string;
-  label?: string;
-  /** A short state at the line's end ("已开启"). */
-  detail?: string;
-  /** A second, smaller line under the title. */
-  subtitle?: string;
-  /** A control at the line's end (a switch); the line itself is then not a button. */
-  trailing?: ReactNode;
-  onPress?: () => void;
-}
-
-function Line({ icon: Icon, title, label, detail, subtitle, trailing, onPress }: LineProps) {
-  const content = (
-    <>
-      {typeof Icon === 'string' ? (
-        <MaterialIcons name={Icon} size={24} color={colors.secondary} style={styles.lineIcon} />
-      ) : (
-        <View style={styles.lineIcon}>
-          <Icon size={24} color={colors.secondary} />
-        </View>
-      )}
-      <View style={styles.lineTexts}>
-        <Text style={[textStyles.body, styles.lineTitle]}>{title}</Text>
-        {subtitle ? <Text style={textStyles.caption}>{subtitle}</Text> : null}
-      </View>
-      {detail ? <Text style={[textStyles.body, styles.lineDetail]}>{detail}</Text> : null}
-      {trailing}
-    </>
-  );
-  if (trailing) return <View style={styles.line}>{content}</View>;
-  const name = label ?? (detail ? `${title} ${detail}` : title);
-  if (!onPress) {
-    return (
-      <View style={styles.line} accessible accessibilityLabel={name}>
-        {content}
-      </View>
-    );
-  }
-  return (
-    <Pressable
-      style={({ pressed }) => [styles.line, pressed && styles.linePressed]}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      android_ripple={{ color: colors.splash }}
-    >
-      {content}
-    </Pressable>
-  );
-}
-
-/** "导出我的数据"; while an export runs, "正在导出…" with a bar where the size is known, else the size so far. */
-function ExportLine({ progress, onPress }: { progress: ExportProgress | null; onPress: () => void }) {
-  if (progress === null) return <Line icon="file-download" title="导出我的数据" onPress={onPress} />;
-  const { receivedBytes, totalBytes } = progress;
-  const share = totalBytes !== null ? Math.min(1, receivedBytes / totalBytes) : null;
-  return (
-    <View
-      style={styles.line}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="正在导出…"
-      accessibilityState={{ busy: true }}
-      accessibilityValue={share !== null ? { min: 0, max: 100, now: Math.round(share * 100) } : { text: formatBytes(receivedBytes) }}
-    >
-      <MaterialIcons name="file-download" size={24} color={colors.primary} style={styles.lineIcon} />
-      <View style={styles.lineTexts}>
-        <View style={styles.progressTitle}>
-          <Text style={[textStyles.body, styles.lineTitle]}>正在导出…</Text>
-          <Text style={textStyles.caption}>
-            {share !== null ? `${Math.round(share * 100)}%` : receivedBytes > 0 ? formatBytes(receivedBytes) : ''}
-          </Text>
-        </View>
-        {share !== null ? (
-          <View style={styles.progressTrack}>
-            <View style={[styles.progressFill, { width: `${share * 100}%` }]} />
-          </View>
-        ) : null}
-      </View>
-    </View>
-  );
-}
-
-function DialogTextButton({
-  label,
-  onPress,
-  color = colors.title,
-  style,
-}: {
-  label: string;
-  onPress: () => void;
-  color?: string;
-  // Dialog.Actions hands each action the space that keeps it off its neighbour.
-  style?: StyleProp<ViewStyle>;
-}) {
-  return (
-    <Button
-      mode="text"
-      style={style}
-      onPress={onPress}
-      rippleColor={colors.pressedOverlay}
-      accessibilityLabel={label}
-      labelStyle={[textStyles.dialogTitle, { color }]}
-    >
-      {label}
-    </Button>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 20 },
-  panel: { backgroundColor: colors.white, borderRadius: 16, overflow: 'hidden' },
-  line: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  linePressed: { backgroundColor: colors.splash },
-  lineIcon: { marginRight: 16 },
-  lineTexts: { flex: 1, paddingVertical: 8 },
-  lineTitle: { fontSize: 16 },
-  lineDetail: { color: colors.secondary, marginLeft: 8 },
-  progressTitle: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  progressTrack: { height: 4, borderRadius: 2, backgroundColor: colors.background, marginTop: 6, overflow: 'hidden' },
-  progressFill: { height: 4, backgroundColor: colors.primary },
   version: { textAlign: 'center' },
-  dialog: { backgroundColor: colors.white },
-  mail: { color: colors.primary },
-  danger: { color: colors.danger },
 });

@@ -7,7 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
 import { colors, textStyles } from '../../../app_theme';
 import { useAnimationValue, type Animation } from '../../../core/animation_controller';
@@ -17,6 +17,7 @@ import type { PendingRecording } from '../../../models/pending_recording';
 import type { Track } from '../../../services/mixpanel_service';
 import type { AttemptResult } from '../../../services/upload_retry_service';
 import { ActionSheet } from '../../../widgets/bottom_sheet';
+import { DialogButton } from '../../../widgets/dialog_button';
 import { RecordingNotices } from '../../../widgets/recording_notices';
 import { analysisLine, timeLabel } from '../emotion_diary_models';
 import { needsSupport } from '../support_models';
@@ -205,12 +206,8 @@ export function PendingTimelineItemView({ animation, recording, isFirstEntry, on
               <Text style={textStyles.dialogText}>删除后无法恢复</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={() => setConfirmOpen(false)} textColor={colors.secondary}>
-                取消
-              </Button>
-              <Button onPress={() => void discard()} textColor={colors.danger}>
-                删除
-              </Button>
+              <DialogButton label="取消" onPress={() => setConfirmOpen(false)} color={colors.secondary} />
+              <DialogButton label="删除" onPress={() => void discard()} color={colors.danger} />
             </Dialog.Actions>
           </Dialog>
         </Portal>

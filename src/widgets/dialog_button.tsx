@@ -1,0 +1,29 @@
+// A dialog's text action, in the dialog title's type: one look for every dialog's choices.
+import type { StyleProp, ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { colors, textStyles } from '../app_theme';
+
+export interface DialogButtonProps {
+  label: string;
+  onPress: () => void;
+  /** The label's colour: the title's by default, the brand's for the way forward, danger's for a loss. */
+  color?: string;
+  // Dialog.Actions hands each action the space that keeps it off its neighbour.
+  style?: StyleProp<ViewStyle>;
+}
+
+export function DialogButton({ label, onPress, color = colors.title, style }: DialogButtonProps) {
+  return (
+    <Button
+      mode="text"
+      style={style}
+      onPress={onPress}
+      rippleColor={colors.pressedOverlay}
+      accessibilityLabel={label}
+      labelStyle={[textStyles.dialogTitle, { color }]}
+    >
+      {label}
+    </Button>
+  );
+}
