@@ -5,7 +5,7 @@ const prettier = require('eslint-plugin-prettier/recommended');
 
 // Tool configuration files run on Node as CommonJS.
 const nodeCommonJs = {
-  files: ['*.config.js', 'babel.config.js', 'jest/**/*.js', 'scripts/**/*.js'],
+  files: ['*.config.js', '*.config.test.js', 'babel.config.js', 'jest/**/*.js', 'scripts/**/*.js'],
   languageOptions: {
     sourceType: 'commonjs',
     globals: {
@@ -18,6 +18,12 @@ const nodeCommonJs = {
       console: 'readonly',
     },
   },
+};
+
+// The tooling's own tests run under Jest on Node.
+const toolTests = {
+  files: ['*.config.test.js'],
+  languageOptions: { globals: { describe: 'readonly', it: 'readonly', expect: 'readonly' } },
 };
 
 // The backend, the browser suite and the benchmarks hold no React: Playwright's fixture `use` is not a hook.
@@ -54,13 +60,48 @@ const contractImports = {
   },
 };
 
+// Layers point down. Views (a screen's components/ and the shared widgets) are handed what they need by their
+// screen and never reach for the service registry; shared widgets know nothing of screens; records never
+// import a service. Tests are the wiring's own and may use the registry.
+const registry = {
+  regex: '(^|/)services/service_locator$',
+  message: 'Views are handed services by their screen: only screens use the registry (getIt).',
+};
+const layerTests = ['**/*.test.ts', '**/*.test.tsx'];
+const layerImports = [
+  {
+    files: ['src/screens/*/components/**/*.{ts,tsx}'],
+    ignores: layerTests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [registry] }] },
+  },
+  {
+    files: ['src/widgets/**/*.{ts,tsx}'],
+    ignores: layerTests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [registry, { regex: '(^|/)screens/', message: 'Shared widgets know nothing of screens.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/models/**/*.{ts,tsx}'],
+    ignores: layerTests,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)services(/|$)', message: 'Records never import a service.' }] }],
+    },
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
   nodeCommonJs,
+  toolTests,
   noReact,
   ...serverImports,
   contractImports,
+  ...layerImports,
   {
     ignores: ['dist/*', 'data/*', 'android/*', 'ios/*', 'bench/out/*', 'e2e/out/*', 'test-results/*', 'playwright-report/*', 'coverage/*'],
   },

@@ -1,4 +1,5 @@
-// Two projects: the app under jest-expo (Android flavour, as the phone runs it) and the backend on plain Node.
+// Three projects: the app under jest-expo (Android flavour, as the phone runs it), the backend on plain Node,
+// and the repository's tooling.
 const esmOnly = ['d3-shape', 'd3-path'];
 
 const app = {
@@ -42,5 +43,15 @@ const server = {
   },
 };
 
+// Tests of the repository's own tooling (the lint rules), on plain Node.
+const tools = {
+  displayName: 'tools',
+  testEnvironment: 'node',
+  rootDir: __dirname,
+  roots: ['<rootDir>'],
+  testMatch: ['<rootDir>/*.test.js'],
+  transform: {},
+};
+
 // Jest's default time limit of 5 s holds; jest/time_limits.ts lets the files that start a backend opt up.
-module.exports = { projects: [app, server], globalSetup: '<rootDir>/jest/global_setup.js' };
+module.exports = { projects: [app, server, tools], globalSetup: '<rootDir>/jest/global_setup.js' };
