@@ -200,7 +200,8 @@ describe('logout', () => {
     await openSettings();
     fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
     fireEvent.press(await screen.findByRole('button', { name: '取消' }));
-    await waitFor(() => expect(screen.queryByText('确认退出登录?')).toBeNull());
+    // The dialog fades out, as the export's does.
+    await waitFor(() => expect(screen.queryByText('确认退出登录?')).toBeNull(), { timeout: 5000 });
     expect(store.values.has('access_token')).toBe(true);
     expect(logouts()).toBe(0);
   });
@@ -289,7 +290,7 @@ describe('account deletion', () => {
     await openSettings();
     await openDeletion();
     fireEvent.press(screen.getByRole('button', { name: '取消注销' }));
-    await waitFor(() => expect(screen.queryByText(/请确认是否继续注销/)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(/请确认是否继续注销/)).toBeNull(), { timeout: 5000 });
     expect(store.values.get('access_token')).toBe('tok');
   });
 });

@@ -293,17 +293,15 @@ export function SettingsScreen() {
       <BackBar title="设置" onBack={() => navigation.goBack()} />
       {_buildList()}
 
-      <Portal>
-        <LogoutDialog visible={dialog === 'logout'} onDismiss={closeDialog} onLogout={() => void logout()} />
-        <ContactDialog
-          visible={dialog === 'contact'}
-          onDismiss={closeDialog}
-          onSendEmail={() => void sendEmail()}
-          onCopyEmail={() => void copyEmail()}
-        />
-        <ExportDialog visible={dialog === 'export'} onDismiss={closeDialog} onExport={() => void exportData()} />
-        <DeleteAccountDialog visible={dialog === 'delete'} onDismiss={closeDialog} onDelete={() => void deleteAccount()} />
-      </Portal>
+      <LogoutDialog visible={dialog === 'logout'} onDismiss={closeDialog} onLogout={() => void logout()} />
+      <ContactDialog
+        visible={dialog === 'contact'}
+        onDismiss={closeDialog}
+        onSendEmail={() => void sendEmail()}
+        onCopyEmail={() => void copyEmail()}
+      />
+      <ExportDialog visible={dialog === 'export'} onDismiss={closeDialog} onExport={() => void exportData()} />
+      <DeleteAccountDialog visible={dialog === 'delete'} onDismiss={closeDialog} onDelete={() => void deleteAccount()} />
       {/* The dialogs lie over the app's own toast overlay. While one is open its toasts go to a host in a
           portal of its own, mounted after the dialogs' portal so it stacks over them, and not beside the
           dialog inside its portal, where the modal dialog would hide it from screen readers. */}

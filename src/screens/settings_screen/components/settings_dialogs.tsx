@@ -1,7 +1,7 @@
 // The settings screen's dialogs: logout, the support contact, the export and the account deletion. Each is
-// shown while its `visible` holds and hands its choices up.
+// shown, in a portal of its own, while its `visible` holds, and hands its choices up.
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { colors, textStyles } from '../../../app_theme';
 import { settings } from '../../../core/settings';
@@ -14,16 +14,18 @@ interface DialogProps {
 
 export function LogoutDialog({ visible, onDismiss, onLogout }: DialogProps & { onLogout: () => void }) {
   return (
-    <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
-      <Dialog.Title style={textStyles.dialogTitle}>温馨提示</Dialog.Title>
-      <Dialog.Content>
-        <Text style={textStyles.dialogText}>确认退出登录?</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <DialogButton label="取消" onPress={onDismiss} />
-        <DialogButton label="退出登录" onPress={onLogout} />
-      </Dialog.Actions>
-    </Dialog>
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+        <Dialog.Title style={textStyles.dialogTitle}>温馨提示</Dialog.Title>
+        <Dialog.Content>
+          <Text style={textStyles.dialogText}>确认退出登录?</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <DialogButton label="取消" onPress={onDismiss} />
+          <DialogButton label="退出登录" onPress={onLogout} />
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
 
@@ -35,62 +37,74 @@ export function ContactDialog({
   onCopyEmail,
 }: DialogProps & { onSendEmail: () => void; onCopyEmail: () => void }) {
   return (
-    <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
-      <Dialog.Title style={textStyles.dialogTitle}>联系我们</Dialog.Title>
-      <Dialog.Content>
-        <Text style={textStyles.dialogText}>
-          {'如果您有任何产品使用问题、功能请求或是其他建议，请随时联系我们。\n邮箱：'}
-          <Text
-            style={styles.mail}
-            onPress={onSendEmail}
-            accessibilityRole="link"
-            accessibilityLabel={`发送邮件到 ${settings.supportEmail}`}
-          >
-            {settings.supportEmail}
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+        <Dialog.Title style={textStyles.dialogTitle}>联系我们</Dialog.Title>
+        <Dialog.Content>
+          <Text style={textStyles.dialogText}>
+            {'如果您有任何产品使用问题、功能请求或是其他建议，请随时联系我们。\n邮箱：'}
+            <Text
+              style={styles.mail}
+              onPress={onSendEmail}
+              accessibilityRole="link"
+              accessibilityLabel={`发送邮件到 ${settings.supportEmail}`}
+            >
+              {settings.supportEmail}
+            </Text>
           </Text>
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <DialogButton label="复制邮箱" onPress={onCopyEmail} />
-        <Button mode="contained" onPress={onSendEmail} buttonColor={colors.primary} textColor={colors.white} accessibilityLabel="发送邮件">
-          发送邮件
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <DialogButton label="复制邮箱" onPress={onCopyEmail} />
+          <Button
+            mode="contained"
+            onPress={onSendEmail}
+            buttonColor={colors.primary}
+            textColor={colors.white}
+            accessibilityLabel="发送邮件"
+          >
+            发送邮件
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
 
 export function ExportDialog({ visible, onDismiss, onExport }: DialogProps & { onExport: () => void }) {
   return (
-    <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
-      <Dialog.Title style={textStyles.dialogTitle}>导出全部日记和录音？</Dialog.Title>
-      <Dialog.Content>
-        <Text style={textStyles.dialogText}>将生成一个压缩包：日记的表格、可打印的网页和全部录音。日记多时需要一些时间。</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <DialogButton label="取消" onPress={onDismiss} />
-        <DialogButton label="导出" onPress={onExport} color={colors.primary} />
-      </Dialog.Actions>
-    </Dialog>
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+        <Dialog.Title style={textStyles.dialogTitle}>导出全部日记和录音？</Dialog.Title>
+        <Dialog.Content>
+          <Text style={textStyles.dialogText}>将生成一个压缩包：日记的表格、可打印的网页和全部录音。日记多时需要一些时间。</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <DialogButton label="取消" onPress={onDismiss} />
+          <DialogButton label="导出" onPress={onExport} color={colors.primary} />
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
 
 export function DeleteAccountDialog({ visible, onDismiss, onDelete }: DialogProps & { onDelete: () => void }) {
   return (
-    <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
-      <Dialog.Title style={textStyles.dialogTitle}>🚨 风险操作</Dialog.Title>
-      <Dialog.Content>
-        <Text style={textStyles.dialogText}>
-          {'账号注销后，服务器将不再保存任何用户相关数据，包括情绪日记、购买记录、用户信息等。\n\n'}
-          <Text style={styles.danger}>{'该操作为永久删除，数据将无法恢复。\n\n'}</Text>
-          请确认是否继续注销?
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <DialogButton label="取消注销" onPress={onDismiss} />
-        <DialogButton label="永久删除" onPress={onDelete} color={colors.danger} />
-      </Dialog.Actions>
-    </Dialog>
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+        <Dialog.Title style={textStyles.dialogTitle}>🚨 风险操作</Dialog.Title>
+        <Dialog.Content>
+          <Text style={textStyles.dialogText}>
+            {'账号注销后，服务器将不再保存任何用户相关数据，包括情绪日记、购买记录、用户信息等。\n\n'}
+            <Text style={styles.danger}>{'该操作为永久删除，数据将无法恢复。\n\n'}</Text>
+            请确认是否继续注销?
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <DialogButton label="取消注销" onPress={onDismiss} />
+          <DialogButton label="永久删除" onPress={onDelete} color={colors.danger} />
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
 
