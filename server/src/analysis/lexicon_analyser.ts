@@ -517,6 +517,8 @@ export function explainText(text: string): ExplainedAnalysis {
       if (!POSITIVE_KEYS.has(hit.key) && hit.key !== 'Surprise') s.negative = true;
     }
     if (s.tokens.some((t) => t in NEGATORS || t.startsWith('不') || t.startsWith('没'))) s.negative = true;
+    // A long diary ends where the day has left the writer: its last sentence weighs more.
+    if (sentences.length >= 3 && s === sentences[sentences.length - 1]) for (const hit of sentenceHits) hit.weight *= 1.5;
     hits.push(...sentenceHits);
   }
   for (const s of sentences) if (!s.negative && s.tokens.some((t) => BAD_OUTCOMES.has(t) || PUT_DOWNS.has(t))) s.negative = true;
