@@ -305,6 +305,9 @@ describe('weak spots, each beside its false friends', () => {
     ['明天一定要好好跟领导谈谈。', '预测未来'],
     ['当年要不是她一直鼓励我，我早就放弃了。', '责备'],
     ['也不是特别兴奋，就是换了个地方住。', '非黑即白思维'],
+    ['没考到满分也没关系，我已经很满意了。', '完美主义'],
+    ['一次没考好不等于失败。', '非黑即白思维'],
+    ['明明是他的错，领导却让我写检讨。', '永远正确'],
   ])('pattern false friend: %s shows no %s', (text, pattern) => {
     expect(analyseText(text).patterns).not.toContain(pattern);
   });
@@ -315,6 +318,9 @@ describe('weak spots, each beside its false friends', () => {
     ['这次面试肯定会失败。', '预测未来'],
     ['要不是他迟到，我们也不会错过航班。', '责备'],
     ['不是成功就是失败，没有中间。', '非黑即白思维'],
+    ['没考到满分，这次就等于失败了。', '非黑即白思维'],
+    ['就一个字体没对齐，我觉得整个都做砸了。', '完美主义'],
+    ['我绝对不可能先道歉，我说的就是对的。', '永远正确'],
   ])('beside it, the pattern itself: %s shows %s', (text, pattern) => {
     expect(analyseText(text).patterns).toContain(pattern);
   });

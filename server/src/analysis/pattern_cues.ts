@@ -310,6 +310,8 @@ function catastrophising(s: CueSentence): boolean {
 function blackOrWhite(s: CueSentence): boolean {
   if (has(s, '一无是处', '非黑即白', '没有中间', '非此即彼', '全盘否定', '一点用都没有')) return true;
   if (phraseAt(s, '要么').length >= 2) return true;
+  // "没考满分就等于失败": anything short of the best is the worst.
+  if (/(?<!不)等于(是)?(失败|白费|零分|白干|一事无成)/.test(s.text)) return true;
   if (followed(s, ['失败'], ['没区别', '没什么区别', '一样'], 2)) return true;
   // "不是成功就是失败" within one clause; across a comma "就是" is "just" ("不是兴奋，就是换了个地方").
   const notA = first(s, ['不是']);
@@ -544,8 +546,12 @@ function perfectionism(s: CueSentence): boolean {
   for (const i of phraseAt(s, '完美')) {
     if (tokenIn(s, i - 3, i, new Set(['不够', '不', '追求', '必须', '要', '得', '太', '做到', '要求', '还是', '不完']))) return true;
   }
-  return false;
+  // Short of full marks counts as nothing; one flaw spoils the whole ("一个字没对齐，整个都做砸了").
+  if (s.polarity > 0) return false;
+  return /没(考|拿|做)到满分|不是满分|差一分满分/.test(s.text) || ONE_FLAW.test(s.text);
 }
+
+const ONE_FLAW = /(一个|一点|一处|一个小).{0,14}(整个|全部|全都).{0,3}(砸|毁|完|白费|不行)/;
 
 function controlFallacy(s: CueSentence): boolean {
   return has(
@@ -573,6 +579,7 @@ function fairnessFallacy(s: CueSentence): boolean {
 }
 
 function alwaysRight(s: CueSentence): boolean {
+  if (/我说的(就|都)?是对的|不可能先道歉|凭什么(要)?我(先)?道歉/.test(s.text)) return true;
   return has(
     s,
     '我没错',
