@@ -36,7 +36,8 @@ test('record a diary with a pattern, walk 换个角度, see the entry’s line a
   await expect(page).toHaveURL(/\/reflect$/);
   await expect(page.getByRole('heading', { name: '换个角度' })).toBeVisible();
   await expect(page.getByRole('heading', { name: '这个想法是' })).toBeVisible();
-  await expect(page.getByText('没有证据，就认定别人在往坏处想自己。')).toBeVisible();
+  // The self-care tab beneath may show the same explanation in its week in review.
+  await expect(page.getByText('没有证据，就认定别人在往坏处想自己。').filter({ visible: true })).toBeVisible();
   const thought = page.getByLabel('这个想法是');
   await expect(thought).toHaveValue(/他肯定觉得我很差劲/);
   await shot('thought');
