@@ -1,5 +1,7 @@
 // The browser's keyboard on the PIN pad: digits (top row or number pad) and Backspace, while the pad takes input.
-import { useEffect, useRef } from 'react';
+// The listener is in place before the pad is first painted (a layout effect): a screen shown after a read (the
+// set-up screen once it knows the lock's state) would otherwise drop the keys typed as soon as it appears.
+import { useLayoutEffect, useRef } from 'react';
 
 import type { PinKey } from './physical_keys';
 
@@ -7,10 +9,10 @@ export type { PinKey };
 
 export function usePhysicalKeys(onKey: (key: PinKey) => void, enabled: boolean): void {
   const latest = useRef(onKey);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = onKey;
   }, [onKey]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!enabled || typeof window === 'undefined') return;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.ctrlKey || event.metaKey || event.altKey) return;

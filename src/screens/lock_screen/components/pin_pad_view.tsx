@@ -1,6 +1,6 @@
 // The PIN screen's body: a title, one dot per digit entered, a message line, and the keypad of ten digits and
 // "删除". Controlled: the owner holds the digits and decides what a full PIN means.
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, textStyles } from '../../../app_theme';
@@ -28,16 +28,30 @@ export interface PinPadViewProps {
 }
 
 export function PinPadView({ title, value, onChange, message, disabled = false, footer }: PinPadViewProps) {
+  // The digits typed so far, ahead of the owner's next redraw: on a busy device keys come faster than the
+  // screen is drawn, and each must add to the one before it rather than to the value last drawn. Every
+  // drawing of the owner's value (a reset to nothing included, even when nothing was drawn between) is where
+  // the next key starts.
+  const typed = useRef(value);
+  useLayoutEffect(() => {
+    typed.current = value;
+  });
   const onKey = useCallback(
     (key: PinKey) => {
       if (disabled) return;
+      const current = typed.current;
+      let next: string;
       if (key === 'delete') {
-        if (value.length > 0) onChange(value.slice(0, -1));
-      } else if (value.length < PIN_LENGTH) {
-        onChange(value + key);
+        if (current.length === 0) return;
+        next = current.slice(0, -1);
+      } else {
+        if (current.length >= PIN_LENGTH) return;
+        next = current + key;
       }
+      typed.current = next;
+      onChange(next);
     },
-    [disabled, onChange, value],
+    [disabled, onChange],
   );
   usePhysicalKeys(onKey, !disabled);
 
