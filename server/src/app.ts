@@ -14,9 +14,10 @@ import { createStores } from './db/stores';
 import { errorReply, notFound } from './http/replies';
 import { stdoutLogOutput } from './log_output';
 import { frameworkErrorHeaders, securityHeaders } from './http/security_headers';
+import { minimumBodyRate } from './http/body_rate';
 import { requestForLog } from './http/request_log';
 import { requireSession } from './http/session';
-import { analyticsRoutes } from './routes/analytics';
+import { analyticsRoutes, keepEvents } from './routes/analytics';
 import { signInRoutes, uploadTokenRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { exportRoutes } from './routes/export';
@@ -77,6 +78,8 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
   const frameworkHeaders = frameworkErrorHeaders(config);
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
+    // A request, body included, that has not arrived by then is cut off (Node answers 408 and closes).
+    requestTimeout: config.bodyTimeoutMs,
     // A hop count trusts the nearest proxies, whatever their addresses.
     trustProxy:
       typeof config.trustProxy === 'number' ? (_address: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
@@ -131,6 +134,7 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
     analysis,
   };
   app.decorate('heqi', ctx);
+  keepEvents(app, config.analytics.retentionSweepMs);
   app.addHook('onClose', async () => {
     await ctx.analysis.stop();
     await db.destroy();
@@ -166,6 +170,7 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
     return errorReply(reply, 500, 'ServerError', MESSAGES.serverError);
   });
 
+  minimumBodyRate(app, config.bodyMinBytesPerSecond, config.bodyRateWindowMs);
   await securityHeaders(app, config);
   await app.register(cors, {
     origin(origin, callback) {

@@ -20,6 +20,14 @@ export interface Config {
   production: boolean;
   sessionTtlMs: number;
   bodyLimitBytes: number;
+  /** The longest a request may take to arrive, body included (the connection is closed past it). */
+  bodyTimeoutMs: number;
+  /**
+   * The slowest a body may arrive, over each window of `bodyRateWindowMs`; a connection slower than that is
+   * closed. 0 checks nothing.
+   */
+  bodyMinBytesPerSecond: number;
+  bodyRateWindowMs: number;
   corsOrigins: string[];
   /**
    * The origin clients reach this server at (PUBLIC_ORIGIN), for the addresses it hands out; without it the
@@ -61,6 +69,8 @@ export interface Config {
   trustProxy: false | number | string[];
   /** Uploads the local store takes at once; more are answered 503 with Retry-After. */
   uploadConcurrency: number;
+  /** Uploads one client address may have open at once, admitted or not. */
+  uploadConcurrencyPerAddress: number;
   /** Origins the web app reaches besides this server, for its content security policy. */
   contentSecurity: {
     /** API, upload or analytics hosts the app's build calls when they are not this server. */
@@ -79,6 +89,13 @@ export interface Config {
     perAddressPerMinute: number;
     /** Events one sender (distinct id, else address) stores per UTC day. */
     perSenderPerDay: number;
+    /** Events one address stores per UTC day, whatever senders its events claim. */
+    perAddressPerDay: number;
+    /** Events the intake stores per UTC day from everyone together. */
+    perDay: number;
+    /** Events older than this many days are deleted, at start-up and then every `retentionSweepMs`. */
+    retentionDays: number;
+    retentionSweepMs: number;
   };
   transcriber: OpenAiEndpoint | null;
   analyser: OpenAiEndpoint | null;
@@ -124,6 +141,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     production,
     sessionTtlMs: s.SESSION_TTL_DAYS * 24 * 3600 * 1000,
     bodyLimitBytes: s.BODY_LIMIT_BYTES,
+    bodyTimeoutMs: s.BODY_TIMEOUT_SECONDS * 1000,
+    bodyMinBytesPerSecond: s.BODY_MIN_BYTES_PER_SECOND,
+    bodyRateWindowMs: 10_000,
     corsOrigins: s.CORS_ORIGINS,
     publicOrigin: s.PUBLIC_ORIGIN,
     sms: {
@@ -153,6 +173,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     trustProxy: s.TRUST_PROXY,
     uploadConcurrency: s.UPLOAD_CONCURRENCY,
+    uploadConcurrencyPerAddress: s.UPLOAD_CONCURRENCY_PER_ADDRESS,
     diaryListMaxRows: s.DIARY_LIST_MAX_ROWS,
     contentSecurity: {
       connectOrigins: s.CSP_CONNECT_ORIGINS,
@@ -164,6 +185,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       bodyLimitBytes: s.ANALYTICS_BODY_LIMIT_BYTES,
       perAddressPerMinute: s.ANALYTICS_PER_ADDRESS_PER_MINUTE,
       perSenderPerDay: s.ANALYTICS_EVENTS_PER_SENDER_PER_DAY,
+      perAddressPerDay: s.ANALYTICS_EVENTS_PER_ADDRESS_PER_DAY,
+      perDay: s.ANALYTICS_EVENTS_PER_DAY,
+      retentionDays: s.ANALYTICS_RETENTION_DAYS,
+      retentionSweepMs: 24 * 3600 * 1000,
     },
     transcriber: endpoint(s.TRANSCRIBER_URL, s.TRANSCRIBER_API_KEY, s.TRANSCRIBER_MODEL),
     analyser: endpoint(s.ANALYSER_URL, s.ANALYSER_API_KEY, s.ANALYSER_MODEL),

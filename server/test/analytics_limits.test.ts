@@ -1,5 +1,6 @@
 // The analytics intake takes posts from anyone, so what it stores is bounded: body size, posts per address,
-// events per sender and day; and it can be switched off.
+// events per sender, per address and in all per day, and how long they are kept; and it can be switched off.
+import { loadConfig } from '../src/config';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { call } from '../testing/api_calls';
 
@@ -58,6 +59,52 @@ describe('analytics intake limits', () => {
     server.clock.advance(24 * 3600 * 1000);
     await track(server, batch(of('a', 4)));
     expect((await stored(server)).filter((e) => e.sender === 'a')).toHaveLength(6);
+  });
+
+  it('caps what one address stores in a day, however many senders its events claim', async () => {
+    server = await startTestServer({ env: { TRUST_PROXY: '1', ANALYTICS_EVENTS_PER_ADDRESS_PER_DAY: '50' } });
+    let next = 0;
+    // A new distinct id for every event, as a client that makes them up would send.
+    const fresh = (n: number) => Array.from({ length: n }, () => ({ event: 'e', properties: { distinct_id: `made-up-${next++}` } }));
+    const from = (address: string, events: unknown[]) =>
+      call(server, 'POST', '/mp/track/?ip=1', { headers: { ...form, 'X-Forwarded-For': address }, rawBody: batch(events) });
+    for (let i = 0; i < 4; i++) expect((await from('203.0.113.8', fresh(30))).text).toBe('1');
+    expect(await stored(server)).toHaveLength(50);
+    expect((await from('198.51.100.2', fresh(5))).text).toBe('1');
+    expect(await stored(server)).toHaveLength(55);
+    server.clock.advance(24 * 3600 * 1000);
+    await from('203.0.113.8', fresh(30));
+    expect(await stored(server)).toHaveLength(85);
+  });
+
+  it('caps what everyone together stores in a day, and starts again the next', async () => {
+    server = await startTestServer({ env: { TRUST_PROXY: '1', ANALYTICS_EVENTS_PER_DAY: '40' } });
+    for (let i = 0; i < 6; i++) {
+      const events = Array.from({ length: 10 }, (_, k) => ({ event: 'e', properties: { distinct_id: `d${i}-${k}` } }));
+      const reply = await call(server, 'POST', '/mp/track/?ip=1', {
+        headers: { ...form, 'X-Forwarded-For': `203.0.113.${i}` },
+        rawBody: batch(events),
+      });
+      expect(reply.text).toBe('1');
+    }
+    expect(await stored(server)).toHaveLength(40);
+    server.clock.advance(24 * 3600 * 1000);
+    await track(server, batch([{ event: 'next day', properties: { distinct_id: 'n' } }]));
+    expect(await stored(server)).toHaveLength(41);
+  });
+
+  it('deletes events once they are older than ANALYTICS_RETENTION_DAYS (180 by default), day by day', async () => {
+    // The daily sweep runs every 50 ms here, on the test's clock.
+    server = await startTestServer({ config: { analytics: { ...loadConfig({}).analytics, retentionSweepMs: 50 } } });
+    await track(server, batch([{ event: 'old', properties: { distinct_id: 'd' } }]));
+    server.clock.advance(100 * 24 * 3600 * 1000);
+    await track(server, batch([{ event: 'newer', properties: { distinct_id: 'd' } }]));
+    server.clock.advance(80 * 24 * 3600 * 1000 + 1);
+    for (let tries = 0; (await stored(server)).length > 1; tries++) {
+      if (tries > 200) throw new Error('the old event was not deleted');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await stored(server)).toEqual([{ event: 'newer', sender: 'd' }]);
   });
 
   it('is not there at all with ANALYTICS_INTAKE=0', async () => {

@@ -20,7 +20,8 @@ describeOnSqlite('a database made by the backend of commit 109caf6 (SQLite only:
   beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-upgrade-'));
     fs.copyFileSync(FIXTURE, path.join(dataDir, 'heqi.sqlite'));
-    server = await startTestServer({ reuse: { dataDir } });
+    // The fixture's analytics events carry times just after 1970: a retention longer than that keeps them.
+    server = await startTestServer({ reuse: { dataDir }, env: { ANALYTICS_RETENTION_DAYS: '100000' } });
   });
 
   afterEach(async () => {

@@ -21,6 +21,10 @@ function filesUnder(dir: string): string[] {
     .sort();
 }
 
+/** Connections the server holds open (the stalled forms among them). */
+const openConnections = (server: TestServer) =>
+  new Promise<number>((resolve, reject) => server.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
+
 /** Jest compares buffers byte by byte, slowly: large ones are compared by their digest. */
 const digest = (data: Buffer) => crypto.createHash('sha256').update(data).digest('hex');
 
@@ -39,7 +43,7 @@ describe('uploads to the local store', () => {
   const objects = () => filesUnder(server.ctx.localStore!.root);
 
   beforeEach(async () => {
-    server = await startTestServer({ env: { UPLOAD_CONCURRENCY: '64' } });
+    server = await startTestServer({ env: { UPLOAD_CONCURRENCY: '64', UPLOAD_CONCURRENCY_PER_ADDRESS: '64' } });
     ({ token, userId } = await signInByPhone(server, '13955550001'));
     uploadToken = (await call(server, 'GET', '/auth/qiniu/token', { token })).json.token;
   });
@@ -171,6 +175,63 @@ describe('uploads beyond the concurrency cap', () => {
       expect(taken.status).toBe(200);
       held[1].abort();
     } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('forms that stall', () => {
+  it('never hold the slots real uploads need, and are cut off once they stop sending', async () => {
+    // The body's rate is checked every half second here (every ten in production).
+    const server = await startTestServer({ env: { TRUST_PROXY: '1', UPLOAD_CONCURRENCY: '8' }, config: { bodyRateWindowMs: 500 } });
+    try {
+      const { token, userId } = await signInByPhone(server, '13955550009');
+      const uploadToken = (await call(server, 'GET', '/auth/qiniu/token', { token })).json.token;
+      // As many as there are slots, from as many addresses, each with a forged token and then nothing more.
+      const stalled = Array.from({ length: 8 }, (_, i) =>
+        openUpload(
+          server.uploadUrl,
+          [
+            { name: 'token', value: 'forged:forged:forged' },
+            { name: 'key', value: `users/${userId}/voices/stall-${i}.m4a` },
+          ],
+          { 'X-Forwarded-For': `203.0.113.${i + 1}` },
+        ),
+      );
+      const settled = stalled.map((upload) =>
+        upload.reply.then(
+          () => 'answered',
+          () => 'closed',
+        ),
+      );
+      await until(async () => (await openConnections(server)) >= 8, { what: 'the stalled forms to reach the server' });
+
+      const data = voice(50_000);
+      const real = await uploadForm(server.uploadUrl, voiceForm(uploadToken, `users/${userId}/voices/real.m4a`, data.length), data, {
+        'X-Forwarded-For': '198.51.100.7',
+      });
+      expect(real.status).toBe(200);
+      const deadline = new Promise((resolve) => setTimeout(() => resolve('still open'), 10_000));
+      expect(await Promise.all(settled.map((s) => Promise.race([s, deadline])))).toEqual(Array(8).fill('closed'));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('are held at a few per address, so one client cannot open them all', async () => {
+    const server = await startTestServer({ env: { TRUST_PROXY: '1', UPLOAD_CONCURRENCY_PER_ADDRESS: '2' } });
+    const form = [{ name: 'token', value: 'forged:forged:forged' }];
+    const one = { 'X-Forwarded-For': '203.0.113.50' };
+    const held = [openUpload(server.uploadUrl, form, one), openUpload(server.uploadUrl, form, one)];
+    try {
+      await until(async () => (await openConnections(server)) >= 2, { what: 'the two forms to reach the server' });
+      const third = await uploadForm(server.uploadUrl, form, Buffer.alloc(0), one);
+      expect(third).toMatchObject({ status: 503, headers: { 'retry-after': expect.stringMatching(/^\d+$/) } });
+      const elsewhere = await uploadForm(server.uploadUrl, form, Buffer.alloc(0), { 'X-Forwarded-For': '203.0.113.51' });
+      // Another address is read as usual: a form with a token and no key.
+      expect(elsewhere).toMatchObject({ status: 400, json: { error: 'key required' } });
+    } finally {
+      for (const upload of held) upload.abort();
       await server.close();
     }
   });

@@ -91,7 +91,7 @@ describe('memory under big uploads', () => {
   let backend: BackendProcess;
 
   beforeAll(async () => {
-    backend = await startBackendProcess({ env: { UPLOAD_CONCURRENCY: '64' } });
+    backend = await startBackendProcess({ env: { UPLOAD_CONCURRENCY: '64', UPLOAD_CONCURRENCY_PER_ADDRESS: '64' } });
   });
 
   afterAll(async () => {

@@ -37,7 +37,7 @@ function head(part: FormPart): Buffer {
  * Opens an upload of `parts` in order; the text parts before the file are written at once, the file's bytes
  * by `send`, and the fields after it by `finish`. Content-Length is declared for the whole form.
  */
-export function openUpload(url: string, parts: FormPart[]): OpenUpload {
+export function openUpload(url: string, parts: FormPart[], headers: Record<string, string> = {}): OpenUpload {
   const fileAt = parts.findIndex((p) => 'file' in p);
   const before = Buffer.concat(parts.slice(0, fileAt === -1 ? parts.length : fileAt + 1).map(head));
   const after = Buffer.concat([
@@ -49,6 +49,7 @@ export function openUpload(url: string, parts: FormPart[]): OpenUpload {
   const request = http.request(url, {
     method: 'POST',
     headers: {
+      ...headers,
       'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
       'Content-Length': String(before.length + fileSize + after.length),
     },
@@ -90,8 +91,8 @@ export function openUpload(url: string, parts: FormPart[]): OpenUpload {
 }
 
 /** Sends a whole form: `data` as the file, in pieces of at most 1 MB. */
-export async function uploadForm(url: string, parts: FormPart[], data: Buffer): Promise<UploadReply> {
-  const upload = openUpload(url, parts);
+export async function uploadForm(url: string, parts: FormPart[], data: Buffer, headers: Record<string, string> = {}): Promise<UploadReply> {
+  const upload = openUpload(url, parts, headers);
   for (let at = 0; at < data.length; at += 1024 * 1024) await upload.send(data.subarray(at, at + 1024 * 1024));
   upload.finish();
   return upload.reply;

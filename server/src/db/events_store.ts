@@ -27,6 +27,44 @@ export class EventsStore {
     return Number(row.count);
   }
 
+  /** How many events came from `address` from `sinceMs` on. */
+  async countFromAddressSince(address: string, sinceMs: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('events')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('address', '=', address)
+      .where('received_at', '>=', sinceMs)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  /** How many events were received from `sinceMs` on, counted no further than `limit`. */
+  async countAllSince(sinceMs: number, limit: number): Promise<number> {
+    const row = await this.db
+      .selectFrom((eb) => eb.selectFrom('events').select('received_at').where('received_at', '>=', sinceMs).limit(limit).as('recent'))
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  /**
+   * Deletes the events received before `beforeMs`, a batch at a time so no one statement holds the table
+   * long; resolves with how many went.
+   */
+  async deleteReceivedBefore(beforeMs: number, batch = 5000): Promise<number> {
+    let deleted = 0;
+    for (;;) {
+      const result = await this.db
+        .deleteFrom('events')
+        .where('id', 'in', (eb) => eb.selectFrom('events').select('id').where('received_at', '<', beforeMs).limit(batch))
+        .executeTakeFirst();
+      const n = Number(result.numDeletedRows);
+      deleted += n;
+      if (n < batch) return deleted;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
   /** Every event, oldest first. */
   all(): Promise<Pick<EventsTable, 'event' | 'properties'>[]> {
     return this.db.selectFrom('events').select(['event', 'properties']).orderBy('id', 'asc').execute();

@@ -76,18 +76,35 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     return refuse(reply, status >= 500 ? 500 : 400, status >= 500 ? 'internal error' : 'bad request');
   });
 
-  // Uploads held open at once are bounded: each holds a file being written and a connection.
-  let active = 0;
-  app.addHook('onRequest', async (_request, reply) => {
-    if (active >= config.uploadConcurrency) {
+  // Each address holds at most a few upload connections open, admitted or not: one client stalling many
+  // forms cannot take the connections everyone else's uploads need.
+  const perAddress = new Map<string, number>();
+  app.addHook('onRequest', async (request, reply) => {
+    const address = request.ip;
+    const open = perAddress.get(address) ?? 0;
+    if (open >= config.uploadConcurrencyPerAddress) {
       reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
       return refuse(reply, 503, 'too many uploads at once, retry later');
     }
+    perAddress.set(address, open + 1);
+    reply.raw.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left === 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+  });
+
+  // Files being written at once are bounded: each holds an open file and its writes. A slot is taken only
+  // once the form's token and key are admitted, so a forged or stalled form never holds one.
+  let active = 0;
+  function takeSlot(reply: FastifyReply): boolean {
+    if (active >= config.uploadConcurrency) return false;
     active++;
     reply.raw.once('close', () => {
       active--;
     });
-  });
+    return true;
+  }
 
   const userGone = async (owner: string | null) => owner !== null && (await users.byId(owner)) === undefined;
 
@@ -130,6 +147,11 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
         if (Array.isArray(grant)) {
           discardRest(request);
           return refuse(reply, grant[0], grant[1]);
+        }
+        if (!takeSlot(reply)) {
+          discardRest(request);
+          reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+          return refuse(reply, 503, 'too many uploads at once, retry later');
         }
         let outcome: PutOutcome;
         try {
