@@ -34,6 +34,8 @@ const raw = {
   uploadUrl: orDefault(process.env.EXPO_PUBLIC_UPLOAD_URL, `${BACKEND}/upload`),
   httpTimeoutMs: Number(orDefault(process.env.EXPO_PUBLIC_HTTP_TIMEOUT_MS, '30000')),
   uploadTimeoutMs: Number(orDefault(process.env.EXPO_PUBLIC_UPLOAD_TIMEOUT_MS, '120000')),
+  /** Web only: "memory" keeps the copy of the diaries in the page, never in the browser's storage. */
+  webDiaryCopy: orDefault(process.env.EXPO_PUBLIC_DIARY_COPY, 'indexeddb'),
 };
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);

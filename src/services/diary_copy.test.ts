@@ -9,6 +9,7 @@ import type { Diary, DiaryChange } from '../models/diary';
 import { MemoryStore } from '../testing/backend';
 import type { DiaryCopy } from './diary_copy';
 import { DIARY_COPY_KEY, NativeDiaryCopy } from './diary_copy.native';
+import { MemoryDiaryCopy } from './diary_copy_memory';
 import { WebDiaryCopy } from './diary_copy.web';
 
 // Jest's environment swaps in a structured-clone polyfill that turns a CryptoKey into {}; browsers clone keys.
@@ -41,16 +42,20 @@ const put = (d: Diary): DiaryChange => ({ kind: 'diary', diary: d });
 const gone = (id: string): DiaryChange => ({ kind: 'deleted', id });
 
 let secure: MemoryStore;
+// The in-memory copy lives as long as its page: "the next start" of it is the same instance.
+let shared: MemoryDiaryCopy;
 
 beforeEach(async () => {
   for (const name of ['heqi-diary-copy', 'heqi-secure-store']) await request(indexedDB.deleteDatabase(name));
   resetFakeSqlite();
   secure = new MemoryStore();
+  shared = new MemoryDiaryCopy();
 });
 
 describe.each<[string, () => DiaryCopy]>([
   ['web', () => new WebDiaryCopy()],
   ['android', () => new NativeDiaryCopy(secure)],
+  ['in-memory', () => shared],
 ])('the %s copy', (_platform, make) => {
   it('answers a range with its live diaries in time order, both ends included, after changes and deletions', async () => {
     const copy = make();

@@ -2,9 +2,11 @@
 // encrypted store's key (a fresh IV per row, its id bound in), as the waiting recordings are; beside the seal
 // a row keeps only its id and its moment, the index a day, month or year is read through.
 import { requestDone, transactionDone } from '../core/indexed_db';
+import { settings } from '../core/settings';
 import { openBytes, sealBytes, type Sealed } from '../core/secure_store.web';
 import { byMoment, diaryFromJson, diaryToJson, type Diary, type DiaryChange } from '../models/diary';
 import type { DiaryCopy, DiaryCopyState } from './diary_copy';
+import { MemoryDiaryCopy } from './diary_copy_memory';
 
 const DB_NAME = 'heqi-diary-copy';
 const DIARIES = 'diaries';
@@ -129,5 +131,5 @@ export class WebDiaryCopy implements DiaryCopy {
 }
 
 export function createDiaryCopy(): DiaryCopy {
-  return new WebDiaryCopy();
+  return settings.webDiaryCopy === 'memory' ? new MemoryDiaryCopy() : new WebDiaryCopy();
 }

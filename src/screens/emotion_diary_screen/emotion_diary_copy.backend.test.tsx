@@ -107,7 +107,7 @@ async function signedInDevice() {
 const openTab = () =>
   renderWithProviders(<EmotionDiaryScreen animationController={new AnimationController({ duration: 600, value: 1 })} />);
 
-it('shows today from its own request during the first sync, then other days from the copy with no request', async () => {
+it('shows today from its own request during the first sync, then other days from the copy with no list request', async () => {
   const device = await signedInDevice();
   await backend.createVoiceDiary(device.token, '2026-03-05T01:10:00.000Z'); // 09:10 on 5 March
   await backend.createVoiceDiary(device.token, '2026-03-04T02:00:00.000Z'); // 10:00 on 4 March

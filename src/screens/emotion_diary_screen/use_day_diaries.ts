@@ -193,12 +193,11 @@ export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDi
     };
   }, [repository, startLoad]);
 
-  // The tab's first day syncs the copy (the first sync after sign-in, or what changed since the last
-  // start); moving to another day reads it.
-  const daysShown = useRef(0);
+  // Each day shown is drawn from the copy at once and then synced (one small request when nothing changed),
+  // so a diary made on another device since shows on the day it belongs to.
   useEffect(() => {
     dayRef.current = day;
-    void startLoad(false, daysShown.current++ === 0 ? 'sync' : 'read');
+    void startLoad();
   }, [day, startLoad]);
 
   // While a diary of the shown day is still being transcribed or analysed, the day is asked for again every
