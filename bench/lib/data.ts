@@ -117,3 +117,15 @@ export function makeDiaryRows(seed: number, end: Date = NOW, days = DAYS, perDay
   }
   return rows;
 }
+
+/**
+ * Rows written straight into SQLite skip the stores, and with them the change numbers a device syncs by:
+ * numbers every diary as the migration numbers an older database's (per user, in the order of last write).
+ */
+export function numberDiaryChanges(sqlite: { exec(sql: string): unknown }): void {
+  sqlite.exec(`update diaries set change_no = numbered.n
+    from (select id, row_number() over (partition by user_id order by updated_at, created_at, id) as n from diaries) numbered
+    where diaries.id = numbered.id;
+    insert or replace into diary_change_counters (user_id, last_change)
+      select user_id, max(change_no) from diaries group by user_id;`);
+}

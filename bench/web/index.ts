@@ -11,7 +11,7 @@ import SQLite from 'better-sqlite3';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { openDatabase } from '../../server/src/db/database';
 import { sha256 } from '../../server/src/hash';
-import { makeDiaryRows } from '../lib/data';
+import { makeDiaryRows, numberDiaryChanges } from '../lib/data';
 import { median, ratioOf, type Row } from '../lib/stats';
 import { buildApp, buildBlank, bundleFigures } from './bundle';
 import { modulesRunBefore, scriptModules } from './modules_run';
@@ -110,6 +110,7 @@ export async function seed(dataDir: string): Promise<{ full: Account; empty: Acc
       // The data's last day is today in Shanghai; its first diary heads the diary tab's timeline.
       firstToday = rows[rows.length - 10].content;
     }
+    numberDiaryChanges(sqlite);
   })();
   sqlite.close();
   return { full: accounts[0], empty: accounts[1], firstToday };
@@ -268,7 +269,8 @@ const STEP_NAMES: [string, (method: string, path: string) => boolean][] = [
   ['token', (m, p) => m === 'GET' && p === '/api/v1/auth/qiniu/token'],
   ['upload', (m, p) => m === 'POST' && p === '/upload'],
   ['diaries', (m, p) => m === 'POST' && p === '/api/v1/diaries'],
-  ['list', (m, p) => m === 'POST' && p === '/api/v1/diaries/list'],
+  // The day read again: its list, or with the device's copy synced once, the sync that brings the new diary.
+  ['list', (m, p) => m === 'POST' && (p === '/api/v1/diaries/list' || p === '/api/v1/diaries/changes')],
 ];
 
 /**

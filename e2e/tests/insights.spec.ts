@@ -1,5 +1,6 @@
 // The self-care tab with the seeded demo account: the three insight cards drawn from a year of the
-// backend's diaries, and pull-to-refresh (on the web, a drag down at the top of the list).
+// backend's diaries (synced into the device's copy), and pull-to-refresh (on the web, a drag down at the top
+// of the list), which is a sync.
 import type { Page } from '@playwright/test';
 
 import type { Backend } from '../support/backend';
@@ -122,13 +123,14 @@ test('insights of the demo account, and pull-to-refresh', async ({ page, backend
   await bars.hover();
   await page.mouse.wheel(0, -5000);
   await expect.poll(() => page.getByTestId('selfcare-list').evaluate((list) => list.scrollTop)).toBe(0);
-  const lists: string[] = [];
+  const asked: string[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith('/api/v1/diaries/list')) lists.push(request.url());
+    if (/\/api\/v1\/diaries\/(list|changes)$/.test(request.url())) asked.push(new URL(request.url()).pathname);
   });
   await pullToRefresh(page, page.getByRole('heading', { name: '情绪指数趋势' }));
   await expect(bars).toHaveAccessibleName(after);
-  expect(lists).toHaveLength(2);
+  // The year is on the device since the first sync: the pull asks only for what changed.
+  expect(asked).toEqual(['/api/v1/diaries/changes']);
   await shot('after-refresh');
   await expect(button(page, '设置')).toBeInViewport();
 });

@@ -14,6 +14,9 @@ import { button, clockLabel, createDiary, dayLabel, expectSeen, pullToRefresh, s
 const DEMO_PHONE = '13800000000';
 const DAY_MS = 24 * 3600_000;
 const OFFLINE = '离线，显示已保存的日记';
+// Both tabs stay alive side by side: each line is looked for in its own tab.
+const diaryOffline = (page: Page) => page.getByTestId('diary-list-area').getByText(OFFLINE);
+const selfCareOffline = (page: Page) => page.getByTestId('selfcare-list').getByText(OFFLINE);
 
 /** Local midnight in Shanghai of the instant `ms`. */
 function shanghaiMidnight(ms: number): number {
@@ -73,7 +76,7 @@ test('the demo year offline from the device, and back online a diary made elsewh
   try {
     await shellOnly(page);
     await page.reload();
-    await expectSeen(page.getByText(OFFLINE));
+    await expectSeen(diaryOffline(page));
     await expectSeen(page.getByText(dayLabel(new Date()), { exact: true }));
     await expectSeen(page.getByLabel(`${clockLabel(todayAt.toISOString())} 的日记`));
     await expect(page.getByText('加载失败，下拉重试')).toHaveCount(0);
@@ -82,11 +85,11 @@ test('the demo year offline from the device, and back online a diary made elsewh
     for (let n = 0; n < daysAgo; n += 1) await button(page, '前一天').click();
     await expectSeen(page.getByText(dayLabel(earlierDay), { exact: true }));
     await expectSeen(page.getByLabel(`${clockLabel(earlier.created_at)} 的日记`));
-    await expectSeen(page.getByText(OFFLINE));
+    await expectSeen(diaryOffline(page));
     await shot('offline-last-month');
 
     await page.getByRole('tab', { name: '自我探索' }).click();
-    await expectSeen(page.getByText(OFFLINE));
+    await expectSeen(selfCareOffline(page));
     for (const title of ['情绪指数趋势', '自动思维洞察', '日记主题洞察']) await expect(page.getByRole('heading', { name: title })).toBeAttached();
     await expect(page.getByRole('img', { name: /^日记主题洞察：最常见的\d+个主题/ })).toBeAttached();
     await shot('offline-selfcare');
@@ -101,6 +104,6 @@ test('the demo year offline from the device, and back online a diary made elsewh
   await page.getByRole('tab', { name: '日记' }).click();
   await pullToRefresh(page, page.getByRole('heading', { name: '今日心情' }));
   await expectSeen(page.getByLabel(`${clockLabel(elsewhere.toISOString())} 的日记`));
-  await expect(page.getByText(OFFLINE)).toHaveCount(0);
+  await expect(diaryOffline(page)).toHaveCount(0);
   await shot('online-again');
 });
