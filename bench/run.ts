@@ -1,5 +1,5 @@
 // `npm run bench`: every benchmark on this machine, one table on stdout and bench/results.json.
-// BENCH_ONLY=insights,backend,web runs a subset; a section that cannot run says why in its row.
+// BENCH_ONLY=insights,backend,web,sync runs a subset; a section that cannot run says why in its row.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,12 +9,14 @@ import { runAnalysis } from './analysis';
 import { runBackend } from './backend';
 import { runInsights } from './insights';
 import { formatTable, type Row } from './lib/stats';
+import { runSync } from './sync';
 import { runWeb } from './web';
 
 const sections: Record<string, () => Promise<Row[]>> = {
   insights: runInsights,
   backend: runBackend,
   web: runWeb,
+  sync: runSync,
   analysis: runAnalysis,
 };
 

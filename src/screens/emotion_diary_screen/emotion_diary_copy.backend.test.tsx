@@ -168,3 +168,18 @@ it('offline on a device that never synced, the day fails as before', async () =>
   expect(await screen.findByText('加载失败，下拉重试', {}, waitLong)).toBeTruthy();
   expect(screen.queryByText('离线，显示已保存的日记')).toBeNull();
 }, 40_000);
+
+it('a later start draws today from the copy before any request has been answered', async () => {
+  const device = await signedInDevice();
+  await backend.createVoiceDiary(device.token, '2026-03-05T01:10:00.000Z');
+  expect(await device.repository.sync()).toMatchObject({ ok: true });
+  // The next start of the app, with every request taken in and never answered.
+  device.register();
+  gate.mode = 'hang';
+  const tab = openTab();
+  expect(await screen.findByText('09:10', {}, waitLong)).toBeTruthy();
+  expect(screen.queryByText('离线，显示已保存的日记')).toBeNull();
+  expect(device.lists()).toBe(0);
+  tab.unmount();
+  gate.mode = 'open';
+}, 40_000);
