@@ -4,14 +4,13 @@
 // through the API elsewhere appears after a pull.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import type { Backend } from '../support/backend';
 import { DIST, ORIGIN } from '../support/env';
-import { expect, test } from '../support/fixtures';
-import { button, clockLabel, createDiary, dayLabel, expectSeen, pullToRefresh, signInFresh, userOf } from '../support/journeys';
+import { expect, openApp, test } from '../support/fixtures';
+import { button, clockLabel, createDiary, dayLabel, expectSeen, pullToRefresh, reachLoginPage, userOf } from '../support/journeys';
 
-const DEMO_PHONE = '13800000000';
 const DAY_MS = 24 * 3600_000;
 const OFFLINE = '离线，显示已保存的日记';
 // Both tabs stay alive side by side: each line is looked for in its own tab.
@@ -34,13 +33,34 @@ async function dayDiaries(backend: Backend, token: string, daysAgo: number): Pro
   return body.diaries;
 }
 
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+/**
+ * The demo account signed in through the one-click login's test mode: other journeys of the run sign it in by
+ * SMS, and a second code for one phone within a minute is refused.
+ */
+async function signInDemo(page: Page): Promise<void> {
+  await openApp(page);
+  await reachLoginPage(page, 'agree');
+  await longPress(page, button(page, /^手机号一键登录(?!\(测试\))/));
+  await button(page, /^手机号一键登录\(测试\)/).click();
+  await expect(page.getByRole('heading', { name: '心情日记' })).toBeInViewport();
+}
+
 /** The backend gone for the page: the app's files come from the build, every other request is refused. */
 async function shellOnly(page: Page): Promise<void> {
   await page.route(`${ORIGIN}/**`, async (route) => {
     const { pathname } = new URL(route.request().url());
     const file = path.join(DIST, decodeURIComponent(pathname));
     if (file.startsWith(DIST) && fs.existsSync(file) && fs.statSync(file).isFile()) return route.fulfill({ path: file });
-    if (pathname.startsWith('/api/') || pathname.startsWith('/upload') || pathname.startsWith('/mp/')) return route.abort('connectionrefused');
+    if (pathname.startsWith('/api/') || pathname.startsWith('/upload') || pathname.startsWith('/mp/'))
+      return route.abort('connectionrefused');
     return route.fulfill({ path: path.join(DIST, 'index.html') });
   });
 }
@@ -53,7 +73,7 @@ test('the demo year offline from the device, and back online a diary made elsewh
 }) => {
   test.setTimeout(120_000);
   backend.seed();
-  await signInFresh(page, backend, DEMO_PHONE);
+  await signInDemo(page);
   const user = userOf(backend, DEMO_PHONE)!;
   const token = bearer.token!;
 
@@ -90,7 +110,8 @@ test('the demo year offline from the device, and back online a diary made elsewh
 
     await page.getByRole('tab', { name: '自我探索' }).click();
     await expectSeen(selfCareOffline(page));
-    for (const title of ['情绪指数趋势', '自动思维洞察', '日记主题洞察']) await expect(page.getByRole('heading', { name: title })).toBeAttached();
+    for (const title of ['情绪指数趋势', '自动思维洞察', '日记主题洞察'])
+      await expect(page.getByRole('heading', { name: title })).toBeAttached();
     await expect(page.getByRole('img', { name: /^日记主题洞察：最常见的\d+个主题/ })).toBeAttached();
     await shot('offline-selfcare');
   } finally {

@@ -48,7 +48,8 @@ test('record a voice diary: asked for the microphone, counted down, uploaded, li
   // ask for its analysis, seconds later).
   await page.waitForTimeout(1000);
   page.off('request', onRequest);
-  expect(road).toEqual(['GET /api/v1/auth/qiniu/token', 'POST /upload', 'POST /api/v1/diaries', 'POST /api/v1/diaries/list']);
+  // The day's diaries are on the device since the first sync: the reload is a sync, asking only for what changed.
+  expect(road).toEqual(['GET /api/v1/auth/qiniu/token', 'POST /upload', 'POST /api/v1/diaries', 'POST /api/v1/diaries/changes']);
   await expect(entry.getByText(clockLabel(diary.created_at), { exact: true })).toBeVisible();
   await expect(page.getByText('暂无情绪记录')).toHaveCount(0);
   await shot('new-entry');
