@@ -11,6 +11,7 @@ import { DIST, ORIGIN } from '../support/env';
 import { expect, openApp, test } from '../support/fixtures';
 import { button, clockLabel, createDiary, dayLabel, expectSeen, pullToRefresh, reachLoginPage, userOf } from '../support/journeys';
 
+const DEMO_PHONE = '13800000000';
 const DAY_MS = 24 * 3600_000;
 const OFFLINE = '离线，显示已保存的日记';
 // Both tabs stay alive side by side: each line is looked for in its own tab.
