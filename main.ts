@@ -8,7 +8,6 @@ import { logger } from './src/core/logger';
 import { AppRoot, chooseStartRoute, preloadRoute } from './src/app';
 import type { RouteName } from './src/routes';
 import { AppLockService } from './src/services/app_lock_service';
-import { ReminderService } from './src/services/reminder_service';
 import { getIt, setupServiceLocator } from './src/services/service_locator';
 import { StorageService } from './src/services/storage_service';
 
@@ -18,9 +17,8 @@ async function main(): Promise<RouteName> {
   // 2. Date-formatting data: date-fns bundles each locale with the code that formats with it ("zh_CN"
   //    weekday names included), so there is nothing to load at run time.
   // 3. The service registry.
+  //    The services of the signed-in screens come with those screens, before the first of them is drawn.
   await setupServiceLocator();
-  // The week of reminders follows the diaries recorded since the app last ran; nobody waits for it.
-  void getIt(ReminderService).refresh();
   // 4 and 5. The stored token, and the app lock, decide the first route, whose code (a chunk of its own on
   // the web) is fetched before it is drawn, so it never opens on an empty page.
   const route = await chooseStartRoute(getIt(StorageService), getIt(AppLockService));

@@ -3,5 +3,9 @@ import * as policyRoutes from './policy_routes';
 import type { PolicyRoutes, SignedInRoutes } from './route_chunks';
 import * as signedInRoutes from './signed_in_routes';
 
-export const loadSignedInRoutes = (): SignedInRoutes => signedInRoutes;
+// Their services are registered when the first of them is drawn.
+export const loadSignedInRoutes = (): SignedInRoutes => {
+  signedInRoutes.setupSignedInServices();
+  return signedInRoutes;
+};
 export const loadPolicyRoutes = (): PolicyRoutes => policyRoutes;

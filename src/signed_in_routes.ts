@@ -1,5 +1,6 @@
-// The screens behind the login, in one chunk of the web build: they share most of their code (the diary
-// models, the dialogs, the PIN pad), which split across chunks would all land in the first screen's script.
+// The screens behind the login, in one chunk of the web build with the services they use: they share most of
+// their code (the diary models, the dialogs, the PIN pad), which split across chunks would all land in the
+// first screen's script.
 export { EditScreen } from './screens/edit_screen/edit_screen';
 export { HomeScreen } from './screens/home_screen/home_screen';
 export { LockScreen } from './screens/lock_screen/lock_screen';
@@ -7,3 +8,4 @@ export { LockSetupScreen } from './screens/lock_screen/lock_setup_screen';
 export { ReflectScreen } from './screens/reflect_screen/reflect_screen';
 export { SearchScreen } from './screens/search_screen/search_screen';
 export { SettingsScreen } from './screens/settings_screen/settings_screen';
+export { setupSignedInServices } from './services/signed_in_services';

@@ -10,6 +10,7 @@ import { PendingRecordingQueue } from './pending_recordings';
 import { QiniuService } from './qiniu_service';
 import { ReminderService } from './reminder_service';
 import { getIt, locator, setupServiceLocator } from './service_locator';
+import { setupSignedInServices } from './signed_in_services';
 import { SessionService } from './session_service';
 import { StorageService } from './storage_service';
 import { UploadRetryService } from './upload_retry_service';
@@ -35,27 +36,34 @@ describe('service registry', () => {
     expect(() => locator.register(ConfigService, new ConfigService())).toThrow(/ConfigService is already registered/);
   });
 
-  it('fills all seven in order, one instance each, without waiting for analytics', async () => {
+  it("fills the first screen's services at start-up and the signed-in ones on top, once, one instance each", async () => {
     const init = jest.spyOn(MixpanelService.prototype, 'init').mockReturnValue(new Promise<void>(() => {}));
     const register = jest.spyOn(locator, 'register');
     await setupServiceLocator();
 
     expect(register.mock.calls.map(([type]) => type)).toEqual([
-      DiaryService,
       AuthService,
       UserService,
       StorageService,
-      QiniuService,
       ConfigService,
       MixpanelService,
       SessionService,
+      AppLockService,
+    ]);
+    expect(locator.isRegistered(DiaryService)).toBe(false);
+    register.mockClear();
+    setupSignedInServices();
+    setupSignedInServices();
+    expect(register.mock.calls.map(([type]) => type)).toEqual([
+      DiaryService,
+      QiniuService,
       PendingRecordingQueue,
       UploadRetryService,
-      AppLockService,
       ReminderService,
       DataExportService,
       DiaryRepository,
     ]);
+
     expect(getIt(UploadRetryService).queue).toBe(getIt(PendingRecordingQueue));
     // The lock keeps its PIN in the one encrypted store; the reminder reads the registered diaries and queue.
     expect(getIt(AppLockService).storage).toBe(getIt(StorageService));
@@ -71,11 +79,34 @@ describe('service registry', () => {
     // Every backend client reads its token from the registered storage, not a second one; each owns its own.
     const clients = [getIt(DiaryService).http, getIt(UserService).http, getIt(QiniuService).http];
     for (const http of clients) expect(http.storage).toBe(getIt(StorageService));
-    // A refused token on any of them ends the one session.
+    // A refused token on any of them ends the one session, which takes the reminders and the copy with it.
     for (const http of clients) expect(http.options.session).toBe(getIt(SessionService));
     expect(new Set(clients).size).toBe(3);
+    expect(getIt(SessionService).parts()).toEqual({
+      appLock: getIt(AppLockService),
+      reminders: getIt(ReminderService),
+      diaryCopy: getIt(DiaryRepository),
+    });
     expect(getIt(DiaryService).analytics).toBe(getIt(MixpanelService));
     expect(getIt(AuthService).userService).toBe(getIt(UserService));
+  });
+
+  it('adds no signed-in services to a registry that start-up did not fill', () => {
+    locator.register(ConfigService, new ConfigService());
+    setupSignedInServices();
+    expect(locator.isRegistered(DiaryService)).toBe(false);
+  });
+
+  it('hands a service to whoever waits for it: at once when it is there, on registration when it is not', () => {
+    const seen: ConfigService[] = [];
+    const cancelled = locator.onRegistered(ConfigService, (config) => seen.push(config));
+    locator.onRegistered(ConfigService, (config) => seen.push(config))();
+    expect(seen).toEqual([]);
+    const config = new ConfigService();
+    locator.register(ConfigService, config);
+    locator.onRegistered(ConfigService, (c) => seen.push(c));
+    expect(seen).toEqual([config, config]);
+    cancelled();
   });
 
   it.each([

@@ -1,26 +1,15 @@
 // The process-wide registry: one instance per service type, filled once at start-up.
 import { createPinHasher } from '../core/pin_hash';
-import { createReminderNotifier } from '../core/reminder_notifier';
 import { createSecureStore } from '../core/secure_store';
 import { logger } from '../core/logger';
 import { AppLockService } from './app_lock_service';
 import { AuthService } from './auth_service';
 import { ConfigService } from './config_service';
-import { DataExportService } from './data_export_service';
-import { createDiaryCopy } from './diary_copy';
-import { DiaryRepository } from './diary_repository';
-import { DiaryService } from './diary_service';
 import { HttpService } from './http_service';
 import { MixpanelService } from './mixpanel_service';
-import { createPendingStore } from './pending_store';
-import { PendingRecordingQueue } from './pending_recordings';
-import { QiniuService } from './qiniu_service';
-import { ReminderService } from './reminder_service';
-import { createRetryTriggers } from './retry_triggers';
 import { SessionService } from './session_service';
+import type { SignInParts } from './sign_out';
 import { StorageService } from './storage_service';
-import { UploadClient } from './upload_client';
-import { UploadRetryService } from './upload_retry_service';
 import { UserService } from './user_service';
 
 export type ServiceType<T> = abstract new (...args: never[]) => T;
@@ -29,17 +18,40 @@ export interface ServiceLocator {
   register<T>(type: ServiceType<T>, instance: T): void;
   get<T>(type: ServiceType<T>): T;
   isRegistered<T>(type: ServiceType<T>): boolean;
+  /**
+   * Calls `listener` with the instance of `type` at once when it is registered, or as soon as it is; returns
+   * the cancel. For what the app's frame needs of a service that comes later (with the signed-in screens).
+   */
+  onRegistered<T>(type: ServiceType<T>, listener: (instance: T) => void): () => void;
   /** Tests only: forget every registration. */
   reset(): void;
 }
 
+/** Whether setupServiceLocator has filled the first half of the registry (setupSignedInServices builds on it). */
+export const startUp = { coreReady: false };
+
 class Registry implements ServiceLocator {
   private readonly instances = new Map<ServiceType<unknown>, unknown>();
+  private readonly waiting = new Map<ServiceType<unknown>, Set<(instance: never) => void>>();
 
   register<T>(type: ServiceType<T>, instance: T): void {
     // The registry is filled once; a second registration means start-up (or a test) ran twice.
     if (this.instances.has(type)) throw new Error(`${type.name} is already registered`);
     this.instances.set(type, instance);
+    const listeners = this.waiting.get(type);
+    this.waiting.delete(type);
+    for (const listener of listeners ?? []) (listener as (instance: T) => void)(instance);
+  }
+
+  onRegistered<T>(type: ServiceType<T>, listener: (instance: T) => void): () => void {
+    if (this.instances.has(type)) {
+      listener(this.instances.get(type) as T);
+      return () => {};
+    }
+    const listeners = this.waiting.get(type) ?? new Set();
+    listeners.add(listener as (instance: never) => void);
+    this.waiting.set(type, listeners);
+    return () => listeners.delete(listener as (instance: never) => void);
   }
 
   get<T>(type: ServiceType<T>): T {
@@ -55,6 +67,8 @@ class Registry implements ServiceLocator {
 
   reset(): void {
     this.instances.clear();
+    this.waiting.clear();
+    startUp.coreReady = false;
   }
 }
 
@@ -66,6 +80,17 @@ export function getIt<T>(type: ServiceType<T>): T {
   return locator.get(type);
 }
 
+/**
+ * What a session end takes with it besides the login, once the signed-in services exist (the registry is filled
+ * in two steps: signed_in_services.ts adds them when the screens behind the login first load).
+ */
+export const signedInParts: { -readonly [K in 'reminders' | 'diaryCopy']: SignInParts[K] } = { reminders: null, diaryCopy: null };
+
+/**
+ * The services the first screen needs: the login, the encrypted store, analytics and the app lock. The rest
+ * (diaries, uploads, reminders, export, the device's copy) come with the screens that use them
+ * (setupSignedInServices), so the first screen neither carries nor runs their code.
+ */
 export async function setupServiceLocator(): Promise<void> {
   // The instances are built first so collaborators are shared (one storage behind every token lookup, one
   // analytics client), then registered in their fixed order. Each backend user owns an HttpService of its own.
@@ -74,22 +99,15 @@ export async function setupServiceLocator(): Promise<void> {
   // looked up when a session ends, so they go with the login as at a logout.
   const session = new SessionService(storage, () => ({
     appLock: locator.isRegistered(AppLockService) ? locator.get(AppLockService) : null,
-    reminders: locator.isRegistered(ReminderService) ? locator.get(ReminderService) : null,
-    diaryCopy: locator.isRegistered(DiaryRepository) ? locator.get(DiaryRepository) : null,
+    ...signedInParts,
   }));
-  const http = () => new HttpService(storage, { session });
   const config = new ConfigService();
   const mixpanel = new MixpanelService(storage);
-  const user = new UserService(http());
-  const qiniu = new QiniuService(http(), storage, new UploadClient());
+  const user = new UserService(new HttpService(storage, { session }));
 
-  const diaries = new DiaryService(http(), config, qiniu, mixpanel);
-
-  locator.register(DiaryService, diaries);
   locator.register(AuthService, new AuthService(storage, user));
   locator.register(UserService, user);
   locator.register(StorageService, storage);
-  locator.register(QiniuService, qiniu);
   locator.register(ConfigService, config);
 
   // Analytics becomes usable some time later; start-up never waits for it, and its failure stops nothing.
@@ -100,32 +118,6 @@ export async function setupServiceLocator(): Promise<void> {
   }
   locator.register(MixpanelService, mixpanel);
   locator.register(SessionService, session);
-
-  // Recordings still waiting for their diaries, and the service that keeps sending them.
-  const pending = new PendingRecordingQueue(createPendingStore());
-  const triggers = createRetryTriggers();
-  const retry = new UploadRetryService(pending, diaries, storage, triggers);
-  locator.register(PendingRecordingQueue, pending);
-  locator.register(UploadRetryService, retry);
-  retry.start();
-
-  // The app lock, and the daily reminder, which reads the diaries and the waiting recordings.
   locator.register(AppLockService, new AppLockService(storage, createPinHasher()));
-  locator.register(ReminderService, new ReminderService(config, createReminderNotifier(), diaries, storage, pending));
-
-  // The user's own copy of their data.
-  locator.register(DataExportService, new DataExportService(storage));
-
-  // The diaries kept on the device, synced when the app returns or the network does, as the uploads are.
-  const localDiaries = new DiaryRepository(diaries, createDiaryCopy(), storage);
-  locator.register(DiaryRepository, localDiaries);
-  localDiaries.watch(triggers);
-}
-
-/**
- * The device's copy of the diaries; null in a registry filled without it (a test of the screens over the
- * backend alone), where the screens ask the backend for every day as they do before a first sync.
- */
-export function localDiaries(): DiaryRepository | null {
-  return locator.isRegistered(DiaryRepository) ? locator.get(DiaryRepository) : null;
+  startUp.coreReady = true;
 }

@@ -11,7 +11,8 @@ import type { Diary, DiaryList } from '../../models/diary';
 import type { PendingRecording } from '../../models/pending_recording';
 import { DiaryService } from '../../services/diary_service';
 import { PendingRecordingQueue } from '../../services/pending_recordings';
-import { getIt, localDiaries } from '../../services/service_locator';
+import { getIt } from '../../services/service_locator';
+import { localDiaries } from '../../services/signed_in_services';
 import { StorageService } from '../../services/storage_service';
 import { useCopyStatus } from '../use_copy_status';
 import {

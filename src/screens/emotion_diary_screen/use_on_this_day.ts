@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { logger } from '../../core/logger';
 import type { Diary } from '../../models/diary';
-import { localDiaries } from '../../services/service_locator';
+import { localDiaries } from '../../services/signed_in_services';
 import { earlierDays, isToday, onThisDay, type YearOfDay } from './on_this_day_models';
 
 export function useOnThisDay(selectedDay: Date): readonly YearOfDay[] {

@@ -11,7 +11,7 @@ import { createScreenGuard, type ScreenGuard } from '../../core/screen_guard';
 import type { RootStackParamList } from '../../routes';
 import { AppLockService } from '../../services/app_lock_service';
 import { ReminderService } from '../../services/reminder_service';
-import { getIt } from '../../services/service_locator';
+import { getIt, locator } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
 
 type StackState = PartialState<NavigationState<RootStackParamList>>;
@@ -83,19 +83,24 @@ export function useLockGate(
       }
     });
     // A tapped reminder opens the diary: now, or right after the unlock it waits behind.
-    const stopOpened = getIt(ReminderService).notifier.onOpened(() => {
-      if (lock.locked) {
-        resumeTo.current = HOME_STACK;
-        return;
-      }
-      void getIt(StorageService)
-        .getToken()
-        .then((token) => token !== null && navigation.isReady() && navigation.reset(HOME_STACK))
-        .catch(() => undefined);
+    // The reminders come with the signed-in screens: their taps are followed from the moment they exist.
+    let stopOpened = () => {};
+    const stopWaiting = locator.onRegistered(ReminderService, (reminders) => {
+      stopOpened = reminders.notifier.onOpened(() => {
+        if (lock.locked) {
+          resumeTo.current = HOME_STACK;
+          return;
+        }
+        void getIt(StorageService)
+          .getToken()
+          .then((token) => token !== null && navigation.isReady() && navigation.reset(HOME_STACK))
+          .catch(() => undefined);
+      });
     });
     return () => {
       onState.remove();
       unsubscribe();
+      stopWaiting();
       stopOpened();
     };
   }, [guard, navigation]);
