@@ -1,11 +1,12 @@
 // `npm run bench`: every benchmark on this machine, one table on stdout and bench/results.json.
-// BENCH_ONLY=insights,backend,web,sync runs a subset; a section that cannot run says why in its row.
+// BENCH_ONLY=insights,backend,web,sync,analysis,android runs a subset; a section that cannot run says why in its row.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { format as formatWithPrettier, resolveConfig } from 'prettier';
 
 import { runAnalysis } from './analysis';
+import { runAndroid } from './android';
 import { runBackend } from './backend';
 import { runInsights } from './insights';
 import { formatTable, type Row } from './lib/stats';
@@ -18,6 +19,7 @@ const sections: Record<string, () => Promise<Row[]>> = {
   web: runWeb,
   sync: runSync,
   analysis: runAnalysis,
+  android: runAndroid,
 };
 
 async function main(): Promise<void> {

@@ -75,10 +75,22 @@ export interface BundleFigures {
   packages: { name: string; bytes: number }[];
 }
 
-/** The scripts the first screen loads are the ones index.html names; gzip at zlib's default level, as servers do. */
-export function bundleFigures(distDir: string, top = 10): BundleFigures {
+/** Every script of the build: the ones index.html names and the chunks loaded later by `import()`. */
+export function allScripts(distDir: string): string[] {
+  const dir = path.join(distDir, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `/_expo/static/js/web/${name}`);
+}
+
+/**
+ * The scripts the first screen loads are the ones index.html names (or `only`, to weigh others); gzip at
+ * zlib's default level, as servers do.
+ */
+export function bundleFigures(distDir: string, top = 10, only?: string[]): BundleFigures {
   const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  const scripts = only ?? [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
   let rawBytes = 0;
   let gzipBytes = 0;
   const sizes = new Map<string, number>();

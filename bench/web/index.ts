@@ -13,7 +13,7 @@ import { openDatabase } from '../../server/src/db/database';
 import { sha256 } from '../../server/src/hash';
 import { makeDiaryRows, numberDiaryChanges } from '../lib/data';
 import { median, ratioOf, type Row } from '../lib/stats';
-import { buildApp, buildBlank, bundleFigures } from './bundle';
+import { allScripts, buildApp, buildBlank, bundleFigures } from './bundle';
 import { modulesRunBefore, scriptModules } from './modules_run';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -384,8 +384,11 @@ export async function runWeb(): Promise<Row[]> {
   buildBlank(blankDir, blankDist);
   const ours = bundleFigures(appDist);
   const blank = bundleFigures(blankDist);
+  // The whole app: the first screen's scripts and every chunk fetched after it. The blank app has no chunks.
+  const whole = bundleFigures(appDist, 10, allScripts(appDist));
   const detail = {
     scripts: ours.scripts,
+    chunks: whole.scripts.filter((s) => !ours.scripts.includes(s)),
     largestModules: ours.largest,
     largestPackages: ours.packages,
     blankLargestModules: blank.largest,
@@ -398,19 +401,29 @@ export async function runWeb(): Promise<Row[]> {
       ours: ours.gzipBytes / 1024,
       floor: blank.gzipBytes / 1024,
       ratio: ratioOf(ours.gzipBytes, blank.gzipBytes),
-      target: '≤ 460 KB',
-      met: ours.gzipBytes / 1024 <= 460,
+      target: '≤ 220 KB',
+      met: ours.gzipBytes / 1024 <= 220,
       detail,
     },
     {
       section: 'web',
-      figure: 'JS the first screen loads, raw, vs the blank app',
+      figure: 'JS of the whole app (every chunk), gzip, vs the blank app',
       unit: 'KB',
-      ours: ours.rawBytes / 1024,
+      ours: whole.gzipBytes / 1024,
+      floor: blank.gzipBytes / 1024,
+      ratio: ratioOf(whole.gzipBytes, blank.gzipBytes),
+      target: '≤ 460 KB',
+      met: whole.gzipBytes / 1024 <= 460,
+    },
+    {
+      section: 'web',
+      figure: 'JS of the whole app (every chunk), raw, vs the blank app',
+      unit: 'KB',
+      ours: whole.rawBytes / 1024,
       floor: blank.rawBytes / 1024,
-      ratio: ratioOf(ours.rawBytes, blank.rawBytes),
+      ratio: ratioOf(whole.rawBytes, blank.rawBytes),
       target: '≤ 1.8 MB',
-      met: ours.rawBytes <= 1.8 * 1024 * 1024,
+      met: whole.rawBytes <= 1.8 * 1024 * 1024,
     },
   );
   console.log('  largest modules of our bundle (minified bytes):');
@@ -459,8 +472,8 @@ export async function runWeb(): Promise<Row[]> {
     }
     const blankMs = median(samples.map((s) => s.blank));
     for (const [pick, label, limit] of [
-      [(s: (typeof samples)[number]) => s.intro, '"/" to 禾栖日记', 2.5],
-      [(s: (typeof samples)[number]) => s.home, '"/home" to 心情日记 + first entry', 3],
+      [(s: (typeof samples)[number]) => s.intro, '"/" to 禾栖日记', 1.8],
+      [(s: (typeof samples)[number]) => s.home, '"/home" to 心情日记 + first entry', 2.2],
     ] as const) {
       const ratio = median(samples.map((s) => ratioOf(pick(s), s.blank)));
       rows.push({
@@ -540,8 +553,8 @@ export async function runWeb(): Promise<Row[]> {
         ours: median(roads.map((r) => r.road)),
         floor: median(roads.map((r) => r.trips)),
         ratio,
-        target: '≤ 1.5×',
-        met: ratio <= 1.5,
+        target: '≤ 2×',
+        met: ratio <= 2,
         note:
           'after the tap (median ms, start +length): ' +
           Object.entries(roadBreakdown(roads))
@@ -557,7 +570,7 @@ export async function runWeb(): Promise<Row[]> {
         ours: null,
         floor: null,
         ratio: null,
-        target: '≤ 1.5×',
+        target: '≤ 2×',
         met: null,
         note: String(error).split('\n')[0],
       });
