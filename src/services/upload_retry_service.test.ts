@@ -358,6 +358,34 @@ describe('saveAndSend', () => {
     app.retry.stop();
   });
 
+  /** The web store, holding each removal until the test lets it go. */
+  class HeldRemoval extends WebPendingStore {
+    release: () => void = () => undefined;
+    private readonly held = new Promise<void>((resolve) => (this.release = resolve));
+    async remove(id: string): Promise<void> {
+      await this.held;
+      await super.remove(id);
+    }
+  }
+
+  it('answers the diary before its entry has left the queue, and a retry meanwhile sends nothing more', async () => {
+    const { store } = await signedIn();
+    const removal = new HeldRemoval();
+    const app = appOver(store, manualTriggers(), removal);
+    const result = await app.retry.saveAndSend(keepWebRecording(webm()));
+    // The row can be drawn now: the entry still waits in the queue, on its way out.
+    expect(result.outcome).toBe('done');
+    expect(await app.queue.entries()).toHaveLength(1);
+    const requests = gate.seen.length;
+    await app.retry.retryNow();
+    expect(gate.seen.slice(requests).filter((line) => line.includes('/diaries'))).toEqual([]);
+    removal.release();
+    await app.retry.whenIdle();
+    await waitUntil(async () => (await app.queue.entries()).length === 0);
+    expect(await diariesOnBackend(store)).toHaveLength(1);
+    app.retry.stop();
+  });
+
   it('a keeping that fails once the upload has begun leaves the diary created and nothing waiting', async () => {
     const { store } = await signedIn();
     const app = appOver(store, manualTriggers(), new FullOncePlaced());

@@ -61,6 +61,8 @@ interface FirstAttempt {
   keptResult?: boolean;
   diary?: Diary | null;
   failure?: unknown;
+  /** The entry leaving the queue after its diary was created; the attempt counts as running until it has. */
+  dropped?: Promise<void>;
 }
 
 /** The created diary in a "/diaries" reply, or null for a reply that is not one. */
@@ -350,7 +352,8 @@ export class UploadRetryService {
     }
     const attempt = this._send(record, first);
     this.inFlight.set(record.id, attempt);
-    void attempt.finally(() => this.inFlight.delete(record.id));
+    // A retry run leaves the entry alone until it has left the queue, so it is never sent twice.
+    void attempt.then(() => first?.dropped).finally(() => this.inFlight.delete(record.id));
     const limit = this.attemptLimit();
     try {
       return await withinTimeout(limit, () => attempt);
@@ -387,9 +390,12 @@ export class UploadRetryService {
         return kind;
       }
       if (first) {
-        // The diary exists: a failure to drop the entry only means one more attempt, answered with that diary.
+        // The diary exists and the user sees it at once; its entry leaves the queue meanwhile. A failure to drop
+        // it only means one more attempt, which the backend answers with the same diary.
         if (await first.kept)
-          await this.queue.remove(counted.id, { quiet: true }).catch((e: unknown) => logger.debug(`待上传录音删除失败: ${String(e)}`));
+          first.dropped = this.queue
+            .remove(counted.id, { quiet: true })
+            .catch((e: unknown) => logger.debug(`待上传录音删除失败: ${String(e)}`));
       } else await this.queue.remove(counted.id);
       logger.debug(`录音上传完成: ${record.id}`);
       return 'created';
