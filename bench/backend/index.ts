@@ -436,6 +436,7 @@ export async function runBackend(): Promise<Row[]> {
     // As deployed: production settings.
     const ours = await startChild(['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
       NODE_ENV: 'production',
+      PUBLIC_ORIGIN: 'https://diary.example.com',
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,
@@ -632,6 +633,7 @@ async function onPostgres(
   try {
     server = await startChild(['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
       NODE_ENV: 'production',
+      PUBLIC_ORIGIN: 'https://diary.example.com',
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,

@@ -42,7 +42,15 @@ interface Served {
 export function serve(distDir: string, dataDir: string, port: number): Promise<Served> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, NODE_ENV: 'production', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DIST_DIR: distDir },
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      PUBLIC_ORIGIN: 'https://diary.example.com',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DIST_DIR: distDir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -109,6 +109,9 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
   }
   const store = deps.store ?? objectStoreFor(config);
   const localStore = store instanceof LocalObjectStore ? store : null;
+  if (config.production && localStore !== null && config.publicOrigin === null) {
+    throw new Error('PUBLIC_ORIGIN must be set in production (e.g. https://diary.example.com): playback links are built from it');
+  }
   refuseUnsharedObjects(config, localStore);
   const database = await openDatabase(config);
   const { db, dialect } = database;

@@ -30,8 +30,9 @@ export interface Config {
   bodyRateWindowMs: number;
   corsOrigins: string[];
   /**
-   * The origin clients reach this server at (PUBLIC_ORIGIN), for the addresses it hands out; without it the
-   * request's own host is used, which is wrong behind a proxy that ends TLS.
+   * The origin clients reach this server at (PUBLIC_ORIGIN), for the addresses it hands out. Required in
+   * production with the local store; outside production the request's own host stands in, which a client
+   * chooses and which is wrong behind a proxy that ends TLS.
    */
   publicOrigin: string | null;
   sms: {
@@ -144,7 +145,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     bodyTimeoutMs: s.BODY_TIMEOUT_SECONDS * 1000,
     bodyMinBytesPerSecond: s.BODY_MIN_BYTES_PER_SECOND,
     bodyRateWindowMs: 10_000,
-    corsOrigins: s.CORS_ORIGINS,
+    // The development web server's origins are the default only outside production.
+    corsOrigins: production && (env.CORS_ORIGINS ?? '').trim() === '' ? [] : s.CORS_ORIGINS,
     publicOrigin: s.PUBLIC_ORIGIN,
     sms: {
       codeTtlMs: 5 * 60 * 1000,

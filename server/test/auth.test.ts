@@ -193,7 +193,7 @@ describe('logout', () => {
 });
 
 it('tells the user that no code can be sent on a production server without an SMS vendor', async () => {
-  const server = await startTestServer({ env: { NODE_ENV: 'production' } });
+  const server = await startTestServer({ env: { NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://diary.example.com' } });
   try {
     const reply = await call(server, 'POST', '/auth/sms/code', { body: { phone: PHONE } });
     expect(reply.status).toBe(200);
@@ -242,7 +242,7 @@ describe('the code on the server console', () => {
     const logs: string[] = [];
     const logStream = new Writable({ write: (chunk, _encoding, done) => done(void logs.push(String(chunk))) });
     const server = await startTestServer({
-      env: { NODE_ENV: 'production' },
+      env: { NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://diary.example.com' },
       deps: { printSmsCodes: undefined, smsSender: vendor, logger: true, logStream },
     });
     try {
@@ -281,7 +281,7 @@ describe('carrier one-click login', () => {
   });
 
   it('refuses the test token on a production server without carrier credentials', async () => {
-    server = await startTestServer({ env: { NODE_ENV: 'production' } });
+    server = await startTestServer({ env: { NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://diary.example.com' } });
     const reply = await call(server, 'POST', '/auth/jpush/login', { body: { login_token: 'heqi-local-test-login-token-0001' } });
     expect(reply.status).toBe(401);
   });

@@ -1,6 +1,7 @@
 // The server's outer surface: account deletion, error shapes for bad input (never a 500), analytics
 // intake, policy pages, dev routes, the web build's fallback and CORS.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { LocalObjectStore } from '../src/storage/object_store';
@@ -224,7 +225,7 @@ describe('analytics intake, pages and dev routes', () => {
 
   it.each([
     ['without DEV_ROUTES', { DEV_ROUTES: '0' }],
-    ['in production even with DEV_ROUTES', { DEV_ROUTES: '1', NODE_ENV: 'production' }],
+    ['in production even with DEV_ROUTES', { DEV_ROUTES: '1', NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://diary.example.com' }],
   ])('has no dev routes %s', async (_name, env) => {
     server = await startTestServer({ env });
     await call(server, 'POST', '/auth/sms/code', { body: { phone: '13912340000' } });
@@ -287,6 +288,63 @@ describe('web build and CORS', () => {
       headers: { Origin: actual, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
     });
     expect(reply.headers.get('access-control-allow-origin')).toBe(allowed ? actual : null);
+  });
+});
+
+describe('a production server', () => {
+  const production = { NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://diary.example.com' };
+
+  it('refuses to start without PUBLIC_ORIGIN, which its playback links are built from', async () => {
+    await expect(startTestServer({ env: { NODE_ENV: 'production' } })).rejects.toThrow(/PUBLIC_ORIGIN/);
+  });
+
+  it('builds playback links from PUBLIC_ORIGIN, whatever Host the request names', async () => {
+    const server = await startTestServer({ env: production });
+    try {
+      // No development sign-in in production: a session of the store's own.
+      const user = await server.ctx.users.findOrCreate('13912128888', '2026-03-08T01:00:00.000Z');
+      const token = await server.ctx.sessions.open(user.id, server.clock.now());
+      const key = `users/${user.id}/voices/a.m4a`;
+      await server.ctx.localStore!.create(key, Buffer.from('voice'));
+      const diary = await call(server, 'POST', '/diaries', { token, body: { voice_url: key, date: '2026-03-08T01:00:00.000Z' } });
+      const { hostname, port } = new URL(server.origin);
+      const url = await new Promise<string>((resolve, reject) => {
+        const request = http.request(
+          {
+            hostname,
+            port,
+            path: `/api/v1/diaries/${diary.json.id}/voice`,
+            headers: { Host: 'evil.example', Authorization: `Bearer ${token}` },
+          },
+          (response) => {
+            let text = '';
+            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            response.on('end', () => resolve(JSON.parse(text).url));
+          },
+        );
+        request.on('error', reject);
+        request.end();
+      });
+      expect(url).toMatch(/^https:\/\/diary\.example\.com\/objects\/users\//);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['the development web server, not allowed by default', {}, 'http://localhost:8081', false],
+    ['an origin CORS_ORIGINS names, allowed', { CORS_ORIGINS: 'https://app.example.com' }, 'https://app.example.com', true],
+  ])('answers a preflight from %s', async (_label, env, origin, allowed) => {
+    const server = await startTestServer({ env: { ...production, ...env } });
+    try {
+      const reply = await fetch(`${server.apiBaseUrl}/users/info`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      });
+      expect(reply.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    } finally {
+      await server.close();
+    }
   });
 });
 
