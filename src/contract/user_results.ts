@@ -112,3 +112,25 @@ export function intensitiesOf(shares: readonly number[]): Intensity[] {
   // A hair added so a ratio of one and a half, a little under it in floating point, rounds up.
   return shares.map((share) => Math.min(3, Math.max(1, Math.round(share / smallest + 1e-9))) as Intensity);
 }
+
+/** An emotion as the user chose it: its key and how strongly it was felt. */
+export interface ChosenEmotion {
+  readonly name: string;
+  readonly intensity: Intensity;
+}
+
+/** The results to save from what the user chose: the intensities turned into shares. */
+export function userResultsFrom(
+  chosen: readonly ChosenEmotion[],
+  patterns: readonly string[] = [],
+  topics: readonly string[] = [],
+): UserResultsValue {
+  const shares = sharesOf(chosen.map((c) => c.intensity));
+  return { emotions: chosen.map((c, i) => ({ name: c.name, percentage: shares[i] })), patterns: [...patterns], topics: [...topics] };
+}
+
+/** What the user is shown to start from: the emotions of `results` with the intensities their shares read as. */
+export function chosenFrom(emotions: readonly UserEmotion[]): ChosenEmotion[] {
+  const intensities = intensitiesOf(emotions.map((e) => e.percentage));
+  return emotions.map((e, i) => ({ name: e.name, intensity: intensities[i] }));
+}

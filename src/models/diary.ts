@@ -56,6 +56,36 @@ export interface Diary {
   readonly reflection?: Reflection | null;
   /** The app's own name for a diary it sent from its waiting queue (a typed text); absent otherwise. */
   readonly clientId?: string;
+  /** The user's own reading of the diary, which stands over `aiResults`; null (or absent) until adjusted. */
+  readonly userResults?: UserResults | null;
+}
+
+/** What the user says a diary holds, in place of the analyser's reading. */
+export interface UserResults {
+  readonly emotions: Emotion[];
+  readonly patterns: string[];
+  readonly topics: string[];
+}
+
+/**
+ * The results a diary is read by everywhere (the entry, the mood card, the calendar's marks, the trend, the
+ * patterns ring, the topics, search): the user's own when they adjusted them, else the analyser's. The one
+ * place that rule lives.
+ */
+export function effectiveResults(diary: Pick<Diary, 'aiResults' | 'userResults'>): AiResults {
+  const mine = diary.userResults;
+  if (mine === undefined || mine === null) return diary.aiResults;
+  return { ...diary.aiResults, emotions: mine.emotions, patterns: mine.patterns, topics: mine.topics };
+}
+
+/** True when the user's own results stand over the analyser's. */
+export function isAdjusted(diary: Pick<Diary, 'userResults'>): boolean {
+  return diary.userResults !== undefined && diary.userResults !== null;
+}
+
+/** A mood check-in: neither words nor a recording, only the emotions the user chose. */
+export function isCheckIn(diary: Pick<Diary, 'voiceUrl' | 'content' | 'userResults'>): boolean {
+  return diary.voiceUrl === '' && diary.content === '' && isAdjusted(diary);
 }
 
 /** A diary written rather than spoken: it has no recording. */
@@ -163,7 +193,29 @@ export function diaryFromJson(json: unknown): Diary {
     analysis: _parseAnalysis(o['analysis']),
     reflection: reflectionFromJson(o['reflection']),
     ...clientIdOf(o['client_id']),
+    // Only an adjusted diary carries the field, as only a typed one carries its client id.
+    ...userResultsOf(o['user_results']),
   };
+}
+
+/** Null (or missing) until the user adjusts the diary's results; otherwise an object read whole. */
+export function userResultsFromJson(value: unknown): UserResults | null {
+  if (value === undefined || value === null) return null;
+  const o = asObject(value, 'UserResults');
+  return {
+    emotions: requireArray(o, 'emotions').map(emotionFromJson),
+    patterns: requireStringList(o, 'patterns'),
+    topics: requireStringList(o, 'topics'),
+  };
+}
+
+function userResultsOf(value: unknown): { userResults?: UserResults } {
+  const read = userResultsFromJson(value);
+  return read === null ? {} : { userResults: read };
+}
+
+export function userResultsToJson(u: UserResults): Record<string, unknown> {
+  return { emotions: u.emotions.map(emotionToJson), patterns: u.patterns, topics: u.topics };
 }
 
 function clientIdOf(value: unknown): { clientId?: string } {
@@ -192,6 +244,7 @@ export function diaryToJson(d: Diary): Record<string, unknown> {
         ? null
         : { ...reflectionToJson(d.reflection), created_at: d.reflection.createdAt === null ? null : writeDateTime(d.reflection.createdAt) },
     ...(d.clientId === undefined ? {} : { client_id: d.clientId }),
+    ...(d.userResults === undefined || d.userResults === null ? {} : { user_results: userResultsToJson(d.userResults) }),
   };
 }
 

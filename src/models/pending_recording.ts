@@ -1,6 +1,7 @@
-// What waits on the device for its diary: a recording (its file kept beside the record), or a typed text.
-// Who made it, the diary moment fixed when it was made, and what to send; kept until the backend has the
-// diary, so a retry days later still files it on its own day.
+// What waits on the device for its diary: a recording (its file kept beside the record), a typed text or a
+// mood check-in. Who made it, the diary moment fixed when it was made, and what to send; kept until the
+// backend has the diary, so a retry days later still files it on its own day.
+import { userResultsFromJson, userResultsToJson, type UserResults } from './diary';
 import { asObject, requireNumber, requireString } from './json_read';
 
 interface PendingCommon {
@@ -35,8 +36,16 @@ export interface PendingText extends PendingCommon {
   readonly content: string;
 }
 
+export interface PendingCheckIn extends PendingCommon {
+  readonly kind: 'checkin';
+  /** As a text's: every attempt names the same diary. */
+  readonly clientId: string;
+  /** The emotions the user chose, with their shares. */
+  readonly userResults: UserResults;
+}
+
 /** An entry of the waiting queue. */
-export type PendingRecording = PendingVoice | PendingText;
+export type PendingRecording = PendingVoice | PendingText | PendingCheckIn;
 
 export type PendingKind = PendingRecording['kind'];
 
@@ -54,10 +63,13 @@ export function pendingRecordingFromJson(value: unknown): PendingRecording {
   };
   // Entries kept before there was more than one kind are recordings.
   const kind = json['kind'] ?? 'voice';
-  if (kind === 'text') {
+  if (kind === 'text' || kind === 'checkin') {
     const clientId = requireString(json, 'client_id');
     if (clientId === '') throw new TypeError('"client_id": empty');
-    return { ...common, kind, clientId, content: requireString(json, 'content') };
+    if (kind === 'text') return { ...common, kind, clientId, content: requireString(json, 'content') };
+    const userResults = userResultsFromJson(json['user_results']);
+    if (userResults === null) throw new TypeError('"user_results": missing');
+    return { ...common, kind, clientId, userResults };
   }
   if (kind !== 'voice') throw new TypeError(`"kind": unknown ${String(kind)}`);
   const fileName = requireString(json, 'file_name');
@@ -74,8 +86,8 @@ function failedReasonOf(json: Record<string, unknown>): { failedReason?: string 
   return { failedReason: reason };
 }
 
-export function pendingRecordingToJson(record: PendingRecording): Record<string, string | number> {
-  const json: Record<string, string | number> = {
+export function pendingRecordingToJson(record: PendingRecording): Record<string, unknown> {
+  const json: Record<string, unknown> = {
     id: record.id,
     kind: record.kind,
     user_id: record.userId,
@@ -86,9 +98,12 @@ export function pendingRecordingToJson(record: PendingRecording): Record<string,
   if (record.kind === 'voice') {
     json['file_name'] = record.fileName;
     json['mime_type'] = record.mimeType;
-  } else {
+  } else if (record.kind === 'text') {
     json['client_id'] = record.clientId;
     json['content'] = record.content;
+  } else {
+    json['client_id'] = record.clientId;
+    json['user_results'] = userResultsToJson(record.userResults);
   }
   if (record.failedReason !== undefined) json['failed_reason'] = record.failedReason;
   return json;

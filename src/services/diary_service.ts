@@ -12,14 +12,17 @@ import {
   diaryChangesPageFromJson,
   diaryListFromJson,
   diarySearchPageFromJson,
+  effectiveResults,
   parseDateTime,
   reflectionToJson,
+  userResultsToJson,
   type Diary,
   type DiaryChangesPage,
   type DiaryList,
   type DiarySearchPage,
   type Emotion,
   type ReflectionInput,
+  type UserResults,
   type VoiceLink,
   voiceLinkFromJson,
 } from '../models/diary';
@@ -54,7 +57,7 @@ export interface DiaryScore {
  * diary only.
  */
 export function calculateDiaryScore(diary: Diary): DiaryScore | null {
-  const given = diary.aiResults.emotions;
+  const given = effectiveResults(diary).emotions;
   if (given.length === 0) return null;
   // Array sort is stable: equal shares keep the diary's order.
   const emotions = [...given].sort((a, b) => b.percentage - a.percentage);
@@ -174,6 +177,21 @@ export class DiaryService {
     return reply;
   }
 
+  /**
+   * Asks the backend for the diary of a mood check-in (emotions alone), dated `date`; throws as `submitText`
+   * does. Sends "[Diary] Mood Checked In" with the emotions' names.
+   */
+  async submitCheckIn(checkIn: { userResults: UserResults; date: string; clientId: string }): Promise<unknown> {
+    const reply = await this.http.post('/diaries', {
+      user_results: userResultsToJson(checkIn.userResults),
+      date: checkIn.date,
+      client_id: checkIn.clientId,
+    });
+    this._track('[Diary] Mood Checked In', { emotions: checkIn.userResults.emotions.map((e) => e.name).join(',') });
+    logger.debug(`心情已记录: ${describeReply(reply)}`);
+    return reply;
+  }
+
   /** Succeeds only when the backend confirms the deletion. */
   async deleteDiary(id: string): Promise<Result<void>> {
     let reply: unknown;
@@ -238,6 +256,36 @@ export class DiaryService {
     return result;
   }
 
+  /**
+   * Puts the user's own results on the diary, in place of the analyser's wherever the diary is read, and
+   * yields the diary as the backend answered it. Sends "[Diary] Results Adjusted" with the names chosen.
+   */
+  async adjustResults(id: string, results: UserResults): Promise<Result<Diary>> {
+    const result = await this._ask(
+      () => this.http.put(`/diaries/${encodeURIComponent(id)}/results`, userResultsToJson(results)),
+      diaryFromJson,
+    );
+    if (result.ok) {
+      logger.debug(`分析调整已保存: ${result.value.id}`);
+      this._track('[Diary] Results Adjusted', {
+        emotions: results.emotions.map((e) => e.name).join(','),
+        patterns: results.patterns.join(','),
+        topic_count: results.topics.length,
+      });
+    } else logger.debug(`分析调整保存失败: ${String(result.problem.error)}`);
+    return result;
+  }
+
+  /** Gives the diary back to the analyser's results. Sends "[Diary] Results Restored". */
+  async restoreResults(id: string): Promise<Result<Diary>> {
+    const result = await this._ask(() => this.http.delete(`/diaries/${encodeURIComponent(id)}/results`), diaryFromJson);
+    if (result.ok) {
+      logger.debug(`已恢复AI分析: ${result.value.id}`);
+      this._track('[Diary] Results Restored');
+    } else logger.debug(`恢复AI分析失败: ${String(result.problem.error)}`);
+    return result;
+  }
+
   /** A time-limited address of the diary's recording. */
   async getVoiceUrl(id: string): Promise<Result<VoiceLink>> {
     const result = await this._ask(() => this.http.get(`/diaries/${encodeURIComponent(id)}/voice`), voiceLinkFromJson);
@@ -250,7 +298,7 @@ export class DiaryService {
   getEmotionsData(diaries: Diary[]): EmotionPercentage[] {
     const sums = new Map<string, number>();
     for (const diary of diaries) {
-      for (const emotion of diary.aiResults.emotions) {
+      for (const emotion of effectiveResults(diary).emotions) {
         sums.set(emotion.name, (sums.get(emotion.name) ?? 0) + wholePercent(emotion.percentage));
       }
     }

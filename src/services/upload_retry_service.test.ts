@@ -625,6 +625,7 @@ it('one attempt that never ends holds up neither the others nor the backoff', as
       return Promise.resolve({ id: 'd' });
     },
     submitText: () => Promise.reject(new Error('no texts here')),
+    submitCheckIn: () => Promise.reject(new Error('no check-ins here')),
   };
   const retry = new UploadRetryService(queue, diaries, storage, manualTriggers());
   started.push(retry);

@@ -8,7 +8,8 @@ import { logger } from '../core/logger';
 import { settings } from '../core/settings';
 import { TimeoutException, withinTimeout } from '../core/time_limit';
 import { diaryFromJson, type Diary } from '../models/diary';
-import type { PendingKind, PendingRecording, PendingText, PendingVoice } from '../models/pending_recording';
+import type { UserResults } from '../models/diary';
+import type { PendingCheckIn, PendingKind, PendingRecording, PendingText, PendingVoice } from '../models/pending_recording';
 import type { DiaryService } from './diary_service';
 import { NetworkException, SessionEndedException } from './http_service';
 import type { PendingRecordingQueue } from './pending_recordings';
@@ -101,7 +102,7 @@ export function failureKind(error: unknown): FailureKind {
 }
 
 /** What the user calls an entry of each kind. */
-const NOUN: Readonly<Record<PendingKind, string>> = { voice: '录音', text: '文字' };
+const NOUN: Readonly<Record<PendingKind, string>> = { voice: '录音', text: '文字', checkin: '心情' };
 
 /** Why a refused entry was refused, in the user's words. */
 export function refusalReason(error: unknown, kind: PendingKind = 'voice'): string {
@@ -134,7 +135,7 @@ export class UploadRetryService {
 
   constructor(
     readonly queue: PendingRecordingQueue,
-    readonly diaries: Pick<DiaryService, 'submitRecording' | 'submitText' | 'diaryDateNow'>,
+    readonly diaries: Pick<DiaryService, 'submitRecording' | 'submitText' | 'submitCheckIn' | 'diaryDateNow'>,
     readonly storage: Pick<StorageService, 'getToken' | 'getUserInfo'>,
     readonly triggers: RetryTriggers,
     readonly delaysMs: readonly number[] = RETRY_DELAYS_MS,
@@ -206,25 +207,34 @@ export class UploadRetryService {
    * neither kept nor sent; the caller still holds the text. Never throws.
    */
   async saveAndSendText(content: string): Promise<SaveAndSendResult<PendingText>> {
-    let record: PendingText;
+    return this._saveAndSendWritten('文字', (common) => ({ ...common, kind: 'text', content }));
+  }
+
+  /** As `saveAndSendText`, for a mood check-in: the emotions the user chose, with no words. */
+  async saveAndSendCheckIn(userResults: UserResults): Promise<SaveAndSendResult<PendingCheckIn>> {
+    return this._saveAndSendWritten('心情', (common) => ({ ...common, kind: 'checkin', userResults }));
+  }
+
+  private async _saveAndSendWritten<R extends PendingText | PendingCheckIn>(
+    noun: string,
+    make: (common: Omit<PendingText, 'kind' | 'content'>) => R,
+  ): Promise<SaveAndSendResult<R>> {
+    let record: R;
     try {
       const user = await this.storage.getUserInfo();
       if (user === null) return { outcome: 'unsaved', record: null, reason: '登录信息缺失，请重新登录后再保存' };
       const clientId = newClientId();
-      const now = new Date();
-      record = {
-        kind: 'text',
+      record = make({
         id: clientId,
         clientId,
-        content,
         userId: user.id,
         date: await this.diaries.diaryDateNow(),
-        createdAt: now.toISOString(),
+        createdAt: new Date().toISOString(),
         attempts: 1,
-      };
+      });
     } catch (error) {
-      logger.error('文字保存失败:', error);
-      return { outcome: 'unsaved', record: null, reason: '文字未能保存，请稍后重试' };
+      logger.error(`${noun}保存失败:`, error);
+      return { outcome: 'unsaved', record: null, reason: `${noun}未能保存，请稍后重试` };
     }
     return this._firstAttempt(record, this._keepWritten(record));
   }
@@ -409,6 +419,8 @@ export class UploadRetryService {
   /** Sends one entry as its kind is sent; the same entry always sends the same request. */
   private async _submit(record: PendingRecording, first?: FirstAttempt): Promise<unknown> {
     if (record.kind === 'text') return this.diaries.submitText({ content: record.content, date: record.date, clientId: record.clientId });
+    if (record.kind === 'checkin')
+      return this.diaries.submitCheckIn({ userResults: record.userResults, date: record.date, clientId: record.clientId });
     const path = first ? await first.from : await this.queue.pathOf(record);
     return this.diaries.submitRecording({ path, date: record.date, userId: record.userId });
   }

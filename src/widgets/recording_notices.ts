@@ -4,24 +4,26 @@ import { Toast } from './toast';
 
 export const KEPT_FOR_RETRY = '网络不可用，录音已保存，将自动重新上传';
 export const TEXT_KEPT_FOR_RETRY = '网络不可用，文字已保存，将自动重新发送';
+export const MOOD_KEPT_FOR_RETRY = '网络不可用，心情已保存，将自动重新发送';
 export const UPLOAD_REFUSED_TITLE = '上传失败';
 export const UPLOAD_REFUSED_TEXT = '录音已保存，可在日记中重试或删除';
 export const SEND_REFUSED_TITLE = '发送失败';
 export const SEND_REFUSED_TEXT = '文字已保存，可在日记中重试或删除';
+export const MOOD_REFUSED_TEXT = '心情已保存，可在日记中重试或删除';
 export const NOT_KEPT_TITLE = '录音未能保存';
 
-/** What was made: a recording, or words typed (a text). */
-export type NoticeSubject = 'voice' | 'text';
+/** What was made: a recording, words typed (a text), or a mood alone (a check-in). */
+export type NoticeSubject = 'voice' | 'text' | 'checkin';
 
 export const RecordingNotices = {
   /** Out of reach: kept, and sent by itself later. */
   kept(subject: NoticeSubject = 'voice'): void {
-    Toast.tips(subject === 'voice' ? KEPT_FOR_RETRY : TEXT_KEPT_FOR_RETRY);
+    Toast.tips(subject === 'voice' ? KEPT_FOR_RETRY : subject === 'text' ? TEXT_KEPT_FOR_RETRY : MOOD_KEPT_FOR_RETRY);
   },
   /** Refused: kept, waiting for the user. */
   refused(subject: NoticeSubject = 'voice'): void {
     if (subject === 'voice') Toast.error(UPLOAD_REFUSED_TITLE, UPLOAD_REFUSED_TEXT);
-    else Toast.error(SEND_REFUSED_TITLE, SEND_REFUSED_TEXT);
+    else Toast.error(SEND_REFUSED_TITLE, subject === 'text' ? SEND_REFUSED_TEXT : MOOD_REFUSED_TEXT);
   },
   /** Neither kept nor sent. */
   notKept(reason: string): void {

@@ -13,6 +13,7 @@ import type { Diary } from '../../models/diary';
 import type { PendingRecording } from '../../models/pending_recording';
 import { CONFIG_TODAY_UTC, ConfigService } from '../../services/config_service';
 import { DiaryService } from '../../services/diary_service';
+import type { Result } from '../../services/problem';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { getIt } from '../../services/service_locator';
 import { localDiaries } from '../../services/signed_in_services';
@@ -29,6 +30,7 @@ import { OnThisDayView } from './components/on_this_day_view';
 import { useOnThisDay } from './use_on_this_day';
 import { useTrack } from '../use_track';
 import { DeletionNoticeView } from './components/deletion_notice_view';
+import { AdjustResultsSheet } from './components/adjust_results_sheet';
 import { PendingTimelineItemView, TimelineItemView } from './components/timeline_item_view';
 import { TodayEmotionView } from './components/today_emotion_view';
 import { TopBarView } from './components/top_bar_view';
@@ -130,6 +132,19 @@ export function EmotionDiaryScreen({
       onOpenEditor?.();
     },
     [onOpenEditor, onSaved],
+  );
+
+  // "调整分析": the sheet over the day; what it saves shows on the entry, the mood card and the marks at once.
+  const [adjusting, setAdjusting] = useState<Diary | null>(null);
+  const closeAdjust = useCallback(() => setAdjusting(null), []);
+  const saveAdjusted = useCallback(
+    async (request: () => Promise<Result<Diary>>): Promise<string | null> => {
+      const result = await request();
+      if (!result.ok) return result.problem.temporary ? '保存失败，请检查网络后重试' : '保存失败，请稍后重试';
+      onSaved(result.value);
+      return null;
+    },
+    [onSaved],
   );
 
   // A saved record shows on its entry at once, from the save's reply.
@@ -276,6 +291,7 @@ export function EmotionDiaryScreen({
             onEdit={handleEdit}
             onPlay={(d) => void handlePlay(d)}
             onReflect={handleReflect}
+            onAdjust={setAdjusting}
             track={track}
           />
         ),
@@ -369,6 +385,15 @@ export function EmotionDiaryScreen({
         <DeletionNoticeView countdown={notice.countdown} bottomInset={insets.bottom} onUndo={() => void handleRecover(notice.diary)} />
       ) : null}
       {player ? <VoicePlayerView key={player.url} url={player.url} onClose={closePlayer} track={track} /> : null}
+      {adjusting ? (
+        <AdjustResultsSheet
+          key={adjusting.id}
+          diary={adjusting}
+          onSave={(results) => saveAdjusted(() => getIt(DiaryService).adjustResults(adjusting.id, results))}
+          onRestore={() => saveAdjusted(() => getIt(DiaryService).restoreResults(adjusting.id))}
+          onClose={closeAdjust}
+        />
+      ) : null}
     </View>
   );
 }

@@ -2,7 +2,7 @@
 // 28 February in a year without it), the diaries of those days grouped by year, and what the card shows of the
 // first diary of a year. Pure, over any list of diaries, so it reads the device's copy or a backend list alike.
 import { EmotionConfigs } from '../../data/emotion_configs';
-import type { Diary } from '../../models/diary';
+import { effectiveResults, type Diary } from '../../models/diary';
 
 /** How many years back the card looks. */
 export const YEARS_BACK = 10;
@@ -84,7 +84,7 @@ export function firstLines(text: string, count = 2): string {
 export function memoryOf(group: YearOfDay): Memory {
   const diary = group.diaries[0];
   let top: { name: string; percentage: number } | null = null;
-  for (const e of diary.aiResults.emotions)
+  for (const e of effectiveResults(diary).emotions)
     if (EmotionConfigs.byName.has(e.name) && (top === null || e.percentage > top.percentage)) top = e;
   const config = top ? EmotionConfigs.byName.get(top.name)! : null;
   return {

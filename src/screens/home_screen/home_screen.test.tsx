@@ -269,6 +269,9 @@ describe('a recording whose diary cannot be created yet', () => {
       submitText: jest.fn(async () => {
         throw new Error('Network error: TypeError: fetch failed');
       }),
+      submitCheckIn: jest.fn(async () => {
+        throw new Error('Network error: TypeError: fetch failed');
+      }),
     };
     const retry = new UploadRetryService(queue, offline, storage, manualTriggers());
     locator.reset();

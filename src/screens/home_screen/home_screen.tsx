@@ -27,6 +27,7 @@ import { TabIconData } from './components/tab_icon_data';
 const sender: DiarySender = {
   saveAndSend: (path) => getIt(UploadRetryService).saveAndSend(path),
   saveAndSendText: (content) => getIt(UploadRetryService).saveAndSendText(content),
+  saveAndSendCheckIn: (results) => getIt(UploadRetryService).saveAndSendCheckIn(results),
 };
 
 const PAGE_COUNT = 2;

@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, textStyles, withAlpha } from '../../app_theme';
 import { EmotionConfigs } from '../../data/emotion_configs';
-import type { Diary } from '../../models/diary';
+import { effectiveResults, type Diary } from '../../models/diary';
 import type { AppNavigation } from '../../routes';
 import { cardElevation, diaryColors } from '../emotion_diary_screen/components/diary_palette';
 import { SEARCH_MAX_LENGTH, highlightRuns, resultDateLabel } from './search_models';
@@ -87,13 +87,14 @@ export function SearchScreen() {
 }
 
 function ResultCard({ diary, query, onPress }: { diary: Diary; query: string; onPress: () => void }) {
-  const emotions = diary.aiResults.emotions.map((e) => EmotionConfigs.byName.get(e.name)?.label).filter((l): l is string => !!l);
+  const results = effectiveResults(diary);
+  const emotions = results.emotions.map((e) => EmotionConfigs.byName.get(e.name)?.label).filter((l): l is string => !!l);
   return (
     <Pressable style={styles.card} onPress={onPress} accessibilityRole="button">
       <Text style={styles.date}>{resultDateLabel(diary.createdAt)}</Text>
       {diary.content !== '' ? <Highlighted style={styles.text} text={diary.content} query={query} /> : null}
-      {tagLine('tag', '主题', diary.aiResults.topics, query)}
-      {tagLine('psychology', '思维模式', diary.aiResults.patterns, query)}
+      {tagLine('tag', '主题', results.topics, query)}
+      {tagLine('psychology', '思维模式', results.patterns, query)}
       {tagLine('mood', '情绪', emotions, query)}
     </Pressable>
   );

@@ -7,7 +7,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 import { PATTERN_NAMES, type PatternName } from '../../contract';
 import { EmotionConfigs, type EmotionConfig } from '../../data/emotion_configs';
 import { logger } from '../../core/logger';
-import type { Diary } from '../../models/diary';
+import { effectiveResults, type Diary } from '../../models/diary';
 import type { DiaryService, EmotionPercentage } from '../../services/diary_service';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -87,7 +87,7 @@ function hasEmotions(diary: Diary, scoring: EmotionScoring): boolean {
     // An emotion key outside the catalogue: the diary still belongs to its day, whose value then comes
     // from the emotions the catalogue does know (see `generateEmotionSpots`), instead of failing the tab.
     logger.debug(`情绪未在目录中: ${String(error)}`);
-    return diary.aiResults.emotions.length > 0;
+    return effectiveResults(diary).emotions.length > 0;
   }
 }
 
@@ -264,7 +264,7 @@ function countEntries(diaries: readonly Diary[], pick: (d: Diary) => readonly st
 export function topPatterns(diaries: readonly Diary[]): NameCount[] {
   return countEntries(
     diaries,
-    (d) => d.aiResults.patterns,
+    (d) => effectiveResults(d).patterns,
     (name) => patternColors.has(name),
   ).slice(0, 5);
 }
@@ -352,7 +352,7 @@ export interface TopicCounts {
 export function countTopics(diaries: readonly Diary[]): TopicCounts {
   const all = countEntries(
     diaries,
-    (d) => d.aiResults.topics,
+    (d) => effectiveResults(d).topics,
     () => true,
   );
   const kept = all.slice(0, 8);

@@ -4,14 +4,14 @@
 // arithmetic is tested with a frozen clock in more than one zone.
 import { patternExplanation } from '../../contract/patterns';
 import { EmotionConfigs } from '../../data/emotion_configs';
-import type { AiResults, Diary } from '../../models/diary';
+import { effectiveResults, type AiResults, type Diary } from '../../models/diary';
 
 /** How far back "上一周" goes. */
 export const MAX_WEEKS_BACK = 12;
 
 /** The results that count for a diary. */
-function resultsOf(diary: Pick<Diary, 'aiResults'>): AiResults {
-  return diary.aiResults;
+function resultsOf(diary: Pick<Diary, 'aiResults' | 'userResults'>): AiResults {
+  return effectiveResults(diary);
 }
 
 export interface WeekRange {
@@ -68,7 +68,7 @@ function localDayKey(d: Date): string {
 }
 
 /** Each emotion's average share over the diaries that have any (largest first, first met among equals). */
-function averageShares(diaries: readonly Pick<Diary, 'aiResults'>[]): Map<string, number> {
+function averageShares(diaries: readonly Pick<Diary, 'aiResults' | 'userResults'>[]): Map<string, number> {
   const sums = new Map<string, number>();
   let analysed = 0;
   for (const diary of diaries) {

@@ -12,7 +12,8 @@ import { Dialog, Portal } from 'react-native-paper';
 import { colors, textStyles } from '../../../app_theme';
 import { useAnimationValue, type Animation } from '../../../core/animation_controller';
 import { logger } from '../../../core/logger';
-import { isTyped, type Diary } from '../../../models/diary';
+import { EmotionConfigs } from '../../../data/emotion_configs';
+import { effectiveResults, isAdjusted, isCheckIn, isTyped, type Diary } from '../../../models/diary';
 import type { PendingRecording } from '../../../models/pending_recording';
 import type { Track } from '../../../services/mixpanel_service';
 import type { AttemptResult } from '../../../services/upload_retry_service';
@@ -28,6 +29,9 @@ import { SupportCardView } from './support_card_view';
 const ENTRANCE_RISE = 30;
 /** Shown for a diary without text (no transcriber, or nothing said), so the user knows to write it. */
 export const UNTRANSCRIBED_TEXT = '未转写：点击编辑补充文字';
+/** Shown for a mood check-in, which has no words of its own. */
+export const CHECK_IN_TEXT = '（只记录了心情）';
+export const ADJUSTED_LABEL = '已调整';
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface TimelineItemViewProps {
@@ -42,15 +46,30 @@ export interface TimelineItemViewProps {
   onPlay: (diary: Diary) => void;
   /** "换个角度想想", or the record's line: the screen opens "/reflect" for this diary and pattern. */
   onReflect?: (diary: Diary, pattern: string, patterns: readonly string[]) => void;
+  /** "调整分析": the screen opens the sheet where the user corrects what the analysis found. */
+  onAdjust?: (diary: Diary) => void;
   track: Track;
 }
 
-export function TimelineItemView({ animation, diary, isFirstEntry, onDelete, onEdit, onPlay, onReflect, track }: TimelineItemViewProps) {
+export function TimelineItemView({
+  animation,
+  diary,
+  isFirstEntry,
+  onDelete,
+  onEdit,
+  onPlay,
+  onReflect,
+  onAdjust,
+  track,
+}: TimelineItemViewProps) {
   const value = useAnimationValue(animation);
   const [menuOpen, setMenuOpen] = useState(false);
   const line = analysisLine(diary);
+  const results = effectiveResults(diary);
+  const checkIn = isCheckIn(diary);
   // A spoken diary without words says "点击编辑补充文字": a tap keeps that promise.
-  const untranscribed = diary.content === '' && diary.analysis !== 'pending';
+  const untranscribed = diary.content === '' && diary.analysis !== 'pending' && !checkIn;
+  const moods = results.emotions.map((e) => EmotionConfigs.byName.get(e.name)?.label).filter((label): label is string => !!label);
 
   return (
     <View style={{ opacity: value, transform: [{ translateY: (1 - value) * ENTRANCE_RISE }] }}>
@@ -68,7 +87,12 @@ export function TimelineItemView({ animation, diary, isFirstEntry, onDelete, onE
           <Text style={styles.time}>{timeLabel(diary.createdAt)}</Text>
           <View style={styles.card}>
             {needsSupport(diary) ? <SupportCardView diaryId={diary.id} track={track} /> : null}
-            {untranscribed ? (
+            {checkIn ? (
+              <View style={styles.checkIn}>
+                {tagLine('mood', '心情', moods)}
+                <Text style={styles.checkInText}>{CHECK_IN_TEXT}</Text>
+              </View>
+            ) : untranscribed ? (
               <Text style={[styles.text, styles.untranscribed]}>{UNTRANSCRIBED_TEXT}</Text>
             ) : (
               <Text style={styles.text}>{diary.content}</Text>
@@ -76,9 +100,12 @@ export function TimelineItemView({ animation, diary, isFirstEntry, onDelete, onE
             {line === null ? null : <Text style={styles.analysisLine}>{line}</Text>}
             <View style={styles.footer}>
               <View style={styles.tags}>
-                {tagLine('tag', '主题', diary.aiResults.topics)}
-                {tagLine('psychology', '思维模式', diary.aiResults.patterns)}
-                <ReflectLink diary={diary} patterns={diary.aiResults.patterns} onReflect={onReflect} />
+                <View style={styles.topicsRow}>
+                  {tagLine('tag', '主题', results.topics)}
+                  {isAdjusted(diary) && !checkIn ? <Text style={styles.adjusted}>{ADJUSTED_LABEL}</Text> : null}
+                </View>
+                {tagLine('psychology', '思维模式', results.patterns)}
+                <ReflectLink diary={diary} patterns={results.patterns} onReflect={onReflect} />
               </View>
               <Pressable
                 onPress={() => setMenuOpen(true)}
@@ -99,6 +126,7 @@ export function TimelineItemView({ animation, diary, isFirstEntry, onDelete, onE
           { icon: 'edit', text: '编辑文字', onPress: () => onEdit(diary) },
           // A typed diary has no recording to play.
           ...(isTyped(diary) ? [] : [{ icon: 'play-circle-outline' as const, text: '播放录音', onPress: () => onPlay(diary) }]),
+          ...(onAdjust ? [{ icon: 'tune' as const, text: '调整分析', onPress: () => onAdjust(diary) }] : []),
           { icon: 'delete', text: '删除', onPress: () => onDelete(diary), isDestructive: true },
           { icon: 'cancel', text: '取消' },
         ]}
@@ -141,8 +169,9 @@ export function PendingTimelineItemView({ animation, recording, isFirstEntry, on
   );
   const failed = recording.failedReason !== undefined;
   const label = sending ? SENDING_LABEL : failed ? FAILED_LABEL : PENDING_LABEL;
-  const typed = recording.kind === 'text';
-  const noun = typed ? '文字' : '录音';
+  // A text or a check-in is sent, a recording uploaded.
+  const typed = recording.kind !== 'voice';
+  const noun = recording.kind === 'voice' ? '录音' : recording.kind === 'text' ? '文字' : '心情';
 
   const resend = async () => {
     setSending(true);
@@ -171,7 +200,12 @@ export function PendingTimelineItemView({ animation, recording, isFirstEntry, on
           <Text style={styles.time}>{time}</Text>
           <View style={[styles.card, styles.pendingCard]}>
             <View style={styles.pendingBody} accessible accessibilityLabel={`${time} 的${noun}${label}`}>
-              {typed ? <Text style={styles.pendingWords}>{recording.content}</Text> : null}
+              {recording.kind === 'text' ? <Text style={styles.pendingWords}>{recording.content}</Text> : null}
+              {recording.kind === 'checkin' ? (
+                <Text style={styles.pendingWords}>
+                  {`${recording.userResults.emotions.map((e) => EmotionConfigs.byName.get(e.name)?.label ?? e.name).join('、')} ${CHECK_IN_TEXT}`}
+                </Text>
+              ) : null}
               <View style={styles.pendingLine}>
                 <MaterialIcons
                   name={failed && !sending ? 'error-outline' : 'cloud-upload'}
@@ -272,6 +306,18 @@ const styles = StyleSheet.create({
   },
   text: { fontSize: 14, color: colors.body, paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 4 },
   untranscribed: { color: diaryColors.muted },
+  checkIn: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 4 },
+  checkInText: { fontSize: 14, color: diaryColors.muted },
+  topicsRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  adjusted: {
+    fontSize: 12,
+    color: colors.primary,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    marginBottom: 4,
+  },
   analysisLine: { fontSize: 12, color: diaryColors.muted, paddingHorizontal: 16, paddingBottom: 4 },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 4 },
   tags: { flex: 1, paddingLeft: 16 },

@@ -16,6 +16,7 @@ import { Toast, type ToastHandle } from '../../../widgets/toast';
 import { LiveWaveformView, levelFromDecibels, waveformCapacity } from './live_waveform_view';
 import { createVoiceRecorder, getMicrophonePermission, requestMicrophonePermission, type VoiceRecorder } from './recorder';
 import { nextPromptIndex, promptIndexOf, PROMPTS } from '../prompt_models';
+import { MoodCheckInView } from './mood_check_in_view';
 import { TypedDiaryView, type TypedDiaryViewHandle } from './typed_diary_view';
 
 const MAX_SECONDS = 60;
@@ -25,7 +26,7 @@ const PANEL_HEIGHT = 250;
 const WAVEFORM_HEIGHT = 30;
 
 /** Where the panel hands what the user recorded or typed: the upload retry service's two entries. */
-export type DiarySender = Pick<UploadRetryService, 'saveAndSend' | 'saveAndSendText'>;
+export type DiarySender = Pick<UploadRetryService, 'saveAndSend' | 'saveAndSendText' | 'saveAndSendCheckIn'>;
 
 export interface RecorderViewProps {
   /**
@@ -49,7 +50,7 @@ export interface RecorderViewHandle {
 
 /** The panel listens first, as it opens; the user may turn it into a text field instead. */
 export function RecorderView({ onStop, sender, track, onDismiss, ref }: RecorderViewProps) {
-  const [mode, setMode] = useState<'voice' | 'text'>('voice');
+  const [mode, setMode] = useState<'voice' | 'text' | 'mood'>('voice');
   // Each return to the microphone is a new recorder, listening again.
   const [listening, setListening] = useState(0);
   // Today's prompt, the same all day; "换一个" steps to the next, in either mode.
@@ -57,6 +58,19 @@ export function RecorderView({ onStop, sender, track, onDismiss, ref }: Recorder
   const prompt = PROMPTS[promptIndex];
   const typed = useRef<TypedDiaryViewHandle>(null);
   useImperativeHandle(ref, () => ({ requestClose: () => (mode === 'text' ? (typed.current?.requestClose() ?? true) : true) }), [mode]);
+  const speakInstead = () => {
+    setListening((n) => n + 1);
+    setMode('voice');
+  };
+  if (mode === 'mood') {
+    return (
+      <MoodCheckInView
+        onSave={(results) => sender.saveAndSendCheckIn(results)}
+        onSaved={(outcome, reason, diary) => onStop(outcome, reason, diary, 'checkin')}
+        onSpeakInstead={speakInstead}
+      />
+    );
+  }
   if (mode === 'text') {
     return (
       <TypedDiaryView
@@ -64,10 +78,7 @@ export function RecorderView({ onStop, sender, track, onDismiss, ref }: Recorder
         placeholder={prompt}
         onSave={(content) => sender.saveAndSendText(content)}
         onSaved={(outcome, reason, diary) => onStop(outcome, reason, diary, 'text')}
-        onSpeakInstead={() => {
-          setListening((n) => n + 1);
-          setMode('voice');
-        }}
+        onSpeakInstead={speakInstead}
         onDiscarded={() => onDismiss?.()}
       />
     );
@@ -81,6 +92,7 @@ export function RecorderView({ onStop, sender, track, onDismiss, ref }: Recorder
       prompt={prompt}
       onNextPrompt={() => setPromptIndex(nextPromptIndex)}
       onTypeInstead={() => setMode('text')}
+      onMoodInstead={() => setMode('mood')}
     />
   );
 }
@@ -92,11 +104,13 @@ function VoiceRecorderView({
   prompt,
   onNextPrompt,
   onTypeInstead,
+  onMoodInstead,
 }: Pick<RecorderViewProps, 'onStop' | 'track'> & {
   onRecorded: DiarySender['saveAndSend'];
   prompt: string;
   onNextPrompt: () => void;
   onTypeInstead: () => void;
+  onMoodInstead: () => void;
 }) {
   const { width: screenWidth } = useWindowDimensions();
   const waveformWidth = screenWidth / 2;
@@ -258,6 +272,10 @@ function VoiceRecorderView({
           <Pressable accessibilityRole="button" accessibilityLabel="打字记录" onPress={onTypeInstead} style={styles.alternative}>
             <MaterialIcons name="keyboard" size={18} color={colors.primary} />
             <Text style={styles.alternativeText}>打字记录</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" accessibilityLabel="只记录心情" onPress={onMoodInstead} style={styles.alternative}>
+            <MaterialIcons name="mood" size={18} color={colors.primary} />
+            <Text style={styles.alternativeText}>只记录心情</Text>
           </Pressable>
         </View>
       </>
