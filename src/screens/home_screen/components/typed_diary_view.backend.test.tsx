@@ -1,7 +1,7 @@
 // A diary typed in the recorder panel, against our backend behind a gate: saved, it shows at once with
 // "分析中…" until its analysis arrives; saved offline, it waits as 待上传 with its words and is sent once, with
-// the same client id, when the backend is back; words typed are never left behind unasked. Real services;
-// only the microphone (the scripted recorder) and the date are fakes.
+// the same client id, when the backend is back; words typed are never left behind unasked. A mood check-in
+// goes the same way. Real services; only the microphone (the scripted recorder) and the date are fakes.
 import 'fake-indexeddb/auto';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useRef, useState } from 'react';
@@ -258,5 +258,66 @@ it('closes at once when nothing is typed', async () => {
   });
   expect(screen.queryByText('放弃这段文字？')).toBeNull();
   expect(onDismiss).toHaveBeenCalledTimes(1);
+  retry.stop();
+});
+
+it('a mood check-in saved offline waits as 待上传, is sent once when the backend is back, and shows only the mood', async () => {
+  const { retry, queue, http, analytics } = await registerServices();
+  const onStop = jest.fn();
+  renderWithProviders(<HomeLike onStop={onStop} onDismiss={jest.fn()} />);
+  expect(await screen.findByText('暂无情绪记录', {}, waitLong)).toBeTruthy();
+  const checkIn = await screen.findByRole('button', { name: '只记录心情' }, waitLong);
+  await act(async () => {
+    fireEvent.press(checkIn);
+  });
+  expect(screen.getByRole('button', { name: '保存' })).toBeDisabled();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: '冷静' }));
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: '放松' }));
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByRole('radio', { name: '冷静强' }));
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByRole('radio', { name: '放松轻' }));
+  });
+  gate.mode = 'down';
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+  });
+  await waitFor(() => expect(onStop.mock.calls).toEqual([['kept']]), waitLong);
+  expect(await screen.findByLabelText('21:40 的心情待上传', {}, waitLong)).toBeTruthy();
+  const [waiting] = await queue.entries();
+  expect(waiting).toMatchObject({
+    kind: 'checkin',
+    userResults: {
+      emotions: [
+        { name: 'Calm', percentage: 0.75 },
+        { name: 'Relaxation', percentage: 0.25 },
+      ],
+    },
+  });
+
+  gate.mode = 'open';
+  gate.seen.length = 0;
+  await act(async () => {
+    await retry.retryNow();
+  });
+  expect(await screen.findByLabelText('21:40 的日记', {}, waitLong)).toBeTruthy();
+  expect(screen.getByText('（只记录了心情）')).toBeTruthy();
+  expect(screen.getByLabelText('心情：冷静、放松')).toBeTruthy();
+  // Its mood is the day's mood.
+  expect(screen.getByText('75%')).toBeTruthy();
+  expect(gate.seen.filter((line) => line === 'POST /api/v1/diaries')).toHaveLength(1);
+  const list = (await http.post('/diaries/list', {
+    start_date: '2026-03-04T16:00:00.000Z',
+    end_date: '2026-03-05T15:59:59.999Z',
+  })) as { diaries: { content: string; analysis: string; client_id: string }[] };
+  expect(list.diaries).toEqual([
+    expect.objectContaining({ content: '', analysis: 'done', client_id: waiting.kind === 'checkin' ? waiting.clientId : '' }),
+  ]);
+  expect(analytics.tracked).toContainEqual({ event: '[Diary] Mood Checked In', properties: { emotions: 'Calm,Relaxation' } });
   retry.stop();
 });
