@@ -103,6 +103,14 @@ describe('what the card shows of a year', () => {
     expect(memory.diary).toBe(first);
   });
 
+  it("shows the user's own leading emotion where they adjusted it", () => {
+    const adjusted = {
+      ...diary({ createdAt: local(2025, 3, 8), content: '一行', emotions: [emotion('Anger', 1)] }),
+      userResults: { emotions: [emotion('Calm', 0.4), emotion('Sadness', 0.6)], patterns: [], topics: [] },
+    };
+    expect(memoryOf({ year: 2025, diaries: [adjusted] }).emotion).toMatchObject({ name: 'Sadness', label: '悲伤' });
+  });
+
   it('a typed diary has nothing to play, and one not analysed no emotion', () => {
     const typed = { ...diary({ createdAt: local(2025, 3, 8), content: '一行' }), voiceUrl: '' };
     expect(memoryOf({ year: 2025, diaries: [typed] })).toMatchObject({ playable: false, emotion: null, lines: '一行' });

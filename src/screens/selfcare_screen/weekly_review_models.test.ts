@@ -141,6 +141,23 @@ describe('the week in review', () => {
     expect(reviewLines(weeklyReview(diaries, now)!).reflections).toBe('换了2次角度');
   });
 
+  it("reads the user's own results where they adjusted them, the analyser's elsewhere", () => {
+    const adjusted = {
+      ...diary({ createdAt: local(2026, 3, 2), emotions: [emotion('Anger', 1)], patterns: ['责备'], topics: ['同事'] }),
+      userResults: { emotions: [emotion('Sadness', 1)], patterns: ['个人化'], topics: ['家人'] },
+    };
+    const other = diary({
+      createdAt: local(2026, 3, 3),
+      emotions: [emotion('Sadness', 1)],
+      patterns: ['个人化'],
+      topics: ['家人', '工作'],
+    });
+    const review = weeklyReview([adjusted, other], now)!;
+    expect(review.emotions.map((e) => [e.name, e.share])).toEqual([['Sadness', 1]]);
+    expect(review.pattern).toMatchObject({ name: '个人化', count: 2 });
+    expect(review.topics).toEqual(['家人', '工作']);
+  });
+
   it('counts a diary listed twice (the month and the year) once', () => {
     const d = diary({ createdAt: local(2026, 3, 3), patterns: ['读心术'] });
     expect(weeklyReview([d, d], now)!.pattern?.count).toBe(1);
