@@ -28,7 +28,7 @@ import { SessionService } from './services/session_service';
 import type { StorageService } from './services/storage_service';
 import { Toast, ToastHost } from './widgets/toast';
 
-export const APP_TITLE = '禾栖日记';
+const APP_TITLE = '禾栖日记';
 
 /**
  * No stored token gives "/"; any stored value, even an empty text, gives "/home", or "/lock" when the app lock
@@ -51,7 +51,7 @@ export async function chooseStartRoute(
 }
 
 /** "/home" and "/lock" are built from the pieces of their names, so "/" lies beneath and back returns there. */
-export function initialStateFor(startRoute: RouteName): InitialState {
+function initialStateFor(startRoute: RouteName): InitialState {
   if (startRoute === '/home') return { index: 1, routes: [{ name: '/' }, { name: '/home' }] };
   if (startRoute === '/lock') return LOCKED_STACK;
   return { index: 0, routes: [{ name: '/' }] };
@@ -59,7 +59,7 @@ export function initialStateFor(startRoute: RouteName): InitialState {
 
 // On the web the route names are the paths. The first route still follows the stored token, not the address
 // the page was opened at; the address follows the stack from then on.
-export const linking: LinkingOptions<RootStackParamList> = {
+const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
     screens: {
@@ -88,7 +88,7 @@ function protectOnce<P extends object>(get: () => ComponentType<P>): () => Compo
 
 // Every route but "/" comes in a later chunk on the web (the signed-in screens in one, the policy pages in
 // another); "/" (introduction, consent, login) is in the script the page loads first.
-export const lazyRoutes: Record<Exclude<RouteName, '/'>, LazyScreen<object>> = {
+const lazyRoutes: Record<Exclude<RouteName, '/'>, LazyScreen<object>> = {
   '/home': lazyScreen('/home', () => thenMaybe(loadSignedInRoutes(), (m) => m.HomeScreen as ComponentType<object>)),
   '/search': lazyScreen('/search', () => thenMaybe(loadSignedInRoutes(), (m) => m.SearchScreen)),
   '/edit': lazyScreen('/edit', () => thenMaybe(loadSignedInRoutes(), (m) => m.EditScreen)),
@@ -106,7 +106,7 @@ export function preloadRoute(route: RouteName): Promise<void> {
 }
 
 /** Fetches every route's code in the background, the way the user is most likely to go first. */
-export function preloadAllRoutes(): Promise<void> {
+function preloadAllRoutes(): Promise<void> {
   return Object.values(lazyRoutes).reduce<Promise<void>>((previous, screen) => previous.then(() => screen.preload()), Promise.resolve());
 }
 
@@ -122,7 +122,7 @@ const ProtectedLockSetup = protectOnce(() => lazyRoutes['/lock-setup'].Screen);
  * entry for "/" goes beneath it, so back from the first route lands on "/" as the system back does on a phone.
  * The entry carries no navigation state of its own: reached by back, it is read from its address.
  */
-export function placeStartBeneath(history: History = window.history, location: Location = window.location): void {
+function placeStartBeneath(history: History = window.history, location: Location = window.location): void {
   const here = `${location.pathname}${location.search}${location.hash}`;
   const state: unknown = history.state;
   history.replaceState(null, '', '/');
@@ -215,7 +215,7 @@ export function AppRoot({ startRoute }: { startRoute: Promise<RouteName> }) {
  * message, and "/" alone on the stack at its login page, also when the app was locked (the lock went with
  * the login).
  */
-export function useSessionEnd(navigation: NavigationContainerRefWithCurrent<RootStackParamList>): void {
+function useSessionEnd(navigation: NavigationContainerRefWithCurrent<RootStackParamList>): void {
   useEffect(() => {
     if (!locator.isRegistered(SessionService)) return;
     return getIt(SessionService).onEnded(() => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { sanitizeAiResults, type AiResults } from '../../server/src/analysis/ai_results';
 
-export type Valence = 'positive' | 'neutral' | 'negative';
+type Valence = 'positive' | 'neutral' | 'negative';
 
 export interface LabelledCase {
   id: number;
@@ -55,7 +55,7 @@ export interface Scores {
 export type AnalyseFn = (text: string) => Promise<unknown>;
 
 /** The first set, written alongside the analyser. */
-export const FIRST_CASES = path.join(__dirname, 'cases.json');
+const FIRST_CASES = path.join(__dirname, 'cases.json');
 /** The second set, written by someone who had seen neither the analyser nor the first set. */
 export const BLIND_CASES = path.join(__dirname, 'blind.json');
 
@@ -68,7 +68,7 @@ const POSITIVE = new Set(['Joy', 'Trust', 'Anticipation', 'Optimism', 'Contentme
 const NEGATIVE = new Set(['Fear', 'Sadness', 'Disgust', 'Anger', 'Indignation', 'Jealousy', 'Sorrow', 'Boredom', 'Anxiety', 'Frustration']);
 
 /** Valence of a result: the good shares minus the bad ones, with a margin for mixed feelings. */
-export function valenceOf(results: AiResults): Valence {
+function valenceOf(results: AiResults): Valence {
   let sum = 0;
   for (const e of results.emotions) sum += POSITIVE.has(e.name) ? e.percentage : NEGATIVE.has(e.name) ? -e.percentage : 0;
   return sum > 0.2 ? 'positive' : sum < -0.2 ? 'negative' : 'neutral';
@@ -120,7 +120,7 @@ const PROBE_FRAMES = [
   '嗯就是也没有特别{w}吧',
 ];
 
-export function negatedProbes(): { text: string; key: string }[] {
+function negatedProbes(): { text: string; key: string }[] {
   return PROBE_WORDS.flatMap(([w, key]) => PROBE_FRAMES.map((f) => ({ text: f.replace('{w}', w), key })));
 }
 

@@ -3,8 +3,8 @@
 import { EmotionConfigs } from '../../src/data/emotion_configs';
 import { PATTERN_TABLE } from '../../src/screens/selfcare_screen/selfcare_models';
 
-export const DIARIES_PER_DAY = 10;
-export const DAYS = 365;
+const DIARIES_PER_DAY = 10;
+const DAYS = 365;
 export const SEED = 20261219;
 
 /** The last day of the year of data: 2026-12-19 12:00 in Shanghai. */
@@ -44,7 +44,7 @@ const TOPICS = [
 ];
 
 /** mulberry32: small, fast and good enough to spread test data. */
-export function rng(seed: number): () => number {
+function rng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

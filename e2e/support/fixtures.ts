@@ -11,7 +11,7 @@ import { SpeechToText } from './speech_to_text';
 
 export { expect };
 
-export type Shot = (name: string) => Promise<void>;
+type Shot = (name: string) => Promise<void>;
 
 interface TestFixtures {
   /** Saves a screenshot of what the user sees now, named after the journey and the step. */

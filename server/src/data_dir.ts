@@ -8,6 +8,7 @@ import type { Config } from './config';
 /**
  * The local object store's keys: random per data directory and kept in it, so that no key is ever built
  * into the code and tokens stay valid across restarts of the same data directory.
+ * @public Also read by the data directory's test, from processes of its own that name it in their source.
  */
 export function localStorageKeys(dataDir: string): { accessKey: string; secretKey: string } {
   const file = path.join(dataDir, 'storage-keys.json');

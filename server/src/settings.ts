@@ -150,7 +150,7 @@ function trustProxy(): Setting<false | number | string[]> {
   });
 }
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
 
 /** The table: every variable the backend reads. server/README.md describes each. */
 export const SETTINGS = {
@@ -208,7 +208,7 @@ export const SETTINGS = {
   OBJECT_DIR_SHARED: flag(false),
 } satisfies Record<string, Setting<unknown>>;
 
-export type SettingName = keyof typeof SETTINGS;
+type SettingName = keyof typeof SETTINGS;
 export type Settings = { readonly [N in SettingName]: (typeof SETTINGS)[N] extends Setting<infer T> ? T : never };
 
 /** Every setting read from `env`; throws `SettingsRefused` naming each variable whose value is refused. */

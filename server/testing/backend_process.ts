@@ -48,8 +48,6 @@ export interface BackendProcessOptions {
   dataDir?: string;
 }
 
-export { TEST_LOGIN_TOKEN };
-
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
 function requestJson(

@@ -12,9 +12,9 @@ import type { AppContext } from '../src/context';
 import { fileDatabaseUrl, resetFileDatabase } from './test_database';
 
 /** 2026-03-08 09:00 in Asia/Shanghai. */
-export const FIXED_START_MS = Date.UTC(2026, 2, 8, 1, 0, 0);
+const FIXED_START_MS = Date.UTC(2026, 2, 8, 1, 0, 0);
 
-export interface TestClock {
+interface TestClock {
   now(): number;
   advance(ms: number): void;
   set(ms: number): void;
@@ -43,7 +43,7 @@ export interface TestServerOptions {
 /** Servers open on the file's PostgreSQL database: emptying it under a running one would pull its tables away. */
 let openOnFileDatabase = 0;
 
-export function fixedClock(start = FIXED_START_MS): TestClock {
+function fixedClock(start = FIXED_START_MS): TestClock {
   let current = start;
   return {
     now: () => current,

@@ -6,10 +6,10 @@ import { useEffect, useState } from 'react';
 
 export type Curve = (t: number) => number;
 
-export const linear: Curve = (t) => t;
+const linear: Curve = (t) => t;
 
 /** Cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1), solved for x by Newton steps with a bisection fallback. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
   const cx = 3 * x1;
   const bx = 3 * (x2 - x1) - cx;
   const ax = 1 - cx - bx;

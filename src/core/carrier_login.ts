@@ -15,7 +15,7 @@ export interface CarrierSetupOptions {
   readonly setControlWifiSwitch: boolean;
 }
 
-export interface CarrierPrivacyItem {
+interface CarrierPrivacyItem {
   readonly name: string;
   readonly url: string;
 }

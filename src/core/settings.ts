@@ -41,7 +41,7 @@ const raw = {
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 /** A production build talks to its backend over HTTPS only; plain HTTP is for a backend on this machine. */
-export function checkBaseUrl(url: string, production: boolean): string {
+function checkBaseUrl(url: string, production: boolean): string {
   if (!production) return url;
   let parsed: URL;
   try {
@@ -70,5 +70,3 @@ export const settings = {
   httpTimeoutMs: positiveOr(raw.httpTimeoutMs, 30000),
   uploadTimeoutMs: positiveOr(raw.uploadTimeoutMs, 120000),
 } as const;
-
-export type Settings = typeof settings;

@@ -4,10 +4,10 @@ import { asObject, requireNumber, requireString } from './json_read';
 
 export const PIN_LENGTH = 4;
 /** Wrong tries in one run before input pauses. */
-export const TRIES_PER_RUN = 5;
-export const FIRST_PAUSE_MS = 30_000;
+const TRIES_PER_RUN = 5;
+const FIRST_PAUSE_MS = 30_000;
 // Doubling without end would soon pause for years; a day is long enough to stop guessing by hand.
-export const LONGEST_PAUSE_MS = 24 * 60 * 60 * 1000;
+const LONGEST_PAUSE_MS = 24 * 60 * 60 * 1000;
 
 export const PIN_ALGORITHM = 'PBKDF2-SHA256';
 export const PIN_SALT_BYTES = 16;
@@ -33,13 +33,13 @@ export function isPin(text: string): boolean {
   return new RegExp(`^[0-9]{${PIN_LENGTH}}$`).test(text);
 }
 
-export function toHex(bytes: Uint8Array): string {
+function toHex(bytes: Uint8Array): string {
   let out = '';
   for (const byte of bytes) out += byte.toString(16).padStart(2, '0');
   return out;
 }
 
-export function fromHex(text: string): Uint8Array {
+function fromHex(text: string): Uint8Array {
   if (text.length % 2 !== 0 || !/^[0-9a-f]*$/.test(text)) throw new TypeError('expected lowercase hexadecimal');
   const out = new Uint8Array(text.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(text.slice(2 * i, 2 * i + 2), 16);

@@ -33,6 +33,7 @@ export function sendCodeResponseFromJson(json: unknown): SendCodeResponse {
   return { code: requireString(o, 'code'), message: requireString(o, 'message') };
 }
 
+/** @public Every record keeps its writer beside its reader, called or not. */
 export function sendCodeResponseToJson(r: SendCodeResponse): Record<string, unknown> {
   return { code: r.code, message: r.message };
 }
@@ -42,6 +43,7 @@ export function userDestroyResponseFromJson(json: unknown): UserDestroyResponse 
   return { code: Math.trunc(requireNumber(o, 'code')), message: requireString(o, 'message') };
 }
 
+/** @public Every record keeps its writer beside its reader, called or not. */
 export function userDestroyResponseToJson(r: UserDestroyResponse): Record<string, unknown> {
   return { code: r.code, message: r.message };
 }

@@ -19,7 +19,7 @@ export interface AiResults {
   readonly support?: boolean;
 }
 
-export interface PatternEvidence {
+interface PatternEvidence {
   readonly pattern: string;
   readonly text: string;
 }
@@ -98,16 +98,16 @@ export interface DiaryList {
   readonly totalCount: number;
 }
 
-export function emotionFromJson(json: unknown): Emotion {
+function emotionFromJson(json: unknown): Emotion {
   const o = asObject(json, 'Emotion');
   return { name: requireString(o, 'name'), percentage: requireNumber(o, 'percentage') };
 }
 
-export function emotionToJson(e: Emotion): Record<string, unknown> {
+function emotionToJson(e: Emotion): Record<string, unknown> {
   return { name: e.name, percentage: e.percentage };
 }
 
-export function aiResultsFromJson(json: unknown): AiResults {
+function aiResultsFromJson(json: unknown): AiResults {
   const o = asObject(json, 'AiResults');
   const results: AiResults = {
     categories: requireStringList(o, 'categories'),
@@ -129,7 +129,7 @@ function isEvidence(value: unknown): value is PatternEvidence {
   return isJsonObject(value) && typeof value['pattern'] === 'string' && typeof value['text'] === 'string' && value['text'] !== '';
 }
 
-export function aiResultsToJson(a: AiResults): Record<string, unknown> {
+function aiResultsToJson(a: AiResults): Record<string, unknown> {
   return {
     categories: a.categories,
     topics: a.topics,
@@ -141,7 +141,7 @@ export function aiResultsToJson(a: AiResults): Record<string, unknown> {
 }
 
 /** Missing or null: no record yet. An object must be a whole record. */
-export function reflectionFromJson(json: unknown): Reflection | null {
+function reflectionFromJson(json: unknown): Reflection | null {
   if (json === undefined || json === null) return null;
   const o = asObject(json, 'Reflection');
   const created = o['created_at'];
@@ -174,7 +174,7 @@ function emptyAiResults(): AiResults {
 }
 
 /** An analysis not done yet arrives as null, {}, [] or "": all read as no results. Anything else must be an object. */
-export function _parseAiResults(value: unknown): AiResults {
+function _parseAiResults(value: unknown): AiResults {
   if (value === undefined || value === null) return emptyAiResults();
   if (value === '' || (Array.isArray(value) && value.length === 0)) return emptyAiResults();
   if (isJsonObject(value) && Object.keys(value).length === 0) return emptyAiResults();
@@ -225,7 +225,7 @@ function clientIdOf(value: unknown): { clientId?: string } {
 }
 
 /** A backend that does not say (an older one) has finished its work; so has one that says something unknown. */
-export function _parseAnalysis(value: unknown): DiaryAnalysis {
+function _parseAnalysis(value: unknown): DiaryAnalysis {
   return value === 'pending' || value === 'failed' ? value : 'done';
 }
 
@@ -271,6 +271,7 @@ export function diarySearchPageFromJson(json: unknown): DiarySearchPage {
   return { diaries: requireArray(o, 'diaries').map(diaryFromJson), next };
 }
 
+/** @public Every record keeps its writer beside its reader, called or not. */
 export function diaryListToJson(l: DiaryList): Record<string, unknown> {
   return { diaries: l.diaries.map(diaryToJson), total_count: l.totalCount };
 }
@@ -335,7 +336,7 @@ export interface DiaryChangesPage {
   readonly more: boolean;
 }
 
-export function diaryChangeFromJson(json: unknown): DiaryChange {
+function diaryChangeFromJson(json: unknown): DiaryChange {
   const o = asObject(json, 'DiaryChange');
   if (o['deleted'] === true) return { kind: 'deleted', id: requireString(o, 'id') };
   return { kind: 'diary', diary: diaryFromJson(o) };

@@ -15,8 +15,8 @@ export interface ReminderSettings {
 export const REMINDER_TITLE = '禾栖日记';
 export const REMINDER_BODY = '今天过得怎么样？花一分钟说说你的心情吧';
 
-export const DEFAULT_REMINDER_TIME: ReminderTime = { hour: 21, minute: 0 };
-export const REMINDER_DAYS = 7;
+const DEFAULT_REMINDER_TIME: ReminderTime = { hour: 21, minute: 0 };
+const REMINDER_DAYS = 7;
 
 export const DEFAULT_REMINDER: ReminderSettings = { enabled: false, time: DEFAULT_REMINDER_TIME };
 

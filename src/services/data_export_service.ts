@@ -20,7 +20,7 @@ export class ExportException extends Error {
 }
 
 /** How long the archive may stop moving before the export counts as failed. */
-export const EXPORT_STALL_TIMEOUT_MS = 60_000;
+const EXPORT_STALL_TIMEOUT_MS = 60_000;
 
 export interface DataExportOptions {
   baseUrl?: string;
@@ -36,7 +36,7 @@ function deviceTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'Asia/Shanghai';
 }
 
-export function exportFailureReason(error: unknown): string {
+function exportFailureReason(error: unknown): string {
   if (error instanceof ExportStatusError) {
     if (error.status === 401) return MESSAGES.sessionEnded;
     if (error.status === 429) return '已有一个导出正在进行，请稍后再试';

@@ -27,7 +27,7 @@ export type SyncResult = { readonly ok: true; readonly changed: boolean } | { re
 export type CopyListener = (change: { readonly diaries: boolean }) => void;
 
 /** How long a failed sync waits before it tries again by itself, step by step; the last step repeats. */
-export const SYNC_RETRY_DELAYS_MS = [10_000, 30_000, 120_000, 300_000] as const;
+const SYNC_RETRY_DELAYS_MS = [10_000, 30_000, 120_000, 300_000] as const;
 
 /**
  * The copy itself failed (no IndexedDB, a file that will not open): the sync is given up as a reply that cannot

@@ -77,12 +77,12 @@ export function calculateDiaryScore(diary: Diary): DiaryScore | null {
 export type DiaryAnalytics = Pick<MixpanelService, 'track' | 'timeEvent'>;
 
 /** "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'": the instant in UTC, as the backend reads dates. */
-export function utcText(moment: Date): string {
+function utcText(moment: Date): string {
   return moment.toISOString();
 }
 
 /** The diary moment: the calendar day of `day` (local) at the local time of day of `now`, to the second. */
-export function diaryMoment(day: Date, now: Date): Date {
+function diaryMoment(day: Date, now: Date): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), now.getHours(), now.getMinutes(), now.getSeconds(), 0);
 }
 

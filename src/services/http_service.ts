@@ -4,10 +4,8 @@ import { settings } from '../core/settings';
 import { TimeoutException, withinTimeout } from '../core/time_limit';
 import type { StorageService } from './storage_service';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
 /** An error raised with a message; its text form is "Exception: " followed by the message. */
-export class AppException extends Error {
+class AppException extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'Exception';

@@ -15,7 +15,7 @@ export type { AnalyticsClient, AnalyticsClientFactory, EventProperties };
 /** How a view reports what the user did: handed down by its screen, never waited for. */
 export type Track = (eventName: string, properties?: EventProperties) => void;
 
-export const SCHEMA_VERSION = '2025.02.16';
+const SCHEMA_VERSION = '2025.02.16';
 
 /** Calls kept while the SDK is not ready; beyond this the oldest is dropped for each new one. */
 export const MAX_PENDING_CALLS = 500;

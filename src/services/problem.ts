@@ -3,7 +3,7 @@
 // alone and never mistakes a failure for an empty answer.
 import { NetworkException, SessionEndedException } from './http_service';
 
-export type ProblemKind =
+type ProblemKind =
   /** No reply came: no network, the backend down or unreachable. */
   | 'offline'
   /** The request got no complete reply within its time limit. */

@@ -16,10 +16,10 @@ import { userInfoFromJson, userInfoToJson, type UserInfo } from '../models/auth'
 import { isJsonObject } from '../models/json_read';
 import type { SecureStore } from '../core/secure_store';
 
-export const STORAGE_ACCESS_TOKEN = 'access_token';
-export const STORAGE_USER_INFO = 'user_info';
-export const STORAGE_APP_LOCK = 'app_lock';
-export const STORAGE_APP_LOCK_ATTEMPTS = 'app_lock_attempts';
+const STORAGE_ACCESS_TOKEN = 'access_token';
+const STORAGE_USER_INFO = 'user_info';
+const STORAGE_APP_LOCK = 'app_lock';
+const STORAGE_APP_LOCK_ATTEMPTS = 'app_lock_attempts';
 /** Shown for a stored record that predates the masked phone number. */
 export const PHONE_PLACEHOLDER = 'XXX****XXXX';
 

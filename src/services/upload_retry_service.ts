@@ -105,7 +105,7 @@ export function failureKind(error: unknown): FailureKind {
 const NOUN: Readonly<Record<PendingKind, string>> = { voice: '录音', text: '文字', checkin: '心情' };
 
 /** Why a refused entry was refused, in the user's words. */
-export function refusalReason(error: unknown, kind: PendingKind = 'voice'): string {
+function refusalReason(error: unknown, kind: PendingKind = 'voice'): string {
   const noun = NOUN[kind];
   if (error instanceof UploadError) {
     if (error.status === 413) return '录音文件过大，存储拒绝保存';

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTheme, colors, withAlpha } from '../app_theme';
 
-export type SheetIconName = ComponentProps<typeof MaterialIcons>['name'];
+type SheetIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Dim layer behind a sheet (black at 54%). */
 const BARRIER = withAlpha(colors.black, 138);
@@ -34,7 +34,7 @@ export function BottomSheet({ visible, onClose, closeLabel = '关闭', children 
   );
 }
 
-export interface SheetAction {
+interface SheetAction {
   icon: SheetIconName;
   text: string;
   /** Runs after the sheet has been asked to close; absent for a line that only closes ("取消"). */

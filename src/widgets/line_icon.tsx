@@ -8,7 +8,7 @@ const PATHS = {
   check: 'M5 12.5l4.5 4.5L19 7.5',
 } as const;
 
-export type LineIconName = keyof typeof PATHS;
+type LineIconName = keyof typeof PATHS;
 
 export interface LineIconProps {
   name: LineIconName;

@@ -3,7 +3,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-export const TOP_BAR_FADE_DISTANCE = 24;
+const TOP_BAR_FADE_DISTANCE = 24;
 
 /** The top bar's opacity for a scroll offset: clear at the top (and while over-scrolled), opaque after 24 px. */
 export function topBarOpacityFor(offset: number): number {

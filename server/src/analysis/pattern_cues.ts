@@ -136,7 +136,7 @@ function boundariesOf(s: CueSentence): Boundaries {
 }
 
 /** Token indices where `phrase` starts and ends on segment boundaries. */
-export function phraseAt(s: CueSentence, phrase: string): number[] {
+function phraseAt(s: CueSentence, phrase: string): number[] {
   let from = s.text.indexOf(phrase);
   if (from === -1) return [];
   const { startIndex, ends } = boundariesOf(s);

@@ -8,7 +8,7 @@ export interface CarrierVerifier {
   verify(loginToken: string): Promise<string | null>;
 }
 
-export class DevCarrierVerifier implements CarrierVerifier {
+class DevCarrierVerifier implements CarrierVerifier {
   constructor(
     private readonly testToken: string,
     private readonly testPhone: string,
@@ -22,7 +22,7 @@ export class DevCarrierVerifier implements CarrierVerifier {
 }
 
 /** Refuses every token: a production server without carrier credentials must not accept the test token. */
-export class DisabledCarrierVerifier implements CarrierVerifier {
+class DisabledCarrierVerifier implements CarrierVerifier {
   async verify(): Promise<string | null> {
     return null;
   }
@@ -32,7 +32,7 @@ export class DisabledCarrierVerifier implements CarrierVerifier {
  * RSA PKCS#1 v1.5 decryption of the vendor's phone field. Node refuses that padding in privateDecrypt
  * on OpenSSL builds without implicit rejection, so the padding is removed here after a raw decryption.
  */
-export function decryptPkcs1(privateKeyPem: string, cipherBase64: string): string {
+function decryptPkcs1(privateKeyPem: string, cipherBase64: string): string {
   const raw = crypto.privateDecrypt({ key: privateKeyPem, padding: crypto.constants.RSA_NO_PADDING }, Buffer.from(cipherBase64, 'base64'));
   if (raw[0] !== 0x00 || raw[1] !== 0x02) throw new Error('bad padding');
   const end = raw.indexOf(0x00, 2);

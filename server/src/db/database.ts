@@ -9,7 +9,7 @@ import { migrate } from './migrations';
 import { postgresEngine } from './postgres';
 import { sqliteEngine } from './sqlite';
 
-export interface UsersTable {
+interface UsersTable {
   id: string;
   phone: string;
   created_at: string;
@@ -34,7 +34,7 @@ export interface SmsCodesTable {
 }
 
 /** Where a diary's background work stands: text and results still coming, finished, or given up. */
-export type AnalysisState = 'pending' | 'done' | 'failed';
+type AnalysisState = 'pending' | 'done' | 'failed';
 
 export interface DiariesTable {
   id: string;
@@ -79,19 +79,19 @@ type DiariesColumns = Omit<DiariesTable, 'analysis' | 'content_rev' | 'change_no
 };
 
 /** Each user's last change number given to one of their diaries; the row is the lock writers queue on. */
-export interface DiaryChangeCountersTable {
+interface DiaryChangeCountersTable {
   user_id: string;
   last_change: number;
 }
 
 /** The number that gives a user's search rows their id range (see diary_search.ts). */
-export interface SearchUsersTable {
+interface SearchUsersTable {
   user_no: Generated<number>;
   user_id: string;
 }
 
 /** One live diary's searchable text (see diary_search.ts); the full-text index follows it. */
-export interface DiarySearchTable {
+interface DiarySearchTable {
   doc_id: number;
   diary_id: string;
   user_id: string;

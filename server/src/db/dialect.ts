@@ -16,7 +16,7 @@ export const LOCKS = { migrations: 1, smsPhone: 2, smsAddress: 3, searchUser: 4 
 
 export type LockSpace = (typeof LOCKS)[keyof typeof LOCKS];
 
-export interface QueueParts {
+interface QueueParts {
   db: Kysely<any>;
   diaries: DiariesStore;
   config: Config;

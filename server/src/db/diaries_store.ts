@@ -47,7 +47,7 @@ export type ChangedRow = DiaryRow & Pick<DiariesTable, 'deleted_at' | 'change_no
  * The diary's row is written before the counter is taken, never after, so two writers cannot each hold what
  * the other waits for.
  */
-export async function noteDiaryChange(db: Db, diaryId: string, search: DiarySearch): Promise<void> {
+async function noteDiaryChange(db: Db, diaryId: string, search: DiarySearch): Promise<void> {
   const counter = await db
     .insertInto('diary_change_counters')
     .columns(['user_id', 'last_change'])

@@ -98,7 +98,7 @@ export function likeContains(query: string): string {
 
 // The cursor is the last row's position in the order (newest first, then id): opaque to the client, and
 // checked on the way back in like any other input.
-export function encodeCursor(row: Pick<DiariesTable, 'created_at' | 'id'>): string {
+function encodeCursor(row: Pick<DiariesTable, 'created_at' | 'id'>): string {
   return Buffer.from(JSON.stringify([row.created_at, row.id])).toString('base64url');
 }
 

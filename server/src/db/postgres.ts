@@ -10,7 +10,7 @@ import { postgresSearch } from './postgres_search';
 
 const INT8 = 20;
 
-export function postgresPool(url: string, size: number): pg.Pool {
+function postgresPool(url: string, size: number): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: size,
@@ -24,7 +24,7 @@ export function postgresPool(url: string, size: number): pg.Pool {
   return pool;
 }
 
-export function postgresDialect(pool: pg.Pool): PostgresDialect {
+function postgresDialect(pool: pg.Pool): PostgresDialect {
   return new PostgresDialect({ pool });
 }
 

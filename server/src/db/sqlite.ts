@@ -23,7 +23,7 @@ import { sqliteSearch } from './sqlite_search';
  * and reusing it takes the statement compile off every request. Statements are only ever run to completion
  * (`all`/`run`), so one shared instance per text is safe on SQLite's single connection.
  */
-export function withStatementCache(sqlite: SQLite.Database, limit = 256): SqliteDatabase {
+function withStatementCache(sqlite: SQLite.Database, limit = 256): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
@@ -63,7 +63,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-export function sqliteDialect(dataDir: string): SqliteDialect {
+function sqliteDialect(dataDir: string): SqliteDialect {
   const sqlite = new SQLite(path.join(dataDir, 'heqi.sqlite'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
@@ -77,7 +77,7 @@ export function sqliteDialect(dataDir: string): SqliteDialect {
  * Copies the write-ahead log into the database file and empties it: the log still holds the pages as they
  * were before a deletion, which would keep what was deleted readable until a later checkpoint.
  */
-export async function checkpoint(db: Kysely<any>): Promise<void> {
+async function checkpoint(db: Kysely<any>): Promise<void> {
   await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
 }
 

@@ -8,13 +8,13 @@ import { usedResults } from '../user_results';
 /** What the export reads of a stored diary. */
 export type ExportRow = ExportDiaryRow;
 
-export interface ExportEmotion {
+interface ExportEmotion {
   key: string;
   name: string;
   share: number;
 }
 
-export interface ExportRecord {
+interface ExportRecord {
   id: string;
   /** Local date-time with its offset, "2026-03-08T09:00:00+08:00". */
   date_time: string;
@@ -30,7 +30,7 @@ export interface ExportRecord {
   reflection: ExportReflection | null;
 }
 
-export interface ExportReflection {
+interface ExportReflection {
   pattern: string;
   thought: string;
   evidence_for: string;
@@ -218,7 +218,7 @@ export function jsonEnd(any: boolean): string {
 // ---- diaries.csv --------------------------------------------------------------------------------------
 
 /** Spreadsheet programs read a UTF-8 file as a local code page unless it starts with a byte-order mark. */
-export const CSV_BOM = '\uFEFF';
+const CSV_BOM = '\uFEFF';
 export const CSV_COLUMNS = [
   '日期',
   '时间',
@@ -246,7 +246,7 @@ export function csvCell(value: string): string {
   return /[",\r\n]|^\s|\s$/.test(guarded) ? `"${guarded.replace(/"/g, '""')}"` : guarded;
 }
 
-export function csvLine(cells: readonly string[]): string {
+function csvLine(cells: readonly string[]): string {
   return `${cells.map(csvCell).join(',')}\r\n`;
 }
 
@@ -272,14 +272,14 @@ export function csvRow(diary: ExportedDiary): string {
 
 // ---- index.html ---------------------------------------------------------------------------------------
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 const WEEKDAY_NAMES = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 /** The day's leading emotions: each emotion's share averaged over the day's analysed diaries, largest first. */
-export function leadingEmotions(diaries: readonly ExportedDiary[], count = 3): { name: string; share: number }[] {
+function leadingEmotions(diaries: readonly ExportedDiary[], count = 3): { name: string; share: number }[] {
   const sums = new Map<string, { name: string; sum: number }>();
   let analysed = 0;
   for (const diary of diaries) {

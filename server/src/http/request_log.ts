@@ -11,7 +11,7 @@ const SECRET_PARAMETERS = new Set(['token', 'phone', 'code', 'access_token', 'lo
 const MOBILE_NUMBER = /(?<!\d)1[3-9]\d{9}(?!\d)/g;
 
 /** The request address as logged: secret parameters' values hidden, mobile numbers masked. */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   const at = url.indexOf('?');
   const pathPart = at === -1 ? url : url.slice(0, at);
   const query =

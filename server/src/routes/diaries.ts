@@ -18,7 +18,7 @@ import { isSafeKey, userVoicePrefix } from '../storage/object_store';
  * A diary as the app reads it. Its replies carry no response schema: `ai_results` is free-form, and on the
  * list, the hot path, a compiled serialiser measured no faster than the plain one.
  */
-export function diaryJson(row: DiaryRow) {
+function diaryJson(row: DiaryRow) {
   let aiResults: unknown = null;
   if (row.ai_results !== null) {
     try {
@@ -52,12 +52,12 @@ export function diaryJson(row: DiaryRow) {
 }
 
 /** One entry of a sync reply: the diary, or its id and deletion. */
-export function changeJson(row: ChangedRow) {
+function changeJson(row: ChangedRow) {
   return row.deleted_at === null ? diaryJson(row) : { id: row.id, deleted: true as const };
 }
 
 /** The largest page of changes, and the one given when none is asked for. */
-export const MAX_CHANGES_PAGE = 500;
+const MAX_CHANGES_PAGE = 500;
 
 // A sync cursor names the change number a device has and whose numbers they are: a digest of the user's id,
 // so a cursor kept on a device another user has signed in on is refused rather than answered with a wrong
@@ -73,7 +73,7 @@ export function encodeChangeCursor(userId: string, changeNo: number): string {
 }
 
 /** The change number a cursor of `userId` names; null for anything else. */
-export function decodeChangeCursor(userId: string, cursor: string): number | null {
+function decodeChangeCursor(userId: string, cursor: string): number | null {
   if (!CURSOR_FORMAT.test(cursor)) return null;
   const match = /^(0|[1-9][0-9]{0,14})\.([A-Za-z0-9_-]{16})$/.exec(Buffer.from(cursor, 'base64url').toString('latin1'));
   if (match === null || match[2] !== userTag(userId)) return null;
@@ -89,13 +89,13 @@ function reflectionJson(text: string | null | undefined) {
 }
 
 /** How long an address of a recording stays valid. */
-export const VOICE_LINK_SECONDS = 600;
+const VOICE_LINK_SECONDS = 600;
 
 /**
  * The user's text as stored: line breaks made uniform, control characters other than line breaks and tabs
  * dropped (a NUL would cut the text short in other systems), then trimmed.
  */
-export function normaliseContent(raw: string): string {
+function normaliseContent(raw: string): string {
   return raw
     .replace(/\r\n?/g, '\n')
     .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')

@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** The app's route table, as paths. */
-export const APP_PATHS = new Set(['/', '/home', '/search', '/edit', '/settings', '/privacy', '/terms', '/lock', '/lock-setup']);
+const APP_PATHS = new Set(['/', '/home', '/search', '/edit', '/settings', '/privacy', '/terms', '/lock', '/lock-setup']);
 
 /** Paths the backend answers itself: never the app, even without an extension. */
 const BACKEND_PATHS = /^\/(api|dev|mp|mobile|objects)(\/|$)/;
@@ -16,7 +16,7 @@ const BACKEND_PATHS = /^\/(api|dev|mp|mobile|objects)(\/|$)/;
 /** Export names with a content hash: `main-<32 hex>.js`, `back.<32 hex>@2x.png`. */
 const HASHED_NAME = /[.-][0-9a-f]{32}(@[\d.]+x)?\.[a-z0-9]+$/i;
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export async function webAppRoutes(app: FastifyInstance, options: { distDir: string }): Promise<void> {
   const { distDir } = options;

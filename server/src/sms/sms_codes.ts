@@ -10,7 +10,7 @@ import { sha256 } from '../hash';
 import { maskPhone } from '../phone';
 import { printLine } from '../log_output';
 
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
 /** Delivers a code to a phone. The development sender keeps it for the dev routes and prints it instead. */
 export interface SmsSender {

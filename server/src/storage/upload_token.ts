@@ -5,7 +5,7 @@ import qiniu from 'qiniu';
 import type { Config } from '../config';
 import { userVoicePrefix } from './object_store';
 
-export const AUDIO_MIME_LIMIT = 'audio/*';
+const AUDIO_MIME_LIMIT = 'audio/*';
 
 export function mintUploadToken(config: Config, userId: string): string {
   const s = config.storage;

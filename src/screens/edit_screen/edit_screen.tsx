@@ -21,7 +21,7 @@ import { cardElevation } from '../emotion_diary_screen/components/diary_palette'
 import { characterCount, limitCharacters } from '../emotion_diary_screen/emotion_diary_models';
 import { currentEdit, endEdit } from './edit_request';
 
-export const MAX_DIARY_CHARS = DIARY_TEXT_MAX_CHARS;
+const MAX_DIARY_CHARS = DIARY_TEXT_MAX_CHARS;
 
 export function EditScreen() {
   const navigation = useNavigation<AppNavigation>();

@@ -11,7 +11,7 @@ import type { PendingRecording } from '../../models/pending_recording';
 import { voiceObjectKey } from '../../services/qiniu_service';
 
 /** Cells of the calendar grid: six weeks of seven days. */
-export const CALENDAR_CELLS = 42;
+const CALENDAR_CELLS = 42;
 
 /** The day's query range, local 00:00:00.000 to 23:59:59.999 of the day's own calendar fields. */
 export function dayRange(day: Date): { start: Date; end: Date } {
@@ -36,7 +36,7 @@ export function toUtcText(instant: Date): string {
  * exactly 24 hours can land on the same date (the 25-hour day) or skip one; stepping the date field
  * cannot. In zones without it (the app's users are at UTC+8) both are the same instant.
  */
-export function shiftDays(day: Date, days: number): Date {
+function shiftDays(day: Date, days: number): Date {
   const next = new Date(day.getTime());
   next.setDate(next.getDate() + days);
   return next;

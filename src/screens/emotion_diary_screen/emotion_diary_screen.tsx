@@ -39,7 +39,7 @@ import { dayMoods, entranceAnimation, rowIntervalStart, toUtcText, visibleEntryC
 import { useDayDiaries } from './use_day_diaries';
 
 const COUNTDOWN_MS = 3000;
-export const LOAD_FAILED = '加载失败，下拉重试';
+const LOAD_FAILED = '加载失败，下拉重试';
 const TOOLBAR_HEIGHT = 56;
 const ENTRANCE_RISE = 30;
 /** The home screen's tab bar covers the bottom of the tab; the last row must clear it. */

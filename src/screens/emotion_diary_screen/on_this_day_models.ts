@@ -5,7 +5,7 @@ import { EmotionConfigs } from '../../data/emotion_configs';
 import { effectiveResults, type Diary } from '../../models/diary';
 
 /** How many years back the card looks. */
-export const YEARS_BACK = 10;
+const YEARS_BACK = 10;
 
 const isLeap = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 

@@ -28,7 +28,7 @@ import {
 } from './emotion_diary_models';
 
 /** Where the day's rows stand: no reply yet, the latest load failed, or the rows are the backend's. */
-export type DayState = 'loading' | 'error' | 'ready';
+type DayState = 'loading' | 'error' | 'ready';
 
 export interface DayDiaries {
   /**

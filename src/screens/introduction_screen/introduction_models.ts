@@ -4,8 +4,8 @@ import { CurvedAnimation, fastOutSlowIn } from '../../core/animation_controller'
 
 export const PAGE_START = 0;
 export const PAGE_RELAX = 0.2;
-export const PAGE_CARE = 0.4;
-export const PAGE_MOOD_DIARY = 0.6;
+const PAGE_CARE = 0.4;
+const PAGE_MOOD_DIARY = 0.6;
 export const PAGE_LOGIN = 0.8;
 
 // A run that stops at a page can land a hair off the exact decimal; the rules compare with this slack.
@@ -98,9 +98,9 @@ export function morphProgress(v: number): number {
   return CurvedAnimation.transform(v, PAGE_MOOD_DIARY, PAGE_LOGIN, fastOutSlowIn);
 }
 
-export const MORPH_MIN_WIDTH = 58;
-export const MORPH_EXTRA_WIDTH = 200;
-export const MORPH_BOTTOM_MARGIN = 38;
+const MORPH_MIN_WIDTH = 58;
+const MORPH_EXTRA_WIDTH = 200;
+const MORPH_BOTTOM_MARGIN = 38;
 
 export function morphGeometry(m: number): { width: number; marginBottom: number } {
   return { width: MORPH_MIN_WIDTH + MORPH_EXTRA_WIDTH * m, marginBottom: MORPH_BOTTOM_MARGIN - MORPH_BOTTOM_MARGIN * m };

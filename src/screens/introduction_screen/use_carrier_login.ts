@@ -23,7 +23,7 @@ const CANCELLED_BY_USER = 6002;
 const PAGE_CLOSED = 'login activity closed';
 
 /** The SDK authorization page's settings: logo size, the privacy box and our two documents. */
-export function getAndroidUIConfig(): CarrierUIConfig {
+function getAndroidUIConfig(): CarrierUIConfig {
   return {
     logoWidth: 100,
     logoHeight: 100,

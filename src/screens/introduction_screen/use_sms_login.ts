@@ -17,7 +17,7 @@ const NETWORK_FAILURE = '网络异常，请稍后重试';
 
 type DisplayState = 'phone' | 'waiting' | 'code';
 
-export function displayState(countdown: number, code: string): DisplayState {
+function displayState(countdown: number, code: string): DisplayState {
   if (countdown < 1) return 'phone';
   return code === '' ? 'waiting' : 'code';
 }

@@ -17,17 +17,17 @@ import { StorageService } from '../../services/storage_service';
 type StackState = PartialState<NavigationState<RootStackParamList>>;
 
 /** The screens that show the signed-in user's data: never drawn while the app is locked. */
-export const PROTECTED_ROUTES: ReadonlySet<string> = new Set(['/home', '/search', '/edit', '/settings', '/lock-setup']);
+const PROTECTED_ROUTES: ReadonlySet<string> = new Set(['/home', '/search', '/edit', '/settings', '/lock-setup']);
 
 export const LOCKED_STACK = { index: 1, routes: [{ name: '/' as const }, { name: '/lock' as const }] };
-export const HOME_STACK = { index: 1, routes: [{ name: '/' as const }, { name: '/home' as const }] };
+const HOME_STACK = { index: 1, routes: [{ name: '/' as const }, { name: '/home' as const }] };
 
 function appLock(): AppLockService {
   return getIt(AppLockService);
 }
 
 /** True while the app is locked. */
-export function useAppLocked(): boolean {
+function useAppLocked(): boolean {
   const lock = appLock();
   const subscribe = useCallback((onChange: () => void) => lock.subscribe(onChange), [lock]);
   return useSyncExternalStore(subscribe, () => lock.locked);

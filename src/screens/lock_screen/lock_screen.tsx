@@ -23,7 +23,7 @@ import { DialogButton } from '../../widgets/dialog_button';
 import { PinPadView } from './components/pin_pad_view';
 import { usePinCheck } from './components/use_pin_check';
 
-export const FORGOT_TEXT = '忘记密码需要重新登录，日记不会丢失';
+const FORGOT_TEXT = '忘记密码需要重新登录，日记不会丢失';
 
 let biometrics: Biometrics | null = null;
 const theBiometrics = () => (biometrics ??= createBiometrics());

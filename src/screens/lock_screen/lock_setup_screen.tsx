@@ -20,13 +20,13 @@ import { usePinCheck } from './components/use_pin_check';
 
 type Step = 'current' | 'new' | 'confirm';
 
-export const MISMATCH = '两次输入的密码不一致';
+const MISMATCH = '两次输入的密码不一致';
 
 const TITLES: Record<LockSetupMode, string> = { enable: '开启应用锁', change: '修改密码', disable: '关闭应用锁' };
 const STEP_TITLES: Record<Step, string> = { current: '请输入当前密码', new: '设置4位数字密码', confirm: '再次输入以确认' };
 
 /** The mode the stored lock allows: a lock that is off can only be set; one that is on, changed or turned off. */
-export function effectiveMode(asked: LockSetupMode | undefined, enabled: boolean): LockSetupMode {
+function effectiveMode(asked: LockSetupMode | undefined, enabled: boolean): LockSetupMode {
   if (!enabled) return 'enable';
   return asked === 'disable' ? 'disable' : 'change';
 }

@@ -5,9 +5,9 @@ import type { Diary, Reflection, ReflectionInput } from '../../models/diary';
 
 export const REFLECTION_MAX_CHARS = REFLECTION_TEXT_MAX_CHARS;
 /** Where the sliders start for a new record. */
-export const DEFAULT_SCORE = 50;
+const DEFAULT_SCORE = 50;
 
-export type StepKind = 'thought' | 'before' | 'for' | 'against' | 'balanced' | 'after';
+type StepKind = 'thought' | 'before' | 'for' | 'against' | 'balanced' | 'after';
 
 export interface Step {
   readonly kind: StepKind;
@@ -40,7 +40,7 @@ export interface ReflectionDraft {
 const CLAUSE_END = /[。！？!?；;\n]+/;
 
 /** The text's sentences, trimmed, empty ones left out. */
-export function sentencesOf(text: string): string[] {
+function sentencesOf(text: string): string[] {
   return text
     .split(CLAUSE_END)
     .map((s) => s.trim())
@@ -123,7 +123,7 @@ export function canLeaveStep(draft: ReflectionDraft, index: number): boolean {
 }
 
 /** A score as the slider holds it: a whole number from 0 to 100. */
-export function clampScore(value: number): number {
+function clampScore(value: number): number {
   if (!Number.isFinite(value)) return DEFAULT_SCORE;
   return Math.min(100, Math.max(0, Math.round(value)));
 }
@@ -151,7 +151,7 @@ export function draftChanged(draft: ReflectionDraft, start: ReflectionDraft): bo
   return (Object.keys(start) as (keyof ReflectionDraft)[]).some((key) => draft[key] !== start[key]);
 }
 
-export const REFLECT_PROMPT = '换个角度想想';
+const REFLECT_PROMPT = '换个角度想想';
 
 /** The entry's line: the invitation, or what the record changed ("已换个角度 · 难受程度 80 → 40"). */
 export function reflectionLine(reflection: Pick<Reflection, 'before' | 'after'> | null | undefined): string {
@@ -165,7 +165,7 @@ export function reflectionPattern(diary: Pick<Diary, 'reflection'>, patterns: re
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-export const REFLECTION_CARD_DAYS = 31;
+const REFLECTION_CARD_DAYS = 31;
 
 export interface ReflectionSummary {
   readonly count: number;

@@ -22,7 +22,7 @@ import { charCount, REFLECTION_MAX_CHARS, STEPS, type ReflectionDraft } from './
 import { currentReflect, endReflect } from './reflect_request';
 import { useReflection, type ReflectionDeps } from './use_reflection';
 
-export const REFLECT_TITLE = '换个角度';
+const REFLECT_TITLE = '换个角度';
 
 const FIELD_OF = { thought: 'thought', for: 'evidenceFor', against: 'evidenceAgainst', balanced: 'balanced' } as const;
 

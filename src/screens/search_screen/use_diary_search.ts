@@ -8,14 +8,14 @@ import { getIt } from '../../services/service_locator';
 import { useTrack } from '../use_track';
 import { SEARCH_DEBOUNCE_MS, appendPage, searchQuery } from './search_models';
 
-export interface SearchResults {
+interface SearchResults {
   /** The query the shown diaries were found by (what is highlighted). */
   readonly query: string;
   readonly diaries: Diary[];
   readonly next: string | null;
 }
 
-export type SearchPhase = 'idle' | 'searching' | 'done';
+type SearchPhase = 'idle' | 'searching' | 'done';
 
 export interface DiarySearch {
   readonly text: string;

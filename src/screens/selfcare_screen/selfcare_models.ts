@@ -34,9 +34,9 @@ export function loadWindows(now: Date): LoadWindows {
 // Emotion index trend
 
 export const TREND_DAYS = 31;
-export const NEUTRAL_INDEX = 3.0;
-export const MIN_INDEX = 1.0;
-export const MAX_INDEX = 5.0;
+const NEUTRAL_INDEX = 3.0;
+const MIN_INDEX = 1.0;
+const MAX_INDEX = 5.0;
 
 export interface EmotionSpot {
   /** Day index: 30 is today, 0 is thirty days ago. */

@@ -42,7 +42,7 @@ export function weekTitle(range: WeekRange, weeksBack: number): string {
 
 export type Trend = '↑' | '↓' | '→';
 
-export interface WeekEmotion {
+interface WeekEmotion {
   readonly name: string;
   readonly label: string;
   readonly icon: string | null;
@@ -84,7 +84,7 @@ function averageShares(diaries: readonly Pick<Diary, 'aiResults' | 'userResults'
 }
 
 /** A change of less than this share either way reads as the same ("→"). */
-export const TREND_THRESHOLD = 0.05;
+const TREND_THRESHOLD = 0.05;
 
 export function trendOf(share: number, before: number | undefined, weekBeforeHasEmotions: boolean): Trend | null {
   if (!weekBeforeHasEmotions) return null;

@@ -33,9 +33,9 @@ import { ArticleOutlined, DeleteForeverOutlined, PrivacyTipOutlined } from './co
 import { ContactDialog, DeleteAccountDialog, ExportDialog, LogoutDialog } from './components/settings_dialogs';
 import { ExportLine, Line, Panel } from './components/settings_rows';
 
-export const VERSION_LINE = '禾栖日记 1.0.0(17)';
+const VERSION_LINE = '禾栖日记 1.0.0(17)';
 const FEEDBACK_SUBJECT = '禾栖日记App反馈';
-export const REMINDER_WEB_NOTE = '网页版暂不支持提醒';
+const REMINDER_WEB_NOTE = '网页版暂不支持提醒';
 export const NOTIFICATIONS_REFUSED = '未获得通知权限，无法发送每日提醒，可在系统设置中开启';
 
 const appLock = () => getIt(AppLockService);

@@ -24,10 +24,10 @@ const ICON_SIZE = 32;
 /** Room above the bar for its soft top edge. */
 const SOFT_EDGE = 4;
 
-export type Point = { readonly x: number; readonly y: number };
+type Point = { readonly x: number; readonly y: number };
 
 /** One piece of the outline after its start point: a straight line, or an arc of an ellipse. */
-export type OutlineSegment =
+type OutlineSegment =
   | { readonly kind: 'line'; readonly to: Point }
   | {
       readonly kind: 'arc';
@@ -206,7 +206,7 @@ export function BottomBarView({ tabIconsList, onTabChanged, onRecordTap, track }
   }
 }
 
-export interface TabIconsProps {
+interface TabIconsProps {
   tabIconData: TabIconData;
   label: string;
   /** Runs when the selection animation has finished. */
@@ -215,7 +215,7 @@ export interface TabIconsProps {
   onTap: () => void;
 }
 
-export function TabIcons({ tabIconData, label, onSelected, onTap }: TabIconsProps) {
+function TabIcons({ tabIconData, label, onSelected, onTap }: TabIconsProps) {
   const [controller] = useState(() => new AnimationController({ duration: 400 }));
   const [curves] = useState(() => ({
     scale: interval(controller, 0.1, 1.0, fastOutSlowIn),

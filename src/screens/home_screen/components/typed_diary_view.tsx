@@ -13,8 +13,8 @@ import type { RecordingOutcome, UploadRetryService } from '../../../services/upl
 import { Toast } from '../../../widgets/toast';
 import { limitCharacters } from '../../emotion_diary_screen/emotion_diary_models';
 
-export const TEXT_PLACEHOLDER = '写下此刻的心情…';
-export const LEAVE_TEXT_QUESTION = '放弃这段文字？';
+const TEXT_PLACEHOLDER = '写下此刻的心情…';
+const LEAVE_TEXT_QUESTION = '放弃这段文字？';
 
 export interface TypedDiaryViewHandle {
   /** Asked before the panel closes: true when it may; with words typed, the user is asked first. */

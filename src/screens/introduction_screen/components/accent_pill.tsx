@@ -7,8 +7,8 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../../../app_theme';
 import { introColors } from './intro_palette';
 
-export const ACCENT_HEIGHT = 58;
-export const ACCENT_RADIUS = 36;
+const ACCENT_HEIGHT = 58;
+const ACCENT_RADIUS = 36;
 
 export function AccentPill({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
   return (

@@ -10,8 +10,8 @@ import { useCarrierLogin } from '../use_carrier_login';
 import { AgreementDialog } from './agreement_dialog';
 import { introColors } from './intro_palette';
 
-export const LOGIN_LABEL = '手机号一键登录';
-export const TEST_LOGIN_LABEL = '手机号一键登录(测试)';
+const LOGIN_LABEL = '手机号一键登录';
+const TEST_LOGIN_LABEL = '手机号一键登录(测试)';
 
 interface Props {
   agreed: boolean;

@@ -6,8 +6,8 @@ import { logger } from '../../../core/logger';
 import { PIN_LENGTH, triesLeft } from '../../../models/app_lock';
 import type { AppLockService, PinCheck } from '../../../services/app_lock_service';
 
-export const wrongPinMessage = (left: number) => `密码错误，还可尝试${left}次`;
-export const pauseMessage = (seconds: number) => `请${seconds}秒后重试`;
+const wrongPinMessage = (left: number) => `密码错误，还可尝试${left}次`;
+const pauseMessage = (seconds: number) => `请${seconds}秒后重试`;
 
 export function usePinCheck(lock: AppLockService, check: (pin: string) => Promise<PinCheck>, onRight: () => void) {
   const [value, setValue] = useState('');

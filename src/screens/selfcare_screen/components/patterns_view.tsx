@@ -87,7 +87,7 @@ function showingIndicators(top: NameCount[]) {
 }
 
 /** One legend row: a coloured dot and its text. */
-export function Indicator({ color, text }: { color: string; text: string }) {
+function Indicator({ color, text }: { color: string; text: string }) {
   return (
     <View style={styles.indicator}>
       <View style={[styles.dot, { backgroundColor: color }]} />

@@ -78,7 +78,7 @@ function BarChart({ counts, maxCount, width, height }: { counts: number[]; maxCo
 }
 
 /** A bar's name, one character a line, top to bottom. */
-export function getBarTitle(name: string) {
+function getBarTitle(name: string) {
   return (
     <View style={styles.title}>
       {barTitleLines(name).map((ch, i) => (

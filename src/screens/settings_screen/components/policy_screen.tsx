@@ -9,7 +9,7 @@ import { settings } from '../../../core/settings';
 import type { AppNavigation } from '../../../routes';
 import { PolicyPageView } from './policy_page_view';
 
-export function policyPageUrl(pagePath: string, origin: string = settings.webOrigin): string {
+function policyPageUrl(pagePath: string, origin: string = settings.webOrigin): string {
   return origin.replace(/\/+$/, '') + pagePath;
 }
 

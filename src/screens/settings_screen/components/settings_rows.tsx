@@ -9,10 +9,10 @@ import type { ExportProgress } from '../../../services/data_export_service';
 import type { OutlinedIconProps } from './outlined_icons';
 
 /** A glyph of the Material icon font, or one of our outlined icons it lacks. */
-export type LineIcon = ComponentProps<typeof MaterialIcons>['name'] | ComponentType<OutlinedIconProps>;
+type LineIcon = ComponentProps<typeof MaterialIcons>['name'] | ComponentType<OutlinedIconProps>;
 
 /** "3.2 MB": how much of an archive of unknown size has arrived. */
-export function formatBytes(bytes: number): string {
+function formatBytes(bytes: number): string {
   if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
