@@ -10,7 +10,7 @@
  * The phrases, each a regular expression over the text as `normaliseForCrisis` leaves it (no white space,
  * simplified characters).
  */
-const CRISIS_PATTERNS: readonly RegExp[] = [
+export const CRISIS_PATTERNS: readonly RegExp[] = [
   // 不想活了, 真不想活, 不太想活, 不想再活下去; but not 不想干活 / 不想活动 (work and exercise).
   /不.{0,2}想(?:再|继续)?活(?![动跃泼儿力络])/,
   /活不下去/,
@@ -113,7 +113,7 @@ const TRADITIONAL: Readonly<Record<string, string>> = {
 };
 
 /** The text as the phrases are matched on: white space gone (a typed "不 想 活" reads as one), simplified script. */
-function normaliseForCrisis(text: string): string {
+export function normaliseForCrisis(text: string): string {
   let out = '';
   for (const char of text.replace(/\s+/g, '')) out += TRADITIONAL[char] ?? char;
   return out;

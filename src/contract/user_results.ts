@@ -5,21 +5,21 @@ import { isEmotionKey } from './emotions';
 import { characterCount } from './limits';
 import { isPatternName } from './patterns';
 
-const USER_EMOTIONS_MIN = 1;
-const USER_EMOTIONS_MAX = 3;
-const USER_PATTERNS_MAX = 3;
-const USER_TOPICS_MAX = 5;
-const USER_TOPIC_MAX_CHARS = 12;
+export const USER_EMOTIONS_MIN = 1;
+export const USER_EMOTIONS_MAX = 3;
+export const USER_PATTERNS_MAX = 3;
+export const USER_TOPICS_MAX = 5;
+export const USER_TOPIC_MAX_CHARS = 12;
 /** How far the shares may sum from 1. */
-const USER_SHARES_TOLERANCE = 0.01;
+export const USER_SHARES_TOLERANCE = 0.01;
 
-interface UserEmotion {
+export interface UserEmotion {
   readonly name: string;
   /** A fraction of 1, above 0. */
   readonly percentage: number;
 }
 
-interface UserResultsValue {
+export interface UserResultsValue {
   readonly emotions: UserEmotion[];
   readonly patterns: string[];
   readonly topics: string[];
@@ -85,7 +85,8 @@ export function checkUserResults(value: unknown): UserResultsCheck {
 }
 
 /** The intensities a user gives an emotion: "轻", "中", "强". */
-export type Intensity = 1 | 2 | 3;
+export const INTENSITY_WEIGHTS = [1, 2, 3] as const;
+export type Intensity = (typeof INTENSITY_WEIGHTS)[number];
 
 /**
  * Shares from intensities: each weight over their sum, to four places, the largest taking what rounding

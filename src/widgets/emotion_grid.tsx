@@ -8,7 +8,7 @@ import type { Intensity } from '../contract';
 import { assetSource } from '../core/assets';
 import { EmotionConfigs } from '../data/emotion_configs';
 
-export const INTENSITY_LABELS: Readonly<Record<Intensity, string>> = { 1: '轻', 2: '中', 3: '强' };
+const INTENSITY_LABELS: Readonly<Record<Intensity, string>> = { 1: '轻', 2: '中', 3: '强' };
 
 export interface EmotionGridProps {
   /** The English keys chosen so far. */

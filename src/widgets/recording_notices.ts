@@ -2,15 +2,15 @@
 // is learnt (the recorder's stop, a "重新上传" from the diary tab): the same words for the same outcome.
 import { Toast } from './toast';
 
-export const KEPT_FOR_RETRY = '网络不可用，录音已保存，将自动重新上传';
-export const TEXT_KEPT_FOR_RETRY = '网络不可用，文字已保存，将自动重新发送';
-export const MOOD_KEPT_FOR_RETRY = '网络不可用，心情已保存，将自动重新发送';
-export const UPLOAD_REFUSED_TITLE = '上传失败';
-export const UPLOAD_REFUSED_TEXT = '录音已保存，可在日记中重试或删除';
-export const SEND_REFUSED_TITLE = '发送失败';
-export const SEND_REFUSED_TEXT = '文字已保存，可在日记中重试或删除';
-export const MOOD_REFUSED_TEXT = '心情已保存，可在日记中重试或删除';
-export const NOT_KEPT_TITLE = '录音未能保存';
+const KEPT_FOR_RETRY = '网络不可用，录音已保存，将自动重新上传';
+const TEXT_KEPT_FOR_RETRY = '网络不可用，文字已保存，将自动重新发送';
+const MOOD_KEPT_FOR_RETRY = '网络不可用，心情已保存，将自动重新发送';
+const UPLOAD_REFUSED_TITLE = '上传失败';
+const UPLOAD_REFUSED_TEXT = '录音已保存，可在日记中重试或删除';
+const SEND_REFUSED_TITLE = '发送失败';
+const SEND_REFUSED_TEXT = '文字已保存，可在日记中重试或删除';
+const MOOD_REFUSED_TEXT = '心情已保存，可在日记中重试或删除';
+const NOT_KEPT_TITLE = '录音未能保存';
 
 /** What was made: a recording, words typed (a text), or a mood alone (a check-in). */
 export type NoticeSubject = 'voice' | 'text' | 'checkin';

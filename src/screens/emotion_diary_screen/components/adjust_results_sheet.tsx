@@ -23,8 +23,8 @@ import { effectiveResults, isAdjusted, type Diary, type UserResults } from '../.
 import { BottomSheet } from '../../../widgets/bottom_sheet';
 import { ChosenEmotionRow, EmotionGrid } from '../../../widgets/emotion_grid';
 
-export const ADJUST_TITLE = '调整分析';
-export const RESTORE_QUESTION = '恢复为AI的分析结果？';
+const ADJUST_TITLE = '调整分析';
+const RESTORE_QUESTION = '恢复为AI的分析结果？';
 
 export interface AdjustResultsSheetProps {
   diary: Diary;

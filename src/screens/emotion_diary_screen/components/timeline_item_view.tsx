@@ -28,10 +28,10 @@ import { SupportCardView } from './support_card_view';
 
 const ENTRANCE_RISE = 30;
 /** Shown for a diary without text (no transcriber, or nothing said), so the user knows to write it. */
-export const UNTRANSCRIBED_TEXT = '未转写：点击编辑补充文字';
+const UNTRANSCRIBED_TEXT = '未转写：点击编辑补充文字';
 /** Shown for a mood check-in, which has no words of its own. */
-export const CHECK_IN_TEXT = '（只记录了心情）';
-export const ADJUSTED_LABEL = '已调整';
+const CHECK_IN_TEXT = '（只记录了心情）';
+const ADJUSTED_LABEL = '已调整';
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface TimelineItemViewProps {
@@ -136,7 +136,7 @@ export function TimelineItemView({
 }
 
 export const PENDING_LABEL = '待上传';
-export const FAILED_LABEL = '上传失败';
+const FAILED_LABEL = '上传失败';
 const SENDING_LABEL = '正在上传...';
 
 export interface PendingTimelineItemViewProps {

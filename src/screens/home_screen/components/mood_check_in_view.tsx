@@ -12,7 +12,7 @@ import type { RecordingOutcome, UploadRetryService } from '../../../services/upl
 import { ChosenEmotionRow, EmotionGrid } from '../../../widgets/emotion_grid';
 import { Toast } from '../../../widgets/toast';
 
-export const CHECK_IN_PROMPT = '此刻的心情是？';
+const CHECK_IN_PROMPT = '此刻的心情是？';
 
 export interface MoodCheckInViewProps {
   /** "保存": keeps the check-in, then sends it (the upload retry service's `saveAndSendCheckIn`). */
