@@ -10,7 +10,7 @@ import { Readable } from 'node:stream';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
 
-import { pageTurn } from '../../server/src/http/heavy_requests';
+import { pageTurn } from '../../server/src/turns';
 import { parseIsoDateTime } from '../../server/src/iso_date';
 import { parseStoredReflection } from '../../server/src/reflection';
 

@@ -8,14 +8,14 @@ import { Kysely, sql } from 'kysely';
 import type { AiResults } from '../src/analysis/ai_results';
 import type { Database } from '../src/db/database';
 import type { Dialect } from '../src/db/dialect';
-import { likeContains, searchableText } from '../src/db/diary_search';
+import { likeContains, rangeOf, SCAN_MAX_DIARIES, searchableText } from '../src/db/diary_search';
 import { dropDiarySearch } from '../src/db/migrations/search_of_0004';
 import { sqliteEngine } from '../src/db/sqlite';
 import { ftsPhrase } from '../src/db/sqlite_search';
 import { migrate } from '../src/db/migrations';
 import { EMOTIONS } from '../../src/contract';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { call, signInByPhone } from '../testing/api_calls';
+import { call, signInByPhone, storeVoice } from '../testing/api_calls';
 import { testEngine } from '../testing/test_database';
 
 interface Fixture {
@@ -509,4 +509,83 @@ describe('a database from before', () => {
 it("finds every emotion by the catalogue's Chinese name", () => {
   const text = searchableText('', JSON.stringify({ emotions: EMOTIONS.map((e) => ({ name: e.key, percentage: 0.05 })) }));
   expect(text.split('\n').slice(1)).toEqual(EMOTIONS.map((e) => e.label));
+});
+
+describe('a short query on a large account', () => {
+  let server: TestServer;
+  let user: { token: string; userId: string };
+  const count = SCAN_MAX_DIARIES + 500;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    user = await signInByPhone(server, '13912340009');
+    const key = await storeVoice(server, user.userId, 'first.m4a');
+    // The account's one diary made as the app makes it gives the user a search number; the rest go straight in.
+    await call(server, 'POST', '/diaries', { token: user.token, body: { voice_url: key, date: '2020-01-01T00:00:00.000Z' } });
+    await server.ctx.analysis.idle();
+    const { db } = server.ctx;
+    const userNo = (await db.selectFrom('search_users').select('user_no').where('user_id', '=', user.userId).executeTakeFirstOrThrow())
+      .user_no;
+    const { first } = rangeOf(Number(userNo));
+    for (let at = 0; at < count; at += 500) {
+      const rows = Array.from({ length: Math.min(500, count - at) }, (_, k) => {
+        const i = at + k;
+        // The oldest of them holds the only 鲸; the newest the only 鹿.
+        const text = i === 0 ? '梦见一头鲸' : i === count - 1 ? '山里遇见一只鹿' : `平常的一天，第${i}篇`;
+        const time = new Date(Date.UTC(2021, 0, 1) + i * 60_000).toISOString();
+        return { id: `bulk-${String(i).padStart(6, '0')}`, text, time };
+      });
+      await db
+        .insertInto('diaries')
+        .values(
+          rows.map((r) => ({
+            id: r.id,
+            user_id: user.userId,
+            voice_url: `users/${user.userId}/voices/${r.id}.m4a`,
+            content: r.text,
+            ai_results: '{}',
+            analysis_tries: 1,
+            analysis: 'done' as const,
+            created_at: r.time,
+            updated_at: r.time,
+            deleted_at: null,
+          })),
+        )
+        .execute();
+      await db
+        .insertInto('diary_search')
+        .values(rows.map((r, k) => ({ doc_id: first + 10 + at + k, diary_id: r.id, user_id: user.userId, body: r.text })))
+        .execute();
+    }
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const search = (query: string, before?: string) =>
+    call(server, 'POST', '/diaries/search', { token: user.token, body: before === undefined ? { query } : { query, before } });
+
+  it('reads a bounded number of diaries a request, and the pages after it find the rest', async () => {
+    const first = await search('鲸');
+    expect(first.status).toBe(200);
+    expect(first.json.diaries).toEqual([]);
+    expect(typeof first.json.next).toBe('string');
+    const second = await search('鲸', first.json.next);
+    expect(second.json.diaries.map((d: { content: string }) => d.content)).toEqual(['梦见一头鲸']);
+    expect(second.json.next).toBeNull();
+  });
+
+  it('answers a match among the newest at once, with where the scan would go on', async () => {
+    const reply = await search('鹿');
+    expect(reply.json.diaries.map((d: { content: string }) => d.content)).toEqual(['山里遇见一只鹿']);
+    const rest = await search('鹿', reply.json.next);
+    expect(rest.json).toEqual({ diaries: [], next: null });
+  });
+
+  it('pages through matches that fill pages as before', async () => {
+    const reply = await search('平常');
+    expect(reply.json.diaries).toHaveLength(20);
+    expect(reply.json.diaries[0].content).toBe(`平常的一天，第${count - 2}篇`);
+  });
 });

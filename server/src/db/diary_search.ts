@@ -6,9 +6,10 @@
 //
 // Each user's rows take ids from a range of their own, so a match can be asked for that range alone and
 // never walks the other users' matches of a common word.
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { characterCount, EMOTION_LABELS, SEARCH_PAGE_SIZE, SEARCH_QUERY_MAX_CHARS } from '../../../src/contract';
 import { parseStoredReflection } from '../reflection';
+import { pageTurn } from '../turns';
 import { usedResults } from '../user_results';
 import type { Database, DiariesTable } from './database';
 
@@ -174,9 +175,70 @@ export function pageOf(rows: SearchedRow[]): SearchPage {
   return { rows: page, next: rows.length > SEARCH_PAGE_SIZE ? encodeCursor(page[page.length - 1]) : null };
 }
 
+/** Live diaries a short query reads at a time, and the most one request reads before it answers. */
+export const SCAN_WINDOW = 1000;
+export const SCAN_MAX_DIARIES = 10_000;
+
+/**
+ * A query no index serves (one or two characters): the user's live diaries are read newest first, a window
+ * of `SCAN_WINDOW` at a time, each window on its turn, until a page is found or `SCAN_MAX_DIARIES` have been
+ * read. A page cut short by that bound carries what it found and a `next` that goes on from the last diary
+ * read, so no request scans without end and the pages that follow find the rest.
+ */
+export async function boundedScan(
+  db: Kysely<Database>,
+  userId: string,
+  query: string,
+  before: SearchCursor | null,
+  contains: 'like' | 'ilike',
+): Promise<SearchPage> {
+  const found: SearchedRow[] = [];
+  let from = before;
+  for (let read = 0; read < SCAN_MAX_DIARIES; read += SCAN_WINDOW) {
+    if (read > 0) await pageTurn();
+    const edge = await windowEdge(db, userId, from);
+    found.push(...(await scanMatches(db, userId, query, from, contains, edge)));
+    if (found.length > SEARCH_PAGE_SIZE || edge === null) return pageOf(found);
+    from = edge;
+  }
+  return { rows: found, next: encodeCursor({ created_at: from!.createdAt, id: from!.id }) };
+}
+
+/** The oldest diary of the window after `from`, or null when fewer than a window's worth are left. */
+async function windowEdge(db: Kysely<Database>, userId: string, from: SearchCursor | null): Promise<SearchCursor | null> {
+  let select = db.selectFrom('diaries').select(['created_at', 'id']).where('user_id', '=', userId).where('deleted_at', 'is', null);
+  if (from !== null) select = select.where((eb) => olderThan(eb, from, ''));
+  const row = await select
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .offset(SCAN_WINDOW - 1)
+    .executeTakeFirst();
+  return row === undefined ? null : { createdAt: row.created_at, id: row.id };
+}
+
+/** Diaries after `cursor` in the order newest first; the plain bound on the time lets the index start there. */
+function olderThan(eb: ExpressionBuilder<any, any>, cursor: SearchCursor, table: string) {
+  const [created, id] = [`${table}created_at`, `${table}id`];
+  return eb.and([
+    eb(created, '<=', cursor.createdAt),
+    eb.or([eb(created, '<', cursor.createdAt), eb.and([eb(created, '=', cursor.createdAt), eb(id, '<', cursor.id)])]),
+  ]);
+}
+
+/** The diary `cursor` and those before it in the order newest first. */
+function notOlderThan(eb: ExpressionBuilder<any, any>, cursor: SearchCursor, table: string) {
+  const [created, id] = [`${table}created_at`, `${table}id`];
+  return eb.and([
+    eb(created, '>=', cursor.createdAt),
+    eb.or([eb(created, '>', cursor.createdAt), eb.and([eb(created, '=', cursor.createdAt), eb(id, '>=', cursor.id)])]),
+  ]);
+}
+
 /**
  * The user's own rows whose text holds `query` by the engine's "contains" operator (`like` or `ilike`, both
- * blind to case as FTS5 is), newest first, until a page and one more have matched.
+ * blind to case as FTS5 is), newest first, until a page and one more have matched; with `through`, only the
+ * diaries down to that one.
  */
 export async function scanMatches(
   db: Kysely<Database>,
@@ -184,6 +246,7 @@ export async function scanMatches(
   query: string,
   before: SearchCursor | null,
   contains: 'like' | 'ilike',
+  through: SearchCursor | null = null,
 ): Promise<SearchedRow[]> {
   let select = db
     .selectFrom('diaries as d')
@@ -204,11 +267,8 @@ export async function scanMatches(
     .where('s.user_id', '=', userId)
     .where('d.deleted_at', 'is', null)
     .where(sql<boolean>`s.body ${sql.raw(contains)} ${likeContains(query)} escape '\\'`);
-  if (before !== null) {
-    select = select.where((eb) =>
-      eb.or([eb('d.created_at', '<', before.createdAt), eb.and([eb('d.created_at', '=', before.createdAt), eb('d.id', '<', before.id)])]),
-    );
-  }
+  if (before !== null) select = select.where((eb) => olderThan(eb, before, 'd.'));
+  if (through !== null) select = select.where((eb) => notOlderThan(eb, through, 'd.'));
   return select
     .orderBy('d.created_at', 'desc')
     .orderBy('d.id', 'desc')

@@ -19,6 +19,7 @@ import * as m0009 from './migrations/0009_event_owner';
 import * as m0010 from './migrations/0010_diary_client_id';
 import * as m0011 from './migrations/0011_live_diaries_by_time';
 import * as m0012 from './migrations/0012_diary_user_results';
+import * as m0013 from './migrations/0013_live_diaries_by_time_and_id';
 
 type Step = (db: Kysely<any>, dialect: Dialect) => Promise<void>;
 
@@ -35,6 +36,7 @@ const MIGRATIONS: [string, Step][] = [
   ['0010_diary_client_id', m0010.up],
   ['0011_live_diaries_by_time', m0011.up],
   ['0012_diary_user_results', m0012.up],
+  ['0013_live_diaries_by_time_and_id', m0013.up],
 ];
 
 /** Migrates to the latest schema, or up to the named migration (tests build older databases with it). */

@@ -2,15 +2,15 @@
 // which finds any substring of three or more characters. It follows `diary_search` through SQLite's standard
 // triggers for an external-content table, so a row removed by the foreign key's cascade (account deletion)
 // leaves the index too. A match is asked for the user's id range alone; shorter queries cannot use
-// trigrams and scan the user's own rows with LIKE instead.
+// trigrams and scan the user's own rows with LIKE instead, a bounded number of them a request.
 import { sql, type Kysely } from 'kysely';
 import { characterCount, SEARCH_PAGE_SIZE } from '../../../src/contract';
 import type { Database } from './database';
 import {
+  boundedScan,
   pageOf,
   rangeOf,
   reindexDiary,
-  scanMatches,
   userNumber,
   type DiarySearch,
   type SearchCursor,
@@ -56,10 +56,8 @@ export const sqliteSearch: DiarySearch = {
     const userNo = await userNumber(db, userId, false);
     // A user without a number has never had a searchable diary.
     if (userNo === undefined) return { rows: [], next: null };
-    const rows =
-      characterCount(query) >= TRIGRAM
-        ? await trigramMatches(db, userId, userNo, query, before)
-        : await scanMatches(db, userId, query, before, 'like');
-    return pageOf(rows);
+    return characterCount(query) >= TRIGRAM
+      ? pageOf(await trigramMatches(db, userId, userNo, query, before))
+      : boundedScan(db, userId, query, before, 'like');
   },
 };

@@ -1,8 +1,7 @@
 // The heavy reads (the diary list and search) run under a concurrency limit per user and one for the whole
 // process: one user sending many at once gets 429 with Retry-After beyond their share, so neither their
 // memory nor their time crowds out everyone else's requests. Their work past a first page waits for its
-// turn: one page for the whole process per turn of the event loop, the requests that came in between
-// answered before the next.
+// turn (turns.ts).
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errorReply } from './replies';
 
@@ -37,29 +36,4 @@ export function heavyRequestLimit(limits: HeavyLimits): (request: FastifyRequest
       else byUser.set(user, left);
     });
   };
-}
-
-const waiting: (() => void)[] = [];
-let turning = false;
-
-function turn(): void {
-  const next = waiting.shift();
-  if (next === undefined) {
-    turning = false;
-    return;
-  }
-  next();
-  // Scheduled from this turn, the next runs on the loop's next turn, after the input waiting by then.
-  setImmediate(turn);
-}
-
-/** Resolves when it is this caller's turn to do one page of heavy work. */
-export function pageTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    waiting.push(resolve);
-    if (!turning) {
-      turning = true;
-      setImmediate(turn);
-    }
-  });
 }
