@@ -81,3 +81,40 @@ it('refuses a recording whose file is not there, keeping nothing', async () => {
   await expect(store.add(record('none', '2026-03-08T13:00:00.000Z'), 'file:///nowhere/none.m4a')).rejects.toThrow(/not found/);
   expect(await store.list()).toEqual([]);
 });
+
+it.each<[string, PendingRecording]>([
+  [
+    'a typed text',
+    {
+      kind: 'text',
+      id: 'c-1',
+      clientId: 'c-1',
+      content: '写下的话',
+      userId: 'u1',
+      date: '2026-03-08T13:30:00.000Z',
+      createdAt: '2026-03-08T13:30:00.000Z',
+      attempts: 1,
+    },
+  ],
+  [
+    'a mood check-in',
+    {
+      kind: 'checkin',
+      id: 'c-2',
+      clientId: 'c-2',
+      userResults: { emotions: [{ name: 'Calm', percentage: 1 }], patterns: [], topics: [] },
+      userId: 'u1',
+      date: '2026-03-08T13:30:00.000Z',
+      createdAt: '2026-03-08T13:30:00.000Z',
+      attempts: 1,
+    },
+  ],
+])('keeps %s as its record alone, reads it back whole and removes it', async (_name, entry) => {
+  await new NativePendingStore().add(entry, null);
+  expect(fs.readdirSync(pendingDir)).toEqual([`${entry.id}.json`]);
+  const reopened = new NativePendingStore();
+  expect(await reopened.list()).toEqual([entry]);
+  await expect(reopened.pathOf(entry)).rejects.toThrow(/No recording/);
+  await reopened.remove(entry.id);
+  expect(fs.readdirSync(pendingDir)).toEqual([]);
+});
