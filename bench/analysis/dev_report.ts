@@ -1,6 +1,7 @@
-// `npx tsx bench/analysis/dev_report.ts [emotion|valence|topics|patterns|probes]`: the figures of every
-// set and, for tuning, the misses of the blind set's dev half only, each with the words that carried
-// its emotions. The held-out half is scored in aggregate and never shown.
+// `npx tsx bench/analysis/dev_report.ts [emotion|valence|topics|patterns|probes] [--held-out]`: the
+// figures of the first set and the blind dev half and, for tuning, the misses of the blind dev half only,
+// each with the words that carried its emotions. The held-out half is scored only when asked, in
+// aggregate, and never shown: scoring it while tuning would tune on it.
 import { explainText } from '../../server/src/analysis/lexicon_analyser';
 import { BLIND_CASES, loadCases, probesRead, score, type Miss, type Scores } from './evaluate';
 
@@ -28,7 +29,7 @@ function wanted(kind: string | undefined, m: Miss): boolean {
 }
 
 async function main(): Promise<void> {
-  const kind = process.argv[2];
+  const kind = process.argv.slice(2).find((a) => !a.startsWith('--'));
   const first = loadCases();
   const blind = loadCases(BLIND_CASES);
   const dev = blind.filter((c) => c.split === 'dev');
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
       { probes: false },
     ),
     dev: await score(analyse, dev, { showMisses: (c) => c.split === 'dev' }),
-    heldOut: await score(analyse, heldOut, { probes: false }),
+    heldOut: process.argv.includes('--held-out') ? await score(analyse, heldOut, { probes: false }) : null,
   };
   if (kind === 'probes') for (const p of await probesRead(analyse)) console.log(`probe read as ${p.key}: ${p.text}`);
   else
@@ -57,7 +58,7 @@ async function main(): Promise<void> {
   console.log(line('first set', scores.first));
   console.log(line('first held-out', scores.firstHeldOut));
   console.log(line('blind dev', scores.dev));
-  console.log(line('blind held-out', scores.heldOut));
+  if (scores.heldOut) console.log(line('blind held-out', scores.heldOut));
   console.log(`negated probes read as present: ${scores.dev.negatedRead} of ${scores.dev.negatedProbes}`);
 }
 

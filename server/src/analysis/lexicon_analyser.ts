@@ -3,10 +3,12 @@
 // opposite or into nothing, a degree adverb ("有点", "特别") scales it, and after a turn ("虽然…但是",
 // "不过") the later clause outweighs the earlier one. Nothing emotional said means no emotions at all.
 // Patterns come from cue phrases in context and topics from a topic lexicon over the segments; only the
-// catalogue's keys and names ever come out.
+// catalogue's keys and names ever come out. A small learned model (`learned_model.ts`) is heard beside
+// the rules on the valence and the leading emotion, most where no feeling is named outright.
 import type { Analyser } from './analysis_jobs';
 import type { EmotionKey, PatternName } from '../../../src/contract';
 import { BAD_OUTCOMES, CUE_WORDS, LABELS, findPatternsWithin, type CueSentence } from './pattern_cues';
+import { featuresOf, learnedModel, predict, type LearnedModel, type ModelInput } from './learned_model';
 import { segment, setUserWords } from './segmenter';
 import {
   CLAUSE_START_TURNS,
@@ -382,7 +384,7 @@ function othersShare(s: Sentence, i: number): number {
 }
 
 /** Feelings of the body and of set phrases, by the token where each starts. */
-function phraseHits(s: Sentence): Map<number, Hit[]> {
+function phraseHits(s: Sentence, denied: Set<EmotionKey>): Map<number, Hit[]> {
   const at = new Map<number, Hit[]>();
   for (const { pattern, key, weight, event } of PHRASES) {
     pattern.lastIndex = 0;
@@ -394,7 +396,11 @@ function phraseHits(s: Sentence): Map<number, Hit[]> {
       const from = m.index;
       const to = from + m[0].length;
       const i = s.starts.findIndex((start, k) => start + s.tokens[k].length > from);
-      if (i === -1 || /[不没别]$/.test(s.text.slice(0, from))) continue;
+      if (i === -1) continue;
+      if (/[不没别]$/.test(s.text.slice(0, from))) {
+        denied.add(key);
+        continue;
+      }
       // A word the lexicon reads already (under the same key, or as the whole match) is read once.
       let counted = LEXICON.has(s.tokens[i]) && s.starts[i] === from && s.starts[i] + s.tokens[i].length === to;
       for (let k = i; k < s.tokens.length && s.starts[k] < to && !counted; k++)
@@ -463,18 +469,34 @@ export function analyseText(text: string): TextAnalysis {
   return { categories, topics, emotions, patterns, evidence };
 }
 
+/** What the word lists and rules make of a text, with what the learned model reads from it. */
+export interface RuleReading {
+  analysis: ExplainedAnalysis;
+  input: ModelInput;
+  /** Whether a feeling is named in words (not only shown by events or thinking patterns). */
+  named: boolean;
+  /** Feelings the text names or shows only to deny or withhold them ("不开心", "谈不上享受", "没哭"). */
+  denied: ReadonlySet<EmotionKey>;
+}
+
 /** The analysis of `text` with the words behind each emotion it reports. */
 export function explainText(text: string): ExplainedAnalysis {
+  return blended(readByRules(text), learnedModel());
+}
+
+/** The rules' reading of `text` alone. */
+export function readByRules(text: string): RuleReading {
   const read = normalised(text);
   const sentences = sentencesOf(read.text);
   const hits: Hit[] = [];
   const topicCounts = new Map<string, number>();
+  const denied = new Set<EmotionKey>();
   let pastTold = false;
   for (const s of sentences) {
     const sentenceHits: Hit[] = [];
     const clauseConceded = new Set<number>();
     const expected = new Set<number>();
-    const phrased = phraseHits(s);
+    const phrased = phraseHits(s, denied);
     for (let i = 0; i < s.tokens.length; i++) {
       const token = s.tokens[i];
       // "饭也吃不下", "吃两口就饱": not eating says how one feels, not what one ate.
@@ -493,7 +515,11 @@ export function explainText(text: string): ExplainedAnalysis {
         for (const hit of sentenceHits) hit.weight *= 0.5;
       }
       if (EXPECTATIONS.has(token)) expected.add(s.clauses[i]);
-      const read = readingsOf(s, i).map(([key, base]) => readWord(s, i, key, base));
+      const read = readingsOf(s, i).map(([key, base]) => {
+        const hit = readWord(s, i, key, base);
+        if (hit?.key !== key) denied.add(key);
+        return hit;
+      });
       for (const hit of [...read, ...(phrased.get(i) ?? [])]) {
         if (!hit) continue;
         hit.raw = hit.weight;
@@ -559,7 +585,7 @@ export function explainText(text: string): ExplainedAnalysis {
   const topics = rankedTopics
     .filter(([, w]) => w >= TOPIC_MIN && w >= topTopic * (w >= 1 ? TOPIC_SHARE : TOPIC_GLANCE_SHARE))
     .map(([t]) => t);
-  return {
+  const analysis: ExplainedAnalysis = {
     categories: topics.slice(0, 1),
     topics: topics.slice(0, 3),
     emotions: kept.map(([name, w]) => ({ name, percentage: w / total })),
@@ -571,10 +597,89 @@ export function explainText(text: string): ExplainedAnalysis {
     }),
     carriers: ranked.map(([name]) => ({ name, words: words.get(name) ?? [] })),
   };
+  const input: ModelInput = {
+    sentences: sentences.map((s) => ({ tokens: s.tokens, clauses: s.clauses })),
+    listed: sentences.flatMap((s) => s.tokens.flatMap((t) => (LEXICON.get(t) ?? []).map(([key]) => key))),
+    read: hits.map((hit) => hit.key),
+    negators: NEGATOR_WORDS,
+  };
+  return { analysis, input, named: felt, denied };
 }
+
+const NEGATOR_WORDS: ReadonlySet<string> = new Set(Object.keys(NEGATORS));
 
 export class LexiconAnalyser implements Analyser {
   async analyse(text: string): Promise<unknown> {
     return analyseText(text);
   }
+}
+
+/** How much the learned model is heard against the rules, where a feeling is named and where not (0 to 1). */
+export interface BlendOptions {
+  named: number;
+  unnamed: number;
+}
+
+export const BLEND: BlendOptions = { named: 0.6, unnamed: 0.7 };
+
+type Direction = 'positive' | 'neutral' | 'negative';
+const DIRECTIONS: readonly Direction[] = ['positive', 'neutral', 'negative'];
+
+/** The direction a key pulls a diary's valence in (a surprise takes its direction from the text). */
+function directionOf(key: string): Direction {
+  if (key === 'none' || key === 'Surprise') return 'neutral';
+  return POSITIVE_KEYS.has(key as EmotionKey) ? 'positive' : 'negative';
+}
+
+/** The valence of a set of shares: good minus bad, with a margin for mixed feelings. */
+function directionOfShares(emotions: readonly { name: EmotionKey; percentage: number }[]): Direction {
+  let sum = 0;
+  for (const e of emotions) {
+    const d = directionOf(e.name);
+    sum += d === 'positive' ? e.percentage : d === 'negative' ? -e.percentage : 0;
+  }
+  return sum > 0.2 ? 'positive' : sum < -0.2 ? 'negative' : 'neutral';
+}
+
+const SECOND_SHARE = 0.4;
+const SURE = 0.6;
+
+/**
+ * The rules' reading heard beside the model's. First the direction: the rules' valence and the model's,
+ * mixed by how much the model is heard (more where no feeling is named, since events and implied
+ * feelings are where the word lists are weakest). Where it agrees with the rules, their reading stands.
+ * Where it does not, the feelings of that direction are ranked by the rules' shares and the model's
+ * probabilities together, and a neutral direction leaves the diary without emotion.
+ */
+export function blended(reading: RuleReading, model: LearnedModel | null, options: BlendOptions = BLEND): ExplainedAnalysis {
+  const { analysis } = reading;
+  if (!model) return analysis;
+  const guess = predict(model, featuresOf(reading.input));
+  const heard = reading.named ? options.named : options.unnamed;
+  const ruled = directionOfShares(analysis.emotions);
+  // A feeling denied ("不太开心", "没哭") leaves its direction to the rules alone.
+  const barred = new Set<Direction>([...reading.denied].map(directionOf).filter((d) => d !== 'neutral'));
+  const pull = (d: Direction) => (1 - heard) * Number(d === ruled) + heard * guess.valence[d];
+  const direction = DIRECTIONS.filter((d) => d === ruled || !barred.has(d)).reduce((a, b) => (pull(b) > pull(a) ? b : a), ruled);
+  if (direction === ruled) return analysis;
+  // Where the rules hear nothing at all, the model has to be sure, beyond what it has learned a diary
+  // usually is: a short line of facts stays without emotion.
+  if (analysis.emotions.length === 0) {
+    const likeliest = [...guess.emotion.entries()].reduce((a, b) => (b[1] > a[1] ? b : a));
+    if (likeliest[0] === 'none' || guess.valence[direction] < SURE) return analysis;
+  }
+  if (direction === 'neutral') return { ...analysis, emotions: [], carriers: [] };
+  const rules = new Map<string, number>(analysis.emotions.map((e) => [e.name, e.percentage]));
+  const ranked = [...guess.emotion.entries()]
+    .filter(([key]) => (key === 'Surprise' || directionOf(key) === direction) && !reading.denied.has(key as EmotionKey))
+    .map(([key, p]): [EmotionKey, number] => [key as EmotionKey, (1 - heard) * (rules.get(key) ?? 0) + heard * p])
+    .sort((a, b) => b[1] - a[1]);
+  const top = ranked[0][1];
+  const kept = ranked.filter(([, w]) => w >= top * SECOND_SHARE).slice(0, 3);
+  // A surprise says no direction of its own: the direction found gives it one.
+  if (kept[0][0] === 'Surprise' && kept.every(([key]) => key === 'Surprise' || directionOf(key) === 'neutral'))
+    kept.push([direction === 'positive' ? 'Joy' : 'Sadness', top * SECOND_SHARE]);
+  const total = kept.reduce((sum, [, w]) => sum + w, 0);
+  const carriers = kept.map(([name]) => ({ name, words: analysis.carriers.find((c) => c.name === name)?.words ?? ['(learned)'] }));
+  return { ...analysis, emotions: kept.map(([name, w]) => ({ name, percentage: w / total })), carriers };
 }

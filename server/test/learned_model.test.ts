@@ -1,0 +1,106 @@
+// The learned model beside the rules: how much it is heard, what it may never say, and the committed
+// model on plain days and on the ways a feeling is denied.
+import { EMOTION_KEYS } from '../../src/contract';
+import { analyseText, blended, readByRules } from '../src/analysis/lexicon_analyser';
+import { learnedModel, parseModel, predict, storedForm, type EmotionClass, type LearnedModel } from '../src/analysis/learned_model';
+
+const CLASSES: EmotionClass[] = [...EMOTION_KEYS, 'none'];
+const E = CLASSES.length;
+
+/**
+ * A model that always answers the same: `emotion` with the given margin over the rest, and `valence`
+ * with that margin too, or the valence scores given.
+ */
+function fixedModel(emotion: EmotionClass, valence: 'positive' | 'neutral' | 'negative' | number[], margin = 4): LearnedModel {
+  const bias = Array.from({ length: E + 3 }, () => 0);
+  bias[CLASSES.indexOf(emotion)] = margin;
+  if (Array.isArray(valence)) valence.forEach((b, k) => (bias[E + k] = b));
+  else bias[E + ['positive', 'neutral', 'negative'].indexOf(valence)] = margin;
+  return { emotions: CLASSES, bias, weights: new Map() };
+}
+
+const leadingOf = (text: string, model: LearnedModel | null) => blended(readByRules(text), model).emotions[0]?.name ?? null;
+
+describe('the blend', () => {
+  it('lets the rules stand where a named feeling and the model agree in direction', () => {
+    expect(leadingOf('今天特别开心。', fixedModel('Contentment', 'positive'))).toBe('Joy');
+  });
+
+  it('lets a sure model turn a named feeling it reads the other way', () => {
+    expect(leadingOf('今天特别开心。', fixedModel('Sadness', 'negative', 8))).toBe('Sadness');
+  });
+
+  it('gives a diary that names no feeling the model’s reading when it is sure, and none when it is not', () => {
+    const text = '今天把房间收拾了一遍。';
+    expect(readByRules(text).analysis.emotions).toEqual([]);
+    expect(leadingOf(text, fixedModel('Contentment', 'positive'))).toBe('Contentment');
+    // About 55 % positive, 35 % negative: it leans, it is not sure.
+    expect(leadingOf(text, fixedModel('Contentment', [1.7, 0, 1.25]))).toBeNull();
+    expect(leadingOf(text, fixedModel('Contentment', [2.2, 0, 1.25]))).toBe('Contentment');
+    expect(leadingOf(text, fixedModel('none', 'positive'))).toBeNull();
+  });
+
+  it('gives a surprise the direction the model reads', () => {
+    const emotions = blended(readByRules('今天把房间收拾了一遍。'), fixedModel('Surprise', 'positive')).emotions;
+    expect(emotions.map((e) => e.name)).toEqual(['Surprise', 'Joy']);
+  });
+
+  it.each([
+    ['说实话我并不开心。', 'Joy', 'positive'],
+    ['谈不上享受，就这样吧。', 'Relaxation', 'positive'],
+    ['我没哭，也没掉眼泪。', 'Sadness', 'negative'],
+    ['不太相信他说的。', 'Trust', 'positive'],
+  ] as const)('never reads a denied feeling, nor its direction, from the model: %s', (text, key, direction) => {
+    const analysis = blended(readByRules(text), fixedModel(key, direction, 8));
+    expect(analysis.emotions.map((e) => e.name)).not.toContain(key);
+  });
+
+  it('is the rules alone without a model', () => {
+    const text = '中午吃了一碗牛肉面，下午开会。';
+    expect(blended(readByRules(text), null)).toEqual(readByRules(text).analysis);
+  });
+
+  it('shares always add up to one, whatever it mixes', () => {
+    for (const text of ['今天特别开心。', '今天把房间收拾了一遍。', '有点难过，但也挺期待明天。'])
+      for (const emotion of CLASSES) {
+        const emotions = blended(readByRules(text), fixedModel(emotion, 'negative', 6)).emotions;
+        if (emotions.length > 0) expect(emotions.reduce((sum, e) => sum + e.percentage, 0)).toBeCloseTo(1, 9);
+      }
+  });
+});
+
+describe('the stored model', () => {
+  const model = learnedModel();
+
+  it('is committed and reads back to the same predictions', () => {
+    expect(model).not.toBeNull();
+    const again = parseModel(JSON.parse(JSON.stringify(storedForm(model!, 'again'))));
+    const features = ['w:开心', 'c:开心', 'l:Joy', 'w:加班', 'n:开心', 'w:从没见过的词'];
+    const [a, b] = [predict(model!, features), predict(again, features)];
+    for (const [key, p] of a.emotion) expect(b.emotion.get(key)).toBeCloseTo(p, 2);
+    expect(b.valence.positive).toBeCloseTo(a.valence.positive, 2);
+  });
+
+  it.each([
+    '今天早上七点起床，坐地铁去公司。',
+    '中午吃了一碗牛肉面。',
+    '嗯今天就上班然后下班回家',
+    '周末去超市买了点水果和牛奶。',
+    '晚上看了两集电视剧就睡了',
+    '明天要去银行办卡。',
+  ])('leaves a plain day without emotion: %s', (text) => {
+    expect(analyseText(text).emotions).toEqual([]);
+  });
+
+  it.each([
+    ['今天特别开心，和朋友吃了火锅。', 'positive'],
+    ['面试又没过，心里很难受。', 'negative'],
+    ['加班到半夜，老板还说我做得不行', 'negative'],
+    ['收到了朋友寄来的礼物，太惊喜了', 'positive'],
+  ] as const)('reads the direction of %s as %s', (text, direction) => {
+    const emotions = analyseText(text).emotions;
+    const good = new Set(['Joy', 'Trust', 'Anticipation', 'Optimism', 'Contentment', 'Active', 'Excitement', 'Calm', 'Relaxation']);
+    const sum = emotions.reduce((s, e) => s + (e.name === 'Surprise' ? 0 : good.has(e.name) ? e.percentage : -e.percentage), 0);
+    expect(direction === 'positive' ? sum > 0.2 : sum < -0.2).toBe(true);
+  });
+});
