@@ -68,7 +68,7 @@ const POSITIVE = new Set(['Joy', 'Trust', 'Anticipation', 'Optimism', 'Contentme
 const NEGATIVE = new Set(['Fear', 'Sadness', 'Disgust', 'Anger', 'Indignation', 'Jealousy', 'Sorrow', 'Boredom', 'Anxiety', 'Frustration']);
 
 /** Valence of a result: the good shares minus the bad ones, with a margin for mixed feelings. */
-function valenceOf(results: AiResults): Valence {
+export function valenceOf(results: AiResults): Valence {
   let sum = 0;
   for (const e of results.emotions) sum += POSITIVE.has(e.name) ? e.percentage : NEGATIVE.has(e.name) ? -e.percentage : 0;
   return sum > 0.2 ? 'positive' : sum < -0.2 ? 'negative' : 'neutral';

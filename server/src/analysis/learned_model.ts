@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type { EmotionKey } from '../../../src/contract';
 
-export type Valence = 'positive' | 'neutral' | 'negative';
+type Valence = 'positive' | 'neutral' | 'negative';
 export const VALENCES: readonly Valence[] = ['positive', 'neutral', 'negative'];
 
 /** What the regressions read from a text: its words, its character pairs and the word lists' own readings. */
