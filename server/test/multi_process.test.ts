@@ -90,6 +90,8 @@ describeOnPostgres('processes sharing one PostgreSQL database', () => {
       TRANSCRIBER_URL: url,
       ANALYSER_URL: url,
       ANALYSIS_POLL_SECONDS: '0.5',
+      // Every upload comes from this one machine's address, as if from many phones.
+      UPLOAD_CONCURRENCY_PER_ADDRESS: '8',
     };
   });
 
