@@ -190,9 +190,14 @@ async function coldLoad(context: BrowserContext, url: string, texts: string[]): 
     new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
   }, texts);
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(() => (window as unknown as { __benchSeen?: number }).__benchSeen, undefined, {
-    timeout: 60_000,
-  });
+  const handle = await page
+    .waitForFunction(() => (window as unknown as { __benchSeen?: number }).__benchSeen, undefined, { timeout: 60_000 })
+    .catch(async (error: unknown) => {
+      // What the page showed instead, for the one who reads the failed row.
+      const shot = path.join(OUT, `cold-load-failed-${Date.now()}.png`);
+      await page.screenshot({ path: shot }).catch(() => undefined);
+      throw new Error(`${String(error).split('\n')[0]} (${url}; the page as it was: ${shot})`);
+    });
   const ms = (await handle.jsonValue()) as number;
   await cdp.detach();
   await page.close();

@@ -3,6 +3,7 @@
 // IndexedDB (fake-indexeddb under Jest), read back by a fresh queue where a restart is the point.
 import 'fake-indexeddb/auto';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { forgetWebRecording, keepWebRecording } from '../core/recording_file';
 import type { PendingRecording, PendingVoice } from '../models/pending_recording';
@@ -42,11 +43,11 @@ let phone = 13900020000;
 let debug: jest.SpyInstance;
 const logLines = () => debug.mock.calls.map(([line]) => String(line));
 
-/** Resolves once `check` holds, asking every 20 ms (real time) for up to 10 s. */
+/** Resolves once `check` holds, asking every 20 ms of real time (fake timers or not) for up to 10 s. */
 async function waitUntil(check: () => Promise<boolean>): Promise<void> {
-  for (const until = Date.now() + 10_000; !(await check());) {
-    if (Date.now() > until) throw new Error('condition not met within 10 s');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  for (const until = performance.now() + 10_000; !(await check());) {
+    if (performance.now() > until) throw new Error('condition not met within 10 s');
+    await sleep(20);
   }
 }
 
@@ -316,7 +317,8 @@ describe('saveAndSend', () => {
     const app = appOver(store);
     const { created, record: sent } = await record(app, user.id);
     expect(created).toBe(true);
-    expect(await app.queue.entries()).toEqual([]);
+    // The entry leaves the queue once the recording's keeping is done, which may end after the reply.
+    await waitUntil(async () => (await app.queue.entries()).length === 0);
     expect((await diariesOnBackend(store)).map((d) => d.voice_url)).toEqual([expect.stringContaining(sent.fileName)]);
     app.retry.stop();
   });
@@ -352,7 +354,7 @@ describe('saveAndSend', () => {
     // The new entry can be drawn from the reply: it is the diary the backend holds.
     expect(result.diary).toEqual(expect.objectContaining({ voiceUrl: created.voice_url }));
     expect(created.voice_url.endsWith(`/voices/${result.record!.fileName}`)).toBe(true);
-    expect(await app.queue.entries()).toEqual([]);
+    await waitUntil(async () => (await app.queue.entries()).length === 0);
     // The recorder's caller reloads the day itself: the queue's listeners are not told of the road.
     expect(heard).not.toHaveBeenCalled();
     app.retry.stop();
@@ -380,7 +382,6 @@ describe('saveAndSend', () => {
     await app.retry.retryNow();
     expect(gate.seen.slice(requests).filter((line) => line.includes('/diaries'))).toEqual([]);
     removal.release();
-    await app.retry.whenIdle();
     await waitUntil(async () => (await app.queue.entries()).length === 0);
     expect(await diariesOnBackend(store)).toHaveLength(1);
     app.retry.stop();
@@ -391,10 +392,11 @@ describe('saveAndSend', () => {
     const app = appOver(store, manualTriggers(), new FullOncePlaced());
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const result = await app.retry.saveAndSend(keepWebRecording(webm()));
-    expect(result).toEqual(expect.objectContaining({ outcome: 'done', record: null }));
+    expect(result.outcome).toBe('done');
     expect(await diariesOnBackend(store)).toHaveLength(1);
+    // The keeping ends after the reply, failed: nothing is left waiting.
+    await waitUntil(async () => warn.mock.calls.some(([line]) => /^录音保存失败: .*quota/.test(String(line))));
     expect(await app.queue.entries()).toEqual([]);
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^录音保存失败: .*quota/));
     warn.mockRestore();
     app.retry.stop();
   });
@@ -679,7 +681,7 @@ describe('a typed text waits in the same queue and is sent by the same attempts'
     const result = await app.retry.saveAndSendText(TEXT);
     expect(result).toMatchObject({ outcome: 'done', diary: { content: TEXT, voiceUrl: '', analysis: 'pending' } });
     expect(result.diary?.clientId).toBe(result.record?.clientId);
-    expect(await app.queue.entries()).toEqual([]);
+    await waitUntil(async () => (await app.queue.entries()).length === 0);
     expect(await diariesOnBackend(store)).toEqual([
       expect.objectContaining({ content: TEXT, voice_url: '', created_at: '2026-03-08T02:00:00.000Z', client_id: result.record!.clientId }),
     ]);

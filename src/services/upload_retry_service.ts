@@ -260,7 +260,8 @@ export class UploadRetryService {
   /** The first attempt at an entry being kept, and what the maker of the entry is told of it. */
   private async _firstAttempt<R extends PendingRecording>(record: R, first: FirstAttempt): Promise<SaveAndSendResult<R>> {
     const result = await this._attempt(record, first);
-    if (result === 'created') return { outcome: 'done', record: first.keptResult ? record : null, diary: first.diary ?? null };
+    // A keeping still under way is the record, on its way out of the queue; one that failed left none.
+    if (result === 'created') return { outcome: 'done', record: first.keptResult === false ? null : record, diary: first.diary ?? null };
     if (first.keptResult === false) {
       // Neither kept nor sent: the user is told it is not kept rather than that it is.
       const why = first.failure === undefined ? '登录已失效' : failureText(first.failure, record.kind);
@@ -363,7 +364,10 @@ export class UploadRetryService {
     const attempt = this._send(record, first);
     this.inFlight.set(record.id, attempt);
     // A retry run leaves the entry alone until it has left the queue, so it is never sent twice.
-    void attempt.then(() => first?.dropped).finally(() => this.inFlight.delete(record.id));
+    void attempt
+      .then(() => first?.dropped)
+      .catch(() => undefined)
+      .finally(() => this.inFlight.delete(record.id));
     const limit = this.attemptLimit();
     try {
       return await withinTimeout(limit, () => attempt);
@@ -400,12 +404,13 @@ export class UploadRetryService {
         return kind;
       }
       if (first) {
-        // The diary exists and the user sees it at once; its entry leaves the queue meanwhile. A failure to drop
-        // it only means one more attempt, which the backend answers with the same diary.
-        if (await first.kept)
-          first.dropped = this.queue
-            .remove(counted.id, { quiet: true })
-            .catch((e: unknown) => logger.debug(`待上传录音删除失败: ${String(e)}`));
+        // The diary exists and the user sees it at once, while the recording may still be being sealed into
+        // the queue; its entry leaves once the keeping is done. A failure to drop it only means one more
+        // attempt, which the backend answers with the same diary.
+        first.dropped = first.kept.then(async (kept) => {
+          if (!kept) return;
+          await this.queue.remove(counted.id, { quiet: true }).catch((e: unknown) => logger.debug(`待上传录音删除失败: ${String(e)}`));
+        });
       } else await this.queue.remove(counted.id);
       logger.debug(`录音上传完成: ${record.id}`);
       return 'created';
