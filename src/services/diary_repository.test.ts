@@ -256,3 +256,20 @@ describe('DiaryRepository', () => {
     expect(await w.copy.range(MONTH.start, MONTH.end)).toEqual([]);
   });
 });
+
+describe('DiaryRepository, asked by several screens at once', () => {
+  it('sends one request for syncs asked together, and one more for a sync asked after the request went out', async () => {
+    const w = await world();
+    await Promise.all([w.repository.sync(), w.repository.sync(), w.repository.sync()]);
+    expect(w.syncs).toHaveLength(1);
+
+    w.syncs.length = 0;
+    const held = w.holdChanges();
+    const first = w.repository.sync();
+    await held.answered;
+    const second = w.repository.sync();
+    held.release();
+    await Promise.all([first, second]);
+    expect(w.syncs).toHaveLength(2);
+  });
+});

@@ -44,6 +44,8 @@ export class DiaryRepository {
   private readonly listeners = new Set<CopyListener>();
   private running: Promise<SyncResult> | null = null;
   private again = false;
+  // Whether the running round has sent its first request.
+  private asked = false;
   // A wipe moves the generation on: work begun before it writes nothing after it.
   private generation = 0;
   // Every write to the copy goes through this chain, so a wipe can never land between a write's sealing and
@@ -106,7 +108,8 @@ export class DiaryRepository {
    */
   sync(): Promise<SyncResult> {
     if (this.running !== null) {
-      this.again = true;
+      // A round that has not asked yet will answer with the backend's state from after this call.
+      if (this.asked) this.again = true;
       return this.running;
     }
     const run = this.runSyncs().finally(() => {
@@ -179,6 +182,7 @@ export class DiaryRepository {
     try {
       do {
         this.again = false;
+        this.asked = false;
         const result = await this.syncOnce();
         if (!result.ok) return this.failed(result.problem, generation);
         changed ||= result.changed;
@@ -219,6 +223,7 @@ export class DiaryRepository {
     let state: DiaryCopyState = this.known ?? { userId: user.id, cursor: null, complete: false };
     for (;;) {
       const askedAt = this.writeSeq;
+      this.asked = true;
       const result = await this.diaries.changesSince(state.cursor, this.pageSize);
       if (generation !== this.generation) return { ok: true, changed };
       if (!result.ok) {
