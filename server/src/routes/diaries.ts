@@ -180,7 +180,7 @@ const impossibleId = (id: string) => id.includes('\u0000');
 /** Rows read and written at a time of a long list: no one read or write holds the process for long. */
 export const LIST_PAGE_ROWS = 100;
 
-/** Heavy reads (list, search) one user may have in flight, and the process for everyone. */
+/** Heavy reads (list, changes, search) one user may have in flight, and the process for everyone. */
 const HEAVY_LIMITS = { perUser: 4, total: 16 };
 
 /**
@@ -237,7 +237,8 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
   // (see noteDiaryChange), so a page never steps past a change another request is still writing.
   app.post<{ Body: { since?: string | null; limit?: number } | undefined }>(
     '/changes',
-    { schema: { body: changesBody } },
+    // A page of up to 500 diaries is a heavy read like a list: it shares the list's limits.
+    { schema: { body: changesBody }, onRequest: heavy },
     async (request, reply) => {
       const { userId } = request;
       const cursor = request.body?.since ?? null;
