@@ -15,12 +15,13 @@ import { fillDatabase, RANGES } from '../backend';
 import { numberDiaryChanges } from '../lib/data';
 import { median, ratioOf, type Row } from '../lib/stats';
 import { buildApp } from '../web/bundle';
-import { newContext, seed, serve, stop, storeSession } from '../web';
+import { coldLoad, newContext, seed, serve, stop, storeSession } from '../web';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const OUT = path.join(ROOT, 'bench', 'out');
 const RUNS = Number(process.env.BENCH_SYNC_RUNS ?? 15);
 const SWITCHES = Number(process.env.BENCH_SWITCHES ?? 12);
+const LOADS = Number(process.env.BENCH_LOADS ?? 10);
 const PAGE = 500;
 const SLOW_MS = 2000;
 const ROW = '[aria-label$=" 的日记"]';
@@ -212,7 +213,8 @@ async function daySwitchFigures(): Promise<Row[]> {
   const dirs: string[] = [];
   let browser: Browser | null = null;
   try {
-    const opened: Record<string, { page: Page; origin: string }> = {};
+    const opened: Record<string, { page: Page; origin: string; context: import('@playwright/test').BrowserContext }> = {};
+    let today = '';
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
     for (const [name, build] of Object.entries(builds)) {
       const origin = `http://127.0.0.1:${build.port}`;
@@ -229,8 +231,9 @@ async function daySwitchFigures(): Promise<Row[]> {
       dirs.push(dataDir);
       const { full, firstToday } = await seed(dataDir);
       served.push(await serve(dist, dataDir, build.port));
-      const { page } = await openSynced(browser, origin, full, firstToday);
-      opened[name] = { page, origin };
+      const { page, context } = await openSynced(browser, origin, full, firstToday);
+      opened[name] = { page, origin, context };
+      today = firstToday;
     }
     // Taps in turn on both pages, so both meet the same state of the machine.
     const samples: { copy: number; memory: number }[] = [];
@@ -253,6 +256,14 @@ async function daySwitchFigures(): Promise<Row[]> {
       const memory = await switchOnce(opened.memory.page);
       slow.push({ copy, memory });
     }
+    // Cold starts of "/home" (the browser's cache emptied): the IndexedDB copy is still there, the copy in
+    // memory starts empty each time, so that build shows the day from its own list request, as before.
+    const starts: { copy: number; memory: number }[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      const copy = await coldLoad(opened.copy.context, `${opened.copy.origin}/home`, ['心情日记', today]);
+      const memory = await coldLoad(opened.memory.context, `${opened.memory.origin}/home`, ['心情日记', today]);
+      starts.push({ copy, memory });
+    }
     const row = (figure: string, list: { copy: number; memory: number }[]): Row => {
       const ratio = median(list.map((s) => ratioOf(s.copy, s.memory)));
       return {
@@ -269,6 +280,12 @@ async function daySwitchFigures(): Promise<Row[]> {
     return [
       row(`day switch "前一天", tap to the new day's rows, IndexedDB copy vs the copy in memory (${SWITCHES} taps each)`, samples),
       row(`the same with the backend answering in ${SLOW_MS / 1000} s`, slow),
+      {
+        ...row(`first text, "/home" to 心情日记 + first entry (${LOADS} cold loads), from the copy vs asking for the day`, starts),
+        target: '(reported)',
+        met: null,
+        note: 'the floor is the build whose copy lives in memory: it starts empty, so its day comes from the list request',
+      },
     ];
   } finally {
     await browser?.close();

@@ -177,7 +177,7 @@ export async function storeSession(context: BrowserContext, origin: string, acco
 }
 
 /** Milliseconds from navigation start until every text is in the document (checked on each DOM change). */
-async function coldLoad(context: BrowserContext, url: string, texts: string[]): Promise<number> {
+export async function coldLoad(context: BrowserContext, url: string, texts: string[]): Promise<number> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
