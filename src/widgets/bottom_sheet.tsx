@@ -2,7 +2,7 @@
 // on it: one line per action, each closing the sheet before it runs.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTheme, colors, withAlpha } from '../app_theme';
@@ -24,12 +24,13 @@ export interface BottomSheetProps {
 export function BottomSheet({ visible, onClose, closeLabel = '关闭', children }: BottomSheetProps) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.page}>
+      {/* A field in the sheet rises with the keyboard; a browser scrolls a focused field into view itself. */}
+      <KeyboardAvoidingView behavior={Platform.OS === 'web' ? undefined : 'padding'} style={styles.page}>
         <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel={closeLabel} />
         <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.sheet}>
           {children}
         </SafeAreaView>
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
