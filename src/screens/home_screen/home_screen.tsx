@@ -3,7 +3,7 @@
 // reminders leave out the day now recorded.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { InteractionManager, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../app_theme';
 import { AnimationController } from '../../core/animation_controller';
@@ -47,6 +47,18 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
   const track = useTrack();
   const [tabIconsList] = useState(() => resetTabSelection(TabIconData.tabIconsList));
   const [currentIndex, setCurrentIndex] = useState(0);
+  // The self-care page (a year of diaries read and charted) is built once the diary tab's first frames are
+  // done, or at once when it is opened: a start on "/home" draws the day before anything else.
+  const [selfCareBuilt, setSelfCareBuilt] = useState(false);
+  useEffect(() => {
+    if (selfCareBuilt) return;
+    if (currentIndex === 1) {
+      setSelfCareBuilt(true);
+      return;
+    }
+    const task = InteractionManager.runAfterInteractions(() => setSelfCareBuilt(true));
+    return () => task.cancel();
+  }, [currentIndex, selfCareBuilt]);
   const [recorderOpen, setRecorderOpen] = useState(false);
   const [emotionDiaryAnimationController] = useState(() => new AnimationController({ duration: PAGE_ENTRANCE_MS }));
   const [selfCareAnimationController] = useState(() => new AnimationController({ duration: PAGE_ENTRANCE_MS }));
@@ -170,7 +182,7 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
         />
       </Page>
       <Page shown={currentIndex === 1}>
-        <SelfCareScreen animationController={selfCareAnimationController} />
+        {selfCareBuilt || currentIndex === 1 ? <SelfCareScreen animationController={selfCareAnimationController} /> : null}
       </Page>
       {bottomBar()}
       {recorderOpen ? (
