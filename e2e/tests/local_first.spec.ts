@@ -88,6 +88,8 @@ test('the demo year offline from the device, and back online a diary made elsewh
 
   // The self-care tab's cards are drawn once the year is in the copy; a pull on the diary tab brings today's.
   await page.getByRole('tab', { name: '自我探索' }).click();
+  // The week in review comes first: the topics card lies further down the list.
+  await page.getByRole('img', { name: /^日记主题洞察：/ }).scrollIntoViewIfNeeded();
   await expectSeen(page.getByRole('img', { name: /^日记主题洞察：/ }));
   await page.getByRole('tab', { name: '日记' }).click();
   await pullToRefresh(page, page.getByRole('heading', { name: '今日心情' }));

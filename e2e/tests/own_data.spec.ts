@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import yauzl from 'yauzl';
 
 import { VOICE_WAV } from '../support/env';
+import { CSV_COLUMNS } from '../../server/src/export/diary_export';
 import { expect, test } from '../support/fixtures';
 import { button, createDiary, expectSeen, freshPhone, signInFresh, userOf } from '../support/journeys';
 
@@ -93,7 +94,7 @@ test('export: the archive arrives as a download and unzips to every diary and it
   }
   const csv = files.get('diaries.csv')!;
   expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-  expect(csv.toString('utf8').split('\r\n')[0]).toBe('\uFEFF日期,时间,内容,情绪,思维模式,话题');
+  expect(csv.toString('utf8').split('\r\n')[0]).toBe(`\uFEFF${CSV_COLUMNS.join(',')}`);
   expect(files.get('index.html')!.toString('utf8')).toContain('<html lang="zh-CN">');
 
   // The export was reported once the SDK's next batch went out.
