@@ -117,13 +117,13 @@ describe('heavy reads from one user at once', () => {
     });
   }
 
-  it("are answered 429 with Retry-After beyond four, while another user's are answered", async () => {
+  it("are answered 429 with Retry-After beyond eight, while another user's are answered", async () => {
     const heavy = await signInByPhone(server, '13966002001');
     const other = await signInByPhone(server, '13966002002');
     // Replies of many megabytes: more than the connection's buffers take while nobody reads.
     await fill(server, heavy.userId, 4000, 1500);
     await fill(server, other.userId, 3);
-    const held = await Promise.all(Array.from({ length: 4 }, () => heldList(heavy.token)));
+    const held = await Promise.all(Array.from({ length: 8 }, () => heldList(heavy.token)));
     try {
       for (const [path, body] of [
         ['/diaries/list', RANGE],

@@ -181,7 +181,7 @@ const impossibleId = (id: string) => id.includes('\u0000');
 export const LIST_PAGE_ROWS = 100;
 
 /** Heavy reads (list, changes, search) one user may have in flight, and the process for everyone. */
-const HEAVY_LIMITS = { perUser: 4, total: 16 };
+const HEAVY_LIMITS = { perUser: 8, total: 64 };
 
 /**
  * A long list's reply, the same bytes as the object `{diaries, total_count}` would give, written a page at
