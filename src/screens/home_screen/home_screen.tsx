@@ -52,13 +52,9 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
   const [selfCareBuilt, setSelfCareBuilt] = useState(false);
   useEffect(() => {
     if (selfCareBuilt) return;
-    if (currentIndex === 1) {
-      setSelfCareBuilt(true);
-      return;
-    }
     const task = InteractionManager.runAfterInteractions(() => setSelfCareBuilt(true));
     return () => task.cancel();
-  }, [currentIndex, selfCareBuilt]);
+  }, [selfCareBuilt]);
   const [recorderOpen, setRecorderOpen] = useState(false);
   const [emotionDiaryAnimationController] = useState(() => new AnimationController({ duration: PAGE_ENTRANCE_MS }));
   const [selfCareAnimationController] = useState(() => new AnimationController({ duration: PAGE_ENTRANCE_MS }));
@@ -96,6 +92,7 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
     (page: number) => {
       if (page < 0 || page >= PAGE_COUNT) return;
       setCurrentIndex(page);
+      if (page === 1) setSelfCareBuilt(true);
       if (page === 0) {
         void emotionDiaryAnimationController.forward();
         void selfCareAnimationController.reverse();
@@ -181,9 +178,7 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
           active={focused && currentIndex === 0}
         />
       </Page>
-      <Page shown={currentIndex === 1}>
-        {selfCareBuilt || currentIndex === 1 ? <SelfCareScreen animationController={selfCareAnimationController} /> : null}
-      </Page>
+      <Page shown={currentIndex === 1}>{selfCareBuilt ? <SelfCareScreen animationController={selfCareAnimationController} /> : null}</Page>
       {bottomBar()}
       {recorderOpen ? (
         <BottomPanel backgroundColor={colors.background} onDismiss={dismissRecorder}>
