@@ -339,6 +339,20 @@ describe('data export', () => {
     expect(files.get('index.html')!.toString('utf8')).toContain('<li>已调整</li>');
   });
 
+  it('exports a mood check-in with its mood and no recording', async () => {
+    const mood = { emotions: [{ name: 'Calm', percentage: 1 }] };
+    const made = await call(server, 'POST', '/diaries', {
+      token,
+      body: { date: '2026-03-07T01:00:00.000Z', client_id: 'mood', user_results: mood },
+    });
+    expect(made.status).toBe(200);
+    const files = await unzip((await download(server, token)).body);
+    const [record] = JSON.parse(files.get('diaries.json')!.toString()).diaries;
+    expect(record).toMatchObject({ text: '', voice_file: '', adjusted: true, emotions: [{ key: 'Calm', name: '冷静', share: 1 }] });
+    expect([...files.keys()].filter((name) => name.startsWith('voices/'))).toEqual([]);
+    expect(files.get('index.html')!.toString('utf8')).toContain('（只记录了心情）');
+  });
+
   it("gives another user's token only that user's diaries, and no token nothing", async () => {
     await seed(server, userId, year(20));
     const other = await signInByPhone(server, '13966660002');

@@ -365,7 +365,9 @@ export function htmlDay(diaries: readonly ExportedDiary[]): string {
     if (record.topics.length > 0) tags.push(`话题：${record.topics.join('、')}`);
     if (record.adjusted) tags.push('已调整');
     out += `<article>\n<time datetime="${escapeHtml(record.date_time)}">${escapeHtml(diary.time.slice(0, 5))}</time>\n`;
-    out += record.text.trim() === '' ? `<p class="text empty">（没有文字）</p>\n` : `<p class="text">${escapeHtml(record.text)}</p>\n`;
+    // Without words or a recording, a diary is a mood check-in.
+    const empty = record.voice_file === '' ? '（只记录了心情）' : '（没有文字）';
+    out += record.text.trim() === '' ? `<p class="text empty">${empty}</p>\n` : `<p class="text">${escapeHtml(record.text)}</p>\n`;
     if (tags.length > 0) out += `<ul class="tags">${tags.map((t) => `<li>${escapeHtml(t)}</li>`).join('')}</ul>\n`;
     if (record.reflection !== null) out += htmlReflection(record.reflection);
     if (record.voice_file !== '') out += `<a href="${escapeHtml(encodeURI(record.voice_file))}">录音</a>\n`;
