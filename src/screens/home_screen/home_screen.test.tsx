@@ -253,13 +253,42 @@ describe('recorder panel', () => {
   });
 });
 
-describe('a recording whose diary cannot be created yet', () => {
-  it('is told as kept once the panel has closed, over the screen rather than in the panel', async () => {
+describe('a recording, a typed text or a check-in whose diary cannot be created yet', () => {
+  const press = async (name: string, role: 'button' | 'radio' = 'button') => {
+    fireEvent.press(screen.getByRole(role, { name }));
+    await advance(0);
+  };
+  it.each<[string, () => Promise<void>, string]>([
+    ['a recording', () => press('停止录音'), '网络不可用，录音已保存，将自动重新上传'],
+    [
+      'a typed text',
+      async () => {
+        await press('打字记录');
+        fireEvent.changeText(screen.getByLabelText('日记文字'), '地铁上写几句');
+        await press('保存');
+      },
+      '网络不可用，文字已保存，将自动重新发送',
+    ],
+    [
+      'a check-in',
+      async () => {
+        await press('只记录心情');
+        await press('冷静');
+        await press('保存');
+      },
+      '网络不可用，心情已保存，将自动重新发送',
+    ],
+  ])('%s is told as kept once the panel has closed, over the screen rather than in the panel', async (_name, make, notice) => {
     // IndexedDB (fake-indexeddb) schedules its work with setImmediate: that one stays real.
     jest.useFakeTimers({ now: new Date('2026-03-05T09:00:00+08:00'), doNotFake: ['setImmediate', 'clearImmediate'] });
     const storage = new StorageService(new MemoryStore());
     await storage.saveToken('token-of-u1');
     await storage.saveUserInfo({ id: 'u1', phoneSecret: '139****0000' });
+    await new Promise((resolve, reject) => {
+      const request = indexedDB.deleteDatabase('heqi-pending-recordings');
+      request.onsuccess = resolve;
+      request.onerror = reject;
+    });
     const queue = new PendingRecordingQueue(new WebPendingStore());
     const offline = {
       diaryDateNow: jest.fn(async () => '2026-03-05T01:00:00.000Z'),
@@ -293,9 +322,10 @@ describe('a recording whose diary cannot be created yet', () => {
     await advance(0);
     fireEvent.press(screen.getByRole('button', { name: '开始录音' }));
     await advance(0);
-    fireEvent.press(screen.getByRole('button', { name: '停止录音' }));
-    expect(await screen.findByText('网络不可用，录音已保存，将自动重新上传')).toBeOnTheScreen();
+    await make();
+    expect(await screen.findByText(notice)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: '停止录音' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
     expect((await queue.entries()).map((r) => r.userId)).toEqual(['u1']);
     expect(mockTabs.diary.refreshData).toHaveBeenCalledTimes(1);
     retry.stop();
