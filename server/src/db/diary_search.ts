@@ -176,7 +176,7 @@ export function pageOf(rows: SearchedRow[]): SearchPage {
 }
 
 /** Live diaries a short query reads at a time, and the most one request reads before it answers. */
-export const SCAN_WINDOW = 1000;
+const SCAN_WINDOW = 1000;
 export const SCAN_MAX_DIARIES = 10_000;
 
 /**
