@@ -127,8 +127,11 @@ describe('read one way', () => {
 describe('a server process that cannot start', () => {
   const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
-  function runServer(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+  function runServer(
+    env: Record<string, string>,
+    script = ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
+  ): Promise<{ code: number | null; stderr: string }> {
+    const child = spawn(process.execPath, script, {
       cwd: REPO_ROOT,
       env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', NODE_ENV: 'development', HOST: '127.0.0.1', ...env },
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -146,20 +149,27 @@ describe('a server process that cannot start', () => {
     );
   }, 30_000);
 
-  it('says in one line that its port is taken, and how to start on another', async () => {
-    const taken = net.createServer();
-    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    const port = (taken.address() as net.AddressInfo).port;
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-port-'));
-    try {
-      const { code, stderr } = await runServer({ PORT: String(port), DATA_DIR: dataDir });
-      expect(code).toBe(1);
-      expect(stderr.trim().split('\n')).toEqual([
-        `Port ${port} on 127.0.0.1 is already in use (another server running?); start on a free one with PORT=${port + 1} npm start`,
-      ]);
-    } finally {
-      taken.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  }, 30_000);
+  it.each([
+    ['the server', undefined],
+    ['npm start (before it builds anything)', [path.join('scripts', 'start.js')]],
+  ])(
+    '%s says in one line that its port is taken, and how to start on another',
+    async (_name, script) => {
+      const taken = net.createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const port = (taken.address() as net.AddressInfo).port;
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-port-'));
+      try {
+        const { code, stderr } = await runServer({ PORT: String(port), DATA_DIR: dataDir }, script);
+        expect(code).toBe(1);
+        expect(stderr.trim().split('\n')).toEqual([
+          `Port ${port} on 127.0.0.1 is already in use (another server running?); start on a free one with PORT=${port + 1} npm start`,
+        ]);
+      } finally {
+        taken.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
 });
