@@ -2,7 +2,7 @@
 // build keeps its session in storage a script can read, so the content security policy is what keeps any
 // script but the build's own from running: scripts only from this origin, connections only to the origins
 // the app talks to, and the app framed only by itself.
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config';
@@ -45,7 +45,7 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
   };
 }
 
-function helmetOptions(config: Config): FastifyHelmetOptions {
+function helmetOptions(config: Config): HelmetOptions {
   return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     referrerPolicy: { policy: 'no-referrer' },
@@ -55,8 +55,28 @@ function helmetOptions(config: Config): FastifyHelmetOptions {
   };
 }
 
+/**
+ * The headers helmet writes for these settings, worked out once: they depend on the settings alone, never on
+ * the request. (Helmet's Fastify plugin builds its whole middleware again for every request, a measurable
+ * share of a small reply's cost.)
+ */
+export function securityHeaderList(config: Config): readonly (readonly [string, string])[] {
+  const headers: [string, string][] = [];
+  const response = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void headers.push([name, String(value)]),
+    removeHeader: () => undefined,
+  };
+  helmet(helmetOptions(config))({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+/** Every reply's security headers, from the first hook of every request (not-found and failed ones too). */
 export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(fastifyHelmet, { global: true, ...helmetOptions(config) });
+  const headers = securityHeaderList(config);
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
 }
 
 /**
@@ -64,9 +84,8 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
  * not decode, a parameter over its length): called from its `frameworkErrors` handler.
  */
 export function frameworkErrorHeaders(config: Config): (request: FastifyRequest, reply: FastifyReply) => void {
-  // The same options; the two packages' type declarations are read as two modules.
-  const apply = helmet(helmetOptions(config) as HelmetOptions);
-  return (request, reply) => {
-    apply(request.raw, reply.raw, () => undefined);
+  const headers = securityHeaderList(config);
+  return (_request, reply) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
   };
 }
