@@ -83,6 +83,8 @@ test('app lock: five wrong PINs pause input, and a reload does not end the pause
   await page.getByRole('tab', { name: '自我探索' }).click();
   await button(page, '设置').click();
   await button(page, '应用锁 未开启').click();
+  // Typed once the set-up screen shows, as a person would.
+  await expectSeen(page.getByRole('heading', { name: '设置4位数字密码' }));
   await page.keyboard.type('1357');
   await expect(page.getByRole('heading', { name: '再次输入以确认' })).toBeVisible();
   await page.keyboard.type('1357');
@@ -123,6 +125,7 @@ async function turnLockOn(page: Page, pin: string): Promise<void> {
   await page.getByRole('tab', { name: '自我探索' }).click();
   await button(page, '设置').click();
   await button(page, '应用锁 未开启').click();
+  await expectSeen(page.getByRole('heading', { name: '设置4位数字密码' }));
   await page.keyboard.type(pin);
   await expect(page.getByRole('heading', { name: '再次输入以确认' })).toBeVisible();
   await page.keyboard.type(pin);
