@@ -1,12 +1,15 @@
 // The analysis benchmark: today's analyser beside the analyser as it stood before it was tuned on the
 // blind set (rebuilt from git, the floor column), on both labelled sets in the same run: the first set
 // (written alongside the analyser) and the blind set (written by someone who had seen neither), whose
-// dev half was read while tuning and whose held-out half is only ever scored. Then the time to analyse a
-// year of diaries in a fresh process.
+// dev half was read while tuning and whose held-out half is only ever scored; for the cases the learned
+// model was trained on, also as read by a model that never saw them. Then the time to analyse a year of
+// diaries in a fresh process.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { explainText, LexiconAnalyser } from '../../server/src/analysis/lexicon_analyser';
+import { blended, explainText, LexiconAnalyser, readByRules } from '../../server/src/analysis/lexicon_analyser';
+import type { LearnedModel } from '../../server/src/analysis/learned_model';
+import { examplesOf, outOfFold } from '../../scripts/analysis_model_training';
 import { median, ratioOf, type Row } from '../lib/stats';
 import { BaselineAnalyser } from './baseline_analyser';
 import { BEFORE_COMMIT, beforeAnalyser } from './before';
@@ -59,6 +62,45 @@ function percentRow(set: LabelledSet, figure: Figure, label: string, ours: Score
   };
 }
 
+/**
+ * The learned model is trained on the first set and the blind dev half, so on those its figures are on
+ * its own training data. These rows score each of their cases with a model trained on everything allowed
+ * but the fifth the case is in: what the first set's figures are on writing the model has not seen.
+ */
+async function unseenByModel(
+  first: LabelledCase[],
+  blind: LabelledCase[],
+  firstFloor: Scores | null,
+  devFloor: Scores | null,
+): Promise<Row[]> {
+  const firstExamples = examplesOf(first);
+  const devExamples = examplesOf(blind.filter((c) => c.split === 'dev'));
+  const rows: Row[] = [];
+  for (const [name, pairs, floor] of [
+    [`first set (${first.length})`, outOfFold(devExamples, firstExamples), firstFloor],
+    [`blind dev (${devExamples.length})`, outOfFold(firstExamples, devExamples), devFloor],
+  ] as const) {
+    const modelOf = new Map<string, LearnedModel>(pairs.map((p) => [p.e.c.text, p.model]));
+    const cases = pairs.map((p) => p.e.c);
+    const s = await score(async (t) => blended(readByRules(t), modelOf.get(t) ?? null), cases, { probes: false });
+    for (const [figure, label] of FIGURES.filter(([f]) => f === 'top1' || f === 'top1Plain' || f === 'valence')) {
+      if (figure === 'top1Plain' && name.startsWith('first')) continue;
+      const value = (x: Scores) => (figure === 'top1Plain' ? x.top1Plain : x[figure]) * 100;
+      rows.push({
+        section: 'analysis',
+        figure: `${name}, each case read by a model trained without its fifth: ${label}`,
+        unit: '%',
+        ours: value(s),
+        floor: floor ? value(floor) : null,
+        ratio: floor ? ratioOf(value(s), value(floor)) : null,
+        target: '(reported)',
+        met: null,
+      });
+    }
+  }
+  return rows;
+}
+
 export async function runAnalysis(): Promise<Row[]> {
   const first = loadCases();
   const blind = loadCases(BLIND_CASES);
@@ -103,6 +145,7 @@ export async function runAnalysis(): Promise<Row[]> {
       if (figure === 'top1Plain' && !set.blind) continue;
       rows.push(percentRow(set, figure, label, mine, theirs));
     }
+  rows.push(...(await unseenByModel(first, blind, scored[0].before, scored[2].before)));
   const probes = scored[0];
   rows.push(
     {
@@ -127,7 +170,7 @@ export async function runAnalysis(): Promise<Row[]> {
     },
   );
   rows[0].note = before
-    ? `floor: the analyser as of ${BEFORE_COMMIT}, rebuilt from git and run beside today's`
+    ? `floor: the analyser as of ${BEFORE_COMMIT}, rebuilt from git and run beside today's; the learned model is trained on the first set and the blind dev half, so their plain rows are on its training data (the "trained without its fifth" rows are not)`
     : `the analyser as of ${BEFORE_COMMIT} could not be rebuilt (no such commit here): no floor`;
   const baseline = await score((t) => new BaselineAnalyser().analyse(t), first, { probes: false });
   rows[0].detail = {
