@@ -64,7 +64,10 @@ test('record a diary with a pattern, walk 换个角度, see the entry’s line a
   await button(page, '下一步').click();
   await expect(page.getByRole('heading', { name: '现在感觉如何？' })).toBeVisible();
   const after = page.getByRole('slider', { name: '难受程度' });
-  for (let i = 0; i < 2; i++) await button(page, '难受程度减少').click();
+  await button(page, '难受程度减少').click();
+  // The keyboard moves it too.
+  await after.focus();
+  await page.keyboard.press('ArrowLeft');
   await expect(after).toHaveAttribute('aria-valuenow', '40');
 
   const saved = page.waitForRequest((request) => request.method() === 'PUT' && request.url().endsWith(`/diaries/${diary.id}/reflection`));

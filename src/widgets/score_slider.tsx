@@ -1,7 +1,7 @@
 // A 0–100 slider: drag or tap along the track, or step by 5 with the two buttons beside it (also the screen
 // reader's increment and decrement), with the value written beside it.
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 import { colors, withAlpha } from '../app_theme';
 
@@ -32,6 +32,26 @@ export function ScoreSlider({ value, onChange, label }: ScoreSliderProps) {
     if (w > 0) onChange(clamp((event.nativeEvent.locationX / w) * 100));
   };
   const step = (by: number) => onChange(clamp(value + by));
+  // In a browser a slider answers the arrow keys, Home and End, as the ARIA slider pattern asks.
+  const keys =
+    Platform.OS === 'web'
+      ? {
+          focusable: true,
+          onKeyDown: (event: { key: string; preventDefault(): void }) => {
+            const to = {
+              ArrowRight: value + STEP,
+              ArrowUp: value + STEP,
+              ArrowLeft: value - STEP,
+              ArrowDown: value - STEP,
+              Home: 0,
+              End: 100,
+            }[event.key];
+            if (to === undefined) return;
+            event.preventDefault();
+            onChange(clamp(to));
+          },
+        }
+      : {};
   const left = width > 0 ? (value / 100) * width : 0;
   return (
     <View style={styles.row}>
@@ -55,6 +75,7 @@ export function ScoreSlider({ value, onChange, label }: ScoreSliderProps) {
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? STEP : -STEP)}
         testID="score-slider-track"
+        {...keys}
       >
         <View pointerEvents="none" style={styles.rail} />
         <View pointerEvents="none" style={[styles.fill, { width: left }]} />
