@@ -40,9 +40,15 @@ describe('the blend', () => {
     expect(leadingOf(text, fixedModel('none', 'positive'))).toBeNull();
   });
 
-  it('gives a surprise the direction the model reads', () => {
-    const emotions = blended(readByRules('今天把房间收拾了一遍。'), fixedModel('Surprise', 'positive')).emotions;
-    expect(emotions.map((e) => e.name)).toEqual(['Surprise', 'Joy']);
+  it.each([
+    ['今天把房间收拾了一遍。', 'positive', ['Surprise', 'Joy']],
+    // A surprise the rules read says no direction: the model gives it one even where it barely leans.
+    ['没想到他会来，太意外了。', [1.2, 0, 0], ['Surprise', 'Joy']],
+    ['没想到他会来，太意外了。', [0, 0, 1.2], ['Surprise', 'Sadness']],
+    ['没想到他会来，太意外了。', 'neutral', ['Surprise']],
+  ] as const)('gives a surprise the direction the model reads: %s %j', (text, valence, expected) => {
+    const emotions = blended(readByRules(text), fixedModel('Surprise', typeof valence === 'string' ? valence : [...valence])).emotions;
+    expect(emotions.map((e) => e.name)).toEqual(expected);
   });
 
   it.each([

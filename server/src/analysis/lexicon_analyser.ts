@@ -659,7 +659,9 @@ export function blended(reading: RuleReading, model: LearnedModel | null, option
   const ruled = directionOfShares(analysis.emotions);
   // A feeling denied ("不太开心", "没哭") leaves its direction to the rules alone.
   const barred = new Set<Direction>([...reading.denied].map(directionOf).filter((d) => d !== 'neutral'));
-  const pull = (d: Direction) => (1 - heard) * Number(d === ruled) + heard * guess.valence[d];
+  // A surprise alone says no direction ("太意外了"): the model gives it one.
+  const directionless = analysis.emotions.length > 0 && analysis.emotions.every((e) => e.name === 'Surprise');
+  const pull = (d: Direction) => (directionless ? 0 : (1 - heard) * Number(d === ruled)) + heard * guess.valence[d];
   const direction = DIRECTIONS.filter((d) => d === ruled || !barred.has(d)).reduce((a, b) => (pull(b) > pull(a) ? b : a), ruled);
   if (direction === ruled) return analysis;
   // Where the rules hear nothing at all, the model has to be sure, beyond what it has learned a diary
