@@ -274,7 +274,9 @@ export function EmotionDiaryScreen({
     if (memories.length > 0) {
       list.push({
         key: 'on-this-day',
-        node: <OnThisDayView groups={memories} onOpenDay={setSelectedDay} onPlay={(d) => void handlePlay(d)} track={track} />,
+        node: (
+          <OnThisDayView animation={at(2)} groups={memories} onOpenDay={setSelectedDay} onPlay={(d) => void handlePlay(d)} track={track} />
+        ),
       });
     }
     const shown = visibleEntryCount(diaries.length, total);

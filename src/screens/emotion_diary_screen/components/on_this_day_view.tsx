@@ -6,13 +6,18 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../app_theme';
+import { useAnimationValue, type Animation } from '../../../core/animation_controller';
 import { assetSource } from '../../../core/assets';
 import type { Diary } from '../../../models/diary';
 import type { Track } from '../../../services/mixpanel_service';
 import { memoryOf, type YearOfDay } from '../on_this_day_models';
 import { cardElevation, diaryColors } from './diary_palette';
 
+const ENTRANCE_RISE = 30;
+
 export interface OnThisDayViewProps {
+  /** Its entrance on the tab's controller, as the rows around it. */
+  animation: Animation;
   groups: readonly YearOfDay[];
   /** Opens the day of `diary`. */
   onOpenDay: (day: Date) => void;
@@ -20,7 +25,8 @@ export interface OnThisDayViewProps {
   track: Track;
 }
 
-export function OnThisDayView({ groups, onOpenDay, onPlay, track }: OnThisDayViewProps) {
+export function OnThisDayView({ animation, groups, onOpenDay, onPlay, track }: OnThisDayViewProps) {
+  const value = useAnimationValue(animation);
   const [chosen, setChosen] = useState(0);
   if (groups.length === 0) return null;
   const group = groups[Math.min(chosen, groups.length - 1)];
@@ -30,7 +36,7 @@ export function OnThisDayView({ groups, onOpenDay, onPlay, track }: OnThisDayVie
     onOpenDay(memory.diary.createdAt);
   };
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, { opacity: value, transform: [{ translateY: (1 - value) * ENTRANCE_RISE }] }]}>
       <View style={styles.heading}>
         <Text style={styles.title} accessibilityRole="header">
           那年今日
