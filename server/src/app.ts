@@ -113,7 +113,7 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
     throw new Error('PUBLIC_ORIGIN must be set in production (e.g. https://diary.example.com): playback links are built from it');
   }
   refuseUnsharedObjects(config, localStore);
-  const database = await openDatabase(config);
+  const database = await openDatabase(config, app.log);
   const { db, dialect } = database;
   const stores = createStores(db, dialect, config);
   let analysis;

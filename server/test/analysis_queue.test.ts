@@ -69,6 +69,33 @@ describe('the analysis queue', () => {
     const list = await call(server, 'POST', '/diaries/list', { token, body: DAY });
     expect(list.json.diaries.map((d: { analysis: string }) => d.analysis)).toEqual(Array(6).fill('done'));
   });
+
+  it("logs every failed try through the server's log, the last one as the last", async () => {
+    const lines: string[] = [];
+    const analyser: Analyser = {
+      async analyse() {
+        throw new Error('model down');
+      },
+    };
+    server = await startTestServer({
+      deps: {
+        transcriber: { transcribe: async () => '今天很累' },
+        analyser,
+        logger: true,
+        logStream: { write: (line: string) => lines.push(line) },
+      },
+    });
+    const { token, userId } = await signInByPhone(server, '13955550103');
+    const { id } = (await post(token, userId, 'down.m4a')).json;
+    await server.ctx.analysis.idle();
+    const tries = lines
+      .map((line) => JSON.parse(line) as { msg: string; diaryId?: string; try?: number; last?: boolean; err?: { message?: string } })
+      .filter((entry) => entry.msg === 'analysis try failed');
+    const retries = server.config.analysisRetryDelaysMs.length;
+    expect(tries.map((t) => [t.diaryId, t.try, t.last, t.err?.message])).toEqual(
+      Array.from({ length: retries + 1 }, (_, n) => [id, n + 1, n === retries, 'model down']),
+    );
+  });
 });
 
 (testEngine() === 'sqlite' ? describe : describe.skip)(

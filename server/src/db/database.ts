@@ -4,6 +4,7 @@
 // sqlite.ts and postgres.ts sides).
 import { Kysely, type Generated } from 'kysely';
 import type { Config } from '../config';
+import { stderrFailureLog, type FailureLog } from '../failure_log';
 import type { Dialect } from './dialect';
 import { migrate } from './migrations';
 import { postgresEngine } from './postgres';
@@ -134,16 +135,17 @@ export interface OpenDatabase {
 
 /**
  * The configured engine: PostgreSQL when a URL is set, otherwise the SQLite file under the data directory (a
- * bare path means that). Opens its pool or file; `openDatabase` also migrates.
+ * bare path means that). Opens its pool or file, whose lost connections are reported to `log`; `openDatabase`
+ * also migrates.
  */
-export function dialectFor(settings: string | DatabaseSettings): Dialect {
+export function dialectFor(settings: string | DatabaseSettings, log: FailureLog = stderrFailureLog): Dialect {
   const { dataDir, database } = typeof settings === 'string' ? { dataDir: settings, database: { url: null, poolSize: 1 } } : settings;
-  return database.url !== null ? postgresEngine(database.url, database.poolSize) : sqliteEngine(dataDir);
+  return database.url !== null ? postgresEngine(database.url, database.poolSize, log) : sqliteEngine(dataDir);
 }
 
 /** The configured database, migrated to the latest schema. */
-export async function openDatabase(settings: string | DatabaseSettings): Promise<OpenDatabase> {
-  const dialect = dialectFor(settings);
+export async function openDatabase(settings: string | DatabaseSettings, log: FailureLog = stderrFailureLog): Promise<OpenDatabase> {
+  const dialect = dialectFor(settings, log);
   const db = new Kysely<Database>({ dialect: dialect.kysely });
   try {
     await dialect.migrateOnce(db, (on) => migrate(on, dialect));

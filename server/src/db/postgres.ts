@@ -3,14 +3,14 @@
 import { PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { PgBossJobs } from '../analysis/pgboss_queue';
-import { printError } from '../log_output';
+import type { FailureLog } from '../failure_log';
 import { lockForTransaction } from './advisory_lock';
 import { LOCKS, type Dialect } from './dialect';
 import { postgresSearch } from './postgres_search';
 
 const INT8 = 20;
 
-function postgresPool(url: string, size: number): pg.Pool {
+function postgresPool(url: string, size: number, log: FailureLog): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: size,
@@ -20,7 +20,7 @@ function postgresPool(url: string, size: number): pg.Pool {
     },
   });
   // An idle client whose server went away reports it here; without a listener that would end the process.
-  pool.on('error', (error) => printError(`PostgreSQL connection lost: ${error.message}`));
+  pool.on('error', (error) => log.error({ err: error }, 'PostgreSQL connection lost'));
   return pool;
 }
 
@@ -29,10 +29,10 @@ function postgresDialect(pool: pg.Pool): PostgresDialect {
 }
 
 /** PostgreSQL's side of the engine's differences (see dialect.ts), over a pool of `size` connections. */
-export function postgresEngine(url: string, size: number): Dialect {
+export function postgresEngine(url: string, size: number, log: FailureLog): Dialect {
   return {
     engine: 'postgres',
-    kysely: postgresDialect(postgresPool(url, size)),
+    kysely: postgresDialect(postgresPool(url, size, log)),
     generatedKey: (c) => c.primaryKey().generatedByDefaultAsIdentity(),
     lockForTransaction,
     // The first process holds a session lock while the others wait for it and then find nothing left to do.
