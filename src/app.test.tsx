@@ -2,9 +2,12 @@
 // that name their route, so what is tested is the stack itself.
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their modules lazily */
 import 'react-native-gesture-handler/jestSetup';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 import type { SecureStore } from './core/secure_store';
+import { AppearanceService, CONFIG_APPEARANCE } from './services/appearance_service';
+import { ConfigService } from './services/config_service';
 import { locator } from './services/service_locator';
 import { StorageService } from './services/storage_service';
 import { registerLockServices } from './testing/lock';
@@ -15,9 +18,11 @@ function mockStandIn(name: string) {
     const { useNavigation } = require('@react-navigation/native');
     const navigation = useNavigation();
     const go = (to: string) => () => navigation.navigate(to);
+    const { useTheme } = require('./app_theme');
     return (
       <>
         <Text>{`screen ${name}`}</Text>
+        <Text>{`theme ${useTheme().scheme}`}</Text>
         <Pressable accessibilityRole="button" onPress={go('/settings')}>
           <Text>to settings</Text>
         </Pressable>
@@ -43,6 +48,10 @@ jest.mock('./screens/settings_screen/privacy_screen', () => ({
 jest.mock('./screens/settings_screen/terms_screen', () => ({
   TermsScreen: ({ title }: { title: string }) => require('react').createElement(require('react-native').Text, null, `terms ${title}`),
 }));
+
+// The phone's own light or dark setting.
+const mockSystemScheme = jest.fn((): 'light' | 'dark' | null => 'light');
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: () => mockSystemScheme() }));
 
 function storeWith(values: Record<string, string>): SecureStore {
   const map = new Map(Object.entries(values));
@@ -114,5 +123,66 @@ describe('MyApp', () => {
     expect(screen.toJSON()).toBeNull();
     await act(async () => resolve('/home'));
     expect(await screen.findByText('screen /home')).toBeTruthy();
+  });
+});
+
+describe('theme', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    mockSystemScheme.mockReturnValue('light');
+  });
+
+  async function startWithStoredAppearance(): Promise<AppearanceService> {
+    const appearance = new AppearanceService(new ConfigService());
+    await appearance.load();
+    locator.register(AppearanceService, appearance);
+    return appearance;
+  }
+
+  it.each([
+    ['light', 'light'],
+    ['dark', 'dark'],
+    [null, 'light'],
+  ] as const)('follows the system by default: a system scheme of %s draws %s', async (system, drawn) => {
+    mockSystemScheme.mockReturnValue(system);
+    await startWithStoredAppearance();
+    render(<MyApp startRoute="/home" />);
+    expect(await screen.findByText(`theme ${drawn}`)).toBeTruthy();
+  });
+
+  it('draws a forced choice whatever the system says, at once, and keeps it for the next start', async () => {
+    mockSystemScheme.mockReturnValue('light');
+    const appearance = await startWithStoredAppearance();
+    render(<MyApp startRoute="/home" />);
+    expect(await screen.findByText('theme light')).toBeTruthy();
+
+    await act(() => appearance.choose('dark'));
+    expect(await screen.findByText('theme dark')).toBeTruthy();
+    expect(await AsyncStorage.getItem(CONFIG_APPEARANCE)).toBe('dark');
+    screen.unmount();
+
+    // The next start reads the choice before the first screen: it opens dark on a light phone.
+    locator.reset();
+    registerLockServices(new StorageService(storeWith({})));
+    const next = await startWithStoredAppearance();
+    expect(next.choice).toBe('dark');
+    render(<MyApp startRoute="/home" />);
+    expect(await screen.findByText('theme dark')).toBeTruthy();
+
+    // Back to the system: a dark phone draws dark, a light one light.
+    await act(() => next.choose('system'));
+    expect(await screen.findByText('theme light')).toBeTruthy();
+    mockSystemScheme.mockReturnValue('dark');
+    screen.rerender(<MyApp startRoute="/home" />);
+    expect(await screen.findByText('theme dark')).toBeTruthy();
+  });
+
+  it('follows the system when the stored choice is unknown or cannot be read', async () => {
+    await AsyncStorage.setItem(CONFIG_APPEARANCE, 'sepia');
+    expect(await new AppearanceService(new ConfigService()).load()).toBe('system');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const broken = new AppearanceService({ getConfig: () => Promise.reject(new Error('prefs gone')), saveConfig: async () => {} });
+    expect(await broken.load()).toBe('system');
+    warn.mockRestore();
   });
 });

@@ -10,12 +10,14 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState, type ComponentType } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import GestureHandlerRootView from 'react-native-gesture-handler/lib/module/components/GestureHandlerRootView';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppTheme } from './app_theme';
+import { ThemeContext, themes, type Theme } from './app_theme';
+import { applyColorScheme } from './core/color_scheme';
 import { logger } from './core/logger';
 import type { RootStackParamList, RouteName } from './routes';
 import { IntroductionScreen } from './screens/introduction_screen/introduction_screen';
@@ -23,6 +25,7 @@ import { LOCKED_STACK, protect, useLockGate } from './screens/lock_screen/lock_g
 import { lazyScreen, thenMaybe, type LazyScreen } from './lazy_screen';
 import { loadPolicyRoutes, loadSignedInRoutes } from './route_chunks';
 import type { AppLockService } from './services/app_lock_service';
+import { AppearanceService, type AppearanceChoice } from './services/appearance_service';
 import { getIt, locator } from './services/service_locator';
 import { SessionService } from './services/session_service';
 import type { StorageService } from './services/storage_service';
@@ -140,7 +143,31 @@ function IntroductionRoute({ route }: { route?: { params?: RootStackParamList['/
   return shown ? <IntroductionScreen route={route} /> : null;
 }
 
+const NO_APPEARANCE = { choice: 'system' as AppearanceChoice, subscribe: () => () => {} };
+
+/** The user's look choice as it changes; the system's where no appearance service is registered (tests). */
+export function useAppearanceChoice(): AppearanceChoice {
+  const appearance = locator.isRegistered(AppearanceService) ? getIt(AppearanceService) : NO_APPEARANCE;
+  return useSyncExternalStore(
+    (changed) => appearance.subscribe(changed),
+    () => appearance.choice,
+  );
+}
+
+/** The theme the app draws: the user's forced choice, or the system's scheme (light where it has none). */
+export function useAppTheme(): Theme {
+  const choice = useAppearanceChoice();
+  const system = useColorScheme();
+  const scheme = choice === 'system' ? (system === 'dark' ? 'dark' : 'light') : choice;
+  const theme = themes[scheme];
+  useEffect(() => {
+    applyColorScheme(choice === 'system' ? null : choice, scheme, theme.colors.background);
+  }, [choice, scheme, theme]);
+  return theme;
+}
+
 export function MyApp({ startRoute }: { startRoute: RouteName }) {
+  const theme = useAppTheme();
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [initialState] = useState(() => initialStateFor(startRoute));
   const onStateChange = useLockGate(navigation);
@@ -155,43 +182,46 @@ export function MyApp({ startRoute }: { startRoute: RouteName }) {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={AppTheme.themeData.paper}>
-          <NavigationContainer
-            ref={navigation}
-            theme={AppTheme.themeData.navigation}
-            linking={linking}
-            initialState={initialState}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            onReady={onReady}
-            onStateChange={onStateChange}
-          >
-            <Stack.Navigator
-              screenOptions={{
-                headerShown: false,
-                title: APP_TITLE,
-                contentStyle: { backgroundColor: AppTheme.themeData.appBar.backgroundColor },
-              }}
+        <ThemeContext.Provider value={theme}>
+          <PaperProvider theme={theme.paper}>
+            <StatusBar style={theme.scheme === 'dark' ? 'light' : 'dark'} />
+            <NavigationContainer
+              ref={navigation}
+              theme={theme.navigation}
+              linking={linking}
+              initialState={initialState}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              onReady={onReady}
+              onStateChange={onStateChange}
             >
-              {/* Each screen is named only when the stack first draws it: with inline requires that is when its
+              <Stack.Navigator
+                screenOptions={{
+                  headerShown: false,
+                  title: APP_TITLE,
+                  contentStyle: { backgroundColor: theme.colors.background },
+                }}
+              >
+                {/* Each screen is named only when the stack first draws it: with inline requires that is when its
                   module runs, so "/" does not wait for the code of the screens behind it. */}
-              <Stack.Screen name="/" getComponent={() => IntroductionRoute} />
-              <Stack.Screen name="/home" getComponent={ProtectedHome} />
-              <Stack.Screen name="/search" getComponent={ProtectedSearch} />
-              <Stack.Screen name="/edit" getComponent={ProtectedEdit} />
-              <Stack.Screen name="/reflect" getComponent={ProtectedReflect} />
-              <Stack.Screen name="/settings" getComponent={ProtectedSettings} />
-              <Stack.Screen name="/privacy" getComponent={() => lazyRoutes['/privacy'].Screen} options={{ title: '隐私协议' }} />
-              <Stack.Screen name="/terms" getComponent={() => lazyRoutes['/terms'].Screen} options={{ title: '服务条款' }} />
-              <Stack.Screen
-                name="/lock"
-                getComponent={() => lazyRoutes['/lock'].Screen}
-                options={{ gestureEnabled: false, animation: 'none' }}
-              />
-              <Stack.Screen name="/lock-setup" getComponent={ProtectedLockSetup} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <ToastHost />
-        </PaperProvider>
+                <Stack.Screen name="/" getComponent={() => IntroductionRoute} />
+                <Stack.Screen name="/home" getComponent={ProtectedHome} />
+                <Stack.Screen name="/search" getComponent={ProtectedSearch} />
+                <Stack.Screen name="/edit" getComponent={ProtectedEdit} />
+                <Stack.Screen name="/reflect" getComponent={ProtectedReflect} />
+                <Stack.Screen name="/settings" getComponent={ProtectedSettings} />
+                <Stack.Screen name="/privacy" getComponent={() => lazyRoutes['/privacy'].Screen} options={{ title: '隐私协议' }} />
+                <Stack.Screen name="/terms" getComponent={() => lazyRoutes['/terms'].Screen} options={{ title: '服务条款' }} />
+                <Stack.Screen
+                  name="/lock"
+                  getComponent={() => lazyRoutes['/lock'].Screen}
+                  options={{ gestureEnabled: false, animation: 'none' }}
+                />
+                <Stack.Screen name="/lock-setup" getComponent={ProtectedLockSetup} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <ToastHost />
+          </PaperProvider>
+        </ThemeContext.Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

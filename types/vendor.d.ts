@@ -33,6 +33,9 @@ declare module '*.png' {
 declare module 'react-native-paper/lib/module/styles/themes/v3/LightTheme' {
   export { MD3LightTheme } from 'react-native-paper';
 }
+declare module 'react-native-paper/lib/module/styles/themes/v3/DarkTheme' {
+  export { MD3DarkTheme } from 'react-native-paper';
+}
 // The gesture library's root view alone: the app uses no gestures of its own, only the root view.
 declare module 'react-native-gesture-handler/lib/module/components/GestureHandlerRootView' {
   export { GestureHandlerRootView as default } from 'react-native-gesture-handler';

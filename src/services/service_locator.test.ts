@@ -1,5 +1,6 @@
 // The registry: one instance per type, a clear error for a type never registered, and the start-up filling.
 import { AppLockService } from './app_lock_service';
+import { AppearanceService } from './appearance_service';
 import { AuthService } from './auth_service';
 import { ConfigService } from './config_service';
 import { DataExportService } from './data_export_service';
@@ -49,6 +50,7 @@ describe('service registry', () => {
       MixpanelService,
       SessionService,
       AppLockService,
+      AppearanceService,
     ]);
     expect(locator.isRegistered(DiaryService)).toBe(false);
     register.mockClear();

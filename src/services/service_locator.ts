@@ -3,6 +3,7 @@ import { createPinHasher } from '../core/pin_hash';
 import { createSecureStore } from '../core/secure_store';
 import { logger } from '../core/logger';
 import { AppLockService } from './app_lock_service';
+import { AppearanceService } from './appearance_service';
 import { AuthService } from './auth_service';
 import { ConfigService } from './config_service';
 import { HttpService } from './http_service';
@@ -119,5 +120,10 @@ export async function setupServiceLocator(): Promise<void> {
   locator.register(MixpanelService, mixpanel);
   locator.register(SessionService, session);
   locator.register(AppLockService, new AppLockService(storage, createPinHasher()));
+
+  // The chosen look, read before the first screen is drawn.
+  const appearance = new AppearanceService(config);
+  await appearance.load();
+  locator.register(AppearanceService, appearance);
   startUp.coreReady = true;
 }
