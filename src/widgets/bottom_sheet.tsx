@@ -1,16 +1,13 @@
-// A modal bottom sheet (white, top corners rounded, over a dim layer that closes it) and the action menu built
+// A modal bottom sheet (a card, top corners rounded, over a dim layer that closes it) and the action menu built
 // on it: one line per action, each closing the sheet before it runs.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppTheme, colors, withAlpha } from '../app_theme';
+import { makeStyles, useTheme } from '../app_theme';
 
 type SheetIconName = ComponentProps<typeof MaterialIcons>['name'];
-
-/** Dim layer behind a sheet (black at 54%). */
-const BARRIER = withAlpha(colors.black, 138);
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -18,15 +15,18 @@ export interface BottomSheetProps {
   onClose: () => void;
   /** What the dim layer is called for a screen reader ("关闭菜单", "关闭播放器"). */
   closeLabel?: string;
+  /** What the sheet is called for a screen reader ("更多操作", "联系我们"). */
+  label: string;
   children: ReactNode;
 }
 
-export function BottomSheet({ visible, onClose, closeLabel = '关闭', children }: BottomSheetProps) {
+export function BottomSheet({ visible, onClose, closeLabel = '关闭', label, children }: BottomSheetProps) {
+  const styles = useStyles();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label={label}>
       {/* A field in the sheet rises with the keyboard; a browser scrolls a focused field into view itself. */}
       <KeyboardAvoidingView behavior={Platform.OS === 'web' ? undefined : 'padding'} style={styles.page}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel={closeLabel} />
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel={closeLabel} />
         <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.sheet}>
           {children}
         </SafeAreaView>
@@ -48,11 +48,12 @@ export interface ActionSheetProps {
   actions: readonly SheetAction[];
   onClose: () => void;
   closeLabel?: string;
+  label?: string;
 }
 
-export function ActionSheet({ visible, actions, onClose, closeLabel = '关闭菜单' }: ActionSheetProps) {
+export function ActionSheet({ visible, actions, onClose, closeLabel = '关闭菜单', label = '更多操作' }: ActionSheetProps) {
   return (
-    <BottomSheet visible={visible} onClose={onClose} closeLabel={closeLabel}>
+    <BottomSheet visible={visible} onClose={onClose} closeLabel={closeLabel} label={label}>
       {actions.map((action) => (
         <ActionTile
           key={action.text}
@@ -68,9 +69,10 @@ export function ActionSheet({ visible, actions, onClose, closeLabel = '关闭菜
 }
 
 function ActionTile({ action, onPress }: { action: SheetAction; onPress: () => void }) {
-  const paper = AppTheme.themeData.paper.colors;
-  const iconColour = action.isDestructive ? colors.danger : paper.onSurfaceVariant;
-  const textColour = action.isDestructive ? colors.danger : paper.onSurface;
+  const { colors } = useTheme();
+  const styles = useStyles();
+  const iconColour = action.isDestructive ? colors.danger : colors.secondary;
+  const textColour = action.isDestructive ? colors.danger : colors.title;
   return (
     <Pressable onPress={onPress} accessibilityRole="button" style={styles.tile}>
       <MaterialIcons name={action.icon} size={24} color={iconColour} />
@@ -79,10 +81,10 @@ function ActionTile({ action, onPress }: { action: SheetAction; onPress: () => v
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'flex-end', backgroundColor: BARRIER },
+const useStyles = makeStyles(({ colors }) => ({
+  page: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.barrier },
   backdrop: { flex: 1 },
-  sheet: { backgroundColor: colors.white, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-  tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 16 },
-  tileText: { fontSize: 16, fontWeight: '500' },
-});
+  sheet: { backgroundColor: colors.surface, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+  tile: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16, paddingVertical: 14, gap: 16 },
+  tileText: { flexShrink: 1, fontSize: 16, fontWeight: '500' },
+}));

@@ -1,10 +1,11 @@
 // Phone: the platform's own refresh control on the list.
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
-import { colors } from '../app_theme';
+import { useTheme } from '../app_theme';
 import type { PullToRefreshProps } from './pull_to_refresh';
 
 export function PullToRefresh({ refreshing, onRefresh, contentTop, testID, children }: PullToRefreshProps) {
+  const { colors } = useTheme();
   return (
     <View style={StyleSheet.absoluteFill} testID={testID}>
       {children(
@@ -13,7 +14,7 @@ export function PullToRefresh({ refreshing, onRefresh, contentTop, testID, child
           onRefresh={onRefresh}
           colors={[colors.primary]}
           tintColor={colors.primary}
-          progressBackgroundColor={colors.background}
+          progressBackgroundColor={colors.surface}
           progressViewOffset={contentTop}
         />,
       )}

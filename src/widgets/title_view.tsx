@@ -1,7 +1,7 @@
 // Section title of the diary and self-care lists, fading in while rising 30 px into place on its slice of the
 // list's entrance controller.
 import { StyleSheet, Text, View } from 'react-native';
-import { textStyles } from '../app_theme';
+import { useTheme } from '../app_theme';
 import { useAnimationValue, type Animation, type AnimationController } from '../core/animation_controller';
 
 export interface TitleViewProps {
@@ -17,6 +17,7 @@ const RISE = 30;
 export function TitleView({ title, animation }: TitleViewProps): React.JSX.Element {
   // The slice follows its controller, so every tick of the controller redraws the row.
   const a = useAnimationValue(animation);
+  const { textStyles } = useTheme();
   return (
     <View accessible accessibilityRole="header" style={[styles.row, { opacity: a, transform: [{ translateY: (1 - a) * RISE }] }]}>
       <Text style={[textStyles.sectionTitle, styles.title]}>{title}</Text>

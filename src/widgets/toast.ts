@@ -1,5 +1,6 @@
 // The three toasts of the app, shown at the top centre over the current page (react-native-toast-message).
 // `ToastHost` is mounted once in MyApp. The overlay shows one toast at a time; a newer one replaces the last.
+import { AccessibilityInfo } from 'react-native';
 import RNToast from 'react-native-toast-message';
 import { TOAST_ERROR, TOAST_STAY, TOAST_TIPS } from './toast_host';
 
@@ -17,6 +18,8 @@ let shownId = 0;
 function show(type: string, text1: string, text2: string | undefined, autoHide: boolean): number {
   const id = ++shownId;
   RNToast.show({ type, text1, text2, position: 'top', autoHide, visibilityTime: AUTO_CLOSE_MS });
+  // Android reads the words out; on the web the toast is an alert region and is read as it appears.
+  AccessibilityInfo.announceForAccessibility(text2 ? `${text1}，${text2}` : text1);
   return id;
 }
 

@@ -1,8 +1,8 @@
 // Our own layouts for the three toasts, drawn by react-native-toast-message's overlay. Mounted once at the
 // root of the app, last, so the toasts sit over every page.
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import RNToast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
-import { colors, textStyles } from '../app_theme';
+import { makeStyles, useTheme } from '../app_theme';
 
 export const TOAST_ERROR = 'heqiError';
 export const TOAST_STAY = 'heqiStay';
@@ -12,6 +12,7 @@ const ICON_SIZE = 20;
 
 // A round badge with a glyph: drawn with plain views so the toast needs no icon font to be loaded first.
 function Badge({ glyph, color, ink }: { glyph: string; color: string; ink: string }) {
+  const styles = useStyles();
   return (
     <View style={[styles.badge, { backgroundColor: color }]}>
       <Text style={[styles.glyph, { color: ink }]}>{glyph}</Text>
@@ -22,18 +23,21 @@ function Badge({ glyph, color, ink }: { glyph: string; color: string; ink: strin
 type Params = ToastConfigParams<unknown>;
 
 function Frame({ isVisible, filled, children }: { isVisible: boolean; filled?: boolean; children: React.ReactNode }) {
+  const styles = useStyles();
   // Once hidden the overlay keeps the last toast drawn off screen; hide it from assistive technology too.
   return (
-    <View accessibilityRole="alert" aria-hidden={!isVisible} style={[styles.frame, filled ? styles.filled : styles.flat]}>
+    <View accessible accessibilityRole="alert" aria-hidden={!isVisible} style={[styles.frame, filled ? styles.filled : styles.flat]}>
       {children}
     </View>
   );
 }
 
 function ErrorLayout({ text1, text2, isVisible }: Params) {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
   return (
     <Frame isVisible={isVisible} filled>
-      <Badge glyph="!" color={colors.white} ink={colors.error} />
+      <Badge glyph="!" color={colors.onPrimary} ink={colors.error} />
       <View style={styles.texts}>
         <Text style={[textStyles.bodyTight, styles.onFilled]}>{text1}</Text>
         {text2 ? <Text style={[textStyles.body, styles.onFilled]}>{text2}</Text> : null}
@@ -43,6 +47,8 @@ function ErrorLayout({ text1, text2, isVisible }: Params) {
 }
 
 function StayLayout({ text1, text2, isVisible }: Params) {
+  const { textStyles } = useTheme();
+  const styles = useStyles();
   return (
     <Frame isVisible={isVisible}>
       <View style={styles.texts}>
@@ -54,9 +60,11 @@ function StayLayout({ text1, text2, isVisible }: Params) {
 }
 
 function TipsLayout({ text1, isVisible }: Params) {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
   return (
     <Frame isVisible={isVisible}>
-      <Badge glyph="i" color={colors.primary} ink={colors.white} />
+      <Badge glyph="i" color={colors.primaryFill} ink={colors.onPrimary} />
       <View style={styles.texts}>
         <Text style={textStyles.body}>{text1}</Text>
       </View>
@@ -74,7 +82,7 @@ export function ToastHost() {
   return <RNToast config={config} position="top" />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors }) => ({
   frame: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -86,8 +94,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   filled: { backgroundColor: colors.error },
-  // "Flat": a light card outlined in the information colour, the accent in the primary colour.
-  flat: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.info },
+  // "Flat": a card outlined in the information colour, the accent in the primary colour.
+  flat: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.info },
   badge: {
     width: ICON_SIZE,
     height: ICON_SIZE,
@@ -98,5 +106,5 @@ const styles = StyleSheet.create({
   },
   glyph: { fontSize: 13, fontWeight: '700', lineHeight: 16 },
   texts: { flexShrink: 1, gap: 2 },
-  onFilled: { color: colors.white },
-});
+  onFilled: { color: colors.onPrimary },
+}));

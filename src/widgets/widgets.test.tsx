@@ -1,5 +1,6 @@
 // The toasts' closing rules on a fixed clock, and TitleView at both ends of its entrance.
 import { act, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { AnimationController, interval } from '../core/animation_controller';
 import { TitleView } from './title_view';
 import { Toast, ToastHost } from './toast';
@@ -37,6 +38,19 @@ describe('toasts', () => {
     act(() => handle.dismiss());
     wait(1000);
     expect(visible('麦克风权限使用说明')).toBe(false);
+  });
+
+  it.each([
+    ['error', () => Toast.error('上传失败', '录音已保存，可在日记中重试或删除'), '上传失败，录音已保存，可在日记中重试或删除'],
+    ['tips', () => Toast.tips('验证码已发送'), '验证码已发送'],
+    ['stay', () => void Toast.stay(), '麦克风权限使用说明，为实现语音记录功能，需要您授权麦克风权限。'],
+  ])('a %s toast is read out by a screen reader, and is an alert region', (_kind, open, words) => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    render(<ToastHost />);
+    act(open);
+    expect(announce).toHaveBeenCalledWith(words);
+    expect(screen.getByRole('alert')).toBeTruthy();
+    announce.mockRestore();
   });
 
   it('a stale handle does not close the toast that replaced its own', () => {

@@ -76,7 +76,7 @@ export function VoicePlayerView({ url, onClose, track }: VoicePlayerViewProps) {
   const progress = duration > 0 ? position / duration : 0;
 
   return (
-    <BottomSheet visible onClose={onClose} closeLabel="关闭播放器">
+    <BottomSheet visible onClose={onClose} closeLabel="关闭播放器" label="播放录音">
       <View style={styles.body} accessibilityLabel="录音播放器">
         <Pressable
           accessibilityRole="button"
