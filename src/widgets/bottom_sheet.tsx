@@ -15,8 +15,8 @@ export interface BottomSheetProps {
   onClose: () => void;
   /** What the dim layer is called for a screen reader ("关闭菜单", "关闭播放器"). */
   closeLabel?: string;
-  /** What the sheet is called for a screen reader ("更多操作", "联系我们"). */
-  label: string;
+  /** What the sheet is called for a screen reader ("更多操作", "联系我们"); every sheet should have one. */
+  label?: string;
   children: ReactNode;
 }
 

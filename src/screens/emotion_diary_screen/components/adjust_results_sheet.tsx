@@ -79,7 +79,7 @@ export function AdjustResultsSheet({ diary, onSave, onRestore, onClose }: Adjust
   };
 
   return (
-    <BottomSheet visible onClose={onClose} closeLabel="关闭调整分析">
+    <BottomSheet visible onClose={onClose} closeLabel="关闭调整分析" label="调整分析">
       <View style={styles.header}>
         <Text style={textStyles.dialogTitle} accessibilityRole="header">
           {ADJUST_TITLE}

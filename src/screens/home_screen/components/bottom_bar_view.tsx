@@ -3,11 +3,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Image, Pressable, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
-import { colors, withAlpha } from '../../../app_theme';
+import { makeStyles, useTheme, withAlpha } from '../../../app_theme';
 import { AnimationController, fastOutSlowIn, interval, useAnimationValue } from '../../../core/animation_controller';
 import { assetSource } from '../../../core/assets';
 import type { Track } from '../../../services/mixpanel_service';
@@ -18,8 +18,9 @@ const ICON_GAP = 64;
 const RECORD_BUTTON_SIZE = 64;
 const RECORD_COLUMN_WIDTH = 80;
 const RECORD_COLUMN_HEIGHT = 80;
-const ROW_HEIGHT = 32;
-const BAR_PADDING = 8;
+// A tab is a 44 px target; the bar keeps its height by the smaller padding.
+const ROW_HEIGHT = 44;
+const BAR_PADDING = 2;
 const ICON_SIZE = 32;
 /** Room above the bar for its soft top edge. */
 const SOFT_EDGE = 4;
@@ -111,6 +112,8 @@ export interface BottomBarViewProps {
 }
 
 export function BottomBarView({ tabIconsList, onTabChanged, onRecordTap, track }: BottomBarViewProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const [barController] = useState(() => new AnimationController({ duration: 1000 }));
   const [entrance] = useState(() => interval(barController, 0, 1, fastOutSlowIn));
@@ -154,10 +157,10 @@ export function BottomBarView({ tabIconsList, onTabChanged, onRecordTap, track }
             {/* A soft edge above the white surface stands in for its elevation, which cannot follow a cut outline. */}
             <Path d={path} fill={withAlpha(colors.black, 6)} translateY={-3} />
             <Path d={path} fill={withAlpha(colors.black, 10)} translateY={-1.5} />
-            <Path d={path} fill={colors.white} />
+            <Path d={path} fill={colors.surface} />
           </Svg>
         ) : null}
-        <View style={[styles.row, { marginBottom: insets.bottom + BAR_PADDING }]}>
+        <View style={[styles.row, { marginBottom: insets.bottom + BAR_PADDING }]} accessibilityRole="tablist">
           <TabIcons
             tabIconData={left}
             label="日记"
@@ -183,12 +186,12 @@ export function BottomBarView({ tabIconsList, onTabChanged, onRecordTap, track }
         <View style={[styles.recordShadow, { transform: [{ scale: v }] }]}>
           <Pressable accessibilityRole="button" accessibilityLabel="开始录音" onPress={onRecordPress} style={styles.recordPressable}>
             <LinearGradient
-              colors={[colors.primary, colors.primaryGradientEnd]}
+              colors={[colors.primaryFill, colors.primaryGradientEnd]}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 1 }}
               style={styles.recordButton}
             >
-              <MaterialIcons name="mic" size={32} color={colors.white} />
+              <MaterialIcons name="mic" size={32} color={colors.onPrimary} />
             </LinearGradient>
           </Pressable>
         </View>
@@ -216,6 +219,8 @@ interface TabIconsProps {
 }
 
 function TabIcons({ tabIconData, label, onSelected, onTap }: TabIconsProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const [controller] = useState(() => new AnimationController({ duration: 400 }));
   const [curves] = useState(() => ({
     scale: interval(controller, 0.1, 1.0, fastOutSlowIn),
@@ -259,7 +264,11 @@ function TabIcons({ tabIconData, label, onSelected, onTap }: TabIconsProps) {
       style={styles.tab}
     >
       <View style={styles.iconBox}>
-        <Image source={assetSource(path)} style={[styles.icon, { transform: [{ scale }] }]} />
+        {/* The icons are drawn in one ink: tinted, they read on either theme's bar. */}
+        <Image
+          source={assetSource(path)}
+          style={[styles.icon, { tintColor: tabIconData.isSelected ? colors.primary : colors.secondary, transform: [{ scale }] }]}
+        />
         <Dot size={8} value={curves.big.value} style={{ top: 4, left: 6 }} />
         <Dot size={4} value={curves.small.value} style={{ bottom: 2, left: 2 }} />
         <Dot size={6} value={curves.middle.value} style={{ top: 0, right: 4 }} />
@@ -269,6 +278,7 @@ function TabIcons({ tabIconData, label, onSelected, onTap }: TabIconsProps) {
 }
 
 function Dot({ size, value, style }: { size: number; value: number; style: object }) {
+  const styles = useStyles();
   return (
     <View
       pointerEvents="none"
@@ -281,7 +291,7 @@ function Dot({ size, value, style }: { size: number; value: number; style: objec
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   root: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   bar: { alignSelf: 'stretch' },
   outline: { position: 'absolute', left: 0, right: 0, top: -SOFT_EDGE },
@@ -303,4 +313,4 @@ const styles = StyleSheet.create({
   },
   recordPressable: { width: RECORD_BUTTON_SIZE, height: RECORD_BUTTON_SIZE, borderRadius: RECORD_BUTTON_SIZE / 2, overflow: 'hidden' },
   recordButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+}));

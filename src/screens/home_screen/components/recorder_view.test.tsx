@@ -136,6 +136,19 @@ describe('recording', () => {
     expect(onStop).toHaveBeenCalledTimes(1);
   });
 
+  it('tells a screen reader, in one live status line, that it records and then that it recognises', async () => {
+    const creation = deferred<unknown>();
+    diary.submitRecording.mockReturnValue(creation.promise);
+    await open();
+    const status = screen.getByText('正在录音');
+    expect(status).toHaveProp('accessibilityLiveRegion', 'polite');
+    fireEvent.press(stopButton());
+    await advance(0);
+    // The same line, changed: a live region is read when its words change, not when a new one appears.
+    expect(screen.getByText('正在识别...')).toBe(status);
+    await act(async () => creation.resolve({}));
+  });
+
   it('stops at the limit even when a late tick skips past 60 s', async () => {
     const { recorder, onStop } = await open();
     recorder.currentTime = 61.3;

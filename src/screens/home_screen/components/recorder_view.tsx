@@ -4,9 +4,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View, useWindowDimensions } from 'react-native';
 
-import { colors, textStyles } from '../../../app_theme';
+import { makeStyles, useTheme } from '../../../app_theme';
 import { logger } from '../../../core/logger';
 import type { Diary } from '../../../models/diary';
 import type { Track } from '../../../services/mixpanel_service';
@@ -19,6 +19,8 @@ import { nextPromptIndex, promptIndexOf, PROMPTS } from '../prompt_models';
 import { MoodCheckInView } from './mood_check_in_view';
 import { TypedDiaryView, type TypedDiaryViewHandle } from './typed_diary_view';
 
+export const RECORDING_STATE = '正在录音';
+export const PROCESSING_STATE = '正在识别...';
 const MAX_SECONDS = 60;
 const ELAPSED_INTERVAL_MS = 50;
 const LEVEL_INTERVAL_MS = 100;
@@ -112,11 +114,14 @@ function VoiceRecorderView({
   onTypeInstead: () => void;
   onMoodInstead: () => void;
 }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const { width: screenWidth } = useWindowDimensions();
   const waveformWidth = screenWidth / 2;
   const [recorder] = useState<VoiceRecorder>(() => createVoiceRecorder());
   const [remainingSeconds, setRemainingSeconds] = useState(MAX_SECONDS);
   const [processing, setProcessing] = useState(false);
+  const [recording, setRecording] = useState(false);
   const [levels, setLevels] = useState<number[]>([]);
 
   const mounted = useRef(false);
@@ -204,6 +209,7 @@ function VoiceRecorderView({
       return;
     }
     if (!mounted.current || !recorder.isRecording) return;
+    setRecording(true);
     timers.current.push(
       setInterval(() => onElapsed(recorder.elapsedMillis), ELAPSED_INTERVAL_MS),
       setInterval(() => {
@@ -230,7 +236,16 @@ function VoiceRecorderView({
     void _stopRecording();
   }, [_stopRecording, track]);
 
-  return <View style={styles.panel}>{getRecorderUI()}</View>;
+  // One status line, kept in place from recording to processing, is a live region: a screen reader says
+  // when the recording has started and when it is being recognised (the seconds left it does not repeat).
+  return (
+    <View style={styles.panel}>
+      {getRecorderUI()}
+      <Text style={styles.status} accessibilityLiveRegion="polite">
+        {processing ? PROCESSING_STATE : recording ? RECORDING_STATE : ''}
+      </Text>
+    </View>
+  );
 
   function getRecorderUI() {
     if (processing) {
@@ -238,7 +253,6 @@ function VoiceRecorderView({
         <>
           <ActivityIndicator color={colors.primary} />
           <View style={styles.gap} />
-          <Text style={styles.processingText}>正在识别...</Text>
         </>
       );
     }
@@ -256,12 +270,12 @@ function VoiceRecorderView({
         <View style={styles.stopShadow}>
           <Pressable accessibilityRole="button" accessibilityLabel="停止录音" onPress={onStopPress} style={styles.stopPressable}>
             <LinearGradient
-              colors={[colors.primary, colors.primaryGradientEnd]}
+              colors={[colors.primaryFill, colors.primaryGradientEnd]}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 1 }}
               style={styles.stopButton}
             >
-              <MaterialIcons name="stop-circle" size={24} color={colors.white} />
+              <MaterialIcons name="stop-circle" size={24} color={colors.onPrimary} />
               <View style={styles.iconGap} />
               <Text style={styles.stopText}>{`停止录音 (${remainingSeconds})`}</Text>
             </LinearGradient>
@@ -283,15 +297,15 @@ function VoiceRecorderView({
   }
 }
 
-const styles = StyleSheet.create({
-  panel: { width: '100%', height: PANEL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+const useStyles = makeStyles(({ colors, textStyles }) => ({
+  panel: { width: '100%', minHeight: PANEL_HEIGHT, paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 20 },
   iconGap: { width: 8 },
   promptRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
   prompt: { ...textStyles.sectionTitle, flexShrink: 1 },
-  nextPrompt: { minHeight: 32, justifyContent: 'center' },
+  nextPrompt: { minHeight: 44, justifyContent: 'center' },
   nextPromptText: { fontSize: 13, color: colors.primary },
-  processingText: textStyles.caption,
+  status: { ...textStyles.caption, marginTop: 8 },
   stopShadow: {
     borderRadius: 999,
     shadowColor: colors.primary,
@@ -301,9 +315,9 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   stopPressable: { borderRadius: 999, overflow: 'hidden' },
-  stopButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 12 },
-  stopText: { ...textStyles.body, color: colors.white },
+  stopButton: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 24, paddingVertical: 12 },
+  stopText: { ...textStyles.body, color: colors.onPrimary },
   alternatives: { flexDirection: 'row', justifyContent: 'center', marginTop: 12, gap: 16 },
   alternative: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 44, paddingHorizontal: 8 },
   alternativeText: { ...textStyles.body, color: colors.primary },
-});
+}));
