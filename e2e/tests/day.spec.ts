@@ -37,7 +37,7 @@ test('day navigation, calendar and an empty day', async ({ page, backend, bearer
   await expectSeen(page.getByText(dayLabel(new Date(now.getTime() + DAY_MS)), { exact: true }));
 
   // The calendar: another day of this month, confirmed with "确定".
-  await button(page, '选择日期').click();
+  await button(page, /^选择日期/).click();
   const shanghai = new Date(now.getTime() + 8 * 3600_000);
   const [year, month, date] = [shanghai.getUTCFullYear(), shanghai.getUTCMonth() + 1, shanghai.getUTCDate()];
   const picked = date > 8 ? date - 7 : date + 7;
@@ -55,7 +55,7 @@ test('day navigation, calendar and an empty day', async ({ page, backend, bearer
   await shot('picked-day');
 
   // A tap outside the calendar's card closes it and keeps the day.
-  await button(page, '选择日期').click();
+  await button(page, /^选择日期/).click();
   await page.getByLabel('关闭日历').click({ position: { x: 10, y: 10 } });
   await expect(button(page, '确定')).toHaveCount(0);
   await expect(page.getByText(pickedLabel, { exact: true })).toBeVisible();

@@ -87,7 +87,7 @@ test('search a word, open the result on its day, and see the days marked in the 
   await expectSeen(page.getByLabel(`${clockLabel(other.toISOString())} 的日记`));
   await shot('result-day');
 
-  await button(page, '选择日期').click();
+  await button(page, /^选择日期/).click();
   for (const day of [recent, other]) {
     const { month, day: date } = shanghai(day);
     await expect(button(page, new RegExp(`^${month}月${date}日，\\S+$`))).toBeVisible();

@@ -556,7 +556,7 @@ describe('search and the calendar', () => {
     await openScreen();
     diaries.autoReply = null;
     const before = diaries.listRequests.length;
-    fireEvent.press(screen.getByLabelText('选择日期'));
+    fireEvent.press(screen.getByLabelText(/^选择日期/));
     expect(diaries.listRequests.length).toBe(before + 1);
     const load = diaries.listRequests[before];
     expect([load.start, load.end]).toEqual([new Date(2026, 1, 23), new Date(2026, 3, 5, 23, 59, 59, 999)]);
@@ -581,7 +581,7 @@ describe('search and the calendar', () => {
     await openScreen();
     diaries.autoReply = null;
     const before = diaries.listRequests.length;
-    fireEvent.press(screen.getByLabelText('选择日期'));
+    fireEvent.press(screen.getByLabelText(/^选择日期/));
     diaries.emotions = [new EmotionPercentage('Anticipation', 100)];
     await act(async () => {
       await diaries.listRequests[before].fail();

@@ -2,10 +2,10 @@
 // It owns the selected day (kept under "today_utc" for new recordings) and the three-second undo notice
 // after a deletion; the day's diaries come from `useDayDiaries`.
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../app_theme';
+import { makeStyles } from '../../app_theme';
 import { AnimationController, fastOutSlowIn, interval, useAnimationValue, type Animation } from '../../core/animation_controller';
 import { logger } from '../../core/logger';
 import { EmotionConfigs } from '../../data/emotion_configs';
@@ -82,6 +82,7 @@ export function EmotionDiaryScreen({
   onOpenReflect,
   active = true,
 }: EmotionDiaryScreenProps) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const topBarAnimation = useMemo(() => interval(animationController, 0.0, 0.5, fastOutSlowIn), [animationController]);
   const track = useTrack();
@@ -324,6 +325,7 @@ export function EmotionDiaryScreen({
     dayList,
     loadFailed,
     offline,
+    styles,
     pending,
     emotions,
     animationController,
@@ -401,6 +403,7 @@ export function EmotionDiaryScreen({
 }
 
 function SectionTitle(props: { title: string; controller: AnimationController; animation: Animation }) {
+  const styles = useStyles();
   return (
     <View style={styles.sectionTitle}>
       <TitleView title={props.title} subtitle="" animationController={props.controller} animation={props.animation} />
@@ -410,6 +413,7 @@ function SectionTitle(props: { title: string; controller: AnimationController; a
 
 /** The centred line under the day's entries: an empty day, or a day that failed to load. */
 function DayLine({ text, animation }: { text: string; animation: Animation }) {
+  const styles = useStyles();
   const value = useAnimationValue(animation);
   return (
     <View style={{ opacity: value, transform: [{ translateY: (1 - value) * ENTRANCE_RISE }] }}>
@@ -418,10 +422,10 @@ function DayLine({ text, animation }: { text: string; animation: Animation }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   screen: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
   topBar: { position: 'absolute', top: 0, left: 0, right: 0 },
   sectionTitle: { paddingVertical: 8 },
   emptyText: { fontSize: 12, color: colors.secondary, textAlign: 'center' },
   offlineText: { fontSize: 12, color: colors.secondary, textAlign: 'center', marginBottom: 4 },
-});
+}));

@@ -1,14 +1,13 @@
 // The calendar dialog's content: a card with the month view and "确定", fading in over 400 ms.
 // A tap outside the card closes it without a change; "确定" hands the picked range on and then closes.
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { colors } from '../../../app_theme';
+import { makeStyles, withAlpha } from '../../../app_theme';
 import { AnimationController, useAnimationValue } from '../../../core/animation_controller';
 import { logger } from '../../../core/logger';
 import type { DayMood } from '../emotion_diary_models';
 import { CustomCalendarView } from './custom_calendar';
-import { diaryColors } from './diary_palette';
 
 const FADE_IN_MS = 400;
 
@@ -23,6 +22,7 @@ export interface CalendarPopupViewProps {
 }
 
 export function CalendarPopupView({ initialStart, initialEnd, onApply, onClose, loadDayMoods }: CalendarPopupViewProps) {
+  const styles = useStyles();
   const [popupController] = useState(() => new AnimationController({ duration: FADE_IN_MS }));
   const opacity = useAnimationValue(popupController);
   const picked = useRef<{ start: Date | null; end: Date | null }>({
@@ -72,20 +72,22 @@ export function CalendarPopupView({ initialStart, initialEnd, onApply, onClose, 
   );
 }
 
-const shadow = `4px 4px 8px ${diaryColors.greyAlpha100}`;
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: diaryColors.transparent, justifyContent: 'center' },
-  centre: { padding: 24 },
-  card: { backgroundColor: colors.background, borderRadius: 24, boxShadow: shadow, cursor: 'auto' },
-  applyArea: { paddingLeft: 16, paddingRight: 16, paddingBottom: 16, paddingTop: 8 },
-  applyButton: {
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: colors.primary,
-    boxShadow: shadow,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  applyText: { color: colors.white, fontSize: 18, fontWeight: '500', textAlign: 'center' },
+const useStyles = makeStyles(({ colors }) => {
+  const shadow = `4px 4px 8px ${withAlpha(colors.shadow, 60)}`;
+  return {
+    page: { flex: 1, backgroundColor: 'transparent', justifyContent: 'center' },
+    // A phone-wide card, centred on a wider window.
+    centre: { padding: 24, width: '100%', maxWidth: 480, alignSelf: 'center' },
+    card: { backgroundColor: colors.surface, borderRadius: 24, boxShadow: shadow, cursor: 'auto' },
+    applyArea: { paddingLeft: 16, paddingRight: 16, paddingBottom: 16, paddingTop: 8 },
+    applyButton: {
+      height: 48,
+      borderRadius: 24,
+      backgroundColor: colors.primaryFill,
+      boxShadow: shadow,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    applyText: { color: colors.onPrimary, fontSize: 18, fontWeight: '500', textAlign: 'center' },
+  };
 });

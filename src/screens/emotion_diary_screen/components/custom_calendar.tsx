@@ -1,12 +1,14 @@
 // The calendar's month view: month navigation, the weekday row and six weeks from Monday in which one day
 // is picked with a tap. It always opens on the current month; the picked day is reported as a one-day range.
-// Each day with diaries carries a small mark in the colour of its leading emotion, loaded for the 42 days
-// shown whenever the month changes.
+// Each day with diaries carries a small mark, its leading emotion's picture ringed in that emotion's colour
+// (the picture tells the emotion without its colour), loaded for the 42 days shown whenever the month changes.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 
-import { colors, emotionColors } from '../../../app_theme';
+import { emotionColors, ensureContrast, makeStyles, useTheme, withAlpha } from '../../../app_theme';
+import { assetSource } from '../../../core/assets';
+import { EmotionConfigs } from '../../../data/emotion_configs';
 import { logger } from '../../../core/logger';
 import {
   calendarDayLabel,
@@ -22,7 +24,6 @@ import {
   weekdayName,
   type DayMood,
 } from '../emotion_diary_models';
-import { diaryColors } from './diary_palette';
 
 export interface CustomCalendarViewProps {
   initialStart?: Date | null;
@@ -41,6 +42,8 @@ export function CustomCalendarView({ initialStart, initialEnd, onRangeChanged, l
   const [rangeEnd, setRangeEnd] = useState<Date | null>(initialEnd ?? null);
   const [moods, setMoods] = useState<ReadonlyMap<string, DayMood>>(NO_MOODS);
   const { width } = useWindowDimensions();
+  const { colors } = useTheme();
+  const styles = useStyles();
   const today = new Date();
 
   // One load per grid; a month change drops the answer of the load before it, whenever that arrives. Marks
@@ -117,7 +120,7 @@ export function CustomCalendarView({ initialStart, initialEnd, onRangeChanged, l
                       styles.band,
                       roundLeft && styles.bandLeft,
                       roundRight && styles.bandRight,
-                      { backgroundColor: isEnd || inside ? diaryColors.rangeBand : diaryColors.transparent },
+                      { backgroundColor: isEnd || inside ? withAlpha(colors.primary, 102) : 'transparent' },
                     ]}
                   />
                   <Pressable
@@ -125,30 +128,40 @@ export function CustomCalendarView({ initialStart, initialEnd, onRangeChanged, l
                     onPress={() => onDateClick(date)}
                     accessibilityRole="button"
                     accessibilityLabel={calendarDayLabel(date, mood)}
-                    aria-selected={picked}
+                    accessibilityState={{ selected: picked }}
                   >
+                    {/* Mark, number and today's dot stack in a column, so the mark never covers the number. */}
                     {mood ? (
                       <View
                         testID="mood-mark"
                         pointerEvents="none"
-                        style={[styles.moodMark, { backgroundColor: emotionColors[mood.name] }]}
-                      />
-                    ) : null}
+                        style={[
+                          styles.moodMark,
+                          { borderColor: ensureContrast(emotionColors[mood.name] ?? colors.border, colors.surface, 3) },
+                        ]}
+                      >
+                        <Image source={moodPicture(mood.name)} style={styles.moodPicture} accessibilityIgnoresInvertColors />
+                      </View>
+                    ) : (
+                      <View style={styles.markSpace} />
+                    )}
                     <Text
                       style={[
-                        { fontSize: numberSize },
-                        picked ? styles.numberPicked : { fontWeight: '400', color: inShownMonth ? colors.black : diaryColors.greyAlpha153 },
+                        styles.number,
+                        { fontSize: numberSize, lineHeight: numberSize + 4 },
+                        picked ? styles.numberPicked : { fontWeight: '400', color: inShownMonth ? colors.title : colors.axisLabel },
                       ]}
                     >
                       {date.getDate()}
                     </Text>
-                    {isSameDay(date, today) ? (
-                      <View
-                        testID="today-dot"
-                        pointerEvents="none"
-                        style={[styles.todayDot, { backgroundColor: bothEnds && inside ? colors.white : colors.primary }]}
-                      />
-                    ) : null}
+                    <View
+                      testID={isSameDay(date, today) ? 'today-dot' : undefined}
+                      pointerEvents="none"
+                      style={[
+                        styles.todayDot,
+                        { backgroundColor: isSameDay(date, today) ? (picked ? colors.onPrimary : colors.primary) : 'transparent' },
+                      ]}
+                    />
                   </Pressable>
                 </View>
               );
@@ -164,75 +177,74 @@ function sameMonthDay(a: Date, b: Date): boolean {
   return a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+function moodPicture(name: string): ImageSourcePropType {
+  const config = EmotionConfigs.byName.get(name);
+  return assetSource(config?.icon ?? 'assets/images/emotions/fine.png') as ImageSourcePropType;
+}
+
 function MonthButton(props: { icon: 'keyboard-arrow-left' | 'keyboard-arrow-right'; label: string; onPress: () => void }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Pressable style={styles.monthButton} onPress={props.onPress} accessibilityRole="button" accessibilityLabel={props.label}>
-      <MaterialIcons name={props.icon} size={24} color={diaryColors.grey} />
+      <MaterialIcons name={props.icon} size={24} color={colors.secondary} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const MARK = 16;
+
+const useStyles = makeStyles(({ colors }) => ({
   header: { flexDirection: 'row', alignItems: 'center', paddingTop: 4, paddingBottom: 4 },
   monthButton: {
-    width: 38,
-    height: 38,
-    margin: 8,
+    width: 44,
+    height: 44,
+    margin: 5,
     borderWidth: 1,
-    borderColor: diaryColors.monthButtonBorder,
+    borderColor: colors.border,
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: '500', color: colors.black },
+  title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: '500', color: colors.title },
   weekdays: { flexDirection: 'row', paddingHorizontal: 8, paddingBottom: 2 },
   weekday: { flex: 1, textAlign: 'center', color: colors.primary, fontSize: 16, fontWeight: '500' },
   grid: { paddingHorizontal: 8, paddingBottom: 8 },
   week: { flexDirection: 'row' },
-  cell: { flex: 1, aspectRatio: 1 },
+  // At least square; a large font makes the week taller rather than cutting its numbers.
+  cell: { flex: 1, minHeight: 48 },
   band: { position: 'absolute', top: 5, bottom: 5, left: 0, right: 0 },
   bandLeft: { left: 4, borderTopLeftRadius: 24, borderBottomLeftRadius: 24 },
   bandRight: { right: 4, borderTopRightRadius: 24, borderBottomRightRadius: 24 },
   circle: {
-    position: 'absolute',
-    top: 2,
-    bottom: 2,
-    left: 2,
-    right: 2,
+    flexGrow: 1,
+    margin: 2,
+    paddingVertical: 2,
     borderRadius: 32,
     borderWidth: 2,
-    borderColor: diaryColors.transparent,
+    borderColor: 'transparent',
     alignItems: 'center',
     justifyContent: 'center',
   },
   circlePicked: {
-    backgroundColor: colors.primary,
-    borderColor: colors.white,
-    boxShadow: `0px 0px 4px ${diaryColors.greyAlpha153}`,
+    backgroundColor: colors.primaryFill,
+    borderColor: colors.surface,
+    boxShadow: `0px 0px 4px ${withAlpha(colors.shadow, 100)}`,
   },
-  numberPicked: { color: colors.white, fontWeight: '700' },
-  // Above the number, opposite today's dot below it; the white ring keeps it apart from the picked day's
-  // blue fill and from a pale emotion colour on the page.
+  number: { textAlign: 'center' },
+  numberPicked: { color: colors.onPrimary, fontWeight: '700' },
+  // Above the number, opposite today's dot below it: the emotion's picture in a ring of its colour.
   moodMark: {
-    position: 'absolute',
-    top: 4,
-    left: '50%',
-    marginLeft: -4.5,
-    width: 9,
-    height: 9,
-    borderRadius: 4.5,
+    width: MARK,
+    height: MARK,
+    borderRadius: MARK / 2,
     borderWidth: 1.5,
-    borderColor: colors.white,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
   },
-  todayDot: {
-    position: 'absolute',
-    // 9 px above the cell's bottom: the circle sits 2 px inside the cell and has a 2 px border.
-    bottom: 5,
-    alignSelf: 'center',
-    left: '50%',
-    marginLeft: -3,
-    width: 6,
-    height: 6,
-    borderRadius: 3,
-  },
-});
+  moodPicture: { width: MARK - 3, height: MARK - 3 },
+  markSpace: { height: MARK },
+  todayDot: { marginTop: 2, width: 6, height: 6, borderRadius: 3 },
+}));

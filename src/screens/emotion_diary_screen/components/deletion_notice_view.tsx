@@ -1,10 +1,10 @@
 // The floating notice after a deletion: "已删除", a bar that empties with the countdown, and "撤销".
 // A view of our own rather than a library snack bar, so it draws the same on the phone, on web and in tests.
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, Text, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../../../app_theme';
+import { makeStyles } from '../../../app_theme';
 import { useAnimationValue, type Animation } from '../../../core/animation_controller';
-import { cardElevation, diaryColors } from './diary_palette';
+import { cardElevation } from './diary_palette';
 
 /** Above the home screen's tab bar, which covers the bottom of the tab. */
 const BOTTOM_OFFSET = 100;
@@ -17,6 +17,7 @@ export interface DeletionNoticeViewProps {
 }
 
 export function DeletionNoticeView({ countdown, onUndo, bottomInset }: DeletionNoticeViewProps) {
+  const styles = useStyles();
   const elapsed = useAnimationValue(countdown);
   const { width } = useWindowDimensions();
   const left = Math.max(0, Math.min(1, 1 - elapsed));
@@ -46,13 +47,13 @@ export function DeletionNoticeView({ countdown, onUndo, bottomInset }: DeletionN
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   bar: {
     position: 'absolute',
     alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 8,
     ...cardElevation(3),
     paddingLeft: 16,
@@ -61,8 +62,8 @@ const styles = StyleSheet.create({
   },
   message: { flex: 1, paddingVertical: 8 },
   text: { fontSize: 12, color: colors.secondary, marginBottom: 4 },
-  track: { height: 4, borderRadius: 8, backgroundColor: diaryColors.muted, overflow: 'hidden' },
+  track: { height: 4, borderRadius: 8, backgroundColor: colors.muted, overflow: 'hidden' },
   progress: { height: 4, borderRadius: 8, backgroundColor: colors.primary },
   action: { paddingHorizontal: 8, paddingVertical: 8 },
   actionText: { color: colors.primary, fontSize: 14, fontWeight: '500' },
-});
+}));

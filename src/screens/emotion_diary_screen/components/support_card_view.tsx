@@ -3,9 +3,9 @@
 // which only the user closes. No alarm colours and no toast: it is an offer, not a warning.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, Text, View } from 'react-native';
 
-import { colors, withAlpha } from '../../../app_theme';
+import { makeStyles, useTheme, withAlpha } from '../../../app_theme';
 import { logger } from '../../../core/logger';
 import type { Track } from '../../../services/mixpanel_service';
 import { BottomSheet } from '../../../widgets/bottom_sheet';
@@ -22,6 +22,8 @@ function call(url: string) {
 }
 
 function SupportWords({ onCall }: { onCall: (url: string) => void }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <>
       <View style={styles.heading}>
@@ -44,6 +46,7 @@ function SupportWords({ onCall }: { onCall: (url: string) => void }) {
 }
 
 export function SupportCardView({ diaryId, track }: SupportCardViewProps) {
+  const styles = useStyles();
   const [sheet, setSheet] = useState(() => supportSheetDue(diaryId));
   const [asSheet] = useState(sheet);
   useEffect(() => {
@@ -55,7 +58,7 @@ export function SupportCardView({ diaryId, track }: SupportCardViewProps) {
   return (
     <View style={styles.card} accessibilityRole="summary">
       <SupportWords onCall={call} />
-      <BottomSheet visible={sheet} onClose={() => setSheet(false)} closeLabel="关闭">
+      <BottomSheet visible={sheet} onClose={() => setSheet(false)} closeLabel="关闭" label={SUPPORT_TITLE}>
         <View style={styles.sheet} accessibilityViewIsModal>
           <SupportWords onCall={call} />
           <Pressable accessibilityRole="button" onPress={() => setSheet(false)} style={styles.closeButton}>
@@ -67,7 +70,7 @@ export function SupportCardView({ diaryId, track }: SupportCardViewProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   card: {
     marginHorizontal: 16,
     marginTop: 16,
@@ -86,10 +89,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     minHeight: 36,
     borderRadius: 18,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
   },
   lineText: { fontSize: 14, color: colors.primary, fontWeight: '500' },
   sheet: { padding: 24, gap: 4 },
   closeButton: { alignSelf: 'center', marginTop: 16, paddingHorizontal: 32, height: 44, justifyContent: 'center' },
   closeText: { fontSize: 16, color: colors.secondary },
-});
+}));

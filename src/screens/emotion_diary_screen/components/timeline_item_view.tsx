@@ -6,10 +6,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { colors, textStyles } from '../../../app_theme';
+import { makeStyles, useTheme, withAlpha } from '../../../app_theme';
 import { useAnimationValue, type Animation } from '../../../core/animation_controller';
 import { logger } from '../../../core/logger';
 import { EmotionConfigs } from '../../../data/emotion_configs';
@@ -22,7 +22,7 @@ import { DialogButton } from '../../../widgets/dialog_button';
 import { RecordingNotices } from '../../../widgets/recording_notices';
 import { analysisLine, timeLabel } from '../emotion_diary_models';
 import { needsSupport } from '../support_models';
-import { cardElevation, diaryColors } from './diary_palette';
+import { cardElevation } from './diary_palette';
 import { ReflectLink } from './reflect_link_view';
 import { SupportCardView } from './support_card_view';
 
@@ -62,6 +62,8 @@ export function TimelineItemView({
   onAdjust,
   track,
 }: TimelineItemViewProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const value = useAnimationValue(animation);
   const [menuOpen, setMenuOpen] = useState(false);
   const line = analysisLine(diary);
@@ -89,7 +91,7 @@ export function TimelineItemView({
             {needsSupport(diary) ? <SupportCardView diaryId={diary.id} track={track} /> : null}
             {checkIn ? (
               <View style={styles.checkIn}>
-                {tagLine('mood', '心情', moods)}
+                <TagLine icon="mood" name="心情" texts={moods} />
                 <Text style={styles.checkInText}>{CHECK_IN_TEXT}</Text>
               </View>
             ) : untranscribed ? (
@@ -101,10 +103,10 @@ export function TimelineItemView({
             <View style={styles.footer}>
               <View style={styles.tags}>
                 <View style={styles.topicsRow}>
-                  {tagLine('tag', '主题', results.topics)}
+                  <TagLine icon="tag" name="主题" texts={results.topics} />
                   {isAdjusted(diary) && !checkIn ? <Text style={styles.adjusted}>{ADJUSTED_LABEL}</Text> : null}
                 </View>
-                {tagLine('psychology', '思维模式', results.patterns)}
+                <TagLine icon="psychology" name="思维模式" texts={results.patterns} />
                 <ReflectLink diary={diary} patterns={results.patterns} onReflect={onReflect} />
               </View>
               <Pressable
@@ -113,7 +115,7 @@ export function TimelineItemView({
                 accessibilityLabel="更多操作"
                 style={styles.menuButton}
               >
-                <MaterialIcons name="more-vert" size={24} color={diaryColors.muted} />
+                <MaterialIcons name="more-vert" size={24} color={colors.muted} />
               </Pressable>
             </View>
           </View>
@@ -155,6 +157,8 @@ export interface PendingTimelineItemViewProps {
  * confirmation, deletes it for good.
  */
 export function PendingTimelineItemView({ animation, recording, isFirstEntry, onResend, onDiscard }: PendingTimelineItemViewProps) {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
   const value = useAnimationValue(animation);
   const time = timeLabel(new Date(recording.date));
   const [menuOpen, setMenuOpen] = useState(false);
@@ -210,14 +214,14 @@ export function PendingTimelineItemView({ animation, recording, isFirstEntry, on
                 <MaterialIcons
                   name={failed && !sending ? 'error-outline' : 'cloud-upload'}
                   size={16}
-                  color={failed ? colors.danger : diaryColors.muted}
+                  color={failed ? colors.danger : colors.muted}
                 />
                 <Text style={[styles.pendingText, failed && !sending ? styles.failedText : null]}>{label}</Text>
               </View>
               {failed && !sending ? <Text style={styles.reasonText}>{recording.failedReason}</Text> : null}
             </View>
             <Pressable onPress={() => setMenuOpen(true)} accessibilityRole="button" accessibilityLabel="更多操作" style={styles.menuButton}>
-              <MaterialIcons name="more-vert" size={24} color={diaryColors.muted} />
+              <MaterialIcons name="more-vert" size={24} color={colors.muted} />
             </Pressable>
           </View>
         </View>
@@ -251,12 +255,14 @@ export function PendingTimelineItemView({ animation, recording, isFirstEntry, on
 }
 
 /** A topics or patterns line: nothing at all for an empty list. */
-function tagLine(icon: IconName, name: string, texts: readonly string[]) {
+function TagLine({ icon, name, texts }: { icon: IconName; name: string; texts: readonly string[] }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   if (texts.length === 0) return null;
   const line = texts.join('、');
   return (
     <View style={styles.tagLine} accessible accessibilityLabel={`${name}：${line}`}>
-      <MaterialIcons name={icon} size={16} color={diaryColors.muted} />
+      <MaterialIcons name={icon} size={16} color={colors.muted} />
       <Text style={styles.tagText}>{line}</Text>
     </View>
   );
@@ -264,6 +270,8 @@ function tagLine(icon: IconName, name: string, texts: readonly string[]) {
 
 /** The timeline's line and marker beside an entry; the first entry has no line above its marker. */
 function TimelineMarker({ isFirstEntry, tagged = false }: { isFirstEntry: boolean; tagged?: boolean }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.lineArea}>
       {isFirstEntry ? null : <View testID={tagged ? 'timeline-line-above' : undefined} style={[styles.line, styles.lineAbove]} />}
@@ -278,7 +286,7 @@ function TimelineMarker({ isFirstEntry, tagged = false }: { isFirstEntry: boolea
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   row: { flexDirection: 'row', cursor: 'auto' },
   lineArea: { width: '12%' },
   line: { position: 'absolute', left: '50%', marginLeft: -1, width: 2, backgroundColor: colors.primary },
@@ -293,21 +301,21 @@ const styles = StyleSheet.create({
     width: 10,
     height: 10,
     borderRadius: 5,
-    boxShadow: `6px 8px 16px ${diaryColors.primaryAlpha100}`,
+    boxShadow: `6px 8px 16px ${withAlpha(colors.primary, 100)}`,
   },
   content: { flex: 1 },
   time: { fontSize: 12, color: colors.secondary },
   card: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 12,
     ...cardElevation(4),
     marginHorizontal: 16,
     marginVertical: 8,
   },
   text: { fontSize: 14, color: colors.body, paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 4 },
-  untranscribed: { color: diaryColors.muted },
+  untranscribed: { color: colors.muted },
   checkIn: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 4 },
-  checkInText: { fontSize: 14, color: diaryColors.muted },
+  checkInText: { fontSize: 14, color: colors.muted },
   topicsRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   adjusted: {
     fontSize: 12,
@@ -318,18 +326,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     marginBottom: 4,
   },
-  analysisLine: { fontSize: 12, color: diaryColors.muted, paddingHorizontal: 16, paddingBottom: 4 },
+  analysisLine: { fontSize: 12, color: colors.muted, paddingHorizontal: 16, paddingBottom: 4 },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 4 },
   tags: { flex: 1, paddingLeft: 16 },
   tagLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
-  tagText: { fontSize: 12, color: diaryColors.muted, flexShrink: 1 },
+  tagText: { fontSize: 12, color: colors.muted, flexShrink: 1 },
   pendingCard: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 4 },
   pendingBody: { flex: 1, paddingVertical: 12 },
   pendingLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  pendingText: { fontSize: 14, color: diaryColors.muted },
+  pendingText: { fontSize: 14, color: colors.muted },
   pendingWords: { fontSize: 14, color: colors.body, marginBottom: 8 },
   failedText: { color: colors.danger },
-  reasonText: { fontSize: 12, color: diaryColors.muted, marginTop: 4 },
-  dialog: { backgroundColor: colors.white, borderRadius: 12 },
+  reasonText: { fontSize: 12, color: colors.muted, marginTop: 4 },
+  dialog: { backgroundColor: colors.surface, borderRadius: 12 },
   menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-});
+}));

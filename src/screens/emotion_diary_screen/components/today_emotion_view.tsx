@@ -1,8 +1,8 @@
 // The selected day's mood card: the day's three leading emotions with picture, Chinese name and share,
 // or three fixed placeholders at 0% when the day has no diaries or no emotions.
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { colors } from '../../../app_theme';
+import { makeStyles } from '../../../app_theme';
 import { useAnimationValue, type Animation, type AnimationController } from '../../../core/animation_controller';
 import { assetSource } from '../../../core/assets';
 import { EmotionConfigs, type EmotionConfig } from '../../../data/emotion_configs';
@@ -57,6 +57,7 @@ function emotionCells(emotions: readonly EmotionPercentage[]): Cell[] {
 }
 
 export function TodayEmotionView({ emotions, animation, imageCache, track }: TodayEmotionViewProps) {
+  const styles = useStyles();
   const value = useAnimationValue(animation);
   const picture = (path: string): ImageSourcePropType =>
     (imageCache.getImage(path) ?? assetSource(FALLBACK_PICTURE)) as ImageSourcePropType;
@@ -78,11 +79,11 @@ export function TodayEmotionView({ emotions, animation, imageCache, track }: Tod
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   card: {
     flexDirection: 'row',
     justifyContent: 'space-around',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 12,
     ...cardElevation(4),
     marginHorizontal: 16,
@@ -93,4 +94,4 @@ const styles = StyleSheet.create({
   cell: { flexDirection: 'row', alignItems: 'center' },
   picture: { width: 50, height: 50, marginRight: 5 },
   caption: { fontSize: 12, color: colors.secondary },
-});
+}));

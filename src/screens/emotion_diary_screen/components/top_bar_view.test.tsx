@@ -3,7 +3,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { emotionColors } from '../../../app_theme';
+import { emotionColors, ensureContrast, palettes } from '../../../app_theme';
+import { assetSource } from '../../../core/assets';
+import { EmotionConfigs } from '../../../data/emotion_configs';
 import { AnimationController, interval } from '../../../core/animation_controller';
 import type { DayMood } from '../emotion_diary_models';
 import { FakeAnalytics } from '../../../testing/fakes';
@@ -84,7 +86,7 @@ describe('the calendar popup', () => {
 
   function openCalendar(selectedDay: Date) {
     const changes = showBar(selectedDay);
-    fireEvent.press(screen.getByLabelText('选择日期'));
+    fireEvent.press(screen.getByLabelText(/^选择日期/));
     return changes;
   }
 
@@ -158,7 +160,7 @@ describe('the calendar popup', () => {
         topBarAnimation={controller}
       />,
     );
-    fireEvent.press(screen.getByLabelText('选择日期'));
+    fireEvent.press(screen.getByLabelText(/^选择日期/));
     fireEvent.press(screen.getByText('确定'));
     expect(screen.getByText('确定')).toBeTruthy();
   });
@@ -168,7 +170,7 @@ describe('month moves in the calendar', () => {
   it('goes from December to January of the next year and back, with the last day in the title', () => {
     jest.useFakeTimers({ now: new Date(2026, 11, 16, 10, 0) });
     showBar(new Date(2026, 11, 16, 10, 0));
-    fireEvent.press(screen.getByLabelText('选择日期'));
+    fireEvent.press(screen.getByLabelText(/^选择日期/));
     expect(screen.getByText('2026年12月16日')).toBeTruthy();
     expect(within(screen.getByLabelText('12月16日')).getByTestId('today-dot')).toBeTruthy();
 
@@ -221,14 +223,23 @@ describe('mood marks in the calendar', () => {
         loadDayMoods={loadDayMoods}
       />,
     );
-    fireEvent.press(screen.getByLabelText('选择日期'));
+    fireEvent.press(screen.getByLabelText(/^选择日期/));
     return loads;
   }
 
   const anticipation = { name: 'Anticipation', label: '期待' };
   const calm = { name: 'Calm', label: '冷静' };
-  const markColour = (label: string) =>
-    StyleSheet.flatten(within(screen.getByLabelText(label)).getByTestId('mood-mark').props.style).backgroundColor;
+  // The mark is the emotion's picture (it tells the emotion without colour) in a ring of its colour, made to
+  // stand out from the card.
+  const markColour = (label: string) => {
+    const mark = within(screen.getByLabelText(label)).getByTestId('mood-mark');
+    return StyleSheet.flatten(mark.props.style).borderColor;
+  };
+  const markPicture = (label: string) => {
+    const mark = within(screen.getByLabelText(label)).getByTestId('mood-mark');
+    return mark.findAll((node) => node.props.source !== undefined)[0]?.props.source;
+  };
+  const ring = (name: string) => ensureContrast(emotionColors[name], palettes.light.surface, 3);
 
   it('asks once for the 42 days shown and marks each day with its leading emotion', async () => {
     const loads = openWithMoods();
@@ -236,12 +247,14 @@ describe('mood marks in the calendar', () => {
     await loads[0].answer({ '2026-03-03': anticipation, '2026-03-05': calm, '2026-04-01': calm });
 
     // The picked day keeps its mark beside the selected circle; today keeps its dot beside the mark.
-    expect(markColour('3月3日，期待')).toBe(emotionColors.Anticipation);
+    expect(markColour('3月3日，期待')).toBe(ring('Anticipation'));
+    expect(markPicture('3月3日，期待')).toEqual(assetSource(EmotionConfigs.byName.get('Anticipation')!.icon));
     expect(screen.getByLabelText('3月3日，期待').props.accessibilityState).toEqual({ selected: true });
-    expect(markColour('3月5日，冷静')).toBe(emotionColors.Calm);
+    expect(markColour('3月5日，冷静')).toBe(ring('Calm'));
+    expect(markPicture('3月5日，冷静')).toEqual(assetSource(EmotionConfigs.byName.get('Calm')!.icon));
     expect(within(screen.getByLabelText('3月5日，冷静')).getByTestId('today-dot')).toBeTruthy();
     // A day of the next month shown in the grid is marked too.
-    expect(markColour('4月1日，冷静')).toBe(emotionColors.Calm);
+    expect(markColour('4月1日，冷静')).toBe(ring('Calm'));
     expect(within(screen.getByLabelText('3月4日')).queryByTestId('mood-mark')).toBeNull();
     expect(screen.getAllByTestId('mood-mark')).toHaveLength(3);
     expect(loads).toHaveLength(1);
@@ -255,7 +268,7 @@ describe('mood marks in the calendar', () => {
     expect([loads[1].start, loads[1].end]).toEqual([new Date(2026, 2, 30), new Date(2026, 4, 10, 23, 59, 59, 999)]);
     await loads[1].answer({ '2026-04-20': anticipation });
     await loads[0].answer({ '2026-03-31': calm, '2026-04-21': calm });
-    expect(markColour('4月20日，期待')).toBe(emotionColors.Anticipation);
+    expect(markColour('4月20日，期待')).toBe(ring('Anticipation'));
     expect(screen.getByLabelText('3月31日')).toBeTruthy();
     expect(screen.getByLabelText('4月21日')).toBeTruthy();
     expect(screen.getAllByTestId('mood-mark')).toHaveLength(1);

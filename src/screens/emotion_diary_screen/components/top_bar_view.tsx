@@ -2,15 +2,14 @@
 // It never changes the day itself; every new day goes up through `onDayChanged`.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontFamily, textStyles, withAlpha } from '../../../app_theme';
+import { fontFamily, makeStyles, useTheme, withAlpha } from '../../../app_theme';
 import { useAnimationValue, type Animation, type AnimationController } from '../../../core/animation_controller';
 import type { Track } from '../../../services/mixpanel_service';
 import { dayLabel, nextDay, pickedDayAt, previousDay, type DayMood } from '../emotion_diary_models';
 import { CalendarPopupView } from './calendar_popup_view';
-import { diaryColors } from './diary_palette';
 
 const ENTRANCE_RISE = 30;
 
@@ -31,6 +30,8 @@ export interface TopBarViewProps {
 export function TopBarView(props: TopBarViewProps) {
   const { title, selectedDay, onDayChanged, topBarOpacity, topBarAnimation, onSearch, loadDayMoods, track } = props;
   const entrance = useAnimationValue(topBarAnimation);
+  const { colors } = useTheme();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const [calendarOpen, setCalendarOpen] = useState(false);
 
@@ -54,8 +55,8 @@ export function TopBarView(props: TopBarViewProps) {
         {
           opacity: entrance,
           transform: [{ translateY: (1 - entrance) * ENTRANCE_RISE }],
-          backgroundColor: withAlpha(colors.white, topBarOpacity * 255),
-          boxShadow: `1.1px 1.1px 10px ${withAlpha(colors.slate, 0.4 * topBarOpacity * 255)}`,
+          backgroundColor: withAlpha(colors.surface, topBarOpacity * 255),
+          boxShadow: `1.1px 1.1px 10px ${withAlpha(colors.shadow, 0.25 * topBarOpacity * 255)}`,
         },
       ]}
     >
@@ -66,7 +67,13 @@ export function TopBarView(props: TopBarViewProps) {
         </Text>
         {onSearch ? <RoundButton icon="search" label="搜索日记" onPress={onSearch} /> : null}
         <RoundButton icon="keyboard-arrow-left" label="前一天" onPress={onPrevious} />
-        <Pressable style={styles.dayButton} onPress={showCalendarDialog} accessibilityRole="button" accessibilityLabel="选择日期">
+        {/* The name carries the day it shows, so what is read is what is seen. */}
+        <Pressable
+          style={styles.dayButton}
+          onPress={showCalendarDialog}
+          accessibilityRole="button"
+          accessibilityLabel={`选择日期，${dayLabel(selectedDay)}`}
+        >
           <MaterialIcons name="calendar-today" size={18} color={colors.slate} />
           <View style={styles.dayLabelBox}>
             <Text style={styles.dayLabel}>{dayLabel(selectedDay)}</Text>
@@ -74,7 +81,7 @@ export function TopBarView(props: TopBarViewProps) {
         </Pressable>
         <RoundButton icon="keyboard-arrow-right" label="后一天" onPress={onNext} />
       </View>
-      <Modal visible={calendarOpen} transparent animationType="none" onRequestClose={() => setCalendarOpen(false)}>
+      <Modal visible={calendarOpen} transparent animationType="none" onRequestClose={() => setCalendarOpen(false)} aria-label="选择日期">
         <View style={styles.barrier}>
           {calendarOpen ? (
             <CalendarPopupView
@@ -92,33 +99,36 @@ export function TopBarView(props: TopBarViewProps) {
 }
 
 function RoundButton(props: { icon: 'keyboard-arrow-left' | 'keyboard-arrow-right' | 'search'; label: string; onPress: () => void }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Pressable
       style={({ pressed }) => [styles.roundButton, pressed && styles.roundButtonPressed]}
       onPress={props.onPress}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      android_ripple={{ color: colors.splash, borderless: true, radius: 19 }}
+      android_ripple={{ color: colors.splash, borderless: true, radius: 22 }}
     >
       <MaterialIcons name={props.icon} size={24} color={colors.slate} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   bar: { borderBottomLeftRadius: 32 },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 16 },
   title: { ...textStyles.title, flex: 1, textAlign: 'left', margin: 8 },
-  roundButton: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  roundButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   roundButtonPressed: { backgroundColor: colors.splash },
   dayButton: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 32,
-    paddingHorizontal: 8,
+    minHeight: 44,
+    paddingHorizontal: 6,
     paddingVertical: 4,
   },
-  dayLabelBox: { width: 80, marginLeft: 8 },
+  dayLabelBox: { minWidth: 72, marginLeft: 6 },
   dayLabel: {
     fontFamily,
     fontSize: 16,
@@ -127,5 +137,5 @@ const styles = StyleSheet.create({
     letterSpacing: -0.2,
     textAlign: 'left',
   },
-  barrier: { flex: 1, backgroundColor: diaryColors.barrier },
-});
+  barrier: { flex: 1, backgroundColor: colors.barrier },
+}));

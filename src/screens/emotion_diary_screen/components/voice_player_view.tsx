@@ -4,15 +4,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAudioPlayer, useAudioPlayerStatus } from 'expo-audio';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { Pressable, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { colors } from '../../../app_theme';
+import { makeStyles, useTheme, withAlpha } from '../../../app_theme';
 import { logger } from '../../../core/logger';
 import type { Track } from '../../../services/mixpanel_service';
 import { BottomSheet } from '../../../widgets/bottom_sheet';
 import { Toast } from '../../../widgets/toast';
 import { playerTime } from '../emotion_diary_models';
-import { diaryColors } from './diary_palette';
 
 export const PLAYBACK_FAILED = '无法播放录音';
 /** How far the screen reader's adjust gestures move the position. */
@@ -26,6 +25,8 @@ export interface VoicePlayerViewProps {
 }
 
 export function VoicePlayerView({ url, onClose, track }: VoicePlayerViewProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const player = useAudioPlayer(url);
   const status = useAudioPlayerStatus(player);
   const [barWidth, setBarWidth] = useState(0);
@@ -84,7 +85,7 @@ export function VoicePlayerView({ url, onClose, track }: VoicePlayerViewProps) {
           onPress={toggle}
           style={[styles.play, !status.isLoaded && styles.playWaiting]}
         >
-          <MaterialIcons name={status.playing ? 'pause' : 'play-arrow'} size={32} color={colors.white} />
+          <MaterialIcons name={status.playing ? 'pause' : 'play-arrow'} size={32} color={colors.surface} />
         </Pressable>
         <View style={styles.track}>
           <View
@@ -115,13 +116,13 @@ export function VoicePlayerView({ url, onClose, track }: VoicePlayerViewProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   body: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 24, gap: 16 },
   play: { width: 56, height: 56, borderRadius: 28, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
   playWaiting: { opacity: 0.5 },
   track: { flex: 1 },
   seekArea: { height: 32, justifyContent: 'center' },
-  rail: { height: 4, borderRadius: 2, backgroundColor: diaryColors.greyAlpha100, overflow: 'hidden' },
+  rail: { height: 4, borderRadius: 2, backgroundColor: withAlpha(colors.axisLabel, 100), overflow: 'hidden' },
   filled: { height: 4, backgroundColor: colors.primary },
   knob: {
     position: 'absolute',
@@ -132,4 +133,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   times: { fontSize: 12, color: colors.secondary, marginTop: 4 },
-});
+}));
