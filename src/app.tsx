@@ -12,7 +12,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { Platform, StyleSheet, useColorScheme } from 'react-native';
+import { Platform, StyleSheet, View, useColorScheme, useWindowDimensions } from 'react-native';
 import GestureHandlerRootView from 'react-native-gesture-handler/lib/module/components/GestureHandlerRootView';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -29,6 +29,7 @@ import { AppearanceService, type AppearanceChoice } from './services/appearance_
 import { getIt, locator } from './services/service_locator';
 import { SessionService } from './services/session_service';
 import type { StorageService } from './services/storage_service';
+import { FRAME_MAX_WIDTH } from './widgets/frame_size';
 import { Toast, ToastHost } from './widgets/toast';
 
 const APP_TITLE = '禾栖日记';
@@ -168,6 +169,7 @@ export function useAppTheme(): Theme {
 
 export function MyApp({ startRoute }: { startRoute: RouteName }) {
   const theme = useAppTheme();
+  const wide = useWindowDimensions().width > FRAME_MAX_WIDTH;
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [initialState] = useState(() => initialStateFor(startRoute));
   const onStateChange = useLockGate(navigation);
@@ -185,40 +187,45 @@ export function MyApp({ startRoute }: { startRoute: RouteName }) {
         <ThemeContext.Provider value={theme}>
           <PaperProvider theme={theme.paper}>
             <StatusBar style={theme.scheme === 'dark' ? 'light' : 'dark'} />
-            <NavigationContainer
-              ref={navigation}
-              theme={theme.navigation}
-              linking={linking}
-              initialState={initialState}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              onReady={onReady}
-              onStateChange={onStateChange}
-            >
-              <Stack.Navigator
-                screenOptions={{
-                  headerShown: false,
-                  title: APP_TITLE,
-                  contentStyle: { backgroundColor: theme.colors.background },
-                }}
-              >
-                {/* Each screen is named only when the stack first draws it: with inline requires that is when its
-                  module runs, so "/" does not wait for the code of the screens behind it. */}
-                <Stack.Screen name="/" getComponent={() => IntroductionRoute} />
-                <Stack.Screen name="/home" getComponent={ProtectedHome} />
-                <Stack.Screen name="/search" getComponent={ProtectedSearch} />
-                <Stack.Screen name="/edit" getComponent={ProtectedEdit} />
-                <Stack.Screen name="/reflect" getComponent={ProtectedReflect} />
-                <Stack.Screen name="/settings" getComponent={ProtectedSettings} />
-                <Stack.Screen name="/privacy" getComponent={() => lazyRoutes['/privacy'].Screen} options={{ title: '隐私协议' }} />
-                <Stack.Screen name="/terms" getComponent={() => lazyRoutes['/terms'].Screen} options={{ title: '服务条款' }} />
-                <Stack.Screen
-                  name="/lock"
-                  getComponent={() => lazyRoutes['/lock'].Screen}
-                  options={{ gestureEnabled: false, animation: 'none' }}
-                />
-                <Stack.Screen name="/lock-setup" getComponent={ProtectedLockSetup} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            {/* One phone-wide column, centred in a wider window. */}
+            <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+              <View style={[styles.column, wide && { borderColor: theme.colors.divider, borderLeftWidth: 1, borderRightWidth: 1 }]}>
+                <NavigationContainer
+                  ref={navigation}
+                  theme={theme.navigation}
+                  linking={linking}
+                  initialState={initialState}
+                  documentTitle={{ formatter: () => APP_TITLE }}
+                  onReady={onReady}
+                  onStateChange={onStateChange}
+                >
+                  <Stack.Navigator
+                    screenOptions={{
+                      headerShown: false,
+                      title: APP_TITLE,
+                      contentStyle: { backgroundColor: theme.colors.background },
+                    }}
+                  >
+                    {/* Each screen is named only when the stack first draws it: with inline requires that is when its
+                      module runs, so "/" does not wait for the code of the screens behind it. */}
+                    <Stack.Screen name="/" getComponent={() => IntroductionRoute} />
+                    <Stack.Screen name="/home" getComponent={ProtectedHome} />
+                    <Stack.Screen name="/search" getComponent={ProtectedSearch} />
+                    <Stack.Screen name="/edit" getComponent={ProtectedEdit} />
+                    <Stack.Screen name="/reflect" getComponent={ProtectedReflect} />
+                    <Stack.Screen name="/settings" getComponent={ProtectedSettings} />
+                    <Stack.Screen name="/privacy" getComponent={() => lazyRoutes['/privacy'].Screen} options={{ title: '隐私协议' }} />
+                    <Stack.Screen name="/terms" getComponent={() => lazyRoutes['/terms'].Screen} options={{ title: '服务条款' }} />
+                    <Stack.Screen
+                      name="/lock"
+                      getComponent={() => lazyRoutes['/lock'].Screen}
+                      options={{ gestureEnabled: false, animation: 'none' }}
+                    />
+                    <Stack.Screen name="/lock-setup" getComponent={ProtectedLockSetup} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </View>
+            </View>
             <ToastHost />
           </PaperProvider>
         </ThemeContext.Provider>
@@ -255,4 +262,8 @@ function useSessionEnd(navigation: NavigationContainerRefWithCurrent<RootStackPa
   }, [navigation]);
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  page: { flex: 1, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH },
+});

@@ -2,7 +2,7 @@
 // value alone says which page shows; the buttons only animate that value. The last page is the login page.
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { colors } from '../../app_theme';
 import { AnimationController } from '../../core/animation_controller';
@@ -20,6 +20,7 @@ import { RelaxView } from './components/relax_view';
 import { SplashView } from './components/splash_view';
 import { TopBackSkipView } from './components/top_back_skip_view';
 import { WelcomeView } from './components/welcome_view';
+import { useFrameSize } from '../../widgets/frame_size';
 
 const INTRODUCTION_DURATION_MS = 2000;
 
@@ -29,7 +30,7 @@ export interface IntroductionScreenProps {
 }
 
 export function IntroductionScreen({ route }: IntroductionScreenProps = {}) {
-  const { height } = useWindowDimensions();
+  const { height } = useFrameSize();
   const [atLogin] = useState(() => route?.params?.page === 'login');
   const [animationController] = useState(() => new AnimationController({ duration: INTRODUCTION_DURATION_MS }));
   const [showLoginChoice, setShowLoginChoice] = useState(atLogin);

@@ -4,7 +4,7 @@
 // (the picture tells the emotion without its colour), loaded for the 42 days shown whenever the month changes.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
+import { Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { emotionColors, ensureContrast, makeStyles, useTheme, withAlpha } from '../../../app_theme';
 import { assetSource } from '../../../core/assets';
@@ -24,6 +24,7 @@ import {
   weekdayName,
   type DayMood,
 } from '../emotion_diary_models';
+import { useFrameSize } from '../../../widgets/frame_size';
 
 export interface CustomCalendarViewProps {
   initialStart?: Date | null;
@@ -41,7 +42,7 @@ export function CustomCalendarView({ initialStart, initialEnd, onRangeChanged, l
   const [rangeStart, setRangeStart] = useState<Date | null>(initialStart ?? null);
   const [rangeEnd, setRangeEnd] = useState<Date | null>(initialEnd ?? null);
   const [moods, setMoods] = useState<ReadonlyMap<string, DayMood>>(NO_MOODS);
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   const { colors } = useTheme();
   const styles = useStyles();
   const today = new Date();

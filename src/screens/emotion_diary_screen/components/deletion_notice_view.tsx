@@ -1,10 +1,11 @@
 // The floating notice after a deletion: "已删除", a bar that empties with the countdown, and "撤销".
 // A view of our own rather than a library snack bar, so it draws the same on the phone, on web and in tests.
-import { Pressable, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { makeStyles } from '../../../app_theme';
 import { useAnimationValue, type Animation } from '../../../core/animation_controller';
 import { cardElevation } from './diary_palette';
+import { useFrameSize } from '../../../widgets/frame_size';
 
 /** Above the home screen's tab bar, which covers the bottom of the tab. */
 const BOTTOM_OFFSET = 100;
@@ -19,7 +20,7 @@ export interface DeletionNoticeViewProps {
 export function DeletionNoticeView({ countdown, onUndo, bottomInset }: DeletionNoticeViewProps) {
   const styles = useStyles();
   const elapsed = useAnimationValue(countdown);
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   const left = Math.max(0, Math.min(1, 1 - elapsed));
 
   return (
@@ -35,12 +36,13 @@ export function DeletionNoticeView({ countdown, onUndo, bottomInset }: DeletionN
             testID="undo-progress"
             accessible
             accessibilityRole="progressbar"
+            accessibilityLabel="撤销剩余时间"
             accessibilityValue={{ min: 0, max: 100, now: Math.round(left * 100) }}
             style={[styles.progress, { width: `${left * 100}%` }]}
           />
         </View>
       </View>
-      <Pressable onPress={onUndo} accessibilityRole="button" style={styles.action}>
+      <Pressable onPress={onUndo} accessibilityRole="button" style={styles.action} hitSlop={8}>
         <Text style={styles.actionText}>撤销</Text>
       </Pressable>
     </View>

@@ -37,7 +37,7 @@ export function BottomPanel({ backgroundColor, onDismiss, children }: BottomPane
   );
 
   return (
-    <Modal transparent visible animationType="slide" statusBarTranslucent onRequestClose={onDismiss}>
+    <Modal transparent visible animationType="slide" statusBarTranslucent onRequestClose={onDismiss} aria-label="录音">
       {/* The modal covers the app's own dialog layer: the panel's questions are drawn over it from here. */}
       <Portal.Host>
         {/* The panel rises with the keyboard, so a field in it is never hidden. Edge to edge, Android no longer

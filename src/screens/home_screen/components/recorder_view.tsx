@@ -4,7 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useTheme } from '../../../app_theme';
 import { logger } from '../../../core/logger';
@@ -18,6 +18,7 @@ import { createVoiceRecorder, getMicrophonePermission, requestMicrophonePermissi
 import { nextPromptIndex, promptIndexOf, PROMPTS } from '../prompt_models';
 import { MoodCheckInView } from './mood_check_in_view';
 import { TypedDiaryView, type TypedDiaryViewHandle } from './typed_diary_view';
+import { useFrameSize } from '../../../widgets/frame_size';
 
 export const RECORDING_STATE = '正在录音';
 export const PROCESSING_STATE = '正在识别...';
@@ -116,7 +117,7 @@ function VoiceRecorderView({
 }) {
   const { colors } = useTheme();
   const styles = useStyles();
-  const { width: screenWidth } = useWindowDimensions();
+  const { width: screenWidth } = useFrameSize();
   const waveformWidth = screenWidth / 2;
   const [recorder] = useState<VoiceRecorder>(() => createVoiceRecorder());
   const [remainingSeconds, setRemainingSeconds] = useState(MAX_SECONDS);

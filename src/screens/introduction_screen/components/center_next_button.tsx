@@ -3,7 +3,7 @@
 // between pages never resets them.
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../../app_theme';
@@ -17,6 +17,7 @@ import { introColors } from './intro_palette';
 import { LoginButton } from './login_button';
 import { SlideView } from './slide_view';
 import { SmsLoginButton } from './sms_login_button';
+import { useFrameSize } from '../../../widgets/frame_size';
 
 const DOT_FADE_MS = 480;
 const METHOD_FADE_MS = 500;
@@ -33,7 +34,7 @@ interface Props {
 export function CenterNextButton({ animationController, onNextClick, showLoginChoice, services }: Props) {
   const v = useAnimationValue(animationController);
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   const [agreed, setAgreed] = useState(false);
   const [smsMode, setSmsMode] = useState(false);
   const onAgreementChanged = (value: boolean) => setAgreed(value === true);

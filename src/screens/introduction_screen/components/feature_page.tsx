@@ -1,13 +1,14 @@
 // The shared frame of the feature pages: a column as wide as the screen, centred, with 100 free below.
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { textStyles } from '../../../app_theme';
 import type { Slide } from '../introduction_models';
 import { SlideView } from './slide_view';
+import { useFrameSize } from '../../../widgets/frame_size';
 
 export function FeaturePage({ value, slides, children }: { value: number; slides: readonly Slide[]; children: ReactNode }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameSize();
   return (
     <SlideView value={value} slides={slides} size={{ width, height }} style={StyleSheet.absoluteFill}>
       <View style={styles.column}>{children}</View>

@@ -1,7 +1,7 @@
 // The start page: the welcome picture, the app's name and line, and the start button, the only way forward
 // from here.
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, textStyles } from '../../../app_theme';
 import { useAnimationValue, type AnimationController } from '../../../core/animation_controller';
@@ -9,14 +9,16 @@ import { assetSource } from '../../../core/assets';
 import { slides } from '../introduction_models';
 import { AccentPill } from './accent_pill';
 import { SlideView } from './slide_view';
+import { useFrameSize } from '../../../widgets/frame_size';
 
 /** `onStart`: "开启觉察之旅", after which the screen moves on (to the pages, or home for a stored session). */
 export function SplashView({ animationController, onStart }: { animationController: AnimationController; onStart: () => void }) {
   const v = useAnimationValue(animationController);
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameSize();
   return (
     <SlideView value={v} slides={slides.splash} size={{ width, height }} style={[StyleSheet.absoluteFill, styles.page]}>
-      <Image source={assetSource('assets/images/welcome.png')} contentFit="cover" style={{ width, height: height * 0.55 }} />
+      {/* The picture only sets the mood: a screen reader passes it by. */}
+      <Image source={assetSource('assets/images/welcome.png')} alt="" contentFit="contain" style={{ width, height: height * 0.55 }} />
       <View style={styles.texts}>
         <Text style={[textStyles.title, styles.title]}>禾栖日记</Text>
         <View style={{ height: 16 }} />

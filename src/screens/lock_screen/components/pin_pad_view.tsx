@@ -60,7 +60,7 @@ export function PinPadView({ title, value, onChange, message, disabled = false, 
       <Text style={textStyles.title} accessibilityRole="header">
         {title}
       </Text>
-      <View style={styles.dots} accessible accessibilityLabel={`已输入${value.length}位，共${PIN_LENGTH}位`}>
+      <View style={styles.dots} accessible accessibilityRole="image" accessibilityLabel={`已输入${value.length}位，共${PIN_LENGTH}位`}>
         {Array.from({ length: PIN_LENGTH }, (_, i) => (
           <View key={i} style={[styles.dot, i < value.length && styles.dotFilled]} />
         ))}

@@ -1,7 +1,7 @@
 // The emotion index trend card: one smoothed point per day for the last 31 days, each dominant day's
 // emotion picture on the line, thinned out when the user writes many diaries.
 import { useId } from 'react';
-import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, ClipPath, Defs, G, LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { colors, textStyles } from '../../../app_theme';
@@ -12,6 +12,7 @@ import { ImageCacheService } from '../../../services/image_cache_service';
 import type { Track } from '../../../services/mixpanel_service';
 import { type EmotionScoring, TREND_DAYS, bottomTitle, generateEmotionSpots, trendDescription, trendGeometry } from '../selfcare_models';
 import { CARD_MARGIN_X, EmptyText, InsightCard } from './insight_card';
+import { useFrameSize } from '../../../widgets/frame_size';
 
 const PADDING = { left: 20, top: 30, right: 20, bottom: 20 };
 const CHART_ASPECT = 1.7;
@@ -39,7 +40,7 @@ export function EmotionHitoryView(props: {
   scoring: EmotionScoring;
   track: Track;
 }) {
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth } = useFrameSize();
   const spots = generateEmotionSpots(props.diaries, props.scoring);
   const hasDiaries = props.diaries.length > 0;
 

@@ -1,7 +1,7 @@
 // The diary topics card: the eight most frequent topics of the year as bars, each with its count above
 // and its name written downwards beside it.
 import { useId } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { colors, textStyles } from '../../../app_theme';
@@ -10,6 +10,7 @@ import type { Diary } from '../../../models/diary';
 import type { Track } from '../../../services/mixpanel_service';
 import { BAR_LABEL_GAP, BAR_WIDTH, barGeometry, barTitleLines, countTopics, topicsDescription } from '../selfcare_models';
 import { CARD_MARGIN_X, EmptyText, InsightCard } from './insight_card';
+import { useFrameSize } from '../../../widgets/frame_size';
 
 const CHART_PADDING = { left: 20, top: 20, right: 10, bottom: 20 };
 const CHART_ASPECT = 16 / 9;
@@ -19,7 +20,7 @@ const VALUE_LABEL_WIDTH = 40;
 const TITLE_SHIFT = -15;
 
 export function TopicsView(props: { animationController: AnimationController; animation: Animation; diaries: Diary[]; track: Track }) {
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth } = useFrameSize();
   const topics = countTopics(props.diaries);
   const chartWidth = Math.max(0, windowWidth - 2 * CARD_MARGIN_X - CHART_PADDING.left - CHART_PADDING.right);
   const chartHeight = chartWidth / CHART_ASPECT;
