@@ -10,7 +10,6 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Platform, StyleSheet, View, useColorScheme, useWindowDimensions } from 'react-native';
 import GestureHandlerRootView from 'react-native-gesture-handler/lib/module/components/GestureHandlerRootView';
@@ -186,7 +185,6 @@ export function MyApp({ startRoute }: { startRoute: RouteName }) {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ThemeContext.Provider value={theme}>
           <PaperProvider theme={theme.paper}>
-            <StatusBar style={theme.scheme === 'dark' ? 'light' : 'dark'} />
             {/* One phone-wide column, centred in a wider window. */}
             <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
               <View style={[styles.column, wide && { borderColor: theme.colors.divider, borderLeftWidth: 1, borderRightWidth: 1 }]}>
