@@ -7,6 +7,7 @@ import { fireEvent, render, type RenderResult } from '@testing-library/react-nat
 import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { ThemeContext, themes, type ColorScheme } from '../app_theme';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../routes';
@@ -49,6 +50,8 @@ export interface RenderOptions {
   toasts?: boolean;
   /** Other routes drawn by real screens instead of plain pages (a screen and the one it opens). */
   screens?: Partial<Record<keyof RootStackParamList, () => ReactElement>>;
+  /** The theme drawn (light where not given, as where nothing provides one). */
+  scheme?: ColorScheme;
 }
 
 export function renderWithProviders(element: ReactElement, options: RenderOptions = {}) {
@@ -67,12 +70,15 @@ export function renderWithProviders(element: ReactElement, options: RenderOption
         </Stack.Navigator>
       </NavigationContainer>
     );
+  const theme = themes[options.scheme ?? 'light'];
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        {body}
-        {options.toasts ? <ToastHost /> : null}
-      </PaperProvider>
+      <ThemeContext.Provider value={theme}>
+        <PaperProvider theme={theme.paper}>
+          {body}
+          {options.toasts ? <ToastHost /> : null}
+        </PaperProvider>
+      </ThemeContext.Provider>
     </SafeAreaProvider>,
   );
 }

@@ -1,6 +1,9 @@
 // The toasts' closing rules on a fixed clock, and TitleView at both ends of its entrance.
-import { act, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
+import { palettes } from '../app_theme';
+import { renderWithProviders } from '../testing/render';
+import { Dialog } from './dialog';
 import { AnimationController, interval } from '../core/animation_controller';
 import { TitleView } from './title_view';
 import { Toast, ToastHost } from './toast';
@@ -90,5 +93,25 @@ describe('TitleView', () => {
       controller.value = 1;
     });
     expect(screen.getByRole('header')).toHaveStyle({ opacity: 1, transform: [{ translateY: 0 }] });
+  });
+});
+
+describe('Dialog', () => {
+  it.each(['light', 'dark'] as const)('is a card of the %s theme over a dim layer a screen reader calls 关闭', (scheme) => {
+    const onDismiss = jest.fn();
+    renderWithProviders(
+      <Dialog visible onDismiss={onDismiss} testID="dialog">
+        <Dialog.Title>温馨提示</Dialog.Title>
+        <Dialog.Content>
+          <Text>确认退出登录?</Text>
+        </Dialog.Content>
+      </Dialog>,
+      { scheme },
+    );
+    expect(screen.queryByLabelText('Close modal')).toBeNull();
+    const card = screen.getByTestId('dialog-surface');
+    expect(StyleSheet.flatten(card.props.style).backgroundColor).toBe(palettes[scheme].surface);
+    fireEvent.press(screen.getByLabelText('关闭'));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 });
