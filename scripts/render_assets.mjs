@@ -54,6 +54,9 @@ export const fixed = [
   { svg: 'icon.svg', png: 'icon.png', size: 1024 },
   { svg: 'adaptive-icon.svg', png: 'adaptive-icon.png', size: 1024 },
   { svg: 'icon.svg', png: 'favicon.png', size: 48 },
+  // The notification's status-bar icon: a white silhouette, which Android tints (a coloured picture shows as
+  // a white square there).
+  { svg: 'notification-icon.svg', png: 'notification-icon.png', size: 96 },
 ];
 
 /** SVG pictures the app draws as vectors: the source is the asset. */
