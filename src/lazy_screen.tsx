@@ -4,9 +4,9 @@
 // same request; a failed load (the chunk could not be fetched) shows a way to try again rather than a
 // blank page.
 import { createElement, useEffect, useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { colors, textStyles } from './app_theme';
+import { makeStyles } from './app_theme';
 import { logger } from './core/logger';
 
 export interface LazyScreen<P extends object> {
@@ -51,6 +51,7 @@ export function lazyScreen<P extends object>(name: string, load: () => Component
   };
 
   function Screen(props: P) {
+    const styles = useStyles();
     // A screen whose code is in the bundle itself (or already fetched) is drawn on the first render.
     const ready =
       component ??
@@ -93,6 +94,7 @@ export function lazyScreen<P extends object>(name: string, load: () => Component
 }
 
 function ChunkFailedView({ onRetry }: { onRetry: () => void }) {
+  const styles = useStyles();
   return (
     <View style={[styles.page, styles.centred]} accessibilityLiveRegion="polite">
       <Text style={styles.title} accessibilityRole="header">
@@ -106,7 +108,7 @@ function ChunkFailedView({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { ...textStyles.title, marginBottom: 8 },
@@ -120,5 +122,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     backgroundColor: colors.primary,
   },
-  buttonText: { ...textStyles.body, fontSize: 16, fontWeight: '500', color: colors.white },
-});
+  buttonText: { ...textStyles.body, fontSize: 16, fontWeight: '500', color: colors.surface },
+}));

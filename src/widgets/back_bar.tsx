@@ -2,9 +2,9 @@
 // the end (a save button, a step count).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, textStyles } from '../app_theme';
+import { makeStyles, useTheme } from '../app_theme';
 
 export interface BackBarProps {
   title: string;
@@ -15,6 +15,8 @@ export interface BackBarProps {
 }
 
 export function BackBar({ title, onBack, trailing, style }: BackBarProps) {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
   return (
     <View style={[styles.bar, style]}>
       <Pressable
@@ -35,8 +37,8 @@ export function BackBar({ title, onBack, trailing, style }: BackBarProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1 },
-});
+}));

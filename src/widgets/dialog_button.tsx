@@ -2,7 +2,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { colors, textStyles } from '../app_theme';
+import { useTheme } from '../app_theme';
 
 export interface DialogButtonProps {
   label: string;
@@ -13,7 +13,8 @@ export interface DialogButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function DialogButton({ label, onPress, color = colors.title, style }: DialogButtonProps) {
+export function DialogButton({ label, onPress, color, style }: DialogButtonProps) {
+  const { colors, textStyles } = useTheme();
   return (
     <Button
       mode="text"
@@ -21,7 +22,7 @@ export function DialogButton({ label, onPress, color = colors.title, style }: Di
       onPress={onPress}
       rippleColor={colors.pressedOverlay}
       accessibilityLabel={label}
-      labelStyle={[textStyles.dialogTitle, { color }]}
+      labelStyle={[textStyles.dialogTitle, { color: color ?? colors.title }]}
     >
       {label}
     </Button>

@@ -1,9 +1,9 @@
 // The catalogue's emotions as a grid of pictures and names to choose from, and a chosen emotion's row with
 // its intensity ("轻", "中", "强"): what the mood check-in and the adjustment of a diary's results share.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
-import { colors, textStyles } from '../app_theme';
+import { makeStyles, useTheme } from '../app_theme';
 import type { Intensity } from '../contract';
 import { assetSource } from '../core/assets';
 import { EmotionConfigs } from '../data/emotion_configs';
@@ -20,6 +20,7 @@ export interface EmotionGridProps {
 }
 
 export function EmotionGrid({ chosen, onChoose, full = false }: EmotionGridProps) {
+  const styles = useStyles();
   return (
     <View style={styles.grid} accessibilityRole="list">
       {EmotionConfigs.list.map((entry) => {
@@ -54,6 +55,8 @@ export interface ChosenEmotionRowProps {
 
 /** One chosen emotion: its picture and name, the three intensities as one choice, and a remove control. */
 export function ChosenEmotionRow({ name, intensity, onIntensity, onRemove }: ChosenEmotionRowProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const entry = EmotionConfigs.byName.get(name);
   const label = entry?.label ?? name;
   return (
@@ -86,7 +89,7 @@ export function ChosenEmotionRow({ name, intensity, onIntensity, onRemove }: Cho
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-start' },
   cell: { width: '25%', alignItems: 'center', paddingVertical: 6, borderRadius: 8, minHeight: 44 },
   cellChosen: { backgroundColor: colors.splash },
@@ -108,6 +111,6 @@ const styles = StyleSheet.create({
   },
   intensityOn: { backgroundColor: colors.primary },
   intensityText: { ...textStyles.caption, color: colors.primary },
-  intensityTextOn: { color: colors.white },
+  intensityTextOn: { color: colors.surface },
   remove: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-});
+}));

@@ -1,9 +1,9 @@
 // A 0–100 slider: drag or tap along the track, or step by 5 with the two buttons beside it (also the screen
 // reader's increment and decrement), with the value written beside it.
 import { useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { colors, withAlpha } from '../app_theme';
+import { makeStyles, withAlpha } from '../app_theme';
 
 const STEP = 5;
 const THUMB = 24;
@@ -20,6 +20,7 @@ function clamp(value: number): number {
 }
 
 export function ScoreSlider({ value, onChange, label }: ScoreSliderProps) {
+  const styles = useStyles();
   const [width, setWidth] = useState(0);
   const widthRef = useRef(0);
   const onLayout = (event: LayoutChangeEvent) => {
@@ -89,7 +90,7 @@ export function ScoreSlider({ value, onChange, label }: ScoreSliderProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   track: { flex: 1, height: 44, justifyContent: 'center', cursor: 'pointer' },
   rail: { position: 'absolute', left: 0, right: 0, height: 6, borderRadius: 3, backgroundColor: withAlpha(colors.primary, 40) },
@@ -99,11 +100,11 @@ const styles = StyleSheet.create({
     width: THUMB,
     height: THUMB,
     borderRadius: THUMB / 2,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderWidth: 2,
     borderColor: colors.primary,
   },
-  stepButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  stepButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
   stepText: { fontSize: 20, color: colors.primary },
   value: { width: 36, textAlign: 'right', fontSize: 18, fontWeight: '600', color: colors.title },
-});
+}));

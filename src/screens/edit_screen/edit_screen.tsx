@@ -4,11 +4,11 @@
 // the new text at once while the backend analyses it again.
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, textStyles } from '../../app_theme';
+import { makeStyles, useTheme } from '../../app_theme';
 import { DIARY_TEXT_MAX_CHARS } from '../../contract';
 import type { AppNavigation } from '../../routes';
 import { DiaryService } from '../../services/diary_service';
@@ -24,6 +24,8 @@ import { currentEdit, endEdit } from './edit_request';
 const MAX_DIARY_CHARS = DIARY_TEXT_MAX_CHARS;
 
 export function EditScreen() {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
   const navigation = useNavigation<AppNavigation>();
   const insets = useSafeAreaInsets();
   // Taken once: the screen works on the diary it was opened for.
@@ -136,7 +138,7 @@ export function EditScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   save: { minWidth: 64, height: 56, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   saveText: { fontSize: 16, fontWeight: '500', color: colors.primary },
@@ -146,11 +148,11 @@ const styles = StyleSheet.create({
     margin: 16,
     padding: 16,
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     ...cardElevation(4),
   },
   // The card frames the field; a browser's focus ring around it would be a second frame.
   field: { flex: 1, fontSize: 16, lineHeight: 24, color: colors.body, padding: 0, outlineWidth: 0 },
   count: { alignSelf: 'flex-end', fontSize: 12, color: colors.secondary, marginTop: 8 },
-  dialog: { backgroundColor: colors.white, borderRadius: 12 },
-});
+  dialog: { backgroundColor: colors.surface, borderRadius: 12 },
+}));

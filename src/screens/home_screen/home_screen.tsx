@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { InteractionManager, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../app_theme';
+import { makeStyles, useTheme } from '../../app_theme';
 import { AnimationController } from '../../core/animation_controller';
 import { logger } from '../../core/logger';
 import { EmotionConfigs } from '../../data/emotion_configs';
@@ -44,6 +44,8 @@ function resetTabSelection(tabs: readonly TabIconData[]): readonly TabIconData[]
 export type HomeScreenProps = Partial<NativeStackScreenProps<RootStackParamList, '/home'>>;
 
 export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const track = useTrack();
   const [tabIconsList] = useState(() => resetTabSelection(TabIconData.tabIconsList));
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -195,10 +197,11 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
 
 /** A page of the stack: always mounted, keeping its state; hidden pages are neither drawn nor touchable. */
 function Page({ shown, children }: { shown: boolean; children: React.ReactNode }) {
+  const styles = useStyles();
   return <View style={[StyleSheet.absoluteFill, !shown && styles.hidden]}>{children}</View>;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   root: { flex: 1, backgroundColor: colors.background },
   hidden: { display: 'none' },
-});
+}));

@@ -2,9 +2,9 @@
 // value alone says which page shows; the buttons only animate that value. The last page is the login page.
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, ScrollView, View, type ViewStyle } from 'react-native';
 
-import { colors } from '../../app_theme';
+import { makeStyles } from '../../app_theme';
 import { AnimationController } from '../../core/animation_controller';
 import { logger } from '../../core/logger';
 import type { AppNavigation, RootStackParamList } from '../../routes';
@@ -30,6 +30,7 @@ export interface IntroductionScreenProps {
 }
 
 export function IntroductionScreen({ route }: IntroductionScreenProps = {}) {
+  const styles = useStyles();
   const { height } = useFrameSize();
   const [atLogin] = useState(() => route?.params?.page === 'login');
   const [animationController] = useState(() => new AnimationController({ duration: INTRODUCTION_DURATION_MS }));
@@ -107,9 +108,9 @@ export function IntroductionScreen({ route }: IntroductionScreenProps = {}) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   // In a browser an element hiding its overflow can still be scrolled: a focus or a scroll into view of a
   // page waiting off to the side would move every page inside. A clipped one cannot be scrolled at all.
   stack: { overflow: Platform.OS === 'web' ? ('clip' as ViewStyle['overflow']) : 'hidden', backgroundColor: colors.background },
-});
+}));

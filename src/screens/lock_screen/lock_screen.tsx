@@ -3,11 +3,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, textStyles } from '../../app_theme';
+import { makeStyles, useTheme } from '../../app_theme';
 import { createBiometrics, type Biometrics } from '../../core/biometrics';
 import { logger } from '../../core/logger';
 import type { AppNavigation } from '../../routes';
@@ -29,6 +29,8 @@ let biometrics: Biometrics | null = null;
 const theBiometrics = () => (biometrics ??= createBiometrics());
 
 export function LockScreen() {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
   const navigation = useNavigation<AppNavigation>();
   const insets = useSafeAreaInsets();
   const [lock] = useState(() => getIt(AppLockService));
@@ -115,11 +117,11 @@ export function LockScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   page: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
   icon: { marginBottom: 16 },
   links: { marginTop: 28, alignItems: 'center', gap: 16 },
   link: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8, paddingVertical: 4 },
   linkText: { ...textStyles.body, fontSize: 16, color: colors.primary },
-  dialog: { backgroundColor: colors.white },
-});
+  dialog: { backgroundColor: colors.surface },
+}));

@@ -3,10 +3,10 @@
 // lock screen. The mode follows the stored lock, not only the address: a lock that is on is never set anew.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../app_theme';
+import { makeStyles, useTheme } from '../../app_theme';
 import { logger } from '../../core/logger';
 import { PIN_LENGTH } from '../../models/app_lock';
 import type { AppNavigation, LockSetupMode, RootStackParamList } from '../../routes';
@@ -32,6 +32,8 @@ function effectiveMode(asked: LockSetupMode | undefined, enabled: boolean): Lock
 }
 
 export function LockSetupScreen() {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const navigation = useNavigation<AppNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, '/lock-setup'>>();
   const insets = useSafeAreaInsets();
@@ -138,7 +140,7 @@ function SetupSteps({ mode, lock, onDone }: { mode: LockSetupMode; lock: AppLock
   return <PinPadView key={step} title={STEP_TITLES[step]} value={value} onChange={onNewDigits} message={message} disabled={saving} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   page: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
   bar: { alignSelf: 'stretch', marginBottom: 32 },
-});
+}));

@@ -5,11 +5,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Button, Portal } from 'react-native-paper';
+import { Dialog } from '../../widgets/dialog';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, textStyles } from '../../app_theme';
+import { makeStyles, useTheme } from '../../app_theme';
 import { patternExplanation } from '../../contract/patterns';
 import type { AppNavigation } from '../../routes';
 import { DiaryService } from '../../services/diary_service';
@@ -27,6 +28,8 @@ const REFLECT_TITLE = '换个角度';
 const FIELD_OF = { thought: 'thought', for: 'evidenceFor', against: 'evidenceAgainst', balanced: 'balanced' } as const;
 
 export function ReflectScreen() {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
   const navigation = useNavigation<AppNavigation>();
   const insets = useSafeAreaInsets();
   const [request] = useState(currentReflect);
@@ -130,7 +133,7 @@ export function ReflectScreen() {
           style={[styles.button, styles.primaryButton, !walk.canGoOn && styles.disabledButton]}
         >
           {walk.saving ? (
-            <ActivityIndicator color={colors.white} />
+            <ActivityIndicator color={colors.surface} />
           ) : (
             <Text style={styles.primaryText}>{walk.isLast ? '完成' : '下一步'}</Text>
           )}
@@ -164,6 +167,7 @@ export function ReflectScreen() {
 }
 
 function PatternNote({ pattern, patterns, onChoose }: { pattern: string; patterns: readonly string[]; onChoose: (p: string) => void }) {
+  const styles = useStyles();
   const explanation = patternExplanation(pattern);
   return (
     <View style={styles.patternNote}>
@@ -196,6 +200,7 @@ function StepField(props: {
   editable: boolean;
   onChange: (change: Partial<ReflectionDraft>) => void;
 }) {
+  const styles = useStyles();
   const value = props.draft[props.field];
   const count = charCount(value);
   return (
@@ -219,22 +224,22 @@ function StepField(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1 },
   progress: { fontSize: 14, color: colors.secondary, paddingHorizontal: 16 },
   body: { padding: 16 },
-  card: { backgroundColor: colors.white, borderRadius: 12, padding: 16, ...cardElevation(4) },
+  card: { backgroundColor: colors.surface, borderRadius: 12, padding: 16, ...cardElevation(4) },
   question: { fontSize: 18, fontWeight: '600', color: colors.title, marginBottom: 12 },
   patternNote: { backgroundColor: colors.background, borderRadius: 8, padding: 12, marginBottom: 12 },
   patternName: { fontSize: 14, fontWeight: '600', color: colors.body },
   patternChips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  patternChip: { paddingHorizontal: 12, minHeight: 32, borderRadius: 16, justifyContent: 'center', backgroundColor: colors.white },
+  patternChip: { paddingHorizontal: 12, minHeight: 32, borderRadius: 16, justifyContent: 'center', backgroundColor: colors.surface },
   patternChipChosen: { backgroundColor: colors.primary },
   patternChipText: { fontSize: 13, color: colors.body },
-  patternChipTextChosen: { color: colors.white },
+  patternChipTextChosen: { color: colors.surface },
   patternText: { fontSize: 13, color: colors.secondary, marginTop: 4, lineHeight: 20 },
   sliderBlock: { paddingVertical: 8 },
   scaleEnds: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4, paddingHorizontal: 44 },
@@ -257,8 +262,8 @@ const styles = StyleSheet.create({
   button: { flex: 1, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   primaryButton: { backgroundColor: colors.primary },
   disabledButton: { backgroundColor: colors.axisLabel },
-  secondaryButton: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.primary },
-  primaryText: { fontSize: 16, fontWeight: '500', color: colors.white },
+  secondaryButton: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.primary },
+  primaryText: { fontSize: 16, fontWeight: '500', color: colors.surface },
   secondaryText: { fontSize: 16, fontWeight: '500', color: colors.primary },
-  dialog: { backgroundColor: colors.white, borderRadius: 12 },
-});
+  dialog: { backgroundColor: colors.surface, borderRadius: 12 },
+}));

@@ -4,14 +4,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { type ComponentProps } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, textStyles, withAlpha } from '../../app_theme';
+import { makeStyles, useTheme, withAlpha } from '../../app_theme';
 import { EmotionConfigs } from '../../data/emotion_configs';
 import { effectiveResults, type Diary } from '../../models/diary';
 import type { AppNavigation } from '../../routes';
-import { cardElevation, diaryColors } from '../emotion_diary_screen/components/diary_palette';
+import { cardElevation } from '../emotion_diary_screen/components/diary_palette';
 import { SEARCH_MAX_LENGTH, highlightRuns, resultDateLabel } from './search_models';
 import { useDiarySearch } from './use_diary_search';
 
@@ -25,6 +25,8 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 const RESULTS_PAGE = 20;
 
 export function SearchScreen() {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const navigation = useNavigation<AppNavigation>();
   const insets = useSafeAreaInsets();
   const { text, results, phase, loadingMore, failed, nothingFound, onChangeText, submit, loadMore, retry } = useDiarySearch();
@@ -47,7 +49,7 @@ export function SearchScreen() {
             onChangeText={onChangeText}
             onSubmitEditing={submit}
             placeholder={SEARCH_PLACEHOLDER}
-            placeholderTextColor={diaryColors.muted}
+            placeholderTextColor={colors.muted}
             accessibilityLabel="搜索日记"
             returnKeyType="search"
             maxLength={SEARCH_MAX_LENGTH}
@@ -56,7 +58,7 @@ export function SearchScreen() {
           />
           {text !== '' ? (
             <Pressable onPress={() => onChangeText('')} accessibilityRole="button" accessibilityLabel="清除" hitSlop={8}>
-              <MaterialIcons name="cancel" size={18} color={diaryColors.muted} />
+              <MaterialIcons name="cancel" size={18} color={colors.muted} />
             </Pressable>
           ) : null}
         </View>
@@ -87,20 +89,22 @@ export function SearchScreen() {
 }
 
 function ResultCard({ diary, query, onPress }: { diary: Diary; query: string; onPress: () => void }) {
+  const styles = useStyles();
   const results = effectiveResults(diary);
   const emotions = results.emotions.map((e) => EmotionConfigs.byName.get(e.name)?.label).filter((l): l is string => !!l);
   return (
     <Pressable style={styles.card} onPress={onPress} accessibilityRole="button">
       <Text style={styles.date}>{resultDateLabel(diary.createdAt)}</Text>
       {diary.content !== '' ? <Highlighted style={styles.text} text={diary.content} query={query} /> : null}
-      {tagLine('tag', '主题', results.topics, query)}
-      {tagLine('psychology', '思维模式', results.patterns, query)}
-      {tagLine('mood', '情绪', emotions, query)}
+      <TagLine icon="tag" name="主题" texts={results.topics} query={query} />
+      <TagLine icon="psychology" name="思维模式" texts={results.patterns} query={query} />
+      <TagLine icon="mood" name="情绪" texts={emotions} query={query} />
     </Pressable>
   );
 }
 
 function Highlighted({ text, query, style }: { text: string; query: string; style: object }) {
+  const styles = useStyles();
   return (
     <Text style={style}>
       {highlightRuns(text, query).map((run, i) =>
@@ -116,18 +120,20 @@ function Highlighted({ text, query, style }: { text: string; query: string; styl
   );
 }
 
-function tagLine(icon: IconName, name: string, texts: readonly string[], query: string) {
+function TagLine({ icon, name, texts, query }: { icon: IconName; name: string; texts: readonly string[]; query: string }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   if (texts.length === 0) return null;
   const line = texts.join('、');
   return (
     <View style={styles.tagLine} accessible accessibilityLabel={`${name}：${line}`}>
-      <MaterialIcons name={icon} size={16} color={diaryColors.muted} />
+      <MaterialIcons name={icon} size={16} color={colors.muted} />
       <Highlighted style={styles.tagText} text={line} query={query} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   screen: { flex: 1, backgroundColor: colors.background },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
   back: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
@@ -140,7 +146,7 @@ const styles = StyleSheet.create({
     marginRight: 8,
     paddingHorizontal: 14,
     borderRadius: 22,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     ...cardElevation(2),
   },
   input: { ...textStyles.body, flex: 1, height: 44, paddingVertical: 0, outlineStyle: 'none' } as object,
@@ -150,7 +156,7 @@ const styles = StyleSheet.create({
   spinner: { marginVertical: 16 },
   nothing: { ...textStyles.caption, textAlign: 'center', marginTop: 48 },
   card: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 12,
     padding: 16,
     paddingBottom: 12,
@@ -161,7 +167,8 @@ const styles = StyleSheet.create({
   } as object,
   date: { fontSize: 12, color: colors.secondary },
   text: { fontSize: 14, lineHeight: 20, color: colors.body },
-  match: { color: colors.primary, fontWeight: '700', backgroundColor: withAlpha(colors.primary, 40) },
+  // Bold on a tint of the accent: the words stay in the text colour, which reads on the tint in both themes.
+  match: { color: colors.title, fontWeight: '700', backgroundColor: withAlpha(colors.primary, 40) },
   tagLine: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  tagText: { fontSize: 12, color: diaryColors.muted, flexShrink: 1 },
-});
+  tagText: { fontSize: 12, color: colors.muted, flexShrink: 1 },
+}));

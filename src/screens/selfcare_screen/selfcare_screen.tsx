@@ -6,11 +6,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, textStyles, withAlpha } from '../../app_theme';
+import { makeStyles, useTheme, withAlpha } from '../../app_theme';
 import { fastOutSlowIn, interval, useAnimationValue, type Animation, type AnimationController } from '../../core/animation_controller';
 import { logger } from '../../core/logger';
 import type { Diary } from '../../models/diary';
@@ -52,6 +52,8 @@ async function readCopy(repository: DiaryRepository): Promise<Loaded | null> {
 type Entry = { key: string; begin: number; render: (animation: Animation) => React.ReactElement };
 
 export function SelfCareScreen({ animationController }: { animationController: AnimationController }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<AppNavigation>();
   const track = useTrack();
@@ -263,6 +265,8 @@ function ListEntry({ entry, animationController }: { entry: Entry; animationCont
 }
 
 function TopBar(props: { animation: Animation; opacity: number; statusBarHeight: number; onSettings: () => void }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const a = useAnimationValue(props.animation);
   const o = props.opacity;
   return (
@@ -273,7 +277,7 @@ function TopBar(props: { animation: Animation; opacity: number; statusBarHeight:
         {
           opacity: a,
           transform: [{ translateY: ENTRANCE_RISE * (1 - a) }],
-          backgroundColor: withAlpha(colors.white, 255 * o),
+          backgroundColor: withAlpha(colors.surface, 255 * o),
           boxShadow: `1.1px 1.1px 10px ${withAlpha(colors.slate, 255 * 0.4 * o)}`,
         },
       ]}
@@ -297,7 +301,7 @@ function TopBar(props: { animation: Animation; opacity: number; statusBarHeight:
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   frame: { flex: 1, backgroundColor: colors.background },
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failedText: { ...textStyles.caption, textAlign: 'center' },
@@ -307,4 +311,4 @@ const styles = StyleSheet.create({
   topBarRow: { flexDirection: 'row', alignItems: 'center', marginLeft: 16, marginRight: 16 },
   title: { ...textStyles.title, flex: 1, textAlign: 'left', margin: 8 },
   gear: { height: 38, width: 38, alignItems: 'center', justifyContent: 'center' },
-});
+}));

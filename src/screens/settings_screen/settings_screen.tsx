@@ -5,11 +5,11 @@
 import * as Clipboard from 'expo-clipboard';
 import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Linking, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Linking, ScrollView, Switch, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, textStyles } from '../../app_theme';
+import { makeStyles, useTheme } from '../../app_theme';
 import { logger } from '../../core/logger';
 import { settings } from '../../core/settings';
 import { pickTime } from '../../core/time_picker';
@@ -49,6 +49,8 @@ export function feedbackMailto(address: string = settings.supportEmail): string 
 }
 
 export function SettingsScreen() {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
   const navigation = useNavigation<AppNavigation>();
   const insets = useSafeAreaInsets();
   const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
@@ -315,8 +317,8 @@ export function SettingsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   list: { padding: 16, gap: 20 },
   version: { textAlign: 'center' },
-});
+}));

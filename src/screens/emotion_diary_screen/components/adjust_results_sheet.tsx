@@ -4,9 +4,9 @@
 // failed save keeps what the user chose, with the reason.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
-import { colors, textStyles } from '../../../app_theme';
+import { makeStyles, useTheme } from '../../../app_theme';
 import {
   PATTERNS,
   USER_EMOTIONS_MAX,
@@ -38,6 +38,8 @@ export interface AdjustResultsSheetProps {
 type Adding = 'emotion' | 'pattern' | null;
 
 export function AdjustResultsSheet({ diary, onSave, onRestore, onClose }: AdjustResultsSheetProps) {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
   const start = effectiveResults(diary);
   const [emotions, setEmotions] = useState<ChosenEmotion[]>(() => chosenFrom(start.emotions));
   const [patterns, setPatterns] = useState<string[]>(() => start.patterns.slice(0, USER_PATTERNS_MAX));
@@ -211,6 +213,8 @@ export function AdjustResultsSheet({ diary, onSave, onRestore, onClose }: Adjust
 }
 
 function AddButton({ text, disabled, onPress }: { text: string; disabled: boolean; onPress: () => void }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -227,6 +231,8 @@ function AddButton({ text, disabled, onPress }: { text: string; disabled: boolea
 }
 
 function RemoveButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.remove} hitSlop={4}>
       <MaterialIcons name="close" size={16} color={colors.secondary} />
@@ -235,6 +241,8 @@ function RemoveButton({ label, onPress }: { label: string; onPress: () => void }
 }
 
 function TextButton(props: { text: string; onPress: () => void; disabled?: boolean; strong?: boolean; tone?: 'danger' }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const colour = props.disabled ? colors.axisLabel : props.tone === 'danger' ? colors.danger : colors.primary;
   return (
     <Pressable
@@ -250,7 +258,7 @@ function TextButton(props: { text: string; onPress: () => void; disabled?: boole
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   header: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   body: { maxHeight: 480 },
   bodyContent: { paddingHorizontal: 16, paddingBottom: 8 },
@@ -277,4 +285,4 @@ const styles = StyleSheet.create({
   textButton: { minHeight: 44, minWidth: 56, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   textButtonText: { fontSize: 16 },
   strong: { fontWeight: '700' },
-});
+}));

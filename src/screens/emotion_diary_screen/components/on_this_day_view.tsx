@@ -3,15 +3,15 @@
 // play control when it has a recording, and a tap that opens that day.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
-import { colors } from '../../../app_theme';
+import { makeStyles, useTheme } from '../../../app_theme';
 import { useAnimationValue, type Animation } from '../../../core/animation_controller';
 import { assetSource } from '../../../core/assets';
 import type { Diary } from '../../../models/diary';
 import type { Track } from '../../../services/mixpanel_service';
 import { memoryOf, type YearOfDay } from '../on_this_day_models';
-import { cardElevation, diaryColors } from './diary_palette';
+import { cardElevation } from './diary_palette';
 
 const ENTRANCE_RISE = 30;
 
@@ -26,6 +26,8 @@ export interface OnThisDayViewProps {
 }
 
 export function OnThisDayView({ animation, groups, onOpenDay, onPlay, track }: OnThisDayViewProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const value = useAnimationValue(animation);
   const [chosen, setChosen] = useState(0);
   if (groups.length === 0) return null;
@@ -88,21 +90,21 @@ export function OnThisDayView({ animation, groups, onOpenDay, onPlay, track }: O
   );
 }
 
-const styles = StyleSheet.create({
-  card: { marginHorizontal: 16, marginVertical: 8, padding: 16, borderRadius: 12, backgroundColor: colors.white, ...cardElevation(4) },
+const useStyles = makeStyles(({ colors, textStyles }) => ({
+  card: { marginHorizontal: 16, marginVertical: 8, padding: 16, borderRadius: 12, backgroundColor: colors.surface, ...cardElevation(4) },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
   title: { fontSize: 15, fontWeight: '600', color: colors.title },
   years: { flexDirection: 'row', gap: 6 },
   year: { paddingHorizontal: 10, minHeight: 28, borderRadius: 14, justifyContent: 'center', backgroundColor: colors.background },
   yearChosen: { backgroundColor: colors.primary },
   yearText: { fontSize: 12, color: colors.secondary },
-  yearTextChosen: { color: colors.white },
+  yearTextChosen: { color: colors.surface },
   body: { flexDirection: 'row', alignItems: 'center' },
   text: { flex: 1 },
-  when: { fontSize: 12, color: diaryColors.muted, marginBottom: 4 },
+  when: { fontSize: 12, color: colors.muted, marginBottom: 4 },
   lines: { fontSize: 14, lineHeight: 20, color: colors.body },
   emotion: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
   picture: { width: 24, height: 24 },
   emotionText: { fontSize: 12, color: colors.secondary },
   play: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-});
+}));

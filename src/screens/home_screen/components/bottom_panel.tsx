@@ -1,11 +1,11 @@
 // A modal panel rising from the bottom edge over a dimmed screen. It closes by a tap outside it, by dragging
 // it down, or by the system back action; the owner unmounts the content when `onDismiss` runs.
 import { useMemo, useState, type ReactNode } from 'react';
-import { Animated, KeyboardAvoidingView, Modal, PanResponder, Platform, Pressable, StyleSheet, type ViewStyle } from 'react-native';
+import { Animated, KeyboardAvoidingView, Modal, PanResponder, Platform, Pressable, type ViewStyle } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, withAlpha } from '../../../app_theme';
+import { makeStyles, withAlpha } from '../../../app_theme';
 import { ToastHost } from '../../../widgets/toast';
 
 // A drag further than this, or a quick flick downwards, closes the panel; anything less springs back.
@@ -19,6 +19,7 @@ export interface BottomPanelProps {
 }
 
 export function BottomPanel({ backgroundColor, onDismiss, children }: BottomPanelProps) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(0));
 
@@ -63,11 +64,11 @@ export function BottomPanel({ backgroundColor, onDismiss, children }: BottomPane
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   root: { flex: 1, justifyContent: 'flex-end', backgroundColor: withAlpha(colors.black, 138) },
   barrier: { flex: 1 },
   panel: { borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
   // A mouse drag in a browser selects the text it starts on (the prompt), and a live selection makes the
   // web responder cancel the drag: the panel's texts are not selectable there, as they are not on the phone.
   noSelect: { userSelect: 'none' } as ViewStyle,
-});
+}));

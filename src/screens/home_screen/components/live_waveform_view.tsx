@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import Svg, { Line } from 'react-native-svg';
 
-import { colors } from '../../../app_theme';
+import { useTheme } from '../../../app_theme';
 
 const BAR_SPACING = 8;
 const BAR_THICKNESS = 3;
@@ -47,6 +47,7 @@ export interface LiveWaveformViewProps {
 }
 
 export const LiveWaveformView = memo(function LiveWaveformView({ levels, width, height }: LiveWaveformViewProps) {
+  const { colors } = useTheme();
   const bars = waveformBars(levels, width, height);
   return (
     <Svg width={width} height={height} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">

@@ -2,9 +2,9 @@
 // grid, each with how strongly it is felt, then "保存". Saving keeps the check-in in the waiting queue until
 // the backend has its diary, as a typed text is kept.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { colors, textStyles } from '../../../app_theme';
+import { makeStyles, useTheme } from '../../../app_theme';
 import { USER_EMOTIONS_MAX, userResultsFrom, type ChosenEmotion } from '../../../contract';
 import { logger } from '../../../core/logger';
 import type { Diary } from '../../../models/diary';
@@ -24,6 +24,8 @@ export interface MoodCheckInViewProps {
 }
 
 export function MoodCheckInView({ onSave, onSaved, onSpeakInstead }: MoodCheckInViewProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const [chosen, setChosen] = useState<ChosenEmotion[]>([]);
   const [saving, setSaving] = useState(false);
   const mounted = useRef(true);
@@ -94,14 +96,14 @@ export function MoodCheckInView({ onSave, onSaved, onSpeakInstead }: MoodCheckIn
           onPress={() => void save()}
           style={[styles.primary, !canSave && styles.primaryDisabled]}
         >
-          {saving ? <ActivityIndicator color={colors.white} /> : <Text style={styles.primaryText}>保存</Text>}
+          {saving ? <ActivityIndicator color={colors.surface} /> : <Text style={styles.primaryText}>保存</Text>}
         </Pressable>
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   panel: { width: '100%', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
   prompt: { ...textStyles.sectionTitle, textAlign: 'center', marginBottom: 8 },
   scroll: { maxHeight: 360 },
@@ -119,5 +121,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   primaryDisabled: { backgroundColor: colors.axisLabel },
-  primaryText: { ...textStyles.body, color: colors.white, fontWeight: '500' },
-});
+  primaryText: { ...textStyles.body, color: colors.surface, fontWeight: '500' },
+}));

@@ -2,10 +2,10 @@
 // once there is a word, and "改为语音" back to the microphone. Saving keeps the text in the waiting queue until
 // the backend has its diary; only a text that could be neither kept nor sent stays here, with its words.
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { colors, textStyles } from '../../../app_theme';
+import { makeStyles, useTheme } from '../../../app_theme';
 import { DIARY_TEXT_MAX_CHARS, characterCount } from '../../../contract';
 import { logger } from '../../../core/logger';
 import type { Diary } from '../../../models/diary';
@@ -36,6 +36,8 @@ export interface TypedDiaryViewProps {
 }
 
 export function TypedDiaryView({ ref, onSave, onSaved, onSpeakInstead, onDiscarded, placeholder = TEXT_PLACEHOLDER }: TypedDiaryViewProps) {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
   // Where the panel was going when the user was asked: closing, or back to the microphone.
@@ -122,7 +124,7 @@ export function TypedDiaryView({ ref, onSave, onSaved, onSpeakInstead, onDiscard
           onPress={() => void save()}
           style={[styles.primary, !canSave && styles.primaryDisabled]}
         >
-          {saving ? <ActivityIndicator color={colors.white} /> : <Text style={styles.primaryText}>保存</Text>}
+          {saving ? <ActivityIndicator color={colors.surface} /> : <Text style={styles.primaryText}>保存</Text>}
         </Pressable>
       </View>
       <Portal>
@@ -154,9 +156,9 @@ export function TypedDiaryView({ ref, onSave, onSaved, onSpeakInstead, onDiscard
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   panel: { width: '100%', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
-  card: { backgroundColor: colors.white, borderRadius: 12, padding: 12, height: 180 },
+  card: { backgroundColor: colors.surface, borderRadius: 12, padding: 12, height: 180 },
   // The card frames the field; a browser's focus ring around it would be a second frame.
   field: { flex: 1, fontSize: 16, lineHeight: 24, color: colors.body, padding: 0, outlineWidth: 0 },
   count: { alignSelf: 'flex-end', fontSize: 12, color: colors.secondary, marginTop: 8 },
@@ -173,6 +175,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   primaryDisabled: { backgroundColor: colors.axisLabel },
-  primaryText: { ...textStyles.body, color: colors.white, fontWeight: '500' },
-  dialog: { backgroundColor: colors.white, borderRadius: 12 },
-});
+  primaryText: { ...textStyles.body, color: colors.surface, fontWeight: '500' },
+  dialog: { backgroundColor: colors.surface, borderRadius: 12 },
+}));

@@ -2,15 +2,16 @@
 // a diagonal blue gradient pill with a soft blue shadow.
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../../../app_theme';
-import { introColors } from './intro_palette';
+import { makeStyles, useTheme, withAlpha } from '../../../app_theme';
 
 const ACCENT_HEIGHT = 58;
 const ACCENT_RADIUS = 36;
 
 export function AccentPill({ style, children }: { style?: StyleProp<ViewStyle>; children?: ReactNode }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <LinearGradient
       colors={[colors.primary, colors.primaryGradientEnd]}
@@ -23,11 +24,11 @@ export function AccentPill({ style, children }: { style?: StyleProp<ViewStyle>; 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   pill: {
     height: ACCENT_HEIGHT,
     borderRadius: ACCENT_RADIUS,
     overflow: 'hidden',
-    boxShadow: [{ offsetX: 0, offsetY: 4, blurRadius: 8, color: introColors.accentShadow }],
+    boxShadow: [{ offsetX: 0, offsetY: 4, blurRadius: 8, color: withAlpha(colors.primary, 80) }],
   },
-});
+}));

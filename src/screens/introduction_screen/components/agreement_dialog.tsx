@@ -3,12 +3,12 @@
 // While a document page is pushed over the screen it steps aside and comes back unchanged.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Portal } from 'react-native-paper';
+import { Dialog } from '../../../widgets/dialog';
 
-import { colors } from '../../../app_theme';
+import { makeStyles, useTheme } from '../../../app_theme';
 import type { AppNavigation } from '../../../routes';
-import { introColors } from './intro_palette';
 
 const PIECES = [
   '（1） 我们使用极光SDK实现一键登录功能，该SDK将获取您的手机号码、应用安装列表和Mac地址。\n',
@@ -18,6 +18,7 @@ const PIECES = [
 ] as const;
 
 export function AgreementDialog({ onResult }: { onResult: (agreed: boolean) => void }) {
+  const styles = useStyles();
   const navigation = useNavigation<AppNavigation>();
   const focused = useIsFocused();
   const [open, setOpen] = useState(true);
@@ -59,6 +60,7 @@ export function AgreementDialog({ onResult }: { onResult: (agreed: boolean) => v
 
 // Dialog.Actions hands each action a `style` with the space that keeps it off its neighbour.
 function DialogAction({ label, onPress, style }: { label: string; onPress: () => void; style?: StyleProp<ViewStyle> }) {
+  const { colors } = useTheme();
   return (
     <Button
       mode="text"
@@ -73,9 +75,9 @@ function DialogAction({ label, onPress, style }: { label: string; onPress: () =>
   );
 }
 
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white },
+const useStyles = makeStyles(({ colors, textStyles }) => ({
+  dialog: { backgroundColor: colors.surface },
   title: { fontSize: 16, fontWeight: '700', color: colors.title },
   content: { fontSize: 14, color: colors.body },
-  link: { color: introColors.dialogLink },
-});
+  link: { color: colors.danger },
+}));

@@ -3,17 +3,16 @@
 // between pages never resets them.
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../../app_theme';
+import { makeStyles, useTheme } from '../../../app_theme';
 import { useAnimationValue, type AnimationController } from '../../../core/animation_controller';
 import type { AppNavigation } from '../../../routes';
 import { LineIcon } from '../../../widgets/line_icon';
 import type { LoginServices } from '../login_services';
 import { activeDotIndex, dotsOpaque, morphGeometry, morphProgress, slides } from '../introduction_models';
 import { AccentPill } from './accent_pill';
-import { introColors } from './intro_palette';
 import { LoginButton } from './login_button';
 import { SlideView } from './slide_view';
 import { SmsLoginButton } from './sms_login_button';
@@ -32,6 +31,7 @@ interface Props {
 }
 
 export function CenterNextButton({ animationController, onNextClick, showLoginChoice, services }: Props) {
+  const styles = useStyles();
   const v = useAnimationValue(animationController);
   const insets = useSafeAreaInsets();
   const { width } = useFrameSize();
@@ -43,7 +43,7 @@ export function CenterNextButton({ animationController, onNextClick, showLoginCh
 
   return (
     <View style={[styles.column, { paddingBottom: insets.bottom + 16 }]}>
-      {_pageView(v)}
+      <PageDots v={v} />
       <View style={styles.methods}>
         {METHODS.map((m) =>
           m === method || m === leaving ? (
@@ -71,7 +71,8 @@ export function CenterNextButton({ animationController, onNextClick, showLoginCh
   );
 }
 
-function _pageView(v: number) {
+function PageDots({ v }: { v: number }) {
+  const styles = useStyles();
   const active = activeDotIndex(v);
   return (
     <SlideView value={v} slides={slides.dots}>
@@ -110,6 +111,8 @@ function showLoginButton(
 }
 
 function NextArrow({ onNextClick }: { onNextClick: () => void }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -118,7 +121,7 @@ function NextArrow({ onNextClick }: { onNextClick: () => void }) {
       style={styles.arrow}
       android_ripple={{ color: colors.splash }}
     >
-      <LineIcon name="arrow-forward" size={26} color={colors.white} />
+      <LineIcon name="arrow-forward" size={26} color={colors.surface} />
     </Pressable>
   );
 }
@@ -132,6 +135,8 @@ interface AgreementAreaProps {
 }
 
 function AgreementArea({ showLoginChoice, smsMode, onToggleMethod, agreed, onAgreementChanged }: AgreementAreaProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const navigation = useNavigation<AppNavigation>();
   const methodLabel = smsMode ? '手机号一键登录' : '手机短信登录';
   return (
@@ -153,7 +158,7 @@ function AgreementArea({ showLoginChoice, smsMode, onToggleMethod, agreed, onAgr
           hitSlop={8}
           style={[styles.checkbox, agreed ? styles.checkboxOn : styles.checkboxOff]}
         >
-          {agreed ? <LineIcon name="check" size={14} color={colors.white} /> : null}
+          {agreed ? <LineIcon name="check" size={14} color={colors.surface} /> : null}
         </Pressable>
         <Text style={styles.small}>
           我已阅读并同意
@@ -171,8 +176,10 @@ function AgreementArea({ showLoginChoice, smsMode, onToggleMethod, agreed, onAgr
 }
 
 function Dot({ active }: { active: boolean }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const lit = useTimedValue(active ? 1 : 0, DOT_FADE_MS);
-  const backgroundColor = lit.interpolate({ inputRange: [0, 1], outputRange: [introColors.dotInactive, colors.primary] });
+  const backgroundColor = lit.interpolate({ inputRange: [0, 1], outputRange: [colors.dotInactive, colors.primary] });
   return <Animated.View style={[styles.dot, { backgroundColor }]} />;
 }
 
@@ -205,6 +212,7 @@ function useLeavingMethod(method: Method): Method | null {
  * no taps. Both keep their place in the tree, so switching back mid-fade keeps the panel as it was.
  */
 function MethodLayer({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const styles = useStyles();
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const run = Animated.timing(opacity, { toValue: shown ? 1 : 0, duration: METHOD_FADE_MS, useNativeDriver: false });
@@ -247,7 +255,7 @@ function useTimedValue(target: number, duration: number): Animated.Value {
   return value;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   column: {
     pointerEvents: 'box-none',
     position: 'absolute',
@@ -267,7 +275,7 @@ const styles = StyleSheet.create({
   arrow: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   agreement: { alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 2 },
-  small: { fontSize: 12, lineHeight: 12 * 1.2, color: introColors.hint },
+  small: { fontSize: 12, lineHeight: 12 * 1.2, color: colors.muted },
   accent: { color: colors.primary },
   methodButton: { paddingHorizontal: 4, paddingVertical: 4 },
   checkbox: {
@@ -281,5 +289,5 @@ const styles = StyleSheet.create({
     borderColor: colors.primary,
   },
   checkboxOn: { backgroundColor: colors.primary },
-  checkboxOff: { backgroundColor: colors.white },
-});
+  checkboxOff: { backgroundColor: colors.surface },
+}));

@@ -2,12 +2,13 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { textStyles } from '../../../app_theme';
+import { makeStyles, useTheme } from '../../../app_theme';
 import type { Slide } from '../introduction_models';
 import { SlideView } from './slide_view';
 import { useFrameSize } from '../../../widgets/frame_size';
 
 export function FeaturePage({ value, slides, children }: { value: number; slides: readonly Slide[]; children: ReactNode }) {
+  const styles = useStyles();
   const { width, height } = useFrameSize();
   return (
     <SlideView value={value} slides={slides} size={{ width, height }} style={StyleSheet.absoluteFill}>
@@ -17,6 +18,8 @@ export function FeaturePage({ value, slides, children }: { value: number; slides
 }
 
 export function PageTitle({ children, size = 26 }: { children: string; size?: number }) {
+  const { textStyles } = useTheme();
+  const styles = useStyles();
   return (
     <Text style={[textStyles.title, styles.title, { fontSize: size }]} accessibilityRole="header">
       {children}
@@ -25,11 +28,13 @@ export function PageTitle({ children, size = 26 }: { children: string; size?: nu
 }
 
 export function PageBody({ children }: { children: string }) {
+  const { textStyles } = useTheme();
+  const styles = useStyles();
   return <Text style={[textStyles.body, styles.body]}>{children}</Text>;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   column: { pointerEvents: 'box-none', flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 100 },
   title: { fontWeight: '700', textAlign: 'center' },
   body: { textAlign: 'center', paddingHorizontal: 64 },
-});
+}));

@@ -1,14 +1,13 @@
 // One-click carrier login's button: a tap logs in (consent first), a long press switches to the test mode;
 // the flow itself is `useCarrierLogin`'s.
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, Text } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { colors } from '../../../app_theme';
+import { makeStyles, useTheme } from '../../../app_theme';
 import { LineIcon } from '../../../widgets/line_icon';
 import type { LoginServices } from '../login_services';
 import { useCarrierLogin } from '../use_carrier_login';
 import { AgreementDialog } from './agreement_dialog';
-import { introColors } from './intro_palette';
 
 const LOGIN_LABEL = '手机号一键登录';
 const TEST_LOGIN_LABEL = '手机号一键登录(测试)';
@@ -20,6 +19,8 @@ interface Props {
 }
 
 export function LoginButton({ agreed, onAgreementChanged, services }: Props) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const { testMode, toggleTestMode, loading, spinnerOpen, dialog, onDialogResult, login } = useCarrierLogin(services, {
     agreed,
     onAgreementChanged,
@@ -36,7 +37,7 @@ export function LoginButton({ agreed, onAgreementChanged, services }: Props) {
         android_ripple={{ color: colors.splash }}
       >
         <Text style={styles.label}>{testMode ? TEST_LOGIN_LABEL : LOGIN_LABEL}</Text>
-        <LineIcon name="arrow-forward" size={24} color={colors.white} />
+        <LineIcon name="arrow-forward" size={24} color={colors.surface} />
       </Pressable>
       {spinnerOpen ? (
         <Portal>
@@ -56,9 +57,9 @@ export function LoginButton({ agreed, onAgreementChanged, services }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   button: { height: 58, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 24 },
-  label: { color: colors.white, fontSize: 18 },
+  label: { color: colors.surface, fontSize: 18 },
   spinner: {
     position: 'absolute',
     top: 0,
@@ -67,6 +68,6 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: introColors.transparent,
+    backgroundColor: 'transparent',
   },
-});
+}));

@@ -1,13 +1,12 @@
 // SMS code login: one field position and one action share a row; what they hold and do is `useSmsLogin`'s.
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { colors } from '../../../app_theme';
+import { makeStyles, useTheme, withAlpha } from '../../../app_theme';
 import type { LoginServices } from '../login_services';
 import { useSmsLogin } from '../use_sms_login';
 import { AgreementDialog } from './agreement_dialog';
-import { introColors } from './intro_palette';
 
 interface Props {
   agreed: boolean;
@@ -16,6 +15,8 @@ interface Props {
 }
 
 export function SmsLoginButton({ agreed, onAgreementChanged, services }: Props) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const { state, phone, code, setPhone, setCode, label, enabled, onAction, dialogKey, onDialogResult, codeFocusRequest } = useSmsLogin(
     services,
     { agreed, onAgreementChanged },
@@ -40,7 +41,7 @@ export function SmsLoginButton({ agreed, onAgreementChanged, services }: Props) 
             style={styles.input}
             cursorColor={colors.primary}
             selectionColor={colors.primary}
-            underlineColorAndroid={introColors.transparent}
+            underlineColorAndroid={'transparent'}
           />
         ) : (
           <TextInput
@@ -54,12 +55,12 @@ export function SmsLoginButton({ agreed, onAgreementChanged, services }: Props) 
             style={styles.input}
             cursorColor={colors.primary}
             selectionColor={colors.primary}
-            underlineColorAndroid={introColors.transparent}
+            underlineColorAndroid={'transparent'}
           />
         )}
       </View>
       <LinearGradient
-        colors={enabled ? [colors.primary, colors.primaryGradientEnd] : [introColors.disabled, introColors.disabled]}
+        colors={enabled ? [colors.primary, colors.primaryGradientEnd] : [colors.disabled, colors.disabled]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={[styles.action, { width: state === 'code' ? 80 : 120 }]}
@@ -80,7 +81,7 @@ export function SmsLoginButton({ agreed, onAgreementChanged, services }: Props) 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   area: { width: 288, height: 58, justifyContent: 'center', alignItems: 'flex-end' },
   field: {
     position: 'absolute',
@@ -92,15 +93,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.primary,
     borderRadius: 38,
-    boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 8, color: introColors.fieldShadow }],
+    boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 8, color: withAlpha(colors.axisLabel, 51) }],
     paddingLeft: 16,
     paddingRight: 16,
     paddingVertical: 4,
   },
   // No border of its own, not even the browser's focus ring: the field box is the border.
   // A solid style too: Chromium draws its ring for the focus outline's own `auto` style whatever the width.
-  input: { fontSize: 14, lineHeight: 14 * 1.2, color: introColors.hint, padding: 0, outlineWidth: 0, outlineStyle: 'solid' },
+  input: { fontSize: 14, lineHeight: 14 * 1.2, color: colors.muted, padding: 0, outlineWidth: 0, outlineStyle: 'solid' },
   action: { height: 58, borderRadius: 36, overflow: 'hidden' },
   actionButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  actionText: { color: colors.white, fontSize: 14 },
-});
+  actionText: { color: colors.surface, fontSize: 14 },
+}));

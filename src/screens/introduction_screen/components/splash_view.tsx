@@ -3,7 +3,7 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, textStyles } from '../../../app_theme';
+import { makeStyles, useTheme } from '../../../app_theme';
 import { useAnimationValue, type AnimationController } from '../../../core/animation_controller';
 import { assetSource } from '../../../core/assets';
 import { slides } from '../introduction_models';
@@ -13,6 +13,8 @@ import { useFrameSize } from '../../../widgets/frame_size';
 
 /** `onStart`: "开启觉察之旅", after which the screen moves on (to the pages, or home for a stored session). */
 export function SplashView({ animationController, onStart }: { animationController: AnimationController; onStart: () => void }) {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
   const v = useAnimationValue(animationController);
   const { width, height } = useFrameSize();
   return (
@@ -35,12 +37,12 @@ export function SplashView({ animationController, onStart }: { animationControll
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   page: { justifyContent: 'space-evenly', alignItems: 'center' },
   texts: { alignItems: 'center' },
   title: { fontSize: 20, fontWeight: '700', color: colors.title },
   line: { fontSize: 14, textAlign: 'center' },
   buttonBox: { height: 128, alignSelf: 'stretch', paddingHorizontal: 56, paddingVertical: 16 },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: colors.white, fontSize: 18 },
-});
+  buttonText: { color: colors.surface, fontSize: 18 },
+}));

@@ -1,9 +1,9 @@
 // The top bar of the feature pages: back on the left, skip on the right. It drops in with the first feature
 // page and its two controls slide out sideways towards the login page.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../../app_theme';
+import { makeStyles, useTheme } from '../../../app_theme';
 import { useAnimationValue, type AnimationController } from '../../../core/animation_controller';
 import { LineIcon } from '../../../widgets/line_icon';
 import { slides } from '../introduction_models';
@@ -18,6 +18,8 @@ interface Props {
 }
 
 export function TopBackSkipView({ animationController, onBackClick, onSkipClick }: Props) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const v = useAnimationValue(animationController);
   const insets = useSafeAreaInsets();
   return (
@@ -45,7 +47,7 @@ export function TopBackSkipView({ animationController, onBackClick, onSkipClick 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
   row: {
     pointerEvents: 'box-none',
@@ -59,4 +61,4 @@ const styles = StyleSheet.create({
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   skip: { paddingHorizontal: 12, paddingVertical: 8 },
   skipText: { color: colors.title, fontSize: 14 },
-});
+}));

@@ -1,9 +1,9 @@
 // The PIN screen's body: a title, one dot per digit entered, a message line, and the keypad of ten digits and
 // "删除". Controlled: the owner holds the digits and decides what a full PIN means.
 import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { colors, textStyles } from '../../../app_theme';
+import { makeStyles, useTheme } from '../../../app_theme';
 import { PIN_LENGTH } from '../../../models/app_lock';
 import { usePhysicalKeys, type PinKey } from './physical_keys';
 
@@ -28,6 +28,8 @@ export interface PinPadViewProps {
 }
 
 export function PinPadView({ title, value, onChange, message, disabled = false, footer }: PinPadViewProps) {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
   // The digits typed so far, ahead of the owner's next redraw: on a busy device keys come faster than the
   // screen is drawn, and each must add to the one before it rather than to the value last drawn. Every
   // drawing of the owner's value (a reset to nothing included, even when nothing was drawn between) is where
@@ -98,6 +100,8 @@ export function PinPadView({ title, value, onChange, message, disabled = false, 
 }
 
 function DigitKey({ digit, onPress, disabled }: { digit: PinKey; onPress: (key: PinKey) => void; disabled: boolean }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -113,7 +117,7 @@ function DigitKey({ digit, onPress, disabled }: { digit: PinKey; onPress: (key: 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   body: { alignItems: 'center' },
   dots: { flexDirection: 'row', gap: 20, marginTop: 28 },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2, borderWidth: 1.5, borderColor: colors.secondary },
@@ -122,9 +126,9 @@ const styles = StyleSheet.create({
   pad: { marginTop: 24, gap: 16 },
   row: { flexDirection: 'row', gap: 28 },
   key: { width: KEY_SIZE, height: KEY_SIZE, borderRadius: KEY_SIZE / 2, alignItems: 'center', justifyContent: 'center' },
-  digitKey: { backgroundColor: colors.white },
+  digitKey: { backgroundColor: colors.surface },
   keyPressed: { backgroundColor: colors.splash },
   keyDisabled: { opacity: 0.5 },
   deleteText: { ...textStyles.body, fontSize: 16, color: colors.secondary },
   digit: { fontFamily: textStyles.title.fontFamily, fontSize: 28, fontWeight: '500', color: colors.title },
-});
+}));

@@ -1,10 +1,10 @@
 // The emotion index trend card: one smoothed point per day for the last 31 days, each dominant day's
 // emotion picture on the line, thinned out when the user writes many diaries.
 import { useId } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 import Svg, { Circle, ClipPath, Defs, G, LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { colors, textStyles } from '../../../app_theme';
+import { makeStyles, useTheme } from '../../../app_theme';
 import type { Animation, AnimationController } from '../../../core/animation_controller';
 import { assetSource } from '../../../core/assets';
 import type { Diary } from '../../../models/diary';
@@ -40,6 +40,7 @@ export function EmotionHitoryView(props: {
   scoring: EmotionScoring;
   track: Track;
 }) {
+  const styles = useStyles();
   const { width: windowWidth } = useFrameSize();
   const spots = generateEmotionSpots(props.diaries, props.scoring);
   const hasDiaries = props.diaries.length > 0;
@@ -70,6 +71,8 @@ export function EmotionHitoryView(props: {
 }
 
 function TrendChart({ spots, width, height }: { spots: ReturnType<typeof generateEmotionSpots>; width: number; height: number }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const plotHeight = Math.max(0, height - BOTTOM_TITLES_SPACE);
   const scaleWidth = Math.max(0, width - 2 * PLOT_INSET);
@@ -91,11 +94,11 @@ function TrendChart({ spots, width, height }: { spots: ReturnType<typeof generat
       >
         <Defs>
           <LinearGradient id={`line${id}`} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={scaleWidth} y2={0}>
-            <Stop offset={0} stopColor={colors.white} />
+            <Stop offset={0} stopColor={colors.surface} />
             <Stop offset={1} stopColor={colors.primary} />
           </LinearGradient>
           <LinearGradient id={`area${id}`} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={scaleWidth} y2={0}>
-            <Stop offset={0} stopColor={colors.white} stopOpacity={AREA_ALPHA} />
+            <Stop offset={0} stopColor={colors.surface} stopOpacity={AREA_ALPHA} />
             <Stop offset={1} stopColor={colors.primary} stopOpacity={AREA_ALPHA} />
           </LinearGradient>
           {/* A soft disc standing in for the picture point's blurred shadow (sigma 4). */}
@@ -117,7 +120,7 @@ function TrendChart({ spots, width, height }: { spots: ReturnType<typeof generat
           <Circle key={`s${p.spot.x}`} cx={p.x + 2} cy={p.y + 2} r={DOT_RADIUS - 1 + 8} fill={`url(#shadow${id})`} />
         ))}
         {iconPoints.map((p) => (
-          <Circle key={`d${p.spot.x}`} cx={p.x} cy={p.y} r={DOT_RADIUS} fill={colors.white} />
+          <Circle key={`d${p.spot.x}`} cx={p.x} cy={p.y} r={DOT_RADIUS} fill={colors.surface} />
         ))}
       </Svg>
       {iconPoints
@@ -161,7 +164,7 @@ function DotPicture({ source, label, x, y }: { source: ReturnType<ImageCacheServ
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   corner: { position: 'absolute', left: 0, top: 0, borderTopLeftRadius: 8, overflow: 'hidden' },
   padding: { paddingLeft: PADDING.left, paddingTop: PADDING.top, paddingRight: PADDING.right, paddingBottom: PADDING.bottom },
   bottomTitle: {
@@ -173,4 +176,4 @@ const styles = StyleSheet.create({
     color: colors.axisLabel,
     paddingTop: 5,
   },
-});
+}));

@@ -1,9 +1,9 @@
 // The white card the three self-care insights sit in: it fades in while rising 30 px on its slice of the
 // tab's entrance, and a tap on it only reports the card's analytics event.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type ViewStyle } from 'react-native';
 
-import { colors, textStyles, withAlpha } from '../../../app_theme';
+import { makeStyles, useTheme, withAlpha } from '../../../app_theme';
 import { useAnimationValue, type Animation } from '../../../core/animation_controller';
 import type { Track } from '../../../services/mixpanel_service';
 
@@ -20,6 +20,7 @@ export function InsightCard(props: {
   children: ReactNode;
   style?: ViewStyle;
 }) {
+  const styles = useStyles();
   const a = useAnimationValue(props.animation);
   const onPress = () => props.track(props.event);
   return (
@@ -37,6 +38,8 @@ export function InsightCard(props: {
 }
 
 export function EmptyText() {
+  const { textStyles } = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.empty}>
       <Text style={textStyles.caption}>暂无数据</Text>
@@ -44,15 +47,15 @@ export function EmptyText() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   card: {
     marginLeft: CARD_MARGIN_X,
     marginRight: CARD_MARGIN_X,
     marginTop: 16,
     marginBottom: 18,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: CARD_RADIUS,
     boxShadow: `1.1px 1.1px 10px ${withAlpha(colors.slate, 80)}`,
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+}));

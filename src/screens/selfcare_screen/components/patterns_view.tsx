@@ -1,9 +1,9 @@
 // The thinking patterns card: the five most frequent known patterns of the year as a ring with a legend.
 import { useId } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import Svg, { Defs, G, LinearGradient, Path, Stop } from 'react-native-svg';
 
-import { textStyles, withAlpha } from '../../../app_theme';
+import { makeStyles, useTheme, withAlpha } from '../../../app_theme';
 import type { Animation, AnimationController } from '../../../core/animation_controller';
 import type { Diary } from '../../../models/diary';
 import type { Track } from '../../../services/mixpanel_service';
@@ -26,6 +26,7 @@ const RING_RADIUS = RING_CENTER_RADIUS + RING_THICKNESS;
 const TITLE_BOX = { width: 56, height: 16 };
 
 export function PatternsView(props: { animationController: AnimationController; animation: Animation; diaries: Diary[]; track: Track }) {
+  const styles = useStyles();
   const top = topPatterns(props.diaries);
   return (
     <InsightCard animation={props.animation} event="[Selfcare] Patterns Card Clicked" track={props.track} label={patternsDescription(top)}>
@@ -46,6 +47,7 @@ export function PatternsView(props: { animationController: AnimationController; 
 }
 
 function Ring({ top }: { top: NameCount[] }) {
+  const styles = useStyles();
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const sections = ringSections(top);
   const side = 2 * RING_RADIUS;
@@ -88,6 +90,8 @@ function showingIndicators(top: NameCount[]) {
 
 /** One legend row: a coloured dot and its text. */
 function Indicator({ color, text }: { color: string; text: string }) {
+  const { textStyles } = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.indicator}>
       <View style={[styles.dot, { backgroundColor: color }]} />
@@ -96,11 +100,11 @@ function Indicator({ color, text }: { color: string; text: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   row: { flexDirection: 'row', paddingLeft: 0, paddingTop: 20, paddingRight: 30, paddingBottom: 20 },
   ringArea: { flex: 1, aspectRatio: RING_ASPECT, alignItems: 'center', justifyContent: 'center' },
   legend: { justifyContent: 'center', alignItems: 'flex-start' },
   indicator: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   dot: { width: 16, height: 16, borderRadius: 8, marginRight: 4 },
   title: { ...textStyles.caption, position: 'absolute', width: TITLE_BOX.width, height: TITLE_BOX.height, textAlign: 'center' },
-});
+}));

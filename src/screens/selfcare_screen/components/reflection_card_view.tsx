@@ -1,13 +1,14 @@
 // The self-care card "换个角度": how many thought records were made in the last 31 days and how much, on
 // average, the feeling eased from before to after. Shown only when there is at least one.
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { colors } from '../../../app_theme';
+import { makeStyles } from '../../../app_theme';
 import type { Animation } from '../../../core/animation_controller';
 import { reflectionSummaryLines, type ReflectionSummary } from '../../reflect_screen/reflect_models';
 import { ReviewCard } from './review_card';
 
 export function ReflectionCardView({ animation, summary }: { animation: Animation; summary: ReflectionSummary }) {
+  const styles = useStyles();
   const lines = reflectionSummaryLines(summary);
   return (
     <ReviewCard animation={animation} label={`换个角度：${lines.count}，${lines.change}`}>
@@ -21,9 +22,9 @@ export function ReflectionCardView({ animation, summary }: { animation: Animatio
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   row: { flexDirection: 'row', alignItems: 'baseline', gap: 4 },
   count: { fontSize: 32, fontWeight: '700', color: colors.primary },
   unit: { fontSize: 14, color: colors.secondary },
   line: { fontSize: 14, color: colors.body, marginTop: 4 },
-});
+}));

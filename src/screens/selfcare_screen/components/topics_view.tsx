@@ -1,10 +1,10 @@
 // The diary topics card: the eight most frequent topics of the year as bars, each with its count above
 // and its name written downwards beside it.
 import { useId } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { colors, textStyles } from '../../../app_theme';
+import { makeStyles, useTheme } from '../../../app_theme';
 import type { Animation, AnimationController } from '../../../core/animation_controller';
 import type { Diary } from '../../../models/diary';
 import type { Track } from '../../../services/mixpanel_service';
@@ -20,6 +20,7 @@ const VALUE_LABEL_WIDTH = 40;
 const TITLE_SHIFT = -15;
 
 export function TopicsView(props: { animationController: AnimationController; animation: Animation; diaries: Diary[]; track: Track }) {
+  const styles = useStyles();
   const { width: windowWidth } = useFrameSize();
   const topics = countTopics(props.diaries);
   const chartWidth = Math.max(0, windowWidth - 2 * CARD_MARGIN_X - CHART_PADDING.left - CHART_PADDING.right);
@@ -30,7 +31,7 @@ export function TopicsView(props: { animationController: AnimationController; an
       <View style={styles.names}>
         {topics.names.map((name, i) => (
           <View key={`${i}${name}`} style={styles.nameSlot}>
-            {getBarTitle(name)}
+            <BarTitle name={name} />
           </View>
         ))}
       </View>
@@ -48,6 +49,8 @@ export function TopicsView(props: { animationController: AnimationController; an
 }
 
 function BarChart({ counts, maxCount, width, height }: { counts: number[]; maxCount: number; width: number; height: number }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const bars = barGeometry(counts, maxCount, width, height);
   return (
@@ -79,7 +82,8 @@ function BarChart({ counts, maxCount, width, height }: { counts: number[]; maxCo
 }
 
 /** A bar's name, one character a line, top to bottom. */
-function getBarTitle(name: string) {
+function BarTitle({ name }: { name: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.title}>
       {barTitleLines(name).map((ch, i) => (
@@ -91,7 +95,7 @@ function getBarTitle(name: string) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   names: {
     position: 'absolute',
     left: 0,
@@ -122,4 +126,4 @@ const styles = StyleSheet.create({
     color: colors.primary,
     backgroundColor: 'transparent',
   },
-});
+}));

@@ -3,9 +3,9 @@
 // top topics and the "换个角度" records made. "上一周" / "下一周" browse back twelve weeks, never ahead; a week
 // without diaries only says so.
 import { useMemo, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
-import { colors } from '../../../app_theme';
+import { makeStyles } from '../../../app_theme';
 import type { Animation } from '../../../core/animation_controller';
 import type { Diary } from '../../../models/diary';
 import type { Track } from '../../../services/mixpanel_service';
@@ -22,6 +22,7 @@ export interface WeeklyReviewViewProps {
 }
 
 export function WeeklyReviewView({ animation, diaries, now, track }: WeeklyReviewViewProps) {
+  const styles = useStyles();
   const [weeksBack, setWeeksBack] = useState(0);
   const review = useMemo(() => weeklyReview(diaries, now, weeksBack), [diaries, now, weeksBack]);
   const title = weekTitle(weekRange(now, weeksBack), weeksBack);
@@ -88,7 +89,7 @@ export function WeeklyReviewView({ animation, diaries, now, track }: WeeklyRevie
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
   arrow: { minHeight: 36, justifyContent: 'center', paddingHorizontal: 4 },
   arrowText: { fontSize: 13, color: colors.primary },
@@ -103,4 +104,4 @@ const styles = StyleSheet.create({
   block: { marginTop: 4 },
   line: { fontSize: 14, color: colors.body, marginTop: 4 },
   note: { fontSize: 12, color: colors.secondary, marginTop: 2, lineHeight: 18 },
-});
+}));

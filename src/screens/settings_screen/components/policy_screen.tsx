@@ -1,10 +1,10 @@
 // The shared frame of the two policy pages: a title bar with a close (×) button over the operator's page.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, textStyles } from '../../../app_theme';
+import { makeStyles, useTheme } from '../../../app_theme';
 import { settings } from '../../../core/settings';
 import type { AppNavigation } from '../../../routes';
 import { PolicyPageView } from './policy_page_view';
@@ -14,6 +14,8 @@ function policyPageUrl(pagePath: string, origin: string = settings.webOrigin): s
 }
 
 export function PolicyScreen({ title, pagePath }: { title: string; pagePath: string }) {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
   const navigation = useNavigation<AppNavigation>();
   const insets = useSafeAreaInsets();
   return (
@@ -38,8 +40,8 @@ export function PolicyScreen({ title, pagePath }: { title: string; pagePath: str
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, textStyles }) => ({
   page: { flex: 1, backgroundColor: colors.background },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.background },
   close: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-});
+}));

@@ -1,9 +1,9 @@
 // The settings screen's dialogs: logout, the support contact, the export and the account deletion. Each is
 // shown, in a portal of its own, while its `visible` holds, and hands its choices up.
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { colors, textStyles } from '../../../app_theme';
+import { makeStyles, useTheme } from '../../../app_theme';
 import { settings } from '../../../core/settings';
 import { DialogButton } from '../../../widgets/dialog_button';
 
@@ -13,6 +13,8 @@ interface DialogProps {
 }
 
 export function LogoutDialog({ visible, onDismiss, onLogout }: DialogProps & { onLogout: () => void }) {
+  const { textStyles } = useTheme();
+  const styles = useStyles();
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
@@ -36,6 +38,8 @@ export function ContactDialog({
   onSendEmail,
   onCopyEmail,
 }: DialogProps & { onSendEmail: () => void; onCopyEmail: () => void }) {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
@@ -59,7 +63,7 @@ export function ContactDialog({
             mode="contained"
             onPress={onSendEmail}
             buttonColor={colors.primary}
-            textColor={colors.white}
+            textColor={colors.surface}
             accessibilityLabel="发送邮件"
           >
             发送邮件
@@ -71,6 +75,8 @@ export function ContactDialog({
 }
 
 export function ExportDialog({ visible, onDismiss, onExport }: DialogProps & { onExport: () => void }) {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
@@ -88,6 +94,8 @@ export function ExportDialog({ visible, onDismiss, onExport }: DialogProps & { o
 }
 
 export function DeleteAccountDialog({ visible, onDismiss, onDelete }: DialogProps & { onDelete: () => void }) {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
@@ -108,8 +116,8 @@ export function DeleteAccountDialog({ visible, onDismiss, onDelete }: DialogProp
   );
 }
 
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white },
+const useStyles = makeStyles(({ colors, textStyles }) => ({
+  dialog: { backgroundColor: colors.surface },
   mail: { color: colors.primary },
   danger: { color: colors.danger },
-});
+}));

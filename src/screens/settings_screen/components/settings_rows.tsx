@@ -2,9 +2,9 @@
 // control at its end), and the export line that turns into a progress bar while an export runs.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ComponentType, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { colors, textStyles } from '../../../app_theme';
+import { makeStyles, useTheme } from '../../../app_theme';
 import type { ExportProgress } from '../../../services/data_export_service';
 import type { OutlinedIconProps } from './outlined_icons';
 
@@ -18,6 +18,7 @@ function formatBytes(bytes: number): string {
 }
 
 export function Panel({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return <View style={styles.panel}>{children}</View>;
 }
 
@@ -35,6 +36,8 @@ export interface LineProps {
 }
 
 export function Line({ icon: Icon, title, label, detail, subtitle, trailing, onPress }: LineProps) {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
   const content = (
     <>
       {typeof Icon === 'string' ? (
@@ -76,6 +79,8 @@ export function Line({ icon: Icon, title, label, detail, subtitle, trailing, onP
 
 /** "导出我的数据"; while an export runs, "正在导出…" with a bar where the size is known, else the size so far. */
 export function ExportLine({ progress, onPress }: { progress: ExportProgress | null; onPress: () => void }) {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
   if (progress === null) return <Line icon="file-download" title="导出我的数据" onPress={onPress} />;
   const { receivedBytes, totalBytes } = progress;
   const share = totalBytes !== null ? Math.min(1, receivedBytes / totalBytes) : null;
@@ -106,8 +111,8 @@ export function ExportLine({ progress, onPress }: { progress: ExportProgress | n
   );
 }
 
-const styles = StyleSheet.create({
-  panel: { backgroundColor: colors.white, borderRadius: 16, overflow: 'hidden' },
+const useStyles = makeStyles(({ colors, textStyles }) => ({
+  panel: { backgroundColor: colors.surface, borderRadius: 16, overflow: 'hidden' },
   line: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   linePressed: { backgroundColor: colors.splash },
   lineIcon: { marginRight: 16 },
@@ -117,4 +122,4 @@ const styles = StyleSheet.create({
   progressTitle: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   progressTrack: { height: 4, borderRadius: 2, backgroundColor: colors.background, marginTop: 6, overflow: 'hidden' },
   progressFill: { height: 4, backgroundColor: colors.primary },
-});
+}));
