@@ -19,8 +19,12 @@ export function SplashView({ animationController, onStart }: { animationControll
   const { width, height } = useFrameSize();
   return (
     <SlideView value={v} slides={slides.splash} size={{ width, height }} style={[StyleSheet.absoluteFill, styles.page]}>
-      {/* The picture only sets the mood: a screen reader passes it by. */}
-      <Image source={assetSource('assets/images/welcome.png')} alt="" contentFit="contain" style={{ width, height: height * 0.55 }} />
+      <Image
+        source={assetSource('assets/images/welcome.png')}
+        accessibilityLabel="晨光下的稻田与一本打开的日记"
+        contentFit="contain"
+        style={{ width, height: height * 0.55 }}
+      />
       <View style={styles.texts}>
         <Text style={[textStyles.title, styles.title]}>禾栖日记</Text>
         <View style={{ height: 16 }} />
