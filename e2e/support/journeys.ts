@@ -68,6 +68,27 @@ export async function smsSignIn(page: Page, backend: Backend, phone: string): Pr
 }
 
 /** A fresh start of the app to the home screen of `phone`'s account. */
+/** A press held long enough for a long-press handler. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+/**
+ * The demo account signed in through the one-click login's test mode: several journeys of a run sign it in,
+ * and a second SMS code for one phone from one address within a minute is refused.
+ */
+export async function signInDemo(page: Page): Promise<void> {
+  await page.goto(`${ORIGIN}/`);
+  await reachLoginPage(page, 'agree');
+  await longPress(page, button(page, /^手机号一键登录(?!\(测试\))/));
+  await button(page, /^手机号一键登录\(测试\)/).click();
+  await expect(page.getByRole('heading', { name: '心情日记' })).toBeInViewport();
+}
+
 export async function signInFresh(page: Page, backend: Backend, phone: string): Promise<void> {
   await page.goto(`${ORIGIN}/`);
   await reachLoginPage(page, 'agree');

@@ -4,12 +4,12 @@
 // through the API elsewhere appears after a pull.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import type { Backend } from '../support/backend';
 import { DIST, ORIGIN } from '../support/env';
-import { expect, openApp, test } from '../support/fixtures';
-import { button, clockLabel, createDiary, dayLabel, expectSeen, pullToRefresh, reachLoginPage, userOf } from '../support/journeys';
+import { expect, test } from '../support/fixtures';
+import { button, clockLabel, createDiary, dayLabel, expectSeen, pullToRefresh, signInDemo, userOf } from '../support/journeys';
 
 const DEMO_PHONE = '13800000000';
 const DAY_MS = 24 * 3600_000;
@@ -32,26 +32,6 @@ async function dayDiaries(backend: Backend, token: string, daysAgo: number): Pro
     body: { start_date: new Date(start).toISOString(), end_date: new Date(start + DAY_MS - 1).toISOString() },
   });
   return body.diaries;
-}
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-}
-
-/**
- * The demo account signed in through the one-click login's test mode: other journeys of the run sign it in by
- * SMS, and a second code for one phone within a minute is refused.
- */
-async function signInDemo(page: Page): Promise<void> {
-  await openApp(page);
-  await reachLoginPage(page, 'agree');
-  await longPress(page, button(page, /^手机号一键登录(?!\(测试\))/));
-  await button(page, /^手机号一键登录\(测试\)/).click();
-  await expect(page.getByRole('heading', { name: '心情日记' })).toBeInViewport();
 }
 
 /** The backend gone for the page: the app's files come from the build, every other request is refused. */

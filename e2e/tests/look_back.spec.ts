@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
-import { button, dayLabel, expectSeen, signInFresh } from '../support/journeys';
+import { button, dayLabel, expectSeen, signInDemo } from '../support/journeys';
 import { EMOTION_LABELS, patternExplanation } from '../../src/contract';
 
 const DEMO_PHONE = '13800000000';
@@ -88,7 +88,7 @@ test('the week in review matches the seeded diaries, a week back too, and 那年
 }) => {
   backend.seed();
   const now = Date.now();
-  await signInFresh(page, backend, DEMO_PHONE);
+  await signInDemo(page);
   const [user] = backend.query<{ id: string }>('SELECT id FROM users WHERE phone = ?', DEMO_PHONE);
   const rows = backend.query<Row>(
     'SELECT id, content, created_at, ai_results FROM diaries WHERE user_id = ? AND deleted_at IS NULL ORDER BY created_at, id',
