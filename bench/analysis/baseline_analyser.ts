@@ -2,8 +2,9 @@
 // segmentation, negation, degree or contrast. The backend does not use it; the benchmark measures the
 // backend's analyser against it on the same cases in the same run.
 import type { Analyser } from '../../server/src/analysis/analysis_jobs';
+import type { EmotionKey, PatternName, TopicName } from '../../src/contract';
 
-const EMOTION_WORDS: Record<string, string[]> = {
+const EMOTION_WORDS: Record<EmotionKey, string[]> = {
   Joy: ['开心', '高兴', '快乐', '愉快', '喜悦', '哈哈', '心情很好', '幸福'],
   Trust: ['信任', '相信', '靠谱', '依靠', '放心'],
   Fear: ['害怕', '恐惧', '可怕', '吓'],
@@ -26,7 +27,7 @@ const EMOTION_WORDS: Record<string, string[]> = {
   Relaxation: ['放松', '休息', '轻松', '悠闲', '舒服'],
 };
 
-const PATTERN_WORDS: Record<string, string[]> = {
+const PATTERN_WORDS: Record<PatternName, string[]> = {
   灾难化思维: ['完蛋', '全完了', '糟透了', '毁了'],
   非黑即白思维: ['要么', '彻底', '一无是处'],
   过度概括: ['总是', '从来', '每次都'],
@@ -49,7 +50,7 @@ const PATTERN_WORDS: Record<string, string[]> = {
   奖赏谬误: ['付出这么多', '应该得到回报'],
 };
 
-const TOPIC_WORDS: Record<string, string[]> = {
+const TOPIC_WORDS: Partial<Record<TopicName, string[]>> = {
   工作: ['工作', '上班', '加班', '老板', '同事', '项目'],
   学习: ['学习', '考试', '作业', '上课', '读书'],
   家庭: ['家人', '爸爸', '妈妈', '父母', '孩子', '家里'],
@@ -62,11 +63,11 @@ const TOPIC_WORDS: Record<string, string[]> = {
   天气: ['天气', '下雨', '晴天', '阳光'],
 };
 
-function matches(text: string, words: Record<string, string[]>): Map<string, number> {
+function matches(text: string, words: Partial<Record<string, string[]>>): Map<string, number> {
   const counts = new Map<string, number>();
   for (const [name, list] of Object.entries(words)) {
     let n = 0;
-    for (const word of list) n += text.split(word).length - 1;
+    for (const word of list ?? []) n += text.split(word).length - 1;
     if (n > 0) counts.set(name, n);
   }
   return counts;
