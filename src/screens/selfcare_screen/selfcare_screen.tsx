@@ -41,6 +41,16 @@ const ENTRANCE_RISE = 30;
 
 type Loaded = { monthDiaries: Diary[]; yearDiaries: Diary[] };
 
+/** Runs `work` once the device is idle, at the latest after a second; returns the cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 0);
+  return () => clearTimeout(id);
+}
+
 /** The two windows from the copy: the year read once, the month taken from it. Null when the copy cannot answer. */
 async function readCopy(repository: DiaryRepository): Promise<Loaded | null> {
   const { monthStart, yearStart, end } = loadWindows(new Date());
@@ -159,11 +169,20 @@ export function SelfCareScreen({ animationController }: { animationController: A
       pageViewSent.current = true;
       track('[Selfcare] Page Viewed');
     }
-    void load();
+    if (repository === null) {
+      void load();
+      return () => {
+        mounted.current = false;
+      };
+    }
+    // Reading a year from the copy is the device's own work (thousands of rows opened): it waits until the
+    // first screen is drawn, so the diary tab's day is not held behind it.
+    const cancel = whenIdle(() => void load());
     return () => {
+      cancel();
       mounted.current = false;
     };
-  }, [load, track]);
+  }, [load, repository, track]);
 
   // The entries are rebuilt from each new pair of lists; showing them runs the entrance forward.
   const entries = useMemo<Entry[]>(() => {
