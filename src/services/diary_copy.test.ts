@@ -126,6 +126,22 @@ describe('the web copy', () => {
     expect((await new WebDiaryCopy().range(new Date(0), new Date('2100-01-01')))[0].content).toBe(SECRET_TEXT);
   });
 
+  it('opens a row once per sealing: a day read after the year costs no decryption, a rewritten row is read anew', async () => {
+    const copy = new WebDiaryCopy();
+    await copy.apply([put(diary('a', '2026-03-08T01:00:00.000Z')), put(diary('b', '2026-03-09T01:00:00.000Z'))]);
+    const reader = new WebDiaryCopy();
+    const decrypt = jest.spyOn(crypto.subtle, 'decrypt');
+    expect(await reader.range(new Date(0), new Date('2100-01-01'))).toHaveLength(2);
+    expect(decrypt).toHaveBeenCalledTimes(2);
+    expect((await reader.range(new Date('2026-03-08T00:00:00Z'), new Date('2026-03-08T23:00:00Z'))).map((d) => d.id)).toEqual(['a']);
+    expect(decrypt).toHaveBeenCalledTimes(2);
+    // Another page rewrites a diary: the new sealing is opened, and shows the new text.
+    await copy.apply([put(diary('a', '2026-03-08T01:00:00.000Z', '另一页改过的'))]);
+    expect((await reader.range(new Date('2026-03-08T00:00:00Z'), new Date('2026-03-08T23:00:00Z')))[0].content).toBe('另一页改过的');
+    expect(decrypt).toHaveBeenCalledTimes(3);
+    decrypt.mockRestore();
+  });
+
   it('refuses to read a sealed row moved under another id', async () => {
     const copy = new WebDiaryCopy();
     await copy.apply([put(diary('a', '2026-03-08T01:00:00.000Z'))]);

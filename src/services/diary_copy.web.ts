@@ -43,8 +43,18 @@ function stateFromJson(json: unknown): DiaryCopyState {
   return { userId, cursor, complete };
 }
 
+/** Two IVs alike: the same sealing of a row (every write seals afresh, with an IV of its own). */
+function sameIv(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export class WebDiaryCopy implements DiaryCopy {
   private opened: Promise<IDBDatabase> | null = null;
+  // Rows this page has opened or written, by id with the IV of their sealing: a row read again that still
+  // carries that IV is the same sealed diary and is not decrypted twice (a day read after the year was).
+  private readonly known = new Map<string, { iv: Uint8Array; diary: Diary }>();
 
   constructor(private readonly factory: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB) {}
 
@@ -88,8 +98,11 @@ export class WebDiaryCopy implements DiaryCopy {
     // A row that does not open (another key, a changed row) fails the read: the copy is then not to be trusted.
     const diaries = await Promise.all(
       rows.map(async (row) => {
+        const known = this.known.get(row.id);
+        if (known !== undefined && sameIv(known.iv, row.sealed.iv)) return known.diary;
         const diary = diaryFromJson(await openJson(row.sealed, diaryLabel(row.id)));
         if (diary.id !== row.id) throw new Error('diary copy row does not match its key');
+        this.known.set(row.id, { iv: row.sealed.iv, diary });
         return diary;
       }),
     );
@@ -119,9 +132,15 @@ export class WebDiaryCopy implements DiaryCopy {
     }
     if (sealedState !== undefined) tx.objectStore(STATE).put(sealedState, STATE_KEY);
     await transactionDone(tx);
+    for (const [n, write] of writes.entries()) {
+      const change = changes[n];
+      if (typeof write === 'string') this.known.delete(write);
+      else if (change.kind === 'diary') this.known.set(write.id, { iv: write.sealed.iv, diary: change.diary });
+    }
   }
 
   async wipe(): Promise<void> {
+    this.known.clear();
     const db = await this.db();
     const tx = db.transaction([DIARIES, STATE], 'readwrite');
     tx.objectStore(DIARIES).clear();
