@@ -53,7 +53,7 @@ function softmaxInto(scores: Float64Array, from: number, to: number): void {
   for (let k = from; k < to; k++) scores[k] /= sum;
 }
 
-/** The regressions, sharing features, fitted together by full-batch Adam on the mean log loss plus L2. */
+/** Two softmax regressions sharing features, fitted by full-batch Adam on the mean log loss plus L2. */
 export function train(examples: Example[]): LearnedModel {
   const counts = new Map<string, number>();
   for (const e of examples) for (const f of e.features) counts.set(f, (counts.get(f) ?? 0) + 1);
@@ -62,8 +62,7 @@ export function train(examples: Example[]): LearnedModel {
   const index = new Map(vocabulary.map((f, k) => [f, k]));
   const rows = examples.map((e) => e.features.map((f) => index.get(f)).filter((k): k is number => k !== undefined));
   const E = EMOTION_CLASSES.length;
-  const P = E + VALENCES.length;
-  const C = P + 1;
+  const C = E + VALENCES.length;
   const F = vocabulary.length;
   const w = new Float64Array((F + 1) * C); // the last row is the bias
   const m = new Float64Array(w.length);
@@ -77,8 +76,7 @@ export function train(examples: Example[]): LearnedModel {
       for (let k = 0; k < C; k++) scores[k] = w[F * C + k];
       for (const f of rows[i]) for (let k = 0; k < C; k++) scores[k] += w[f * C + k];
       softmaxInto(scores, 0, E);
-      softmaxInto(scores, E, P);
-      scores[P] = 1 / (1 + Math.exp(-scores[P])) - Number(e.c.patterns.length > 0);
+      softmaxInto(scores, E, C);
       scores[e.emotion] -= 1;
       scores[E + e.valence] -= 1;
       for (const f of rows[i]) for (let k = 0; k < C; k++) grad[f * C + k] += scores[k] / n;

@@ -22,29 +22,18 @@ interface Figures {
   top1: number;
   top1Plain: number;
   valence: number;
-  patternPrecision: number;
-  patternRecall: number;
 }
 
 function figuresOf(pairs: { e: Example; model: LearnedModel }[], options: BlendOptions): Figures {
-  const f: Figures = { n: pairs.length, top1: 0, top1Plain: 0, valence: 0, patternPrecision: 0, patternRecall: 0 };
-  let found = 0;
-  let labelled = 0;
+  const f: Figures = { n: pairs.length, top1: 0, top1Plain: 0, valence: 0 };
   for (const { e, model } of pairs) {
     const results = sanitizeAiResults(blended(e.reading, model, options), e.c.text);
     const leading = results.emotions[0]?.name ?? null;
     f.top1 += Number(leading === e.c.emotion);
     f.top1Plain += Number(leading === e.c.emotion || (leading === null && emotionClass(e.c) === 'none'));
     f.valence += Number(valenceOf(results) === e.c.valence);
-    const hits = results.patterns.filter((p) => e.c.patterns.includes(p)).length;
-    f.patternPrecision += hits;
-    f.patternRecall += hits;
-    found += results.patterns.length;
-    labelled += e.c.patterns.length;
   }
   for (const key of ['top1', 'top1Plain', 'valence'] as const) f[key] = Math.round((f[key] / f.n) * 1000) / 10;
-  f.patternPrecision = Math.round((f.patternPrecision / found) * 1000) / 10;
-  f.patternRecall = Math.round((f.patternRecall / labelled) * 1000) / 10;
   return f;
 }
 
@@ -57,17 +46,15 @@ async function check(first: Example[], dev: Example[]): Promise<void> {
   const untuned = await untunedRules(dev);
   if (untuned) rows.push(['untuned, blind dev', outOfFold(first.map(textOnly), untuned)]);
   const variants: [string, BlendOptions][] = [
-    ['rules alone', { named: 0, unnamed: 0, patternVeto: 0 }],
+    ['rules alone', { named: 0, unnamed: 0 }],
     ['blend', BLEND],
-    ['model alone', { named: 1, unnamed: 1, patternVeto: 0.5 }],
+    ['model alone', { named: 1, unnamed: 1 }],
   ];
   for (const [name, options] of variants) {
     console.log(`${name} ${JSON.stringify(options)}`);
     for (const [row, pairs] of rows) {
       const f = figuresOf(pairs, options);
-      console.log(
-        `  ${row.padEnd(22)} n ${f.n}  top-1 ${f.top1}  top-1 plain ${f.top1Plain}  valence ${f.valence}  patterns P ${f.patternPrecision} R ${f.patternRecall}`,
-      );
+      console.log(`  ${row.padEnd(22)} n ${f.n}  top-1 ${f.top1}  top-1 plain ${f.top1Plain}  valence ${f.valence}`);
     }
   }
 }

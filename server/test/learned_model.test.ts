@@ -12,7 +12,7 @@ const E = CLASSES.length;
  * with that margin too, or the valence scores given.
  */
 function fixedModel(emotion: EmotionClass, valence: 'positive' | 'neutral' | 'negative' | number[], margin = 4): LearnedModel {
-  const bias = Array.from({ length: E + 4 }, () => 0);
+  const bias = Array.from({ length: E + 3 }, () => 0);
   bias[CLASSES.indexOf(emotion)] = margin;
   if (Array.isArray(valence)) valence.forEach((b, k) => (bias[E + k] = b));
   else bias[E + ['positive', 'neutral', 'negative'].indexOf(valence)] = margin;
@@ -59,18 +59,6 @@ describe('the blend', () => {
   ] as const)('never reads a denied feeling, nor its direction, from the model: %s', (text, key, direction) => {
     const analysis = blended(readByRules(text), fixedModel(key, direction, 8));
     expect(analysis.emotions.map((e) => e.name)).not.toContain(key);
-  });
-
-  it('drops the rules’ thinking patterns, and their evidence, only where the model is sure there is none', () => {
-    const text = '我总是把事情搞砸，我就是个失败者。';
-    const rules = readByRules(text).analysis;
-    expect(rules.patterns.length).toBeGreaterThan(0);
-    const sure = fixedModel('Frustration', 'negative');
-    sure.bias[E + 3] = -6;
-    expect(blended(readByRules(text), sure)).toMatchObject({ patterns: [], evidence: [] });
-    const unsure = fixedModel('Frustration', 'negative');
-    unsure.bias[E + 3] = -2;
-    expect(blended(readByRules(text), unsure)).toMatchObject({ patterns: rules.patterns, evidence: rules.evidence });
   });
 
   it('is the rules alone without a model', () => {

@@ -1,6 +1,5 @@
 // A small learned reading beside the word lists: two softmax regressions (the leading emotion, or none,
-// and the valence) and a logistic one (any thinking pattern at all) over the features `featuresOf`
-// draws from a text as the analyser has read it. It is
+// and the valence) over the features `featuresOf` draws from a text as the analyser has read it. It is
 // trained offline from the labelled diaries (`scripts/train_analysis_model.ts`) and stored as
 // `learned_model.json`, read once per process; prediction is a sparse dot product per class.
 import fs from 'node:fs';
@@ -64,7 +63,7 @@ export type EmotionClass = EmotionKey | 'none';
 
 export interface LearnedModel {
   emotions: EmotionClass[];
-  /** Bias per class: the emotion head's, then the valence head's, then the pattern head's one. */
+  /** Bias per class: the emotion head's, then the valence head's. */
   bias: number[];
   /** Per feature, its weight for each class it moves (indices as in `bias`). */
   weights: Map<string, [number, number][]>;
@@ -90,7 +89,7 @@ const pairs = (list: string): [number, number][] =>
 export function parseModel(stored: StoredModel): LearnedModel {
   if (stored.valences.join() !== VALENCES.join()) throw new Error('learned model: unexpected valence classes');
   const bias = pairs(stored.bias);
-  const size = stored.emotions.length + VALENCES.length + 1;
+  const size = stored.emotions.length + VALENCES.length;
   const dense = Array.from({ length: size }, (_, k) => bias.find(([c]) => c === k)?.[1] ?? 0);
   return { emotions: stored.emotions, bias: dense, weights: new Map(Object.entries(stored.weights).map(([f, list]) => [f, pairs(list)])) };
 }
@@ -117,8 +116,6 @@ export interface Prediction {
   /** Probability of each emotion class, in the model's order. */
   emotion: Map<EmotionClass, number>;
   valence: Record<Valence, number>;
-  /** Probability that the diary shows a thinking pattern at all. */
-  pattern: number;
 }
 
 /** Each feature counts once however often it occurs: short and long diaries read on one scale. */
@@ -127,12 +124,10 @@ export function predict(model: LearnedModel, features: readonly string[]): Predi
   for (const f of new Set(features)) for (const [k, w] of model.weights.get(f) ?? []) scores[k] += w;
   const n = model.emotions.length;
   const emotion = softmax(scores.slice(0, n));
-  const valence = softmax(scores.slice(n, n + VALENCES.length));
-  const pattern = 1 / (1 + Math.exp(-scores[n + VALENCES.length]));
+  const valence = softmax(scores.slice(n));
   return {
     emotion: new Map(model.emotions.map((e, k) => [e, emotion[k]])),
     valence: { positive: valence[0], neutral: valence[1], negative: valence[2] },
-    pattern,
   };
 }
 

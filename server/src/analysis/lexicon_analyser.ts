@@ -614,18 +614,13 @@ export class LexiconAnalyser implements Analyser {
   }
 }
 
-/**
- * How much the learned model is heard against the rules: on the valence where a feeling is named and
- * where not (0 to 1), and on whether the diary shows a thinking pattern at all.
- */
+/** How much the learned model is heard against the rules, where a feeling is named and where not (0 to 1). */
 export interface BlendOptions {
   named: number;
   unnamed: number;
-  /** Below this probability of any thinking pattern, the rules' patterns are dropped. */
-  patternVeto: number;
 }
 
-export const BLEND: BlendOptions = { named: 0.6, unnamed: 0.7, patternVeto: 0.05 };
+export const BLEND: BlendOptions = { named: 0.6, unnamed: 0.7 };
 
 type Direction = 'positive' | 'neutral' | 'negative';
 const DIRECTIONS: readonly Direction[] = ['positive', 'neutral', 'negative'];
@@ -657,12 +652,9 @@ const SURE = 0.6;
  * probabilities together, and a neutral direction leaves the diary without emotion.
  */
 export function blended(reading: RuleReading, model: LearnedModel | null, options: BlendOptions = BLEND): ExplainedAnalysis {
-  if (!model) return reading.analysis;
+  const { analysis } = reading;
+  if (!model) return analysis;
   const guess = predict(model, featuresOf(reading.input));
-  // Naming a thinking pattern the diary does not show is worse than missing one: where the model is
-  // sure there is none, the rules' patterns go (a feeling read from them stays, as a feeling).
-  const vetoed = reading.analysis.patterns.length > 0 && guess.pattern < options.patternVeto;
-  const analysis = vetoed ? { ...reading.analysis, patterns: [], evidence: [] } : reading.analysis;
   const heard = reading.named ? options.named : options.unnamed;
   const ruled = directionOfShares(analysis.emotions);
   // A feeling denied ("不太开心", "没哭") leaves its direction to the rules alone.
