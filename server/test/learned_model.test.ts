@@ -61,6 +61,14 @@ describe('the blend', () => {
     expect(analysis.emotions.map((e) => e.name)).not.toContain(key);
   });
 
+  it('keeps a mixed day mixed where the model tips its direction', () => {
+    const text = '今天工作压力很大，总是担心项目做不完，但晚上和朋友散步后放松了。';
+    const emotions = blended(readByRules(text), fixedModel('Relaxation', 'positive', 8)).emotions;
+    expect(emotions.map((e) => e.name)).toEqual(['Relaxation', 'Anxiety']);
+    const good = emotions[0].percentage - emotions[1].percentage;
+    expect(good).toBeGreaterThan(0.2);
+  });
+
   it('is the rules alone without a model', () => {
     const text = '中午吃了一碗牛肉面，下午开会。';
     expect(blended(readByRules(text), null)).toEqual(readByRules(text).analysis);

@@ -642,6 +642,8 @@ function directionOfShares(emotions: readonly { name: EmotionKey; percentage: nu
 }
 
 const SECOND_SHARE = 0.4;
+/** The least share, against the leading feeling, a feeling of the other direction keeps in a mixed day. */
+const OTHER_SHARE = 0.2;
 const SURE = 0.6;
 
 /**
@@ -681,6 +683,20 @@ export function blended(reading: RuleReading, model: LearnedModel | null, option
   // A surprise says no direction of its own: the direction found gives it one.
   if (kept[0][0] === 'Surprise' && kept.every(([key]) => key === 'Surprise' || directionOf(key) === 'neutral'))
     kept.push([direction === 'positive' ? 'Joy' : 'Sadness', top * SECOND_SHARE]);
+  // A mixed day stays mixed: the rules' feelings of the other direction keep a share, small enough that
+  // the direction found still holds.
+  const on = kept.reduce((sum, [key, w]) => sum + (directionOf(key) === direction ? w : 0), 0);
+  const besides = kept.reduce((sum, [key, w]) => sum + (directionOf(key) === direction ? 0 : w), 0);
+  const others = analysis.emotions
+    .filter((e) => directionOf(e.name) !== direction && directionOf(e.name) !== 'neutral')
+    .map((e): [EmotionKey, number] => [e.name, (1 - heard) * e.percentage]);
+  const off = others.reduce((sum, [, w]) => sum + w, 0);
+  // The bench's and the index's margin: good minus bad above a fifth of the whole.
+  const room = off > 0 ? Math.min(1, (0.9 * (0.8 * on - 0.2 * besides)) / (1.2 * off)) : 0;
+  // ...and below the leading one, which is of the direction found.
+  if (room > 0)
+    for (const [key, w] of others) if (kept.length < 3 && w * room >= top * OTHER_SHARE) kept.push([key, Math.min(w * room, top * 0.9)]);
+  kept.sort((a, b) => b[1] - a[1]);
   const total = kept.reduce((sum, [, w]) => sum + w, 0);
   const carriers = kept.map(([name]) => ({ name, words: analysis.carriers.find((c) => c.name === name)?.words ?? ['(learned)'] }));
   return { ...analysis, emotions: kept.map(([name, w]) => ({ name, percentage: w / total })), carriers };
