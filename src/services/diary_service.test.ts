@@ -5,7 +5,7 @@ import { keepWebRecording } from '../core/recording_file';
 import type { Diary } from '../models/diary';
 import { resetMixpanelFake, sent, timed } from '../../jest/fakes/mixpanel';
 import { ConfigService } from './config_service';
-import { calculateDiaryScore, DiaryService } from './diary_service';
+import { calculateDiaryScore, DiaryService, SEARCH_EMPTY_PAGES_FOLLOWED } from './diary_service';
 import { HttpService } from './http_service';
 import { MixpanelService } from './mixpanel_service';
 import { QiniuService } from './qiniu_service';
@@ -292,6 +292,50 @@ describe('against the backend', () => {
       problem: { kind: 'refused', status: 401 },
     });
     expect(logLines()).toEqual([expect.stringMatching(/^日记列表获取失败: Exception: Network error: Exception: HTTP error: 401 - /)]);
+  });
+});
+
+describe('a search page the backend cut short', () => {
+  const found = {
+    id: 'whale',
+    content: '梦见一头鲸',
+    voice_url: 'k',
+    created_at: '2001-03-10T01:00:00Z',
+    updated_at: '2001-03-10T01:00:00Z',
+    ai_results: null,
+  };
+  const reply = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
+
+  it('is followed while it comes back empty with more to read, and its finds are answered', async () => {
+    const stub = await startStub({
+      'POST /diaries/search': [
+        reply({ diaries: [], next: 'c1' }),
+        reply({ diaries: [], next: 'c2' }),
+        reply({ diaries: [found], next: null }),
+      ],
+    });
+    try {
+      const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, new StorageService(new MemoryStore()));
+      await expect(diaries.searchDiaries('鲸')).resolves.toMatchObject({ ok: true, value: { diaries: [{ id: 'whale' }], next: null } });
+      expect(stub.requests.map((r) => JSON.parse(r.body))).toEqual([
+        { query: '鲸' },
+        { query: '鲸', before: 'c1' },
+        { query: '鲸', before: 'c2' },
+      ]);
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it(`is followed at most ${SEARCH_EMPTY_PAGES_FOLLOWED} times, and then answered as it is`, async () => {
+    const stub = await startStub({ 'POST /diaries/search': reply({ diaries: [], next: 'more' }) });
+    try {
+      const { diaries } = diaryServiceOver(stub.baseUrl, `${stub.baseUrl}/upload`, new StorageService(new MemoryStore()));
+      await expect(diaries.searchDiaries('鲸')).resolves.toEqual({ ok: true, value: { diaries: [], next: 'more' } });
+      expect(stub.requests).toHaveLength(1 + SEARCH_EMPTY_PAGES_FOLLOWED);
+    } finally {
+      await stub.close();
+    }
   });
 });
 

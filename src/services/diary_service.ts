@@ -32,6 +32,9 @@ import type { MixpanelService } from './mixpanel_service';
 import { badReply, failure, problemOf, success, type Result } from './problem';
 import type { QiniuService } from './qiniu_service';
 
+/** Empty pages with a cursor a search follows before it answers (each reads up to 10,000 diaries). */
+export const SEARCH_EMPTY_PAGES_FOLLOWED = 10;
+
 export class EmotionPercentage {
   constructor(
     readonly name: string,
@@ -127,10 +130,18 @@ export class DiaryService {
 
   /** One page of the user's diaries matching `query`, newest first; `before` is the `next` of the page before. */
   async searchDiaries(query: string, before: string | null = null): Promise<Result<DiarySearchPage>> {
-    const result = await this._ask(
-      () => this.http.post('/diaries/search', before === null ? { query } : { query, before }),
-      diarySearchPageFromJson,
-    );
+    const page = (from: string | null) =>
+      this._ask(() => this.http.post('/diaries/search', from === null ? { query } : { query, before: from }), diarySearchPageFromJson);
+    let result = await page(before);
+    // The backend reads a bounded number of diaries for a short query: a page that comes back empty with
+    // more to read is followed at once, so an empty page means nothing was found, not "not yet".
+    for (
+      let hop = 0;
+      hop < SEARCH_EMPTY_PAGES_FOLLOWED && result.ok && result.value.diaries.length === 0 && result.value.next !== null;
+      hop++
+    ) {
+      result = await page(result.value.next);
+    }
     // The query is the user's own words: only its length goes into the log.
     if (result.ok) logger.debug(`日记搜索成功: ${query.length}字, ${result.value.diaries.length}篇`);
     else logger.debug(`日记搜索失败: ${String(result.problem.error)}`);

@@ -69,8 +69,11 @@ export interface StubServer {
   close(): Promise<void>;
 }
 
-/** Answers each path from `routes` ("POST /auth/sms/login" → reply); anything else is a 404. */
-export async function startStub(routes: Record<string, StubReply>): Promise<StubServer> {
+/**
+ * Answers each path from `routes` ("POST /auth/sms/login" → reply, or a list of replies given in turn, the
+ * last one again after the others); anything else is a 404.
+ */
+export async function startStub(routes: Record<string, StubReply | StubReply[]>): Promise<StubServer> {
   const requests: StubServer['requests'] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -78,7 +81,8 @@ export async function startStub(routes: Record<string, StubReply>): Promise<Stub
     req.on('end', () => {
       const path = (req.url ?? '').replace(/^\/api\/v1/, '');
       requests.push({ method: req.method ?? '', path, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
-      const reply = routes[`${req.method} ${path}`] ?? { status: 404, body: '{"message":"not here"}' };
+      const route = routes[`${req.method} ${path}`] ?? { status: 404, body: '{"message":"not here"}' };
+      const reply = Array.isArray(route) ? (route.length > 1 ? route.shift()! : route[0]) : route;
       res.writeHead(reply.status, { 'Content-Type': reply.contentType ?? 'application/json; charset=utf-8' });
       res.end(reply.body);
     });
