@@ -160,7 +160,10 @@ export class DiaryRepository {
   /** The copy's state, read once; a copy of another user (a wipe that never happened) is emptied first. */
   private load(): Promise<void> {
     this.loaded ??= (async () => {
+      const generation = this.generation;
       const [state, user] = await Promise.all([this.copy.state(), this.storage.getUserInfo()]);
+      // A wipe meanwhile: what was read belongs to a login that is gone.
+      if (generation !== this.generation) return;
       if (state !== null && (user === null || state.userId !== user.id)) {
         await this.exclusive(() => this.copy.wipe());
         return;
