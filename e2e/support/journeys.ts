@@ -67,7 +67,6 @@ export async function smsSignIn(page: Page, backend: Backend, phone: string): Pr
   await expect(page.getByRole('heading', { name: '心情日记' })).toBeInViewport();
 }
 
-/** A fresh start of the app to the home screen of `phone`'s account. */
 /** A press held long enough for a long-press handler. */
 async function longPress(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
@@ -89,31 +88,11 @@ export async function signInDemo(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: '心情日记' })).toBeInViewport();
 }
 
+/** A fresh start of the app to the home screen of `phone`'s account. */
 export async function signInFresh(page: Page, backend: Backend, phone: string): Promise<void> {
   await page.goto(`${ORIGIN}/`);
   await reachLoginPage(page, 'agree');
   await smsSignIn(page, backend, phone);
-}
-
-/** A press held long enough to count as a long press. */
-export async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-}
-
-/**
- * The demo account signed in through the one-click login's test mode: other journeys of the run sign it in by
- * SMS, and a second code for one phone within a minute is refused.
- */
-export async function signInDemo(page: Page): Promise<void> {
-  await page.goto(`${ORIGIN}/`);
-  await reachLoginPage(page, 'agree');
-  await longPress(page, button(page, /^手机号一键登录(?!\(测试\))/));
-  await button(page, /^手机号一键登录\(测试\)/).click();
-  await expect(page.getByRole('heading', { name: '心情日记' })).toBeInViewport();
 }
 
 /** The backend's user row of a phone number, or undefined once it is gone. */
