@@ -174,6 +174,47 @@ describe('the changes of a diary', () => {
   });
 });
 
+describe('the demo seed run again', () => {
+  let server: TestServer;
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('hands a device that synced the old diaries their deletions and the new ones', async () => {
+    server = await startTestServer({ deps: { transcriber: null } });
+    const { token, userId } = await signInByPhone(server, '13955560008');
+    const row = (id: string) => ({
+      id,
+      user_id: userId,
+      voice_url: `users/${userId}/voices/${id}.m4a`,
+      content: `日记${id}`,
+      ai_results: null,
+      analysis_tries: 0,
+      analysis: 'done' as const,
+      content_rev: 0,
+      created_at: '2026-03-01T01:00:00.000Z',
+      updated_at: '2026-03-01T01:00:00.000Z',
+      deleted_at: null,
+    });
+    await server.ctx.diaries.replaceAllOf(userId, [row('old-1'), row('old-2')]);
+    const first = await changes(server, token, null);
+    expect(first.diaries.map((d) => d.id)).toEqual(['old-1', 'old-2']);
+    await server.ctx.diaries.replaceAllOf(userId, [row('new-1')]);
+    const next = await changes(server, token, first.next);
+    expect(next.diaries.map((d) => [d.id, d.deleted ?? false])).toEqual([
+      ['old-1', true],
+      ['old-2', true],
+      ['new-1', false],
+    ]);
+    const list = await call(server, 'POST', '/diaries/list', {
+      token,
+      body: { start_date: '2026-02-28T16:00:00.000Z', end_date: '2026-03-01T15:59:59.999Z' },
+    });
+    expect(list.json.diaries.map((d: { id: string }) => d.id)).toEqual(['new-1']);
+  });
+});
+
 describe('writers racing a reader', () => {
   let server: TestServer;
 

@@ -252,12 +252,19 @@ export class DiariesStore {
   }
 
   /**
-   * Puts `rows` in place of every diary of the user, in one transaction. The diaries that go leave no
-   * deletion behind: a device that synced them before keeps them until it syncs from the start again.
+   * Puts `rows` in place of every diary of the user, in one transaction. The diaries that go are marked
+   * deleted, each as a change, so a device that synced them before drops them at its next sync.
    */
-  async replaceAllOf(userId: string, rows: NewDiaryRow[]): Promise<void> {
+  async replaceAllOf(userId: string, rows: NewDiaryRow[], nowIso: string = new Date().toISOString()): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('diaries').where('user_id', '=', userId).execute();
+      const going = await trx.selectFrom('diaries').select('id').where('user_id', '=', userId).where('deleted_at', 'is', null).execute();
+      await trx
+        .updateTable('diaries')
+        .set({ deleted_at: nowIso, updated_at: nowIso })
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .execute();
+      for (const { id } of going) await noteDiaryChange(trx, id, this.index);
       // Batches keep each statement within SQLite's limit on bound parameters.
       for (let at = 0; at < rows.length; at += 200)
         await trx
