@@ -243,6 +243,20 @@ describe('analytics intake, pages and dev routes', () => {
     expect(reply.headers.get('content-type')).toMatch(/^text\/html; charset=utf-8/);
     expect(reply.text).toContain(`<title>禾栖日记${title}</title>`);
   });
+
+  it.each([
+    ['', '<html lang="zh-CN">'],
+    ['?theme=dark', '<html lang="zh-CN" data-theme="dark">'],
+    ['?theme=light', '<html lang="zh-CN" data-theme="light">'],
+    ['?theme=%22%3E%3Cscript%3E', '<html lang="zh-CN">'],
+  ])("follows the reader's light or dark setting, or the theme the app asks for (%s)", async (query, root) => {
+    server = await startTestServer();
+    const reply = await call(server, 'GET', `/mobile/privacy${query}`);
+    expect(reply.status).toBe(200);
+    expect(reply.text).toContain(root);
+    expect(reply.text).toContain('@media (prefers-color-scheme:dark)');
+    expect(reply.text).not.toContain('<script>');
+  });
 });
 
 describe('web build and CORS', () => {

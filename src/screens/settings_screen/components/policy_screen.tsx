@@ -4,16 +4,21 @@ import { useNavigation } from '@react-navigation/native';
 import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { makeStyles, useTheme } from '../../../app_theme';
+import { makeStyles, useTheme, type ColorScheme } from '../../../app_theme';
 import { settings } from '../../../core/settings';
 import type { AppNavigation } from '../../../routes';
 import { PolicyPageView } from './policy_page_view';
 
-function policyPageUrl(pagePath: string, origin: string = settings.webOrigin): string {
-  return origin.replace(/\/+$/, '') + pagePath;
+/**
+ * The page's address. The page follows the reader's own light or dark setting; when the user forced a look
+ * that may differ from the system's, the address asks for it.
+ */
+function policyPageUrl(pagePath: string, origin: string = settings.webOrigin, forced: ColorScheme | null = null): string {
+  return origin.replace(/\/+$/, '') + pagePath + (forced ? `?theme=${forced}` : '');
 }
 
-export function PolicyScreen({ title, pagePath }: { title: string; pagePath: string }) {
+/** `forced`: the look the user chose over the system's, which the page is asked for. */
+export function PolicyScreen({ title, pagePath, forced = null }: { title: string; pagePath: string; forced?: ColorScheme | null }) {
   const { colors, textStyles } = useTheme();
   const styles = useStyles();
   const navigation = useNavigation<AppNavigation>();
@@ -35,7 +40,7 @@ export function PolicyScreen({ title, pagePath }: { title: string; pagePath: str
           {title}
         </Text>
       </View>
-      <PolicyPageView uri={policyPageUrl(pagePath)} title={title} />
+      <PolicyPageView uri={policyPageUrl(pagePath, settings.webOrigin, forced)} title={title} />
     </View>
   );
 }
