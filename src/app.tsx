@@ -10,12 +10,12 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View, useColorScheme, useWindowDimensions } from 'react-native';
 import GestureHandlerRootView from 'react-native-gesture-handler/lib/module/components/GestureHandlerRootView';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { ThemeContext, themes, type Theme } from './app_theme';
+import { ThemeContext, themes, useAppearanceChoice, type Theme } from './app_theme';
 import { applyColorScheme } from './core/color_scheme';
 import { logger } from './core/logger';
 import type { RootStackParamList, RouteName } from './routes';
@@ -24,7 +24,7 @@ import { LOCKED_STACK, protect, useLockGate } from './screens/lock_screen/lock_g
 import { lazyScreen, thenMaybe, type LazyScreen } from './lazy_screen';
 import { loadPolicyRoutes, loadSignedInRoutes } from './route_chunks';
 import type { AppLockService } from './services/app_lock_service';
-import { AppearanceService, type AppearanceChoice } from './services/appearance_service';
+import { AppearanceService } from './services/appearance_service';
 import { getIt, locator } from './services/service_locator';
 import { SessionService } from './services/session_service';
 import type { StorageService } from './services/storage_service';
@@ -143,20 +143,9 @@ function IntroductionRoute({ route }: { route?: { params?: RootStackParamList['/
   return shown ? <IntroductionScreen route={route} /> : null;
 }
 
-const NO_APPEARANCE = { choice: 'system' as AppearanceChoice, subscribe: () => () => {} };
-
-/** The user's look choice as it changes; the system's where no appearance service is registered (tests). */
-export function useAppearanceChoice(): AppearanceChoice {
-  const appearance = locator.isRegistered(AppearanceService) ? getIt(AppearanceService) : NO_APPEARANCE;
-  return useSyncExternalStore(
-    (changed) => appearance.subscribe(changed),
-    () => appearance.choice,
-  );
-}
-
 /** The theme the app draws: the user's forced choice, or the system's scheme (light where it has none). */
 export function useAppTheme(): Theme {
-  const choice = useAppearanceChoice();
+  const choice = useAppearanceChoice(locator.isRegistered(AppearanceService) ? getIt(AppearanceService) : null);
   const system = useColorScheme();
   const scheme = choice === 'system' ? (system === 'dark' ? 'dark' : 'light') : choice;
   const theme = themes[scheme];

@@ -6,11 +6,13 @@ import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { createContext, useContext } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import { StyleSheet, type TextStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+
+import type { AppearanceChoice } from './services/appearance_service';
 
 /** Applies an alpha out of 255 to a #RRGGBB colour. */
 export function withAlpha(hex: string, alpha: number): string {
@@ -283,6 +285,18 @@ export const ThemeContext = createContext<Theme>(themes.light);
 
 export function useTheme(): Theme {
   return useContext(ThemeContext);
+}
+
+/** Where the user's look choice is kept (the appearance service). */
+export interface AppearanceSource {
+  readonly choice: AppearanceChoice;
+  subscribe(listener: (choice: AppearanceChoice) => void): () => void;
+}
+
+/** The user's look choice as it changes; the system's where there is no source (a view tested alone). */
+export function useAppearanceChoice(source: AppearanceSource | null): AppearanceChoice {
+  const subscribe = useCallback((changed: () => void) => (source ? source.subscribe(changed) : () => {}), [source]);
+  return useSyncExternalStore(subscribe, () => source?.choice ?? 'system');
 }
 
 /**

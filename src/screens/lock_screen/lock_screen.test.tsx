@@ -20,6 +20,8 @@ import { SessionService } from '../../services/session_service';
 import { StorageService } from '../../services/storage_service';
 import { MemoryStore } from '../../testing/backend';
 import { registerLockServices, type TestNotifier } from '../../testing/lock';
+import { AppearanceService } from '../../services/appearance_service';
+import { ConfigService } from '../../services/config_service';
 import { AuthService } from '../../services/auth_service';
 import { UserService } from '../../services/user_service';
 import { Toast } from '../../widgets/toast';
@@ -82,6 +84,7 @@ async function wire({ pin }: { pin?: string } = {}): Promise<Wiring> {
   const offline = (() => Promise.reject(new TypeError('Network request failed'))) as typeof fetch;
   locator.register(AuthService, new AuthService(storage, {} as UserService, { fetch: offline }));
   locator.register(MixpanelService, analytics);
+  locator.register(AppearanceService, new AppearanceService(new ConfigService()));
   const { lock, notifier } = registerLockServices(storage);
   if (pin) await lock.setPin(pin);
   return { store, lock, notifier };

@@ -14,7 +14,9 @@ import { optCalls, resetMixpanelFake, sent } from '../../../jest/fakes/mixpanel'
 import { keepWebRecording } from '../../core/recording_file';
 import { MyApp } from '../../app';
 import { settings } from '../../core/settings';
+import { AppearanceService, CONFIG_APPEARANCE } from '../../services/appearance_service';
 import { AuthService } from '../../services/auth_service';
+import { ConfigService } from '../../services/config_service';
 import { DataExportService } from '../../services/data_export_service';
 import { WebDiaryCopy } from '../../services/diary_copy.web';
 import { DiaryRepository } from '../../services/diary_repository';
@@ -118,6 +120,9 @@ async function wire(
   locator.register(AuthService, new AuthService(storage, userService, { baseUrl: backend.apiBaseUrl, fetch: fetchAuth }));
   locator.register(MixpanelService, analytics);
   registerLockServices(storage);
+  const appearance = new AppearanceService(new ConfigService());
+  await appearance.load();
+  locator.register(AppearanceService, appearance);
   const queue = new PendingRecordingQueue(new WebPendingStore());
   for (const record of await queue.entries()) await queue.remove(record.id);
   locator.register(PendingRecordingQueue, queue);
@@ -448,5 +453,36 @@ describe('policy pages', () => {
     fireEvent.press(screen.getByRole('button', { name: '关闭' }));
     await waitFor(() => expect(screen.queryByTestId('webview')).toBeNull());
     expect(screen.getByText('禾栖日记 1.0.0(17)')).toBeTruthy();
+  });
+});
+
+describe('外观', () => {
+  it('follows the system until a look is chosen; the choice shows at once, is kept, and reaches the policy pages', async () => {
+    await wire('stored record');
+    await openSettings();
+    fireEvent.press(screen.getByRole('button', { name: '外观 跟随系统' }));
+    const radios = () => screen.getAllByRole('radio').map((r) => [r.props.accessibilityLabel, r.props.accessibilityState.checked]);
+    expect(radios()).toEqual([
+      ['跟随系统', true],
+      ['浅色', false],
+      ['深色', false],
+    ]);
+
+    fireEvent.press(screen.getByRole('radio', { name: '深色' }));
+    await waitFor(() =>
+      expect(radios()).toEqual([
+        ['跟随系统', false],
+        ['浅色', false],
+        ['深色', true],
+      ]),
+    );
+    expect(await AsyncStorage.getItem(CONFIG_APPEARANCE)).toBe('dark');
+    fireEvent.press(screen.getByRole('button', { name: '完成' }));
+    expect(await screen.findByRole('button', { name: '外观 深色' })).toBeTruthy();
+
+    // A forced look may not be the reader's own: the policy page is asked for it.
+    fireEvent.press(screen.getByRole('button', { name: '隐私协议' }));
+    const page = await screen.findByTestId('webview');
+    expect(page.props.source).toEqual({ uri: `${settings.webOrigin}/mobile/privacy?theme=dark` });
   });
 });

@@ -5,11 +5,11 @@
 import * as Clipboard from 'expo-clipboard';
 import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Linking, ScrollView, Switch, Text, View } from 'react-native';
+import { Linking, ScrollView, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { makeStyles, useTheme } from '../../app_theme';
+import { makeStyles, useAppearanceChoice, useTheme } from '../../app_theme';
 import { logger } from '../../core/logger';
 import { settings } from '../../core/settings';
 import { pickTime } from '../../core/time_picker';
@@ -17,6 +17,7 @@ import type { UserInfo } from '../../models/auth';
 import { DEFAULT_REMINDER, reminderTimeText, type ReminderSettings } from '../../models/reminder';
 import type { AppNavigation } from '../../routes';
 import { AppLockService } from '../../services/app_lock_service';
+import { APPEARANCE_CHOICES, AppearanceService, type AppearanceChoice } from '../../services/appearance_service';
 import { DataExportService, ExportException, type ExportProgress } from '../../services/data_export_service';
 import { MixpanelService } from '../../services/mixpanel_service';
 import { AuthService } from '../../services/auth_service';
@@ -30,8 +31,9 @@ import { UserService } from '../../services/user_service';
 import { BackBar } from '../../widgets/back_bar';
 import { Toast, ToastHost } from '../../widgets/toast';
 import { ArticleOutlined, DeleteForeverOutlined, PrivacyTipOutlined } from './components/outlined_icons';
-import { ContactDialog, DeleteAccountDialog, ExportDialog, LogoutDialog } from './components/settings_dialogs';
+import { AppearanceDialog, ContactDialog, DeleteAccountDialog, ExportDialog, LogoutDialog } from './components/settings_dialogs';
 import { ExportLine, Line, Panel } from './components/settings_rows';
+import { AppSwitch } from '../../widgets/app_switch';
 
 const VERSION_LINE = '禾栖日记 1.0.0(17)';
 const FEEDBACK_SUBJECT = '禾栖日记App反馈';
@@ -40,8 +42,7 @@ export const NOTIFICATIONS_REFUSED = '未获得通知权限，无法发送每日
 
 const appLock = () => getIt(AppLockService);
 const reminders = () => getIt(ReminderService);
-
-type OpenDialog = 'logout' | 'contact' | 'delete' | 'export' | null;
+type OpenDialog = 'logout' | 'contact' | 'delete' | 'export' | 'appearance' | null;
 
 /** The support mail link with its subject percent-encoded, as a URL query builder writes it. */
 export function feedbackMailto(address: string = settings.supportEmail): string {
@@ -49,9 +50,11 @@ export function feedbackMailto(address: string = settings.supportEmail): string 
 }
 
 export function SettingsScreen() {
-  const { colors, textStyles } = useTheme();
+  const { textStyles } = useTheme();
   const styles = useStyles();
   const navigation = useNavigation<AppNavigation>();
+  const [appearance] = useState(() => getIt(AppearanceService));
+  const appearanceChoice = useAppearanceChoice(appearance);
   const insets = useSafeAreaInsets();
   const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
   const [dialog, setDialog] = useState<OpenDialog>(null);
@@ -134,6 +137,13 @@ export function SettingsScreen() {
   }, [reminder.time]);
 
   const closeDialog = useCallback(() => setDialog(null), []);
+  const onChooseAppearance = useCallback(
+    (choice: AppearanceChoice) => {
+      // The look changes at once; a choice that could not be kept still holds until the app closes.
+      appearance.choose(choice).catch((error: unknown) => logger.error('外观设置保存失败:', error));
+    },
+    [appearance],
+  );
   const onLogout = useCallback(() => setDialog('logout'), []);
   const openContractDialog = useCallback(() => setDialog('contact'), []);
   const onDeleteAccount = useCallback(() => setDialog('delete'), []);
@@ -250,12 +260,11 @@ export function SettingsScreen() {
           title="每日提醒"
           subtitle={reminders().supported ? undefined : REMINDER_WEB_NOTE}
           trailing={
-            <Switch
+            <AppSwitch
               value={reminder.enabled && reminders().supported === true}
               onValueChange={onReminderSwitch}
               disabled={reminderBusy || !reminders().supported}
               accessibilityLabel="每日提醒"
-              trackColor={{ true: colors.primary }}
             />
           }
         />
@@ -264,19 +273,20 @@ export function SettingsScreen() {
         ) : null}
       </Panel>
       <Panel>
+        <Line
+          icon="brightness-6"
+          title="外观"
+          detail={APPEARANCE_CHOICES.find((c) => c.choice === appearanceChoice)?.label}
+          onPress={() => setDialog('appearance')}
+        />
+      </Panel>
+      <Panel>
         <ExportLine progress={exporting} onPress={onExportData} />
         <Line
           icon="insights"
           title="帮助改进产品"
           subtitle="发送使用情况统计，不含日记内容和录音"
-          trailing={
-            <Switch
-              value={analyticsOn}
-              onValueChange={onAnalyticsChanged}
-              accessibilityLabel="帮助改进产品"
-              trackColor={{ true: colors.primary }}
-            />
-          }
+          trailing={<AppSwitch value={analyticsOn} onValueChange={onAnalyticsChanged} accessibilityLabel="帮助改进产品" />}
         />
       </Panel>
       <Panel>
@@ -296,6 +306,7 @@ export function SettingsScreen() {
       <BackBar title="设置" onBack={() => navigation.goBack()} />
       {_buildList()}
 
+      <AppearanceDialog visible={dialog === 'appearance'} onDismiss={closeDialog} choice={appearanceChoice} onChoose={onChooseAppearance} />
       <LogoutDialog visible={dialog === 'logout'} onDismiss={closeDialog} onLogout={() => void logout()} />
       <ContactDialog
         visible={dialog === 'contact'}

@@ -1,10 +1,13 @@
 // The settings screen's dialogs: logout, the support contact, the export and the account deletion. Each is
 // shown, in a portal of its own, while its `visible` holds, and hands its choices up.
-import { Text } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, Text, View } from 'react-native';
+import { Button, Portal } from 'react-native-paper';
+import { Dialog } from '../../../widgets/dialog';
 
 import { makeStyles, useTheme } from '../../../app_theme';
 import { settings } from '../../../core/settings';
+import { APPEARANCE_CHOICES, type AppearanceChoice } from '../../../services/appearance_service';
 import { DialogButton } from '../../../widgets/dialog_button';
 
 interface DialogProps {
@@ -116,8 +119,56 @@ export function DeleteAccountDialog({ visible, onDismiss, onDelete }: DialogProp
   );
 }
 
+/** "外观": the three looks as one choice; the chosen one carries a check mark as well as its state. */
+export function AppearanceDialog({
+  visible,
+  onDismiss,
+  choice,
+  onChoose,
+}: DialogProps & { choice: AppearanceChoice; onChoose: (choice: AppearanceChoice) => void }) {
+  const { colors, textStyles } = useTheme();
+  const styles = useStyles();
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+        <Dialog.Title style={textStyles.dialogTitle}>外观</Dialog.Title>
+        <Dialog.Content>
+          <View accessibilityRole="radiogroup" accessibilityLabel="外观">
+            {APPEARANCE_CHOICES.map(({ choice: option, label }) => {
+              const chosen = option === choice;
+              return (
+                <Pressable
+                  key={option}
+                  accessibilityRole="radio"
+                  accessibilityLabel={label}
+                  accessibilityState={{ checked: chosen }}
+                  onPress={() => onChoose(option)}
+                  style={({ pressed }) => [styles.choice, pressed && { backgroundColor: colors.splash }]}
+                >
+                  <MaterialIcons
+                    name={chosen ? 'radio-button-checked' : 'radio-button-unchecked'}
+                    size={22}
+                    color={chosen ? colors.primary : colors.secondary}
+                  />
+                  <Text style={[textStyles.dialogText, styles.choiceText]}>{label}</Text>
+                  {chosen ? <MaterialIcons name="check" size={20} color={colors.primary} /> : null}
+                </Pressable>
+              );
+            })}
+          </View>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <DialogButton label="完成" onPress={onDismiss} />
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
 const useStyles = makeStyles(({ colors, textStyles }) => ({
   dialog: { backgroundColor: colors.surface },
   mail: { color: colors.primary },
   danger: { color: colors.danger },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingHorizontal: 4, borderRadius: 8 },
+  choiceText: { flex: 1 },
 }));
