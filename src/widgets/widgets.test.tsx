@@ -1,8 +1,9 @@
 // The toasts' closing rules on a fixed clock, and TitleView at both ends of its entrance.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
-import { palettes } from '../app_theme';
+import { AccessibilityInfo, StyleSheet, Switch, Text } from 'react-native';
+import { contrastRatio, palettes } from '../app_theme';
 import { renderWithProviders } from '../testing/render';
+import { AppSwitch } from './app_switch';
 import { Dialog } from './dialog';
 import { AnimationController, interval } from '../core/animation_controller';
 import { TitleView } from './title_view';
@@ -113,5 +114,18 @@ describe('Dialog', () => {
     expect(StyleSheet.flatten(card.props.style).backgroundColor).toBe(palettes[scheme].surface);
     fireEvent.press(screen.getByLabelText('关闭'));
     expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AppSwitch', () => {
+  it.each(['light', 'dark'] as const)('shows its track off as well as on, in the app colours of the %s theme', (scheme) => {
+    const c = palettes[scheme];
+    renderWithProviders(<AppSwitch value={false} accessibilityLabel="帮助改进产品" />, { scheme });
+    const { trackColor, thumbColor, activeThumbColor } = screen.UNSAFE_getByType(Switch).props;
+    expect(trackColor).toEqual({ false: c.border, true: c.primaryFill });
+    expect(thumbColor).toBe(c.white);
+    expect(activeThumbColor).toBe(c.white);
+    // The off track is a graphic that tells the state: it stands out from the card at 3:1.
+    expect(contrastRatio(c.border, c.surface)).toBeGreaterThanOrEqual(3);
   });
 });
