@@ -126,7 +126,14 @@ export function SettingsScreen() {
 
   const onReminderTime = useCallback(async () => {
     const service = reminders();
-    const time = await pickTime(reminder.time);
+    let time: Awaited<ReturnType<typeof pickTime>>;
+    try {
+      time = await pickTime(reminder.time);
+    } catch (error) {
+      logger.error('时间选择失败:', error);
+      Toast.error('无法打开时间选择', '请稍后再试');
+      return;
+    }
     if (time === null) return;
     try {
       await service.setTime(time);
