@@ -4,5 +4,5 @@ import type { Biometrics } from './biometrics';
 export type { Biometrics };
 
 export function createBiometrics(): Biometrics {
-  return { isAvailable: async () => false, authenticate: async () => false };
+  return { isAvailable: async () => false, kind: async () => 'several', authenticate: async () => false };
 }

@@ -34,11 +34,16 @@ jest.mock('expo-screen-capture', () => ({
   preventScreenCaptureAsync: jest.fn(async () => undefined),
   allowScreenCaptureAsync: jest.fn(async () => undefined),
 }));
-const mockFingerprint = { enrolled: false, success: true };
+const mockFingerprint = { enrolled: false, success: true, types: [1] as number[], prompts: [] as string[] };
 jest.mock('expo-local-authentication', () => ({
+  AuthenticationType: { FINGERPRINT: 1, FACIAL_RECOGNITION: 2, IRIS: 3 },
   hasHardwareAsync: async () => true,
   isEnrolledAsync: async () => mockFingerprint.enrolled,
-  authenticateAsync: async () => ({ success: mockFingerprint.success }),
+  supportedAuthenticationTypesAsync: async () => mockFingerprint.types,
+  authenticateAsync: async ({ promptMessage }: { promptMessage: string }) => {
+    mockFingerprint.prompts.push(promptMessage);
+    return { success: mockFingerprint.success };
+  },
 }));
 function mockStandIn(label: string, line?: string) {
   return function StandIn() {
@@ -267,6 +272,25 @@ describe('the fingerprint', () => {
     if (!offered) return;
     press('使用指纹解锁');
     expect(await screen.findByText(DIARY_LINE)).toBeTruthy();
+  });
+
+  it.each([
+    [[1], '使用指纹解锁'],
+    [[2], '使用面容解锁'],
+    [[3], '使用虹膜解锁'],
+    [[1, 2], '使用生物识别解锁'],
+  ])('names the sensor the phone offers (%j): %s, on the button and in the prompt', async (types, words) => {
+    mockFingerprint.enrolled = true;
+    mockFingerprint.types = types;
+    mockFingerprint.prompts = [];
+    const wiring = await wire({ pin: '2468' });
+    await start(wiring);
+    await screen.findByText('输入密码解锁');
+    await screen.findByRole('button', { name: words });
+    press(words);
+    expect(await screen.findByText(DIARY_LINE)).toBeTruthy();
+    expect(mockFingerprint.prompts).toEqual([words]);
+    mockFingerprint.types = [1];
   });
 });
 

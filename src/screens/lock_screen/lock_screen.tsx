@@ -8,6 +8,7 @@ import { Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { makeStyles, useTheme } from '../../app_theme';
+import { unlockIcon, unlockLabel, type BiometricKind } from '../../core/biometric_kind';
 import { createBiometrics, type Biometrics } from '../../core/biometrics';
 import { logger } from '../../core/logger';
 import type { AppNavigation } from '../../routes';
@@ -34,7 +35,8 @@ export function LockScreen() {
   const navigation = useNavigation<AppNavigation>();
   const insets = useSafeAreaInsets();
   const [lock] = useState(() => getIt(AppLockService));
-  const [canUseFingerprint, setCanUseFingerprint] = useState(false);
+  // The sensor the phone offers, once it is known to be set up; null: none, and no button.
+  const [sensor, setSensor] = useState<BiometricKind | null>(null);
   const [forgotOpen, setForgotOpen] = useState(false);
   const unlock = useCallback((pin: string) => lock.unlock(pin), [lock]);
   // The gate puts the stack back once the service reports the unlock.
@@ -42,9 +44,13 @@ export function LockScreen() {
 
   useEffect(() => {
     let live = true;
-    theBiometrics()
+    const biometrics = theBiometrics();
+    biometrics
       .isAvailable()
-      .then((available) => live && setCanUseFingerprint(available))
+      .then(async (available) => {
+        const kind = available ? await biometrics.kind() : null;
+        if (live) setSensor(kind);
+      })
       .catch(() => undefined);
     // Back from the lock leaves the app rather than uncovering the screens beneath.
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -89,10 +95,10 @@ export function LockScreen() {
         disabled={pin.disabled}
         footer={
           <View style={styles.links}>
-            {canUseFingerprint ? (
+            {sensor ? (
               <Pressable accessibilityRole="button" onPress={unlockWithFingerprint} style={styles.link} hitSlop={8}>
-                <MaterialIcons name="fingerprint" size={22} color={colors.primary} />
-                <Text style={styles.linkText}>使用指纹解锁</Text>
+                <MaterialIcons name={unlockIcon(sensor)} size={22} color={colors.primary} />
+                <Text style={styles.linkText}>{unlockLabel(sensor)}</Text>
               </Pressable>
             ) : null}
             <Pressable accessibilityRole="button" onPress={() => setForgotOpen(true)} style={styles.link} hitSlop={8}>
