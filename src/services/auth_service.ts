@@ -11,6 +11,7 @@ import { sendCodeResponseFromJson, type SendCodeResponse, type UserInfo } from '
 import { asObject, requireString, type JsonObject } from '../models/json_read';
 import type { StorageService } from './storage_service';
 import type { UserService } from './user_service';
+import { decodeUtf8 } from '../core/utf8';
 
 export interface AuthServiceOptions {
   baseUrl?: string;
@@ -113,7 +114,7 @@ export class AuthService {
   }
 
   private async _readJson(response: Response): Promise<JsonObject> {
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
+    const text = decodeUtf8(await response.arrayBuffer());
     return asObject(JSON.parse(text), 'reply');
   }
 }

@@ -3,6 +3,7 @@
 import { settings } from '../core/settings';
 import { TimeoutException, withinTimeout } from '../core/time_limit';
 import type { StorageService } from './storage_service';
+import { decodeUtf8 } from '../core/utf8';
 
 /** An error raised with a message; its text form is "Exception: " followed by the message. */
 class AppException extends Error {
@@ -132,7 +133,7 @@ export class HttpService {
     const ok = response.status >= 200 && response.status <= 299;
     let text: string;
     try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      text = decodeUtf8(bytes);
       if (ok) return JSON.parse(text);
     } catch (error) {
       if (ok) throw new BadReplyException('bad reply', { cause: error });
