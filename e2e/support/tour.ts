@@ -1,6 +1,6 @@
 // One walk through every screen, sheet and dialog of the app, the way a user reaches each, with a callback at
 // every stop: the accessibility check, the dark-mode pictures and the zoomed layout check all take this walk.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import type { Backend } from './backend';
 import { ORIGIN } from './env';
@@ -11,11 +11,10 @@ export const DEMO_PHONE = '13800000000';
 /** Called at each stop once what a person would see there is showing. */
 export type Stop = (name: string) => Promise<void>;
 
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '自我探索' }).click();
-  await expectSeen(page.getByRole('heading', { name: '自我探索' }));
-  await button(page, '设置').click();
-  await expectSeen(page.getByRole('heading', { name: '设置' }));
+/** Seen by the user, scrolling the page to it first where the window is too short to show it (a zoomed page). */
+async function seen(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await expectSeen(target);
 }
 
 async function backTo(page: Page, heading: string, label = '返回'): Promise<void> {
@@ -38,7 +37,7 @@ export async function tour(page: Page, backend: Backend, stop: Stop): Promise<vo
 
   await button(page, '跳过').click();
   await expect(page.getByText('用户协议与隐私政策', { exact: true })).toBeVisible();
-  await expectSeen(button(page, '同意并继续'));
+  await seen(button(page, '同意并继续'));
   await stop('consent-dialog');
   await button(page, '同意并继续').click();
   await expect(page.getByText('用户协议与隐私政策', { exact: true })).toBeHidden();
@@ -46,7 +45,7 @@ export async function tour(page: Page, backend: Backend, stop: Stop): Promise<vo
   await stop('login');
 
   await button(page, '手机短信登录').click();
-  await expectSeen(page.getByPlaceholder('请输入手机号'));
+  await seen(page.getByPlaceholder('请输入手机号'));
   await stop('sms-login');
   await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
   await button(page, '获取验证码').click();
@@ -56,27 +55,27 @@ export async function tour(page: Page, backend: Backend, stop: Stop): Promise<vo
   await expectSeen(page.getByRole('heading', { name: '今日心情' }));
   // The seeded year ends now: early in the morning today may have no diary yet, yesterday always has.
   await button(page, '前一天').click();
-  await expectSeen(page.getByRole('button', { name: '更多操作' }).first());
+  await seen(page.getByRole('button', { name: '更多操作' }).first());
   await stop('diary');
 
   await button(page, /^选择日期/).click();
-  await expectSeen(button(page, '确定'));
+  await seen(button(page, '确定'));
   await stop('calendar');
   await page.keyboard.press('Escape');
   await expect(button(page, '确定')).toHaveCount(0);
 
   await page.getByRole('button', { name: '更多操作' }).first().click();
-  await expectSeen(button(page, '删除'));
+  await seen(button(page, '删除'));
   await stop('entry-menu');
   await button(page, '删除').click();
   const notice = page.getByRole('alert').filter({ hasText: '已删除' });
-  await expectSeen(notice);
+  await seen(notice);
   await stop('deletion-notice');
   await notice.getByRole('button', { name: '撤销' }).click();
   await expect(notice).toHaveCount(0);
 
   await button(page, '开始录音').click();
-  await expectSeen(page.getByText(/^停止录音 \(\d+\)$/));
+  await seen(page.getByText(/^停止录音 \(\d+\)$/));
   await stop('recorder');
   await page.keyboard.press('Escape');
   await expect(page.getByText(/^停止录音 \(\d+\)$/)).toHaveCount(0);
@@ -85,7 +84,7 @@ export async function tour(page: Page, backend: Backend, stop: Stop): Promise<vo
   const field = page.getByRole('textbox', { name: '搜索日记' });
   await expectSeen(field);
   await field.fill('今天');
-  await expectSeen(page.getByRole('button', { name: /今天/ }).first());
+  await seen(page.getByRole('button', { name: /今天/ }).first());
   await stop('search');
   await backTo(page, '心情日记');
 
@@ -97,15 +96,20 @@ export async function tour(page: Page, backend: Backend, stop: Stop): Promise<vo
 
   await page.getByRole('tab', { name: '自我探索' }).click();
   await expectSeen(page.getByRole('heading', { name: '自我探索' }));
-  await expectSeen(page.getByRole('heading', { name: '情绪指数趋势' }));
+  await seen(page.getByRole('heading', { name: '情绪指数趋势' }));
   await stop('selfcare');
-  await page.mouse.wheel(0, 2000);
-  await expectSeen(page.getByRole('heading', { name: '日记主题洞察' }));
+  await seen(page.getByRole('heading', { name: '日记主题洞察' }));
   await stop('selfcare-lower');
 
   await button(page, '设置').click();
   await expectSeen(page.getByRole('heading', { name: '设置' }));
   await stop('settings');
+
+  await button(page, /^外观/).click();
+  await seen(page.getByRole('radio', { name: '跟随系统' }));
+  await stop('appearance-dialog');
+  await button(page, '完成').click();
+  await expect(page.getByRole('radio', { name: '跟随系统' })).toHaveCount(0);
 
   await button(page, '隐私协议').click();
   await expectSeen(page.getByRole('heading', { name: '隐私协议' }));
@@ -119,19 +123,19 @@ export async function tour(page: Page, backend: Backend, stop: Stop): Promise<vo
   await backTo(page, '设置', '关闭');
 
   await button(page, '联系我们').click();
-  await expectSeen(button(page, '复制邮箱'));
+  await seen(button(page, '复制邮箱'));
   await stop('contact-dialog');
   await page.mouse.click(5, 5);
   await expect(button(page, '复制邮箱')).toHaveCount(0);
 
   await button(page, '退出登录').click();
-  await expectSeen(page.getByText('确认退出登录?'));
+  await seen(page.getByText('确认退出登录?'));
   await stop('logout-dialog');
   await button(page, '取消').click();
   await expect(page.getByText('确认退出登录?')).toBeHidden();
 
   await button(page, '注销账号').click();
-  await expectSeen(button(page, '永久删除'));
+  await seen(button(page, '永久删除'));
   await stop('delete-account-dialog');
   await button(page, '取消注销').click();
   await expect(button(page, '永久删除')).toHaveCount(0);
@@ -150,5 +154,3 @@ export async function tour(page: Page, backend: Backend, stop: Stop): Promise<vo
   for (const digit of '2580') await button(page, digit).click();
   await expectSeen(page.getByRole('heading', { name: '心情日记' }));
 }
-
-export { openSettings };

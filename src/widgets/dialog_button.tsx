@@ -1,5 +1,5 @@
 // A dialog's text action, in the dialog title's type: one look for every dialog's choices.
-import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useTheme } from '../app_theme';
@@ -22,9 +22,12 @@ export function DialogButton({ label, onPress, color, style }: DialogButtonProps
       onPress={onPress}
       rippleColor={colors.pressedOverlay}
       accessibilityLabel={label}
-      labelStyle={[textStyles.dialogTitle, { color: color ?? colors.title }]}
+      // A line tall enough for the CJK glyphs of the title's type, which Paper's 20 px line would clip.
+      labelStyle={[textStyles.dialogTitle, styles.label, { color: color ?? colors.title }]}
     >
       {label}
     </Button>
   );
 }
+
+const styles = StyleSheet.create({ label: { lineHeight: 24 } });

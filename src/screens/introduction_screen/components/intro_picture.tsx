@@ -1,23 +1,27 @@
-// A feature page's SVG picture: a box 80 % of the screen wide and 350 high, the drawing centred in it
-// and scaled down to fit: the drawings (500 × 420) are larger than that box on any screen, so fitting is shrinking.
+// A feature page's SVG picture: a box 80 % of the screen wide and 350 high (less in a short window, a
+// zoomed page or a phone in landscape, so the page's words keep their room), the drawing centred in it and
+// scaled down to fit: the drawings (500 × 420) are larger than that box on any screen, so fitting is shrinking.
 import type { FC } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { SvgProps } from 'react-native-svg';
 import { useFrameSize } from '../../../widgets/frame_size';
 
 const BOX_HEIGHT = 350;
+/** At most this share of the window's height. */
+const BOX_SHARE = 0.42;
 
 /** `drawing` comes from `svgAsset` of the page's picture path. */
 export function IntroPicture({ drawing: Drawing }: { drawing: FC<SvgProps> }) {
-  const { width } = useFrameSize();
+  const { width, height } = useFrameSize();
   const boxWidth = width * 0.8;
+  const boxHeight = Math.min(BOX_HEIGHT, Math.round(height * BOX_SHARE));
   return (
-    <View style={[styles.box, { width: boxWidth }]}>
-      <Drawing width={boxWidth} height={BOX_HEIGHT} preserveAspectRatio="xMidYMid meet" />
+    <View style={[styles.box, { width: boxWidth, height: boxHeight }]}>
+      <Drawing width={boxWidth} height={boxHeight} preserveAspectRatio="xMidYMid meet" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { height: BOX_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  box: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -142,6 +142,7 @@ export function AppearanceDialog({
                   accessibilityRole="radio"
                   accessibilityLabel={label}
                   accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
                   onPress={() => onChoose(option)}
                   style={({ pressed }) => [styles.choice, pressed && { backgroundColor: colors.splash }]}
                 >
