@@ -2,6 +2,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { act } from 'react';
 
+import { contrastRatio, palettes } from '../../../app_theme';
 import { AnimationController, interval } from '../../../core/animation_controller';
 import { assetSource } from '../../../core/assets';
 import { EmotionConfigs } from '../../../data/emotion_configs';
@@ -120,6 +121,26 @@ describe('the patterns card', () => {
     expect(screen.getAllByText('12.5%')).toHaveLength(3);
     expect(screen.getByLabelText(/^自动思维洞察：.*灾难化思维3次，占37\.5%/)).toBeOnTheScreen();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'reads without colour on the %s theme: sections outlined at 3:1 and numbered as the legend',
+    (scheme) => {
+      const diaries = [diary({ patterns: ['万一思维', '万一思维', '完美主义', '贴标签'] })];
+      renderWithProviders(<PatternsView animationController={controller} animation={controller} diaries={diaries} {...handed} />, {
+        scheme,
+      });
+      // The section paths as drawn (the host nodes below them carry the colour in a native form).
+      const strokes = screen.UNSAFE_root.findAll((node) => typeof node.props.d === 'string' && typeof node.props.stroke === 'string')
+        .map((node) => node.props.stroke as string)
+        .filter((stroke, i, all) => all.indexOf(stroke) === i);
+      expect(strokes).toHaveLength(3);
+      for (const stroke of new Set(strokes)) expect(contrastRatio(stroke, palettes[scheme].surface)).toBeGreaterThanOrEqual(3);
+      // The ring's sections and the legend's rows carry the same numbers.
+      for (const rank of ['1', '2', '3']) {
+        expect(screen.getAllByText(rank)).toHaveLength(2);
+      }
+    },
+  );
 
   it('says "暂无数据" when every pattern is outside the table', () => {
     renderWithProviders(

@@ -3,7 +3,7 @@ import { useId } from 'react';
 import { Text, View } from 'react-native';
 import Svg, { Defs, G, LinearGradient, Path, Stop } from 'react-native-svg';
 
-import { makeStyles, useTheme, withAlpha } from '../../../app_theme';
+import { ensureContrast, makeStyles, useTheme, withAlpha } from '../../../app_theme';
 import type { Animation, AnimationController } from '../../../core/animation_controller';
 import type { Diary } from '../../../models/diary';
 import type { Track } from '../../../services/mixpanel_service';
@@ -46,7 +46,10 @@ export function PatternsView(props: { animationController: AnimationController; 
   );
 }
 
+// Each section is outlined in its pattern's colour made to stand out from the card, and numbered as its legend
+// row is, so the ring reads without telling colours apart.
 function Ring({ top }: { top: NameCount[] }) {
+  const { colors } = useTheme();
   const styles = useStyles();
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const sections = ringSections(top);
@@ -65,11 +68,17 @@ function Ring({ top }: { top: NameCount[] }) {
         </Defs>
         <G>
           {sections.map((s, i) => (
-            <Path key={s.name} d={s.path} fill={`url(#fill${id}${i})`} />
+            <Path
+              key={s.name}
+              d={s.path}
+              fill={`url(#fill${id}${i})`}
+              stroke={ensureContrast(s.color, colors.surface, 3)}
+              strokeWidth={1.5}
+            />
           ))}
         </G>
       </Svg>
-      {sections.map((s) => (
+      {sections.map((s, i) => (
         <Text
           key={s.name}
           style={[
@@ -77,7 +86,8 @@ function Ring({ top }: { top: NameCount[] }) {
             { left: RING_RADIUS + s.titleAt[0] - TITLE_BOX.width / 2, top: RING_RADIUS + s.titleAt[1] - TITLE_BOX.height / 2 },
           ]}
         >
-          {s.title}
+          <Text style={styles.rank}>{`${i + 1} `}</Text>
+          <Text>{s.title}</Text>
         </Text>
       ))}
     </View>
@@ -85,16 +95,17 @@ function Ring({ top }: { top: NameCount[] }) {
 }
 
 function showingIndicators(top: NameCount[]) {
-  return top.map((p) => <Indicator key={p.name} color={withAlpha(patternColors.get(p.name)!, HALF)} text={indicatorText(p)} />);
+  return top.map((p, i) => <Indicator key={p.name} rank={i + 1} color={patternColors.get(p.name)!} text={indicatorText(p)} />);
 }
 
-/** One legend row: a coloured dot and its text. */
-function Indicator({ color, text }: { color: string; text: string }) {
-  const { textStyles } = useTheme();
+/** One legend row: its number on the ring, a dot of the section's colour and its text. */
+function Indicator({ rank, color, text }: { rank: number; color: string; text: string }) {
+  const { colors, textStyles } = useTheme();
   const styles = useStyles();
   return (
     <View style={styles.indicator}>
-      <View style={[styles.dot, { backgroundColor: color }]} />
+      <Text style={[textStyles.caption, styles.rank]}>{rank}</Text>
+      <View style={[styles.dot, { backgroundColor: withAlpha(color, HALF), borderColor: ensureContrast(color, colors.surface, 3) }]} />
       <Text style={textStyles.caption}>{text}</Text>
     </View>
   );
@@ -105,6 +116,7 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   ringArea: { flex: 1, aspectRatio: RING_ASPECT, alignItems: 'center', justifyContent: 'center' },
   legend: { justifyContent: 'center', alignItems: 'flex-start' },
   indicator: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  dot: { width: 16, height: 16, borderRadius: 8, marginRight: 4 },
+  dot: { width: 16, height: 16, borderRadius: 8, borderWidth: 1.5, marginRight: 4 },
+  rank: { fontWeight: '700', color: colors.title, marginRight: 4 },
   title: { ...textStyles.caption, position: 'absolute', width: TITLE_BOX.width, height: TITLE_BOX.height, textAlign: 'center' },
 }));
