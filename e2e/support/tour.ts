@@ -3,10 +3,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
 import type { Backend } from './backend';
-import { ORIGIN } from './env';
-import { button, expectSeen } from './journeys';
-
-export const DEMO_PHONE = '13800000000';
+import { ORIGIN, VOICE_TEXT } from './env';
+import { button, createDiary, expectSeen, freshPhone, userOf } from './journeys';
 
 /** Called at each stop once what a person would see there is showing. */
 export type Stop = (name: string) => Promise<void>;
@@ -23,10 +21,13 @@ async function backTo(page: Page, heading: string, label = '返回'): Promise<vo
 }
 
 /**
- * From a fresh start to the end of the settings, stopping at each screen. The demo account must be seeded
- * (`backend.seed()`), so the diary, the insights and the search have something to show.
+ * From a fresh start to the end of the settings, stopping at each screen, on an account of its own (a phone
+ * may be sent one code a minute, and other journeys sign in with the demo account) that is given three
+ * spoken diaries yesterday, so the timeline, the calendar, the search and the insights have something to show.
+ * `bearer` is the fixture that reads the token the app sends.
  */
-export async function tour(page: Page, backend: Backend, stop: Stop): Promise<void> {
+export async function tour(page: Page, backend: Backend, bearer: { token: string | null }, stop: Stop): Promise<void> {
+  const phone = freshPhone();
   await page.goto(`${ORIGIN}/`);
   await expectSeen(button(page, '开启觉察之旅'));
   await stop('start');
@@ -47,14 +48,18 @@ export async function tour(page: Page, backend: Backend, stop: Stop): Promise<vo
   await button(page, '手机短信登录').click();
   await seen(page.getByPlaceholder('请输入手机号'));
   await stop('sms-login');
-  await page.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
+  await page.getByPlaceholder('请输入手机号').fill(phone);
   await button(page, '获取验证码').click();
   await expect(page.getByPlaceholder('请输入验证码')).toBeVisible();
-  await page.getByPlaceholder('请输入验证码').fill(await backend.smsCode(DEMO_PHONE));
+  await page.getByPlaceholder('请输入验证码').fill(await backend.smsCode(phone));
   await button(page, '登录').click();
   await expectSeen(page.getByRole('heading', { name: '今日心情' }));
-  // The seeded year ends now: early in the morning today may have no diary yet, yesterday always has.
+  await expect.poll(() => bearer.token).not.toBeNull();
+  const yesterday = Date.now() - 24 * 3600_000;
+  for (const hour of [0, 2, 4])
+    await createDiary(backend, bearer.token!, userOf(backend, phone)!.id, new Date(yesterday - hour * 3600_000));
   await button(page, '前一天').click();
+  await seen(page.getByText(VOICE_TEXT).first());
   await seen(page.getByRole('button', { name: '更多操作' }).first());
   await stop('diary');
 

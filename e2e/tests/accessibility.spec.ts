@@ -20,13 +20,12 @@ interface Finding {
 }
 
 for (const scheme of ['light', 'dark'] as const) {
-  test(`axe finds no serious or critical violation on any screen (${scheme})`, async ({ page, backend, shot }) => {
+  test(`axe finds no serious or critical violation on any screen (${scheme})`, async ({ page, backend, bearer, shot }) => {
     test.setTimeout(240_000);
     page.setDefaultTimeout(20_000);
-    backend.seed();
     await page.emulateMedia({ colorScheme: scheme });
     const findings: Finding[] = [];
-    await tour(page, backend, async (screen) => {
+    await tour(page, backend, bearer, async (screen) => {
       await shot(`${scheme}-${screen}`);
       const result = await new AxeBuilder({ page }).analyze();
       for (const v of result.violations)

@@ -7,12 +7,12 @@ import { tour } from '../support/tour';
 
 test.use({ viewport: { width: 640, height: 400 }, deviceScaleFactor: 2 });
 
-test('at 200 % zoom every screen is reachable and no text overflows its box', async ({ page, backend, shot }) => {
+test('at 200 % zoom every screen is reachable and no text overflows its box', async ({ page, backend, bearer, shot }) => {
   test.setTimeout(240_000);
   page.setDefaultTimeout(20_000);
   backend.seed();
   const found: (Overflow & { screen: string })[] = [];
-  await tour(page, backend, async (screen) => {
+  await tour(page, backend, bearer, async (screen) => {
     await shot(`zoom-${screen}`);
     for (const overflow of await textOverflows(page)) found.push({ screen, ...overflow });
   });
