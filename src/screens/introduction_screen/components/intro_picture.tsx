@@ -10,11 +10,17 @@ const BOX_HEIGHT = 350;
 /** At most this share of the window's height. */
 const BOX_SHARE = 0.42;
 
-/** `drawing` comes from `svgAsset` of the page's picture path. */
-export function IntroPicture({ drawing: Drawing }: { drawing: FC<SvgProps> }) {
+/** The smallest the picture gets, however short the window. */
+const MIN_BOX_HEIGHT = 64;
+
+/**
+ * `drawing` comes from `svgAsset` of the page's picture path. `reserve`: the height the page's other parts
+ * need beside the picture (the login page's controls), which a short window leaves to them.
+ */
+export function IntroPicture({ drawing: Drawing, reserve = 0 }: { drawing: FC<SvgProps>; reserve?: number }) {
   const { width, height } = useFrameSize();
   const boxWidth = width * 0.8;
-  const boxHeight = Math.min(BOX_HEIGHT, Math.round(height * BOX_SHARE));
+  const boxHeight = Math.max(MIN_BOX_HEIGHT, Math.min(BOX_HEIGHT, Math.round(height * BOX_SHARE), height - reserve));
   return (
     <View style={[styles.box, { width: boxWidth, height: boxHeight }]}>
       <Drawing width={boxWidth} height={boxHeight} preserveAspectRatio="xMidYMid meet" />

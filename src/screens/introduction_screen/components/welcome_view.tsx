@@ -9,13 +9,15 @@ import { IntroPicture } from './intro_picture';
 import { SlideView } from './slide_view';
 
 const picture = svgAsset('assets/images/introduction/mobile-login-pana.svg');
+/** The title, its line and the login controls below them. */
+const CONTROLS_HEIGHT = 330;
 
 export function WelcomeView({ animationController }: { animationController: AnimationController }) {
   const v = useAnimationValue(animationController);
   return (
     <FeaturePage value={v} slides={slides.welcomePage}>
       <SlideView value={v} slides={slides.welcomePicture}>
-        <IntroPicture drawing={picture} />
+        <IntroPicture drawing={picture} reserve={CONTROLS_HEIGHT} />
       </SlideView>
       <SlideView value={v} slides={slides.welcomeTitle}>
         <PageTitle size={25}>欢迎登录</PageTitle>
