@@ -154,6 +154,9 @@ test('app lock: a page hidden for 59 s stays open, one hidden for 61 s locks whi
   await expectSeen(page.getByRole('heading', { name: '输入密码解锁' }));
   await shot('locked-after-a-minute');
   await page.keyboard.type('8642');
-  // Back where the user left.
-  await expectSeen(page.getByText('禾栖日记 1.0.0(17)'));
+  // Back where the user left: the settings, whose last line lies below the fold once the lock's rows are in.
+  await expectSeen(page.getByRole('heading', { name: '设置' }));
+  const version = page.getByText('禾栖日记 1.0.0(17)');
+  await version.scrollIntoViewIfNeeded();
+  await expectSeen(version);
 });
