@@ -1,7 +1,7 @@
 // Web: the diary copy in an IndexedDB database of ours. Each diary is one row sealed with AES-GCM under the
 // encrypted store's key (a fresh IV per row, its id bound in), as the waiting recordings are; beside the seal
 // a row keeps only its id and its moment, the index a day, month or year is read through.
-import { requestDone, transactionDone } from '../core/indexed_db';
+import { requestDone, sharedDatabase, transactionDone } from '../core/indexed_db';
 import { settings } from '../core/settings';
 import { openBytes, sealBytes, type Sealed } from '../core/secure_store.web';
 import { byMoment, diaryFromJson, diaryToJson, type Diary, type DiaryChange } from '../models/diary';
@@ -51,38 +51,16 @@ function sameIv(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 export class WebDiaryCopy implements DiaryCopy {
-  private opened: Promise<IDBDatabase> | null = null;
+  private readonly db: () => Promise<IDBDatabase>;
   // Rows this page has opened or written, by id with the IV of their sealing: a row read again that still
   // carries that IV is the same sealed diary and is not decrypted twice (a day read after the year was).
   private readonly known = new Map<string, { iv: Uint8Array; diary: Diary }>();
 
-  constructor(private readonly factory: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB) {}
-
-  private db(): Promise<IDBDatabase> {
-    const factory = this.factory;
-    if (factory === undefined) return Promise.reject(new Error('IndexedDB is not available'));
-    this.opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(DB_NAME, 1);
-      request.onupgradeneeded = () => {
-        const diaries = request.result.createObjectStore(DIARIES, { keyPath: 'id' });
-        diaries.createIndex(AT, AT);
-        request.result.createObjectStore(STATE);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // Another tab opening a newer version: let go, and open again on the next call.
-        db.onversionchange = () => {
-          db.close();
-          this.opened = null;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-    }).catch((error: unknown) => {
-      this.opened = null;
-      throw error;
+  constructor(factory: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB) {
+    this.db = sharedDatabase(factory, DB_NAME, 1, (db) => {
+      db.createObjectStore(DIARIES, { keyPath: 'id' }).createIndex(AT, AT);
+      db.createObjectStore(STATE);
     });
-    return this.opened;
   }
 
   async state(): Promise<DiaryCopyState | null> {

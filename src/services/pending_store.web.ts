@@ -3,7 +3,7 @@
 // row), so what sits in the browser's profile is neither playable nor tied to a user without that key. Bytes
 // rather than Blobs are stored: every IndexedDB clones those alike.
 import { forgetWebRecording, forgetWebRecordingsUnder, keepWebRecordingAt, webRecordingBlob } from '../core/recording_file';
-import { requestDone, transactionDone } from '../core/indexed_db';
+import { requestDone, sharedDatabase, transactionDone } from '../core/indexed_db';
 import { logger } from '../core/logger';
 import { openBytes, sealBytes, type Sealed } from '../core/secure_store.web';
 import { pendingRecordingFromJson, pendingRecordingToJson, type PendingRecording, type PendingVoice } from '../models/pending_recording';
@@ -59,40 +59,20 @@ function pathFor(record: PendingVoice): string {
 }
 
 export class WebPendingStore implements PendingStore {
-  private opened: Promise<IDBDatabase> | null = null;
+  private readonly db: () => Promise<IDBDatabase>;
 
-  // Looked up lazily: a browser without IndexedDB must still start; the recorder then falls back to one attempt.
-  constructor(private readonly factory: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB) {}
-
-  private db(): Promise<IDBDatabase> {
-    const factory = this.factory;
-    if (factory === undefined) return Promise.reject(new Error('IndexedDB is not available'));
-    this.opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(DB_NAME, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(RECORDS, { keyPath: 'id' });
-        request.result.createObjectStore(AUDIO, { keyPath: 'id' });
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // Another page (a newer version of the app in another tab) needs the database: let go, reopen later.
-        db.onversionchange = () => {
-          db.close();
-          this.opened = null;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-    })
-      .then(async (db) => {
-        await sealPlainRows(db);
-        return db;
-      })
-      .catch((error: unknown) => {
-        this.opened = null;
-        throw error;
-      });
-    return this.opened;
+  // Opened lazily: a browser without IndexedDB must still start; the recorder then falls back to one attempt.
+  constructor(factory: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB) {
+    this.db = sharedDatabase(
+      factory,
+      DB_NAME,
+      1,
+      (db) => {
+        db.createObjectStore(RECORDS, { keyPath: 'id' });
+        db.createObjectStore(AUDIO, { keyPath: 'id' });
+      },
+      sealPlainRows,
+    );
   }
 
   async add(record: PendingRecording, sourcePath: string | null, placed?: (path: string) => void): Promise<void> {
