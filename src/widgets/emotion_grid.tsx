@@ -22,7 +22,8 @@ export interface EmotionGridProps {
 export function EmotionGrid({ chosen, onChoose, full = false }: EmotionGridProps) {
   const styles = useStyles();
   return (
-    <View style={styles.grid} accessibilityRole="list">
+    // A group of buttons (a list may hold only list items).
+    <View style={styles.grid} role="group" accessibilityLabel="情绪">
       {EmotionConfigs.list.map((entry) => {
         const selected = chosen.includes(entry.name);
         const disabled = selected || full;
@@ -72,6 +73,7 @@ export function ChosenEmotionRow({ name, intensity, onIntensity, onRemove }: Cho
               accessibilityRole="radio"
               accessibilityLabel={`${label}${INTENSITY_LABELS[level]}`}
               accessibilityState={{ checked: on }}
+              aria-checked={on}
               onPress={() => onIntensity(level)}
               style={[styles.intensity, on && styles.intensityOn]}
             >

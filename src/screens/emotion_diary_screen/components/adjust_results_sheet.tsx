@@ -119,7 +119,7 @@ export function AdjustResultsSheet({ diary, onSave, onRestore, onClose }: Adjust
           </View>
         ))}
         {adding === 'pattern' ? (
-          <View accessibilityRole="list">
+          <View role="group" accessibilityLabel="添加思维模式">
             {PATTERNS.filter((p) => !patterns.includes(p.name)).map((p) => (
               <Pressable
                 key={p.name}
