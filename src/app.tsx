@@ -174,9 +174,12 @@ export function MyApp({ startRoute }: { startRoute: RouteName }) {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ThemeContext.Provider value={theme}>
           <PaperProvider theme={theme.paper}>
-            {/* One phone-wide column, centred in a wider window. */}
+            {/* One phone-wide column, centred in a wider window: the page's main landmark. */}
             <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-              <View style={[styles.column, wide && { borderColor: theme.colors.divider, borderLeftWidth: 1, borderRightWidth: 1 }]}>
+              <View
+                role="main"
+                style={[styles.column, wide && { borderColor: theme.colors.divider, borderLeftWidth: 1, borderRightWidth: 1 }]}
+              >
                 <NavigationContainer
                   ref={navigation}
                   theme={theme.navigation}
