@@ -82,8 +82,25 @@ export async function tour(page: Page, backend: Backend, bearer: { token: string
   await button(page, '开始录音').click();
   await seen(page.getByText(/^停止录音 \(\d+\)$/));
   await stop('recorder');
+  await button(page, '打字记录').click();
+  await seen(button(page, '改为语音'));
+  await stop('typed-panel');
   await page.keyboard.press('Escape');
-  await expect(page.getByText(/^停止录音 \(\d+\)$/)).toHaveCount(0);
+  await expect(button(page, '改为语音')).toHaveCount(0);
+
+  await button(page, '开始录音').click();
+  await button(page, '只记录心情').click();
+  await seen(page.getByRole('heading', { name: '此刻的心情是？' }));
+  await stop('mood-check-in');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: '此刻的心情是？' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: '更多操作' }).first().click();
+  await page.getByText('调整分析', { exact: true }).click();
+  await seen(page.getByRole('heading', { name: '调整分析' }));
+  await stop('adjust-sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: '调整分析' })).toHaveCount(0);
 
   await button(page, '搜索日记').click();
   const field = page.getByRole('textbox', { name: '搜索日记' });
@@ -97,6 +114,16 @@ export async function tour(page: Page, backend: Backend, bearer: { token: string
   await page.getByText('编辑文字').click();
   await expectSeen(page.getByRole('heading', { name: '编辑日记' }));
   await stop('edit');
+  // Words that show a thinking pattern, so the entry offers a second look at it.
+  await page.getByLabel('日记文字').fill('开会时他一直没看我，他肯定觉得我很差劲。');
+  await button(page, '保存').click();
+  await expectSeen(page.getByRole('heading', { name: '心情日记' }));
+  const invite = button(page, '换个角度想想').first();
+  await expect(invite).toBeAttached({ timeout: 15_000 });
+  await invite.scrollIntoViewIfNeeded();
+  await invite.click();
+  await expectSeen(page.getByRole('heading', { name: '换个角度' }));
+  await stop('reflect');
   await backTo(page, '心情日记');
 
   await page.getByRole('tab', { name: '自我探索' }).click();

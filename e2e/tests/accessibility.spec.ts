@@ -11,6 +11,33 @@ import { tour } from '../support/tour';
 
 const FAILING = new Set(['serious', 'critical']);
 
+/** Controls smaller than 44 × 44 CSS pixels on screen: written out beside axe's findings for reading. */
+function smallTargets(page: import('@playwright/test').Page): Promise<{ name: string; width: number; height: number }[]> {
+  return page.evaluate(() => {
+    const roles = 'button,tab,radio,switch,checkbox,link,slider';
+    const out: { name: string; width: number; height: number }[] = [];
+    for (const el of Array.from(
+      document.querySelectorAll(
+        roles
+          .split(',')
+          .map((r) => `[role=${r}]`)
+          .join(',') + ',input,textarea',
+      ),
+    )) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= window.innerHeight) continue;
+      if (!(el as HTMLElement).checkVisibility?.({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      if (r.width < 43.5 || r.height < 43.5)
+        out.push({
+          name: el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 20),
+          width: Math.round(r.width),
+          height: Math.round(r.height),
+        });
+    }
+    return out;
+  });
+}
+
 interface Finding {
   screen: string;
   rule: string;
@@ -25,8 +52,10 @@ for (const scheme of ['light', 'dark'] as const) {
     page.setDefaultTimeout(20_000);
     await page.emulateMedia({ colorScheme: scheme });
     const findings: Finding[] = [];
+    const small: { screen: string; name: string; width: number; height: number }[] = [];
     await tour(page, backend, bearer, async (screen) => {
       await shot(`${scheme}-${screen}`);
+      for (const target of await smallTargets(page)) small.push({ screen, ...target });
       const result = await new AxeBuilder({ page }).analyze();
       for (const v of result.violations)
         findings.push({
@@ -39,6 +68,7 @@ for (const scheme of ['light', 'dark'] as const) {
     });
     fs.mkdirSync(path.join(OUT, 'axe'), { recursive: true });
     fs.writeFileSync(path.join(OUT, 'axe', `${scheme}.json`), JSON.stringify(findings, null, 2));
+    fs.writeFileSync(path.join(OUT, 'axe', `${scheme}-small-targets.json`), JSON.stringify(small, null, 2));
     expect(findings.filter((f) => FAILING.has(f.impact))).toEqual([]);
   });
 }
