@@ -104,7 +104,7 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
     borderWidth: 2,
     borderColor: colors.primary,
   },
-  stepButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
+  stepButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
   stepText: { fontSize: 20, color: colors.primary },
   value: { width: 36, textAlign: 'right', fontSize: 18, fontWeight: '600', color: colors.title },
 }));

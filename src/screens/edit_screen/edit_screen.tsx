@@ -140,7 +140,7 @@ export function EditScreen() {
 
 const useStyles = makeStyles(({ colors, textStyles }) => ({
   page: { flex: 1, backgroundColor: colors.background },
-  save: { minWidth: 64, height: 56, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  save: { minWidth: 64, minHeight: 56, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   saveText: { fontSize: 16, fontWeight: '500', color: colors.primary },
   saveDisabled: { color: colors.axisLabel },
   card: {

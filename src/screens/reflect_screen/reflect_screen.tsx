@@ -259,7 +259,7 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   example: { fontSize: 13, color: colors.secondary, marginTop: 8, lineHeight: 20 },
   buttons: { flexDirection: 'row', gap: 12, padding: 16 },
   buttonSpace: { flex: 1 },
-  button: { flex: 1, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  button: { flex: 1, minHeight: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   primaryButton: { backgroundColor: colors.primary },
   disabledButton: { backgroundColor: colors.axisLabel },
   secondaryButton: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.primary },

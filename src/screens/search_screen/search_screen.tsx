@@ -149,7 +149,7 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
     backgroundColor: colors.surface,
     ...cardElevation(2),
   },
-  input: { ...textStyles.body, flex: 1, height: 44, paddingVertical: 0, outlineStyle: 'none' } as object,
+  input: { ...textStyles.body, flex: 1, minHeight: 44, paddingVertical: 0, outlineStyle: 'none' } as object,
   failure: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: 8 },
   failureText: { fontSize: 14, color: colors.error },
   list: { paddingHorizontal: 16, paddingTop: 8 },

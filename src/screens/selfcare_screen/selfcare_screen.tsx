@@ -329,5 +329,5 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   topBar: { position: 'absolute', left: 0, right: 0, top: 0, borderBottomLeftRadius: 32 },
   topBarRow: { flexDirection: 'row', alignItems: 'center', marginLeft: 16, marginRight: 16 },
   title: { ...textStyles.title, flex: 1, textAlign: 'left', margin: 8 },
-  gear: { height: 38, width: 38, alignItems: 'center', justifyContent: 'center' },
+  gear: { height: 44, width: 44, alignItems: 'center', justifyContent: 'center' },
 }));

@@ -277,7 +277,7 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   add: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 44 },
   addText: { ...textStyles.body, color: colors.primary },
   disabledText: { color: colors.axisLabel },
-  remove: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  remove: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   problem: { ...textStyles.caption, color: colors.danger, marginTop: 8 },
   question: { paddingHorizontal: 16, paddingTop: 12 },
   actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },

@@ -93,6 +93,6 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   },
   lineText: { fontSize: 14, color: colors.primary, fontWeight: '500' },
   sheet: { padding: 24, gap: 4 },
-  closeButton: { alignSelf: 'center', marginTop: 16, paddingHorizontal: 32, height: 44, justifyContent: 'center' },
+  closeButton: { alignSelf: 'center', marginTop: 16, paddingHorizontal: 32, minHeight: 44, justifyContent: 'center' },
   closeText: { fontSize: 16, color: colors.secondary },
 }));

@@ -121,7 +121,7 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   play: { width: 56, height: 56, borderRadius: 28, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
   playWaiting: { opacity: 0.5 },
   track: { flex: 1 },
-  seekArea: { height: 32, justifyContent: 'center' },
+  seekArea: { height: 44, justifyContent: 'center' },
   rail: { height: 4, borderRadius: 2, backgroundColor: withAlpha(colors.axisLabel, 100), overflow: 'hidden' },
   filled: { height: 4, backgroundColor: colors.primary },
   knob: {

@@ -158,7 +158,7 @@ export function TypedDiaryView({ ref, onSave, onSaved, onSpeakInstead, onDiscard
 
 const useStyles = makeStyles(({ colors, textStyles }) => ({
   panel: { width: '100%', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
-  card: { backgroundColor: colors.surface, borderRadius: 12, padding: 12, height: 180 },
+  card: { backgroundColor: colors.surface, borderRadius: 12, padding: 12, minHeight: 180 },
   // The card frames the field; a browser's focus ring around it would be a second frame.
   field: { flex: 1, fontSize: 16, lineHeight: 24, color: colors.body, padding: 0, outlineWidth: 0 },
   count: { alignSelf: 'flex-end', fontSize: 12, color: colors.secondary, marginTop: 8 },
