@@ -23,6 +23,7 @@ export function DialogButton({ label, onPress, color, style }: DialogButtonProps
       rippleColor={colors.pressedOverlay}
       accessibilityLabel={label}
       // A line tall enough for the CJK glyphs of the title's type, which Paper's 20 px line would clip.
+      contentStyle={styles.content}
       labelStyle={[textStyles.dialogTitle, styles.label, { color: color ?? colors.title }]}
     >
       {label}
@@ -30,4 +31,4 @@ export function DialogButton({ label, onPress, color, style }: DialogButtonProps
   );
 }
 
-const styles = StyleSheet.create({ label: { lineHeight: 24 } });
+const styles = StyleSheet.create({ label: { lineHeight: 24 }, content: { minHeight: 44 } });

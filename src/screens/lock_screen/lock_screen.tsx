@@ -127,7 +127,7 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   page: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
   icon: { marginBottom: 16 },
   links: { marginTop: 28, alignItems: 'center', gap: 16 },
-  link: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8, paddingVertical: 4 },
+  link: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, paddingHorizontal: 8, paddingVertical: 4 },
   linkText: { ...textStyles.body, fontSize: 16, color: colors.primary },
   dialog: { backgroundColor: colors.surface },
 }));

@@ -57,7 +57,7 @@ export function SearchScreen() {
             autoCorrect={false}
           />
           {text !== '' ? (
-            <Pressable onPress={() => onChangeText('')} accessibilityRole="button" accessibilityLabel="清除" hitSlop={8}>
+            <Pressable onPress={() => onChangeText('')} accessibilityRole="button" accessibilityLabel="清除" style={styles.clear}>
               <MaterialIcons name="cancel" size={18} color={colors.muted} />
             </Pressable>
           ) : null}
@@ -149,6 +149,7 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
     backgroundColor: colors.surface,
     ...cardElevation(2),
   },
+  clear: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   input: { ...textStyles.body, flex: 1, minHeight: 44, paddingVertical: 0, outlineStyle: 'none' } as object,
   failure: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: 8 },
   failureText: { fontSize: 14, color: colors.error },

@@ -219,7 +219,7 @@ const useStyles = makeStyles(({ colors }) => ({
   bandRight: { right: 4, borderTopRightRadius: 24, borderBottomRightRadius: 24 },
   circle: {
     flexGrow: 1,
-    margin: 2,
+    margin: 0,
     paddingVertical: 2,
     borderRadius: 32,
     borderWidth: 2,

@@ -66,6 +66,6 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   text: { fontSize: 12, color: colors.secondary, marginBottom: 4 },
   track: { height: 4, borderRadius: 8, backgroundColor: colors.muted, overflow: 'hidden' },
   progress: { height: 4, borderRadius: 8, backgroundColor: colors.primary },
-  action: { paddingHorizontal: 8, paddingVertical: 8 },
+  action: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 8 },
   actionText: { color: colors.primary, fontSize: 14, fontWeight: '500' },
 }));

@@ -304,7 +304,7 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   iconGap: { width: 8 },
   promptRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16 },
   prompt: { ...textStyles.sectionTitle, flexShrink: 1 },
-  nextPrompt: { minHeight: 44, justifyContent: 'center' },
+  nextPrompt: { minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
   nextPromptText: { fontSize: 13, color: colors.primary },
   status: { ...textStyles.caption, marginTop: 8 },
   stopShadow: {

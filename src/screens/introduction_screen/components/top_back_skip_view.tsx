@@ -59,6 +59,6 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
     paddingRight: 16,
   },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  skip: { paddingHorizontal: 12, paddingVertical: 8 },
+  skip: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 8 },
   skipText: { color: colors.title, fontSize: 14 },
 }));

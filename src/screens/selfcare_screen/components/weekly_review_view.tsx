@@ -91,7 +91,7 @@ export function WeeklyReviewView({ animation, diaries, now, track }: WeeklyRevie
 
 const useStyles = makeStyles(({ colors, textStyles }) => ({
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  arrow: { minHeight: 36, justifyContent: 'center', paddingHorizontal: 4 },
+  arrow: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
   arrowText: { fontSize: 13, color: colors.primary },
   arrowOff: { color: colors.axisLabel },
   week: { fontSize: 15, fontWeight: '600', color: colors.title },
