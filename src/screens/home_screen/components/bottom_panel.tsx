@@ -1,7 +1,17 @@
 // A modal panel rising from the bottom edge over a dimmed screen. It closes by a tap outside it, by dragging
 // it down, or by the system back action; the owner unmounts the content when `onDismiss` runs.
 import { useMemo, useState, type ReactNode } from 'react';
-import { Animated, KeyboardAvoidingView, Modal, PanResponder, Platform, Pressable, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  ScrollView,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,6 +32,11 @@ export function BottomPanel({ backgroundColor, onDismiss, children }: BottomPane
   const styles = useStyles();
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(0));
+  // A panel taller than the window (large text, a zoomed page, a phone held sideways) scrolls instead of
+  // pushing its top out of reach; one that fits does not, so a drag on it still closes it.
+  const { height } = useWindowDimensions();
+  const room = height - insets.top - 24;
+  const [contentHeight, setContentHeight] = useState(0);
 
   const responder = useMemo(
     () =>
@@ -51,10 +66,17 @@ export function BottomPanel({ backgroundColor, onDismiss, children }: BottomPane
             style={[
               styles.panel,
               Platform.OS === 'web' && styles.noSelect,
-              { backgroundColor, paddingBottom: insets.bottom, transform: [{ translateY: offset }] },
+              { backgroundColor, paddingBottom: insets.bottom, maxHeight: room, transform: [{ translateY: offset }] },
             ]}
           >
-            {children}
+            <ScrollView
+              scrollEnabled={contentHeight > room - insets.bottom}
+              bounces={false}
+              keyboardShouldPersistTaps="handled"
+              onContentSizeChange={(_, h) => setContentHeight(h)}
+            >
+              {children}
+            </ScrollView>
           </Animated.View>
         </KeyboardAvoidingView>
       </Portal.Host>
