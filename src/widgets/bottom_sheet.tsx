@@ -2,8 +2,8 @@
 // on it: one line per action, each closing the sheet before it runs.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, Text } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, Text, useWindowDimensions } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { makeStyles, useTheme } from '../app_theme';
 
@@ -22,13 +22,18 @@ export interface BottomSheetProps {
 
 export function BottomSheet({ visible, onClose, closeLabel = '关闭', label, children }: BottomSheetProps) {
   const styles = useStyles();
+  // A sheet taller than the window (large text, a zoomed page) scrolls rather than push its top out of reach.
+  const { height } = useWindowDimensions();
+  const { top } = useSafeAreaInsets();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label={label}>
       {/* A field in the sheet rises with the keyboard; a browser scrolls a focused field into view itself. */}
       <KeyboardAvoidingView behavior={Platform.OS === 'web' ? undefined : 'padding'} style={styles.page}>
         <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel={closeLabel} />
-        <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.sheet}>
-          {children}
+        <SafeAreaView edges={['bottom', 'left', 'right']} style={[styles.sheet, { maxHeight: height - top - 24 }]}>
+          <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
         </SafeAreaView>
       </KeyboardAvoidingView>
     </Modal>
