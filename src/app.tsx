@@ -144,7 +144,7 @@ function IntroductionRoute({ route }: { route?: { params?: RootStackParamList['/
 }
 
 /** The theme the app draws: the user's forced choice, or the system's scheme (light where it has none). */
-export function useAppTheme(): Theme {
+function useAppTheme(): Theme {
   const choice = useAppearanceChoice(locator.isRegistered(AppearanceService) ? getIt(AppearanceService) : null);
   const system = useColorScheme();
   const scheme = choice === 'system' ? (system === 'dark' ? 'dark' : 'light') : choice;

@@ -37,7 +37,7 @@ function toHex([r, g, b]: [number, number, number]): string {
 }
 
 /** Relative luminance of an opaque #RRGGBB colour, as the contrast rules of WCAG 2 define it. */
-export function luminance(hex: string): number {
+function luminance(hex: string): number {
   const [r, g, b] = channels(hex).map((v) => {
     const c = v / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
@@ -124,7 +124,7 @@ export interface Palette {
 
 const BRAND = '#409EFF';
 
-export const lightColors: Palette = {
+const lightColors: Palette = {
   primary: '#1766C4',
   primaryFill: '#1766C4',
   primaryGradientEnd: '#2673D3',
@@ -154,7 +154,7 @@ export const lightColors: Palette = {
   black: '#000000',
 };
 
-export const darkColors: Palette = {
+const darkColors: Palette = {
   primary: '#6CB4FF',
   primaryFill: '#1766C4',
   primaryGradientEnd: '#2673D3',
@@ -186,8 +186,8 @@ export const darkColors: Palette = {
 
 export const palettes: Readonly<Record<ColorScheme, Palette>> = { light: lightColors, dark: darkColors };
 
-/** The light palette, for code that draws outside any screen (start-up, tests). Screens use `useTheme`. */
-export const colors = lightColors;
+/** The light palette, for `AppTheme` beneath. Screens use `useTheme`. */
+const colors = lightColors;
 
 /**
  * One colour per catalogue emotion, keyed by its English key: the face colour of the emotion's picture, so
@@ -231,10 +231,10 @@ function buildTextStyles(c: Palette) {
   } satisfies Record<string, TextStyle>;
 }
 
-export type TextStyles = ReturnType<typeof buildTextStyles>;
+type TextStyles = ReturnType<typeof buildTextStyles>;
 
 /** The light text styles, beside `colors`. Screens use `useTheme().textStyles`. */
-export const textStyles: TextStyles = buildTextStyles(lightColors);
+const textStyles: TextStyles = buildTextStyles(lightColors);
 
 function buildPaper(scheme: ColorScheme, c: Palette): MD3Theme {
   const base = scheme === 'dark' ? MD3DarkTheme : MD3LightTheme;
@@ -316,6 +316,7 @@ export function makeStyles<T extends StyleSheet.NamedStyles<T>>(make: (theme: Th
   };
 }
 
+/** @public The application theme's settings by name, the light ones; screens draw from `useTheme`. */
 export const AppTheme = {
   themeData: {
     paper: themes.light.paper,

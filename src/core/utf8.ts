@@ -3,7 +3,7 @@
 // ReferenceError on every sign-in and every reply.
 
 /** Thrown for bytes that are not well-formed UTF-8, as TextDecoder's fatal mode throws a TypeError. */
-export class Utf8Error extends TypeError {}
+class Utf8Error extends TypeError {}
 
 /** Decodes well-formed UTF-8 only: overlong forms, surrogates, values past U+10FFFF and cut sequences throw. */
 export function decodeUtf8Fallback(input: ArrayBuffer | Uint8Array): string {

@@ -60,7 +60,7 @@ function helmetOptions(config: Config): HelmetOptions {
  * the request. (Helmet's Fastify plugin builds its whole middleware again for every request, a measurable
  * share of a small reply's cost.)
  */
-export function securityHeaderList(config: Config): readonly (readonly [string, string])[] {
+function securityHeaderList(config: Config): readonly (readonly [string, string])[] {
   const headers: [string, string][] = [];
   const response = {
     setHeader: (name: string, value: string | number | readonly string[]) => void headers.push([name, String(value)]),

@@ -20,8 +20,8 @@ import { MoodCheckInView } from './mood_check_in_view';
 import { TypedDiaryView, type TypedDiaryViewHandle } from './typed_diary_view';
 import { useFrameSize } from '../../../widgets/frame_size';
 
-export const RECORDING_STATE = '正在录音';
-export const PROCESSING_STATE = '正在识别...';
+const RECORDING_STATE = '正在录音';
+const PROCESSING_STATE = '正在识别...';
 const MAX_SECONDS = 60;
 const ELAPSED_INTERVAL_MS = 50;
 const LEVEL_INTERVAL_MS = 100;
