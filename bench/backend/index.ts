@@ -495,8 +495,8 @@ export async function runBackend(): Promise<Row[]> {
         figure: `${day} p99, ${CONNECTIONS} connections, vs the same-work bare route`,
         unit: 'ms',
         ...p99,
-        target: '≤ 1.3×',
-        met: p99.ratio <= 1.3,
+        target: '≤ 1.2×',
+        met: p99.ratio <= 1.2,
         note,
       },
       {
