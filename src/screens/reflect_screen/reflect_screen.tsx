@@ -2,7 +2,6 @@
 // behind a pattern with the pattern's one-line explanation, how hard it feels, the facts for and against it,
 // a more balanced thought, and the feeling rated again; "完成" saves it on the diary and returns to the day.
 // Leaving with something filled in and unsaved asks first, however the screen is left.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
@@ -15,6 +14,7 @@ import { patternExplanation } from '../../contract/patterns';
 import type { AppNavigation } from '../../routes';
 import { DiaryService } from '../../services/diary_service';
 import { getIt } from '../../services/service_locator';
+import { BackBar } from '../../widgets/back_bar';
 import { ScoreSlider } from '../../widgets/score_slider';
 import { Toast } from '../../widgets/toast';
 import { cardElevation } from '../emotion_diary_screen/components/diary_palette';
@@ -74,17 +74,15 @@ export function ReflectScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-      <View style={styles.bar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} onPress={() => navigation.goBack()} style={styles.back}>
-          <MaterialIcons name="arrow-back" size={24} color={colors.title} />
-        </Pressable>
-        <Text style={[textStyles.title, styles.title]} accessibilityRole="header">
-          {REFLECT_TITLE}
-        </Text>
-        <Text style={styles.progress} accessibilityLabel={`第${walk.step + 1}步，共${STEPS.length}步`}>
-          {`${walk.step + 1}/${STEPS.length}`}
-        </Text>
-      </View>
+      <BackBar
+        title={REFLECT_TITLE}
+        onBack={() => navigation.goBack()}
+        trailing={
+          <Text style={styles.progress} accessibilityLabel={`第${walk.step + 1}步，共${STEPS.length}步`}>
+            {`${walk.step + 1}/${STEPS.length}`}
+          </Text>
+        }
+      />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <Text style={styles.question} accessibilityRole="header">
@@ -226,9 +224,6 @@ function StepField(props: {
 
 const useStyles = makeStyles(({ colors, textStyles }) => ({
   page: { flex: 1, backgroundColor: colors.background },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1 },
   progress: { fontSize: 14, color: colors.secondary, paddingHorizontal: 16 },
   body: { padding: 16 },
   card: { backgroundColor: colors.surface, borderRadius: 12, padding: 16, ...cardElevation(4) },
