@@ -67,13 +67,24 @@ export async function smsSignIn(page: Page, backend: Backend, phone: string): Pr
   await expect(page.getByRole('heading', { name: '心情日记' })).toBeInViewport();
 }
 
-/** A press held long enough for a long-press handler. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
+/**
+ * A long press on `target`, held until `shows` appears, as a person holds a button until it answers. A press
+ * the page did not take (a busy machine, a button still settling) is let go after a while and made again.
+ */
+export async function longPressUntil(page: Page, target: Locator, shows: Locator): Promise<void> {
+  await expect(async () => {
+    // A press let go just as it was taken has done its work; another would undo it.
+    if (await shows.isVisible()) return;
+    const box = await target.boundingBox();
+    if (!box) throw new Error('the pressed button is not on the page');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    try {
+      await expect(shows).toBeVisible({ timeout: 5_000 });
+    } finally {
+      await page.mouse.up();
+    }
+  }).toPass({ timeout: 60_000 });
 }
 
 /**
@@ -83,8 +94,9 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 export async function signInDemo(page: Page): Promise<void> {
   await page.goto(`${ORIGIN}/`);
   await reachLoginPage(page, 'agree');
-  await longPress(page, button(page, /^手机号一键登录(?!\(测试\))/));
-  await button(page, /^手机号一键登录\(测试\)/).click();
+  const testMode = button(page, /^手机号一键登录\(测试\)/);
+  await longPressUntil(page, button(page, /^手机号一键登录(?!\(测试\))/), testMode);
+  await testMode.click();
   await expect(page.getByRole('heading', { name: '心情日记' })).toBeInViewport();
 }
 

@@ -1,21 +1,13 @@
 // One-click login on the web: without test mode the carrier login is not possible here and says so; the hidden
 // test mode (long press) signs in with the build's test login token.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expect, openApp, test } from '../support/fixtures';
-import { button, reachLoginPage } from '../support/journeys';
+import { button, longPressUntil, reachLoginPage } from '../support/journeys';
 
 // The label is followed by the arrow icon's glyph in the button's name.
 const oneClick = (page: Page) => button(page, /^手机号一键登录(?!\(测试\))/);
 const oneClickTest = (page: Page) => button(page, /^手机号一键登录\(测试\)/);
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-}
 
 test('one-click login: the web says it cannot, test mode signs in', async ({ page, backend, shot }) => {
   await openApp(page);
@@ -28,13 +20,11 @@ test('one-click login: the web says it cannot, test mode signs in', async ({ pag
   await expect(page).not.toHaveURL(/\/home$/);
   await expect(page.getByRole('progressbar', { name: '正在登录' })).toHaveCount(0);
 
-  await longPress(page, oneClick(page));
-  await expect(oneClickTest(page)).toBeVisible();
+  await longPressUntil(page, oneClick(page), oneClickTest(page));
   await shot('test-mode');
   // A second long press returns to the normal label; a third brings test mode back.
-  await longPress(page, oneClickTest(page));
-  await expect(oneClick(page)).toBeVisible();
-  await longPress(page, oneClick(page));
+  await longPressUntil(page, oneClickTest(page), oneClick(page));
+  await longPressUntil(page, oneClick(page), oneClickTest(page));
   await oneClickTest(page).click();
 
   await expect(page.getByRole('heading', { name: '心情日记' })).toBeInViewport();
