@@ -1,7 +1,6 @@
 // The start page: the welcome picture, the app's name and line, and the start button, the only way forward
 // from here.
-import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { makeStyles, useTheme } from '../../../app_theme';
 import { useAnimationValue, type AnimationController } from '../../../core/animation_controller';
@@ -21,8 +20,9 @@ export function SplashView({ animationController, onStart }: { animationControll
     <SlideView value={v} slides={slides.splash} size={{ width, height }} style={[StyleSheet.absoluteFill, styles.page]}>
       <Image
         source={assetSource('assets/images/welcome.png')}
+        role="img"
         accessibilityLabel="晨光下的稻田与一本打开的日记"
-        contentFit="contain"
+        resizeMode="contain"
         style={{ width, height: height * 0.55 }}
       />
       <View style={styles.texts}>
