@@ -1,4 +1,4 @@
-// The introduction's few icons as stroked vector paths: the first screen then loads no icon font (the font
+// The few icons of the pages before the login as stroked vector paths: they then load no icon font (the font
 // behind one arrow costs more bytes than the screen's whole script gains from compression).
 import Svg, { Path } from 'react-native-svg';
 
@@ -6,6 +6,7 @@ const PATHS = {
   'arrow-forward': 'M4.5 12h15M13.5 6l6 6-6 6',
   'arrow-back': 'M19.5 12h-15M10.5 6l-6 6 6 6',
   check: 'M5 12.5l4.5 4.5L19 7.5',
+  close: 'M6 6l12 12M18 6L6 18',
 } as const;
 
 type LineIconName = keyof typeof PATHS;

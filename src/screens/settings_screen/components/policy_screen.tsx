@@ -1,5 +1,4 @@
 // The shared frame of the two policy pages: a title bar with a close (×) button over the operator's page.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { makeStyles, useTheme, type ColorScheme } from '../../../app_theme';
 import { settings } from '../../../core/settings';
 import type { AppNavigation } from '../../../routes';
+import { LineIcon } from '../../../widgets/line_icon';
 import { PolicyPageView } from './policy_page_view';
 
 /**
@@ -34,7 +34,7 @@ export function PolicyScreen({ title, pagePath, forced = null }: { title: string
           style={styles.close}
           android_ripple={{ color: colors.splash, borderless: true }}
         >
-          <MaterialIcons name="close" size={24} color={colors.title} />
+          <LineIcon name="close" size={24} color={colors.title} />
         </Pressable>
         <Text style={textStyles.title} accessibilityRole="header">
           {title}
