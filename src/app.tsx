@@ -1,5 +1,6 @@
-// The root of the app: the route table on a native stack, the shared theme, the toast overlay, and the choice
-// of the first route from the stored access token and the app lock.
+// The root of the app: the route table on a native stack, the shared theme, the layer for what is drawn over
+// the app (portals), the toast overlay, and the choice of the first route from the stored access token and the
+// app lock.
 import {
   NavigationContainer,
   useIsFocused,
@@ -13,7 +14,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View, useColorScheme, useWindowDimensions } from 'react-native';
 import GestureHandlerRootView from 'react-native-gesture-handler/lib/module/components/GestureHandlerRootView';
-import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { ThemeContext, themes, useAppearanceChoice, type Theme } from './app_theme';
 import { applyColorScheme } from './core/color_scheme';
@@ -29,6 +29,7 @@ import { getIt, locator } from './services/service_locator';
 import { SessionService } from './services/session_service';
 import type { StorageService } from './services/storage_service';
 import { FRAME_MAX_WIDTH } from './widgets/frame_size';
+import { PortalHost } from './widgets/portal';
 import { Toast, ToastHost } from './widgets/toast';
 
 const APP_TITLE = '禾栖日记';
@@ -173,7 +174,7 @@ export function MyApp({ startRoute }: { startRoute: RouteName }) {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ThemeContext.Provider value={theme}>
-          <PaperProvider theme={theme.paper}>
+          <PortalHost>
             {/* One phone-wide column, centred in a wider window: the page's main landmark. */}
             <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
               <View
@@ -217,7 +218,7 @@ export function MyApp({ startRoute }: { startRoute: RouteName }) {
               </View>
             </View>
             <ToastHost />
-          </PaperProvider>
+          </PortalHost>
         </ThemeContext.Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,6 +1,7 @@
 // The app's look in one place: a light and a dark palette, the text styles drawn from each, and the theme
-// handed to navigation and Paper. Screens read the palette of the theme in use through `useTheme` (or the
-// styles they build from it through `makeStyles`); no screen repeats a colour literal.
+// handed to navigation (Paper's is built from the same palette where Paper is drawn, in paper_theme.tsx).
+// Screens read the palette of the theme in use through `useTheme` (or the styles they build from it through
+// `makeStyles`); no screen repeats a colour literal.
 import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationDefaultTheme,
@@ -8,9 +9,6 @@ import {
 } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import { StyleSheet, type TextStyle } from 'react-native';
-import type { MD3Theme } from 'react-native-paper';
-import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import type { AppearanceChoice } from './services/appearance_service';
 
@@ -236,26 +234,6 @@ type TextStyles = ReturnType<typeof buildTextStyles>;
 /** The light text styles, beside `colors`. Screens use `useTheme().textStyles`. */
 const textStyles: TextStyles = buildTextStyles(lightColors);
 
-function buildPaper(scheme: ColorScheme, c: Palette): MD3Theme {
-  const base = scheme === 'dark' ? MD3DarkTheme : MD3LightTheme;
-  return {
-    ...base,
-    dark: scheme === 'dark',
-    colors: {
-      ...base.colors,
-      primary: c.primary,
-      onPrimary: scheme === 'dark' ? c.background : c.onPrimary,
-      background: c.background,
-      surface: c.surface,
-      onSurface: c.title,
-      onSurfaceVariant: c.secondary,
-      outline: c.border,
-      backdrop: c.barrier,
-      elevation: { ...base.colors.elevation, level3: c.surface },
-    },
-  };
-}
-
 function buildNavigation(scheme: ColorScheme, c: Palette): NavigationTheme {
   const base = scheme === 'dark' ? NavigationDarkTheme : NavigationDefaultTheme;
   return {
@@ -269,13 +247,12 @@ export interface Theme {
   scheme: ColorScheme;
   colors: Palette;
   textStyles: TextStyles;
-  paper: MD3Theme;
   navigation: NavigationTheme;
 }
 
 function buildTheme(scheme: ColorScheme): Theme {
   const c = palettes[scheme];
-  return { scheme, colors: c, textStyles: buildTextStyles(c), paper: buildPaper(scheme, c), navigation: buildNavigation(scheme, c) };
+  return { scheme, colors: c, textStyles: buildTextStyles(c), navigation: buildNavigation(scheme, c) };
 }
 
 export const themes: Readonly<Record<ColorScheme, Theme>> = { light: buildTheme('light'), dark: buildTheme('dark') };
@@ -319,7 +296,6 @@ export function makeStyles<T extends StyleSheet.NamedStyles<T>>(make: (theme: Th
 /** @public The application theme's settings by name, the light ones; screens draw from `useTheme`. */
 export const AppTheme = {
   themeData: {
-    paper: themes.light.paper,
     navigation: themes.light.navigation,
     appBar: { backgroundColor: colors.background, elevation: 0, titleStyle: textStyles.title },
     raisedButton: { backgroundColor: colors.primaryFill, textColor: colors.onPrimary },

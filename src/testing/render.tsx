@@ -1,6 +1,6 @@
-// The one way a screen test draws: inside a safe area of a fixed phone size and the Paper provider, with the
-// toast overlay when asked, and, when asked, as the first route of a real navigation stack whose other
-// routes are plain pages naming themselves. Also the web's drag, as a test plays it.
+// The one way a screen test draws: inside a safe area of a fixed phone size, the app's portal layer and the
+// Paper provider, with the toast overlay when asked, and, when asked, as the first route of a real navigation
+// stack whose other routes are plain pages naming themselves. Also the web's drag, as a test plays it.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, type RenderResult } from '@testing-library/react-native';
@@ -8,9 +8,11 @@ import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { ThemeContext, themes, type ColorScheme } from '../app_theme';
+import { paperTheme } from '../paper_theme';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../routes';
+import { PortalHost } from '../widgets/portal';
 import { ToastHost } from '../widgets/toast';
 
 const metrics = {
@@ -74,10 +76,12 @@ export function renderWithProviders(element: ReactElement, options: RenderOption
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <ThemeContext.Provider value={theme}>
-        <PaperProvider theme={theme.paper}>
-          {body}
-          {options.toasts ? <ToastHost /> : null}
-        </PaperProvider>
+        <PortalHost>
+          <PaperProvider theme={paperTheme(theme)}>
+            {body}
+            {options.toasts ? <ToastHost /> : null}
+          </PaperProvider>
+        </PortalHost>
       </ThemeContext.Provider>
     </SafeAreaProvider>,
   );

@@ -5,7 +5,7 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { makeStyles, useTheme } from '../../app_theme';
@@ -20,6 +20,7 @@ import { Toast } from '../../widgets/toast';
 import { cardElevation } from '../emotion_diary_screen/components/diary_palette';
 import { characterCount, limitCharacters } from '../emotion_diary_screen/emotion_diary_models';
 import { currentEdit, endEdit } from './edit_request';
+import { Portal } from '../../paper_theme';
 
 const MAX_DIARY_CHARS = DIARY_TEXT_MAX_CHARS;
 

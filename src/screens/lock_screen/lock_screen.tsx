@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { BackHandler, Pressable, Text, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { makeStyles, useTheme } from '../../app_theme';
@@ -23,6 +23,7 @@ import { StorageService } from '../../services/storage_service';
 import { DialogButton } from '../../widgets/dialog_button';
 import { PinPadView } from './components/pin_pad_view';
 import { usePinCheck } from './components/use_pin_check';
+import { Portal } from '../../paper_theme';
 
 const FORGOT_TEXT = '忘记密码需要重新登录，日记不会丢失';
 

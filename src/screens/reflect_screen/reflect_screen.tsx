@@ -5,7 +5,7 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { Button, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { Dialog } from '../../widgets/dialog';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,6 +22,7 @@ import { useTrack } from '../use_track';
 import { charCount, REFLECTION_MAX_CHARS, STEPS, type ReflectionDraft } from './reflect_models';
 import { currentReflect, endReflect } from './reflect_request';
 import { useReflection, type ReflectionDeps } from './use_reflection';
+import { Portal } from '../../paper_theme';
 
 const REFLECT_TITLE = '换个角度';
 

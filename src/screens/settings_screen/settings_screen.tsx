@@ -6,7 +6,6 @@ import * as Clipboard from 'expo-clipboard';
 import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking, ScrollView, Text, View } from 'react-native';
-import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { makeStyles, useAppearanceChoice, useTheme } from '../../app_theme';
@@ -34,6 +33,7 @@ import { ArticleOutlined, DeleteForeverOutlined, PrivacyTipOutlined } from './co
 import { AppearanceDialog, ContactDialog, DeleteAccountDialog, ExportDialog, LogoutDialog } from './components/settings_dialogs';
 import { ExportLine, Line, Panel } from './components/settings_rows';
 import { AppSwitch } from '../../widgets/app_switch';
+import { Portal } from '../../paper_theme';
 
 const VERSION_LINE = '禾栖日记 1.0.0(17)';
 const FEEDBACK_SUBJECT = '禾栖日记App反馈';

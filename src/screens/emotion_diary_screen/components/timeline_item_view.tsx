@@ -7,7 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { makeStyles, useTheme, withAlpha } from '../../../app_theme';
 import { useAnimationValue, type Animation } from '../../../core/animation_controller';
@@ -25,6 +25,7 @@ import { needsSupport } from '../support_models';
 import { cardElevation } from './diary_palette';
 import { ReflectLink } from './reflect_link_view';
 import { SupportCardView } from './support_card_view';
+import { Portal } from '../../../paper_theme';
 
 const ENTRANCE_RISE = 30;
 /** Shown for a diary without text (no transcriber, or nothing said), so the user knows to write it. */

@@ -12,11 +12,11 @@ import {
   useWindowDimensions,
   type ViewStyle,
 } from 'react-native';
-import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { makeStyles, withAlpha } from '../../../app_theme';
 import { ToastHost } from '../../../widgets/toast';
+import { PortalHost } from '../../../widgets/portal';
 
 // A drag further than this, or a quick flick downwards, closes the panel; anything less springs back.
 const CLOSE_DISTANCE = 80;
@@ -55,7 +55,7 @@ export function BottomPanel({ backgroundColor, onDismiss, children }: BottomPane
   return (
     <Modal transparent visible animationType="slide" statusBarTranslucent onRequestClose={onDismiss} aria-label="录音">
       {/* The modal covers the app's own dialog layer: the panel's questions are drawn over it from here. */}
-      <Portal.Host>
+      <PortalHost>
         {/* The panel rises with the keyboard, so a field in it is never hidden. Edge to edge, Android no longer
             resizes the window for the keyboard: the keyboard's own height lifts the panel. A browser's page
             scrolls a focused field into view itself. */}
@@ -79,7 +79,7 @@ export function BottomPanel({ backgroundColor, onDismiss, children }: BottomPane
             </ScrollView>
           </Animated.View>
         </KeyboardAvoidingView>
-      </Portal.Host>
+      </PortalHost>
       {/* The modal covers the app's own toast overlay; this one shows the microphone toasts over the panel. */}
       <ToastHost />
     </Modal>

@@ -3,7 +3,7 @@
 // the backend has its diary; only a text that could be neither kept nor sent stays here, with its words.
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import { makeStyles, useTheme } from '../../../app_theme';
 import { DIARY_TEXT_MAX_CHARS, characterCount } from '../../../contract';
@@ -12,6 +12,7 @@ import type { Diary } from '../../../models/diary';
 import type { RecordingOutcome, UploadRetryService } from '../../../services/upload_retry_service';
 import { Toast } from '../../../widgets/toast';
 import { limitCharacters } from '../../emotion_diary_screen/emotion_diary_models';
+import { Portal } from '../../../paper_theme';
 
 const TEXT_PLACEHOLDER = '写下此刻的心情…';
 const LEAVE_TEXT_QUESTION = '放弃这段文字？';

@@ -3,9 +3,9 @@
 // While a document page is pushed over the screen it steps aside and comes back unchanged.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Text, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Portal } from 'react-native-paper';
+import { Platform, Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog } from '../../../widgets/dialog';
+import { Portal } from '../../../widgets/portal';
 
 import { makeStyles, useTheme } from '../../../app_theme';
 import type { AppNavigation } from '../../../routes';
@@ -61,17 +61,17 @@ export function AgreementDialog({ onResult }: { onResult: (agreed: boolean) => v
 // Dialog.Actions hands each action a `style` with the space that keeps it off its neighbour.
 function DialogAction({ label, onPress, style }: { label: string; onPress: () => void; style?: StyleProp<ViewStyle> }) {
   const { colors } = useTheme();
+  const styles = useStyles();
   return (
-    <Button
-      mode="text"
-      style={style}
-      onPress={onPress}
-      rippleColor={colors.pressedOverlay}
-      textColor={colors.body}
+    <Pressable
+      accessibilityRole="button"
       accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={{ color: colors.pressedOverlay }}
+      style={({ pressed }) => [styles.action, pressed && Platform.OS !== 'android' && { backgroundColor: colors.pressedOverlay }, style]}
     >
-      {label}
-    </Button>
+      <Text style={[styles.actionLabel, { color: colors.body }]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -80,4 +80,20 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   title: { fontSize: 16, fontWeight: '700', color: colors.title },
   content: { fontSize: 14, color: colors.body },
   link: { color: colors.danger },
+  // A text button in Material 3's look, 44 px tall.
+  action: { minWidth: 64, minHeight: 44, borderRadius: 22, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  actionLabel: {
+    marginHorizontal: 12,
+    marginVertical: 10,
+    fontFamily: Platform.select({
+      web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+      ios: 'System',
+      default: 'sans-serif-medium',
+    }),
+    fontSize: 14,
+    lineHeight: 20,
+    fontWeight: '500',
+    letterSpacing: 0.1,
+    textAlign: 'center',
+  },
 }));

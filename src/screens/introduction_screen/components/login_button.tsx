@@ -1,10 +1,10 @@
 // One-click carrier login's button: a tap logs in (consent first), a long press switches to the test mode;
 // the flow itself is `useCarrierLogin`'s.
 import { ActivityIndicator, Pressable, Text } from 'react-native';
-import { Portal } from 'react-native-paper';
 
 import { makeStyles, useTheme } from '../../../app_theme';
 import { LineIcon } from '../../../widgets/line_icon';
+import { Portal } from '../../../widgets/portal';
 import type { LoginServices } from '../login_services';
 import { useCarrierLogin } from '../use_carrier_login';
 import { AgreementDialog } from './agreement_dialog';

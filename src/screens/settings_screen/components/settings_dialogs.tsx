@@ -2,13 +2,14 @@
 // shown, in a portal of its own, while its `visible` holds, and hands its choices up.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, Text, View } from 'react-native';
-import { Button, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { Dialog } from '../../../widgets/dialog';
 
 import { makeStyles, useTheme } from '../../../app_theme';
 import { settings } from '../../../core/settings';
 import { APPEARANCE_CHOICES, type AppearanceChoice } from '../../../services/appearance_service';
 import { DialogButton } from '../../../widgets/dialog_button';
+import { Portal } from '../../../paper_theme';
 
 interface DialogProps {
   visible: boolean;
