@@ -19,6 +19,7 @@ import {
   pickedDayAt,
   previousDay,
   previousMonth,
+  RowEntrances,
   rowIntervalStart,
   setListOfDate,
   timeLabel,
@@ -187,6 +188,27 @@ describe('list layout rules', () => {
     expect(second.value).toBe(0);
     controller.value = 0.75;
     expect(second.value).toBeGreaterThan(0.5); // fast out, slow in: past half-way at half time
+  });
+});
+
+describe('RowEntrances', () => {
+  it("keeps one entrance per listed row, its start following the row's latest place", () => {
+    const controller = new AnimationController({ duration: 600 });
+    const entrances = new RowEntrances(controller);
+    entrances.begin();
+    const first = entrances.of('a', 0.5);
+    entrances.of('b', 0.6);
+    // A diary added to the day moves the stagger: the same row keeps its animation, at its new start.
+    entrances.begin();
+    expect(entrances.of('a', 0.25)).toBe(first);
+    controller.value = 0.5;
+    expect(first.value).toBeGreaterThan(0);
+    // 'b' was not listed in the last listing: it is forgotten and starts afresh.
+    entrances.begin();
+    const again = entrances.of('b', 0.6);
+    entrances.begin();
+    expect(entrances.of('b', 0.6)).toBe(again);
+    expect(entrances.of('a', 0.25)).not.toBe(first);
   });
 });
 

@@ -177,14 +177,45 @@ export function rowIntervalStart(position: number, totalCount: number): number {
  * so a row whose interval starts at 1.0 (the empty-day text of a day without diaries) still shows once
  * the controller has completed, instead of staying at 0 on a zero-length interval.
  */
-export function entranceAnimation(parent: Animation, begin: number, end = 1): Animation {
-  const valueAt = (t: number) => (t >= 1 ? 1 : t <= 0 ? 0 : CurvedAnimation.transform(t, begin, end, fastOutSlowIn));
+export function entranceAnimation(parent: Animation, begin: number | (() => number), end = 1): Animation {
+  const beginAt = typeof begin === 'number' ? () => begin : begin;
+  const valueAt = (t: number) => (t >= 1 ? 1 : t <= 0 ? 0 : CurvedAnimation.transform(t, beginAt(), end, fastOutSlowIn));
   return {
     get value() {
       return valueAt(parent.value);
     },
     addListener: (listener) => parent.addListener((t) => listener(valueAt(t))),
   };
+}
+
+/**
+ * The rows' entrances on one controller, one animation per row key for as long as the row is listed. A row
+ * whose place in the stagger moves (a diary added to the day) keeps its animation, so a drawn row is not
+ * drawn again for that alone; its start follows its latest place the next time the controller runs.
+ */
+export class RowEntrances {
+  private rows = new Map<string, { begin: number; animation: Animation }>();
+  private listed = new Map<string, { begin: number; animation: Animation }>();
+
+  constructor(readonly parent: Animation) {}
+
+  /** Starts a listing: rows not named again before the next one are forgotten. */
+  begin(): void {
+    this.rows = this.listed;
+    this.listed = new Map();
+  }
+
+  /** The entrance of the row `key` at stagger start `begin`. */
+  of(key: string, begin: number): Animation {
+    let row = this.listed.get(key) ?? this.rows.get(key);
+    if (row === undefined) {
+      const made: { begin: number; animation: Animation } = { begin, animation: entranceAnimation(this.parent, () => made.begin) };
+      row = made;
+    }
+    row.begin = begin;
+    this.listed.set(key, row);
+    return row.animation;
+  }
 }
 
 /** The recordings of `userId` still waiting for their diaries on the local day of `day`, oldest first. */

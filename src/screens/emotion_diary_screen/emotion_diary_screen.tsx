@@ -1,7 +1,7 @@
 // The diary tab: one selected day as a list of the mood card and the day's timeline, under the day bar.
 // It owns the selected day (kept under "today_utc" for new recordings) and the three-second undo notice
 // after a deletion; the day's diaries come from `useDayDiaries`.
-import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -35,7 +35,7 @@ import { PendingTimelineItemView, TimelineItemView } from './components/timeline
 import { TodayEmotionView } from './components/today_emotion_view';
 import { TopBarView } from './components/top_bar_view';
 import { PLAYBACK_FAILED, VoicePlayerView } from './components/voice_player_view';
-import { dayMoods, entranceAnimation, rowIntervalStart, toUtcText, visibleEntryCount } from './emotion_diary_models';
+import { dayMoods, RowEntrances, rowIntervalStart, toUtcText, visibleEntryCount } from './emotion_diary_models';
 import { useDayDiaries } from './use_day_diaries';
 
 const COUNTDOWN_MS = 3000;
@@ -74,7 +74,8 @@ interface Row {
   node: ReactNode;
 }
 
-export function EmotionDiaryScreen({
+// Memoised: the home screen's own changes (the recorder panel opening and closing) leave the tab as it is.
+export const EmotionDiaryScreen = memo(function EmotionDiaryScreen({
   animationController,
   ref,
   onSearch,
@@ -227,6 +228,9 @@ export function EmotionDiaryScreen({
     [onRecovered],
   );
 
+  // One callback each for every row, so a row whose diary did not change is not drawn again.
+  const deleteRow = useCallback((diary: Diary) => void handleDelete(diary), [handleDelete]);
+  const playRow = useCallback((diary: Diary) => void handlePlay(diary), [handlePlay]);
   const resend = useCallback((recording: PendingRecording) => getIt(UploadRetryService).resend(recording.id), []);
   const discard = useCallback((recording: PendingRecording) => getIt(UploadRetryService).discard(recording.id), []);
 
@@ -239,19 +243,21 @@ export function EmotionDiaryScreen({
     }
   }, [refreshData]);
 
+  const entrances = useMemo(() => new RowEntrances(animationController), [animationController]);
   const emotions = useMemo(() => (dayList === null ? [] : getIt(DiaryService).getEmotionsData(dayList.diaries)), [dayList]);
 
   const rows = useMemo<Row[]>(() => {
     if (!dayList && !loadFailed) return [];
     const diaries = dayList?.diaries ?? [];
     const total = dayList?.totalCount ?? 0;
-    const at = (position: number) => entranceAnimation(animationController, rowIntervalStart(position, total));
+    entrances.begin();
+    const at = (position: number, key: string) => entrances.of(key, rowIntervalStart(position, total));
     const list: Row[] = [];
     // Drawn from the device's copy while the backend cannot be reached: said once, quietly, under the bar.
     if (offline) list.push({ key: 'offline', node: <Text style={styles.offlineText}>{OFFLINE_LINE}</Text> });
     list.push({
       key: 'title-mood',
-      node: <SectionTitle title="今日心情" controller={animationController} animation={at(0)} />,
+      node: <SectionTitle title="今日心情" controller={animationController} animation={at(0, 'title-mood')} />,
     });
     // A day that never loaded has no mood to sum up: its placeholders would read as a day without feelings.
     if (dayList) {
@@ -262,7 +268,7 @@ export function EmotionDiaryScreen({
             emotions={emotions}
             track={track}
             animationController={animationController}
-            animation={at(1)}
+            animation={at(1, 'mood')}
             imageCache={ImageCacheService.instance}
           />
         ),
@@ -270,29 +276,32 @@ export function EmotionDiaryScreen({
     }
     list.push({
       key: 'title-records',
-      node: <SectionTitle title="今日记录" controller={animationController} animation={at(2)} />,
+      node: <SectionTitle title="今日记录" controller={animationController} animation={at(2, 'title-records')} />,
     });
     if (memories.length > 0) {
       list.push({
         key: 'on-this-day',
         node: (
-          <OnThisDayView animation={at(2)} groups={memories} onOpenDay={setSelectedDay} onPlay={(d) => void handlePlay(d)} track={track} />
+          <OnThisDayView animation={at(2, 'on-this-day')} groups={memories} onOpenDay={setSelectedDay} onPlay={playRow} track={track} />
         ),
       });
     }
     const shown = visibleEntryCount(diaries.length, total);
     for (let i = 0; i < shown; i++) {
       const diary = diaries[i];
+      // Keyed by the diary alone: a diary recorded now among the day's later ones moves the rows after it,
+      // which stay as they are drawn.
+      const key = `diary-${diary.id}`;
       list.push({
-        key: `diary-${diary.id}-${i}`,
+        key,
         node: (
           <TimelineItemView
-            animation={at(i + 3)}
+            animation={at(i + 3, key)}
             diary={diary}
             isFirstEntry={i === 0}
-            onDelete={(d) => void handleDelete(d)}
+            onDelete={deleteRow}
             onEdit={handleEdit}
-            onPlay={(d) => void handlePlay(d)}
+            onPlay={playRow}
             onReflect={handleReflect}
             onAdjust={setAdjusting}
             track={track}
@@ -302,11 +311,12 @@ export function EmotionDiaryScreen({
     }
     // Waiting recordings come after the day's diaries, so nothing recorded seems lost.
     pending.forEach((recording, j) => {
+      const key = `pending-${recording.id}`;
       list.push({
-        key: `pending-${recording.id}`,
+        key,
         node: (
           <PendingTimelineItemView
-            animation={at(shown + j + 3)}
+            animation={at(shown + j + 3, key)}
             recording={recording}
             isFirstEntry={shown + j === 0}
             onResend={resend}
@@ -316,9 +326,9 @@ export function EmotionDiaryScreen({
       });
     });
     if (loadFailed) {
-      list.push({ key: 'failed', node: <DayLine text={LOAD_FAILED} animation={at(shown + pending.length + 3)} /> });
+      list.push({ key: 'failed', node: <DayLine text={LOAD_FAILED} animation={at(shown + pending.length + 3, 'failed')} /> });
     } else if (diaries.length === 0 && pending.length === 0) {
-      list.push({ key: 'empty', node: <DayLine text="暂无情绪记录" animation={at(3)} /> });
+      list.push({ key: 'empty', node: <DayLine text="暂无情绪记录" animation={at(3, 'empty')} /> });
     }
     return list;
   }, [
@@ -329,9 +339,10 @@ export function EmotionDiaryScreen({
     pending,
     emotions,
     animationController,
-    handleDelete,
+    entrances,
+    deleteRow,
     handleEdit,
-    handlePlay,
+    playRow,
     handleReflect,
     resend,
     discard,
@@ -400,19 +411,19 @@ export function EmotionDiaryScreen({
       ) : null}
     </View>
   );
-}
+});
 
-function SectionTitle(props: { title: string; controller: AnimationController; animation: Animation }) {
+const SectionTitle = memo(function SectionTitle(props: { title: string; controller: AnimationController; animation: Animation }) {
   const styles = useStyles();
   return (
     <View style={styles.sectionTitle}>
       <TitleView title={props.title} subtitle="" animationController={props.controller} animation={props.animation} />
     </View>
   );
-}
+});
 
 /** The centred line under the day's entries: an empty day, or a day that failed to load. */
-function DayLine({ text, animation }: { text: string; animation: Animation }) {
+const DayLine = memo(function DayLine({ text, animation }: { text: string; animation: Animation }) {
   const styles = useStyles();
   const value = useAnimationValue(animation);
   return (
@@ -420,7 +431,7 @@ function DayLine({ text, animation }: { text: string; animation: Animation }) {
       <Text style={styles.emptyText}>{text}</Text>
     </View>
   );
-}
+});
 
 const useStyles = makeStyles(({ colors, textStyles }) => ({
   screen: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },

@@ -2,7 +2,7 @@
 // record button opens the recorder panel. After a recording the diary tab reloads the day it shows, and the
 // reminders leave out the day now recorded.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { InteractionManager, StyleSheet, View } from 'react-native';
 
 import { makeStyles, useTheme } from '../../app_theme';
@@ -147,8 +147,12 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
   const onRecorderStop = useCallback(
     (outcome?: RecordingOutcome, reason?: string, created?: Diary | null, subject?: NoticeSubject) => {
       _handleRecordingStop(created);
-      setRecorderOpen(false);
-      if (outcome !== undefined && outcome !== 'done') setNotice((last) => ({ n: (last?.n ?? 0) + 1, outcome, reason, subject }));
+      // The new row is drawn first, on its own; the panel closes in the render after it, and the notice
+      // comes with the closing, so it is never drawn into the panel's own toast layer.
+      startTransition(() => {
+        setRecorderOpen(false);
+        if (outcome !== undefined && outcome !== 'done') setNotice((last) => ({ n: (last?.n ?? 0) + 1, outcome, reason, subject }));
+      });
     },
     [_handleRecordingStop],
   );

@@ -5,7 +5,7 @@
 // the backend.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -61,7 +61,8 @@ async function readCopy(repository: DiaryRepository): Promise<Loaded | null> {
 }
 type Entry = { key: string; begin: number; render: (animation: Animation) => React.ReactElement };
 
-export function SelfCareScreen({ animationController }: { animationController: AnimationController }) {
+// Memoised: the home screen's own changes (the recorder panel opening and closing) leave the page as it is.
+export const SelfCareScreen = memo(function SelfCareScreen({ animationController }: { animationController: AnimationController }) {
   const { colors } = useTheme();
   const styles = useStyles();
   const insets = useSafeAreaInsets();
@@ -262,7 +263,7 @@ export function SelfCareScreen({ animationController }: { animationController: A
       />
     </View>
   );
-}
+});
 
 /** The "换个角度" card and its title, after the patterns, when a record was made in the last 31 days. */
 function reflectionEntries(loaded: Loaded, animationController: AnimationController): Entry[] {

@@ -2,7 +2,7 @@
 // 今天"; the other years as chips to switch to), the first diary's first two lines and its leading emotion, a
 // play control when it has a recording, and a tap that opens that day.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useTheme } from '../../../app_theme';
@@ -25,7 +25,7 @@ export interface OnThisDayViewProps {
   track: Track;
 }
 
-export function OnThisDayView({ animation, groups, onOpenDay, onPlay, track }: OnThisDayViewProps) {
+export const OnThisDayView = memo(function OnThisDayView({ animation, groups, onOpenDay, onPlay, track }: OnThisDayViewProps) {
   const { colors } = useTheme();
   const styles = useStyles();
   const value = useAnimationValue(animation);
@@ -88,7 +88,7 @@ export function OnThisDayView({ animation, groups, onOpenDay, onPlay, track }: O
       </View>
     </View>
   );
-}
+});
 
 const useStyles = makeStyles(({ colors, textStyles }) => ({
   card: { marginHorizontal: 16, marginVertical: 8, padding: 16, borderRadius: 12, backgroundColor: colors.surface, ...cardElevation(4) },

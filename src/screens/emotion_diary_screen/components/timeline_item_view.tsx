@@ -5,7 +5,7 @@
 // delete it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
@@ -52,7 +52,7 @@ export interface TimelineItemViewProps {
   track: Track;
 }
 
-export function TimelineItemView({
+export const TimelineItemView = memo(function TimelineItemView({
   animation,
   diary,
   isFirstEntry,
@@ -136,7 +136,7 @@ export function TimelineItemView({
       />
     </View>
   );
-}
+});
 
 export const PENDING_LABEL = '待上传';
 const FAILED_LABEL = '上传失败';
@@ -157,7 +157,13 @@ export interface PendingTimelineItemViewProps {
  * the reason when it was refused; a text shows its words. Its menu sends it again now or, after a
  * confirmation, deletes it for good.
  */
-export function PendingTimelineItemView({ animation, recording, isFirstEntry, onResend, onDiscard }: PendingTimelineItemViewProps) {
+export const PendingTimelineItemView = memo(function PendingTimelineItemView({
+  animation,
+  recording,
+  isFirstEntry,
+  onResend,
+  onDiscard,
+}: PendingTimelineItemViewProps) {
   const { colors, textStyles } = useTheme();
   const styles = useStyles();
   const value = useAnimationValue(animation);
@@ -253,7 +259,7 @@ export function PendingTimelineItemView({ animation, recording, isFirstEntry, on
       ) : null}
     </View>
   );
-}
+});
 
 /** A topics or patterns line: nothing at all for an empty list. */
 function TagLine({ icon, name, texts }: { icon: IconName; name: string; texts: readonly string[] }) {

@@ -1,5 +1,6 @@
 // The selected day's mood card: the day's three leading emotions with picture, Chinese name and share,
 // or three fixed placeholders at 0% when the day has no diaries or no emotions.
+import { memo } from 'react';
 import { Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { makeStyles } from '../../../app_theme';
@@ -56,7 +57,7 @@ function emotionCells(emotions: readonly EmotionPercentage[]): Cell[] {
   return cells.length > 0 ? cells : placeholders;
 }
 
-export function TodayEmotionView({ emotions, animation, imageCache, track }: TodayEmotionViewProps) {
+export const TodayEmotionView = memo(function TodayEmotionView({ emotions, animation, imageCache, track }: TodayEmotionViewProps) {
   const styles = useStyles();
   const value = useAnimationValue(animation);
   const picture = (path: string): ImageSourcePropType =>
@@ -77,7 +78,7 @@ export function TodayEmotionView({ emotions, animation, imageCache, track }: Tod
       </Pressable>
     </View>
   );
-}
+});
 
 const useStyles = makeStyles(({ colors, textStyles }) => ({
   card: {

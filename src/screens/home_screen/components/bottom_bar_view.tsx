@@ -2,7 +2,7 @@
 // notch and the gradient record button sitting in it. The notch opens with the bar's 1 s entrance.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Image, Pressable, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -111,7 +111,7 @@ export interface BottomBarViewProps {
   track: Track;
 }
 
-export function BottomBarView({ tabIconsList, onTabChanged, onRecordTap, track }: BottomBarViewProps) {
+export const BottomBarView = memo(function BottomBarView({ tabIconsList, onTabChanged, onRecordTap, track }: BottomBarViewProps) {
   const { colors } = useTheme();
   const styles = useStyles();
   const insets = useSafeAreaInsets();
@@ -207,7 +207,7 @@ export function BottomBarView({ tabIconsList, onTabChanged, onRecordTap, track }
     track('[Home] Voice Record Clicked');
     onRecordTap();
   }
-}
+});
 
 interface TabIconsProps {
   tabIconData: TabIconData;

@@ -3,7 +3,7 @@
 // "打字记录" the panel is a text field instead (typed_diary_view), and "改为语音" listens again.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useTheme } from '../../../app_theme';
@@ -166,10 +166,12 @@ function VoiceRecorderView({
     }
     processingRef.current = false;
     if (!mounted.current) return;
-    setProcessing(false);
     // The owner tells the user about a kept recording once the panel has closed: a toast shown now would
     // belong to the panel's own toast overlay and go with it.
     onStopRef.current(outcome, reason, diary);
+    // After the owner's own changes (the new row) and in the same render as the panel's closing, so a panel
+    // on its way out is not drawn once more.
+    startTransition(() => setProcessing(false));
   }, [recorder, stopTimers]);
 
   const onElapsed = useCallback(
