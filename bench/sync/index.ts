@@ -1,7 +1,8 @@
 // The device's copy of the diaries: what the backend sends when the self-care tab opens with nothing changed
 // (beside the year list the tab asked for before), the first sync of a year at 10 a day beside one year list
 // of the same rows, and the day switch of the web build from the IndexedDB copy beside the same build keeping
-// its copy in memory, with the backend answering at once and in 2 s.
+// its copy in memory, with the backend answering at once and in 2 s. Both builds run the same diary tab: once
+// a day is drawn it reads the day before and after ahead, a tap draws that read and then reads the copy again.
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -278,7 +279,10 @@ async function daySwitchFigures(): Promise<Row[]> {
       };
     };
     return [
-      row(`day switch "前一天", tap to the new day's rows, IndexedDB copy vs the copy in memory (${SWITCHES} taps each)`, samples),
+      {
+        ...row(`day switch "前一天", tap to the new day's rows, IndexedDB copy vs the copy in memory (${SWITCHES} taps each)`, samples),
+        note: 'in both builds the tab reads the neighbouring days ahead once a day is drawn; the tap draws that read, then the copy is read again',
+      },
       row(`the same with the backend answering in ${SLOW_MS / 1000} s`, slow),
       {
         ...row(`first text, "/home" to 心情日记 + first entry (${LOADS} cold loads), from the copy vs asking for the day`, starts),

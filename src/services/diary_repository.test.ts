@@ -257,6 +257,49 @@ describe('DiaryRepository', () => {
   });
 });
 
+describe('DiaryRepository, remembering the days read ahead', () => {
+  const day = (n: number) => ({ start: new Date(at(n, 0)), end: new Date(at(n, 23)) });
+  const remembered = (w: { repository: DiaryRepository }, n: number) => ids(w.repository.remembered(day(n).start, day(n).end));
+
+  it('keeps a day read ahead through syncs that change nothing, and forgets it when the diaries change or the copy is wiped', async () => {
+    const w = await world();
+    const first = await backend.createVoiceDiary(w.token, at(16));
+    expect(await w.repository.readAhead(day(16).start, day(16).end)).toBeUndefined();
+    // Before a first sync the copy answers nothing, and nothing is remembered.
+    expect(remembered(w, 16)).toBeNull();
+    await w.repository.sync();
+
+    await w.repository.readAhead(day(16).start, day(16).end);
+    expect(remembered(w, 16)).toEqual([first.id]);
+    // A plain read is not remembered.
+    await w.repository.read(day(17).start, day(17).end);
+    expect(remembered(w, 17)).toBeNull();
+
+    // A sync with nothing new writes nothing and keeps what was read.
+    const apply = jest.spyOn(w.copy, 'apply');
+    expect(await w.repository.sync()).toEqual({ ok: true, changed: false });
+    expect(apply).not.toHaveBeenCalled();
+    expect(remembered(w, 16)).toEqual([first.id]);
+
+    // A diary made elsewhere, on another day: the sync that brings it forgets every day read.
+    const elsewhere = await backend.createVoiceDiary(w.token, at(17));
+    await w.repository.sync();
+    expect(remembered(w, 16)).toBeNull();
+    await w.repository.readAhead(day(17).start, day(17).end);
+    expect(remembered(w, 17)).toEqual([elsewhere.id]);
+
+    // The user's own write, and a read that ran beside it.
+    const edited = valueOf(await w.diaries.updateDiaryContent(elsewhere.id, '下午去图书馆'));
+    await Promise.all([w.repository.read(day(17).start, day(17).end, { remember: true }), w.repository.saved(edited)]);
+    expect(remembered(w, 17)).toBeNull();
+    expect((await w.repository.read(day(17).start, day(17).end, { remember: true }))?.map((d) => d.content)).toEqual(['下午去图书馆']);
+    expect(w.repository.remembered(day(17).start, day(17).end)?.map((d) => d.content)).toEqual(['下午去图书馆']);
+
+    await w.repository.wipe();
+    expect(remembered(w, 17)).toBeNull();
+  });
+});
+
 describe('DiaryRepository, asked by several screens at once', () => {
   it('sends one request for syncs asked together, and one more for a sync asked after the request went out', async () => {
     const w = await world();

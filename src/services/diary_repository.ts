@@ -29,6 +29,15 @@ export type CopyListener = (change: { readonly diaries: boolean }) => void;
 /** How long a failed sync waits before it tries again by itself, step by step; the last step repeats. */
 const SYNC_RETRY_DELAYS_MS = [10_000, 30_000, 120_000, 300_000] as const;
 
+/** How many remembered reads are kept: the day shown, its neighbours read ahead, and a few days just left. */
+const REMEMBERED_READS = 8;
+
+const rangeKey = (start: Date, end: Date) => `${start.getTime()}-${end.getTime()}`;
+
+function sameState(a: DiaryCopyState | null, b: DiaryCopyState): boolean {
+  return a !== null && a.userId === b.userId && a.cursor === b.cursor && a.complete === b.complete;
+}
+
 /**
  * The copy itself failed (no IndexedDB, a file that will not open): the sync is given up as a reply that cannot
  * be used would be, not retried, and the screens keep asking the backend as they do before a first sync.
@@ -56,6 +65,11 @@ export class DiaryRepository {
   private readonly localWrites = new Map<string, number>();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryStep = 0;
+  // Reads asked to be remembered (the day shown and its neighbours), by range, oldest first: what a day switch
+  // draws before the copy has answered again. Any write to the copy's diaries forgets them all, and moves the
+  // mark on as it starts and as it ends, so a read that overlapped a write is not remembered.
+  private readonly rememberedReads = new Map<string, Diary[]>();
+  private writeMark = 0;
 
   constructor(
     readonly diaries: Pick<DiaryService, 'changesSince'>,
@@ -86,19 +100,38 @@ export class DiaryRepository {
 
   /**
    * The live diaries created from `start` to `end`, oldest first, from the copy; null when the copy cannot
-   * answer for them (no finished sync for this user yet, or the copy cannot be read).
+   * answer for them (no finished sync for this user yet, or the copy cannot be read). With `remember`, the
+   * answer is kept for `remembered` until the copy's diaries next change.
    */
-  async read(start: Date, end: Date): Promise<Diary[] | null> {
+  async read(start: Date, end: Date, { remember = false }: { remember?: boolean } = {}): Promise<Diary[] | null> {
     const generation = this.generation;
+    const mark = this.writeMark;
     try {
       await this.load();
       if (!this.current.complete) return null;
       const diaries = await this.copy.range(start, end);
-      return generation === this.generation && this.current.complete ? diaries : null;
+      if (generation !== this.generation || !this.current.complete) return null;
+      if (remember && mark === this.writeMark) this.remember(rangeKey(start, end), diaries);
+      return diaries;
     } catch (error) {
       logger.error('日记副本读取失败:', error);
       return null;
     }
+  }
+
+  /**
+   * What the last remembered read of exactly `start` to `end` answered, if the copy's diaries have not changed
+   * in this page since; null otherwise. Another tab writing the same copy is not seen here: what this gives is
+   * for drawing at once, before a `read` that has the last word.
+   */
+  remembered(start: Date, end: Date): Diary[] | null {
+    if (!this.current.complete) return null;
+    return this.rememberedReads.get(rangeKey(start, end)) ?? null;
+  }
+
+  /** Reads a range into `remembered` unless it is there already (a day the user is likely to open next). */
+  async readAhead(start: Date, end: Date): Promise<void> {
+    if (!this.rememberedReads.has(rangeKey(start, end))) await this.read(start, end, { remember: true });
   }
 
   /**
@@ -136,9 +169,10 @@ export class DiaryRepository {
     this.known = null;
     this.loaded = Promise.resolve();
     this.localWrites.clear();
+    this.rememberedReads.clear();
     this.again = false;
     this.setStatus({ complete: false, syncing: this.current.syncing, offline: false });
-    await this.exclusive(() => this.copy.wipe());
+    await this.changing(() => this.copy.wipe());
   }
 
   private async writeOwn(changes: DiaryChange[]): Promise<void> {
@@ -147,7 +181,7 @@ export class DiaryRepository {
     const generation = this.generation;
     try {
       await this.load();
-      await this.exclusive(async () => {
+      await this.changing(async () => {
         if (generation === this.generation) await this.copy.apply(changes);
       });
       this.notify();
@@ -165,7 +199,7 @@ export class DiaryRepository {
       // A wipe meanwhile: what was read belongs to a login that is gone.
       if (generation !== this.generation) return;
       if (state !== null && (user === null || state.userId !== user.id)) {
-        await this.exclusive(() => this.copy.wipe());
+        await this.changing(() => this.copy.wipe());
         return;
       }
       this.known = state;
@@ -233,7 +267,7 @@ export class DiaryRepository {
         // A cursor the backend does not take (its database restored from an older copy): start over, once.
         if (!restarted && result.problem.kind === 'refused' && result.problem.status === 400 && state.cursor !== null) {
           restarted = true;
-          if (!(await this.exclusive(() => this.emptyCopy(generation)))) return { ok: true, changed };
+          if (!(await this.changing(() => this.emptyCopy(generation)))) return { ok: true, changed };
           state = { userId: user.id, cursor: null, complete: false };
           changed = true;
           continue;
@@ -253,10 +287,12 @@ export class DiaryRepository {
       for (const [id, seq] of this.localWrites) if (seq <= askedAt) this.localWrites.delete(id);
       const next: DiaryCopyState = { userId: user.id, cursor: page.next, complete: state.complete || !page.more };
       let wrote: boolean;
+      // A page that changes nothing (the sync of a day shown, most of the time) writes nothing either.
+      const write = changes.length > 0 ? this.changing.bind(this) : this.exclusive.bind(this);
       try {
-        wrote = await this.exclusive(async () => {
+        wrote = await write(async () => {
           if (generation !== this.generation) return false;
-          await this.copy.apply(changes, next);
+          if (changes.length > 0 || !sameState(this.known, next)) await this.copy.apply(changes, next);
           return true;
         });
       } catch (error) {
@@ -288,6 +324,32 @@ export class DiaryRepository {
     const next = this.chain.then(work, work);
     this.chain = next.catch(() => undefined);
     return next;
+  }
+
+  /** A write to the copy's diaries: the remembered reads are forgotten as it starts and again as it ends. */
+  private changing<T>(work: () => Promise<T>): Promise<T> {
+    return this.exclusive(async () => {
+      this.forgetReads();
+      try {
+        return await work();
+      } finally {
+        this.forgetReads();
+      }
+    });
+  }
+
+  private forgetReads(): void {
+    this.writeMark += 1;
+    this.rememberedReads.clear();
+  }
+
+  private remember(key: string, diaries: Diary[]): void {
+    this.rememberedReads.delete(key);
+    this.rememberedReads.set(key, diaries);
+    for (const oldest of this.rememberedReads.keys()) {
+      if (this.rememberedReads.size <= REMEMBERED_READS) break;
+      this.rememberedReads.delete(oldest);
+    }
   }
 
   private scheduleRetry(): void {

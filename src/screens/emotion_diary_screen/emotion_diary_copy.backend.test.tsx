@@ -139,6 +139,24 @@ it('shows today from its own request during the first sync, then other days from
   expect(device.lists()).toBe(1);
 }, 40_000);
 
+it('draws the day before, read ahead once today was drawn, on "前一天" without waiting for the copy', async () => {
+  const device = await signedInDevice();
+  await backend.createVoiceDiary(device.token, '2026-03-05T01:10:00.000Z');
+  await backend.createVoiceDiary(device.token, '2026-03-04T02:00:00.000Z'); // 10:00 on 4 March
+  expect(await device.repository.sync()).toMatchObject({ ok: true });
+  const tab = openTab();
+  expect(await screen.findByText('09:10', {}, waitLong)).toBeTruthy();
+  const march4 = { start: new Date(2026, 2, 4), end: new Date(2026, 2, 4, 23, 59, 59, 999) };
+  await waitFor(() => expect(device.repository.remembered(march4.start, march4.end)).toHaveLength(1), waitLong);
+
+  // From here the copy takes every read in and never answers.
+  jest.spyOn(device.repository.copy, 'range').mockReturnValue(new Promise(() => undefined));
+  fireEvent.press(screen.getByLabelText('前一天'));
+  expect(await screen.findByText('10:00', {}, waitLong)).toBeTruthy();
+  expect(screen.queryByText('09:10')).toBeNull();
+  tab.unmount();
+}, 40_000);
+
 it('offline, a synced day shows with the quiet line; back online, a pull brings a diary made elsewhere', async () => {
   const device = await signedInDevice();
   await backend.createVoiceDiary(device.token, '2026-03-05T01:10:00.000Z');

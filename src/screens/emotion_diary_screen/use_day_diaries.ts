@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { logger } from '../../core/logger';
+import { whenIdle } from '../../core/when_idle';
 import type { Diary, DiaryList } from '../../models/diary';
 import type { PendingRecording } from '../../models/pending_recording';
 import { DiaryService } from '../../services/diary_service';
@@ -22,10 +23,20 @@ import {
   dayRange,
   isOnDay,
   isOnDayOf,
+  nextDay,
   pendingOfDay,
+  previousDay,
   withDiary,
   withoutDiaries,
 } from './emotion_diary_models';
+
+/** How long reading the shown day's neighbours ahead waits for the device to be idle, at most. */
+const READ_AHEAD_WAIT_MS = 300;
+
+/** The same diaries, the same objects (the copy hands back what it already opened): nothing to draw again. */
+function sameDiaries(a: readonly Diary[], b: readonly Diary[]): boolean {
+  return a.length === b.length && a.every((diary, i) => diary === b[i]);
+}
 
 /** Where the day's rows stand: no reply yet, the latest load failed, or the rows are the backend's. */
 type DayState = 'loading' | 'error' | 'ready';
@@ -94,6 +105,7 @@ export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDi
   const repository = useMemo(() => localDiaries(), []);
   const copyStatus = useCopyStatus(repository);
   const [fromCopy, setFromCopy] = useState(false);
+  const cancelReadAhead = useRef<(() => void) | null>(null);
 
   /**
    * Loads the day. With `keepOnFailure` (the repeated asks while the backend works) a failed request keeps
@@ -112,27 +124,48 @@ export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDi
       // The waiting recordings are read alongside the list; the rows draw as soon as the list is in, and the
       // recordings join them when their read is done.
       const waitingRead = loadWaitingOfDay(shownDay);
-      const show = async (listed: Diary[]) => {
-        // Until the read is done, the recordings already shown stay if they belong to this day and have no
-        // diary in this reply.
+      // Until the read is done, the recordings already shown stay if they belong to this day and have no
+      // diary in this reply.
+      const keepWaiting = (listed: Diary[]) =>
         setWaiting((shown) =>
           withoutDiaries(
             shown.filter((recording) => isOnDay(recording, shownDay)),
             listed,
           ),
         );
+      const show = async (listed: Diary[]) => {
+        keepWaiting(listed);
         const read = await waitingRead;
         if (latest()) setWaiting(withoutDiaries(read, listed));
       };
+      const drawCopied = (diaries: Diary[]) => {
+        setDayData({ dayStart, list: { diaries, totalCount: diaries.length } });
+        setFromCopy(true);
+        setFailed(false);
+      };
 
       if (repository !== null) {
-        const copied = await repository.read(start, end);
+        // A day read ahead (a neighbour of the one shown before) is drawn at once; the copy's answer follows
+        // and has the last word.
+        const early = repository.remembered(start, end);
+        if (early !== null) {
+          drawCopied(early);
+          keepWaiting(early);
+        }
+        const copied = await repository.read(start, end, { remember: true });
         if (copied !== null) {
           if (!latest()) return true;
-          setDayData({ dayStart, list: { diaries: copied, totalCount: copied.length } });
-          setFromCopy(true);
-          setFailed(false);
+          if (early === null || !sameDiaries(early, copied)) drawCopied(copied);
           const shown = show(copied);
+          // Once the day is drawn, the days either side are read while the device is idle: the next tap on
+          // "前一天" or "后一天" finds its rows opened already.
+          cancelReadAhead.current?.();
+          cancelReadAhead.current = whenIdle(() => {
+            for (const near of [previousDay(shownDay), nextDay(shownDay)]) {
+              const range = dayRange(near);
+              void repository.readAhead(range.start, range.end);
+            }
+          }, READ_AHEAD_WAIT_MS);
           if (mode === 'sync') {
             const synced = await repository.sync();
             if (synced.ok && synced.changed && latest()) {
@@ -190,6 +223,7 @@ export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDi
     return () => {
       unsubscribe();
       unwatch?.();
+      cancelReadAhead.current?.();
       mounted.current = false;
     };
   }, [repository, startLoad]);

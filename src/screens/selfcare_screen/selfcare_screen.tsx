@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { makeStyles, useTheme, withAlpha } from '../../app_theme';
 import { fastOutSlowIn, interval, useAnimationValue, type Animation, type AnimationController } from '../../core/animation_controller';
 import { logger } from '../../core/logger';
+import { whenIdle } from '../../core/when_idle';
 import type { Diary } from '../../models/diary';
 import type { AppNavigation } from '../../routes';
 import type { DiaryRepository } from '../../services/diary_repository';
@@ -40,16 +41,6 @@ const TAB_BAR_SPACE = 100;
 const ENTRANCE_RISE = 30;
 
 type Loaded = { monthDiaries: Diary[]; yearDiaries: Diary[] };
-
-/** Runs `work` once the device is idle, at the latest after a second; returns the cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 0);
-  return () => clearTimeout(id);
-}
 
 /** The two windows from the copy: the year read once, the month taken from it. Null when the copy cannot answer. */
 async function readCopy(repository: DiaryRepository): Promise<Loaded | null> {
@@ -178,7 +169,7 @@ export const SelfCareScreen = memo(function SelfCareScreen({ animationController
     }
     // Reading a year from the copy is the device's own work (thousands of rows opened): it waits until the
     // first screen is drawn, so the diary tab's day is not held behind it.
-    const cancel = whenIdle(() => void load());
+    const cancel = whenIdle(() => void load(), 1000);
     return () => {
       cancel();
       mounted.current = false;

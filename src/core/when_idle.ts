@@ -1,0 +1,11 @@
+// Work that can wait for a quiet moment of the page or app: reading ahead, filling what a later tap will draw.
+
+/** Runs `work` once the device is idle, at the latest after `timeoutMs`; returns the cancel. */
+export function whenIdle(work: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 0);
+  return () => clearTimeout(id);
+}
