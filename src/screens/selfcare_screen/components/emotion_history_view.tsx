@@ -1,6 +1,6 @@
 // The emotion index trend card: one smoothed point per day for the last 31 days, each dominant day's
 // emotion picture on the line, thinned out when the user writes many diaries.
-import { useId } from 'react';
+import { useId, useMemo } from 'react';
 import { Image, Text, View } from 'react-native';
 import Svg, { Circle, ClipPath, Defs, G, LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
@@ -42,7 +42,8 @@ export function EmotionHitoryView(props: {
 }) {
   const styles = useStyles();
   const { width: windowWidth } = useFrameSize();
-  const spots = generateEmotionSpots(props.diaries, props.scoring);
+  // The screen draws again on each sync's start and end: the month is scored only when it changes.
+  const spots = useMemo(() => generateEmotionSpots(props.diaries, props.scoring), [props.diaries, props.scoring]);
   const hasDiaries = props.diaries.length > 0;
 
   const chartWidth = Math.max(0, windowWidth - 2 * CARD_MARGIN_X - PADDING.left - PADDING.right);

@@ -1,5 +1,5 @@
 // The thinking patterns card: the five most frequent known patterns of the year as a ring with a legend.
-import { useId } from 'react';
+import { useId, useMemo } from 'react';
 import { Text, View } from 'react-native';
 import Svg, { Defs, G, LinearGradient, Path, Stop } from 'react-native-svg';
 
@@ -27,7 +27,8 @@ const TITLE_BOX = { width: 56, height: 16 };
 
 export function PatternsView(props: { animationController: AnimationController; animation: Animation; diaries: Diary[]; track: Track }) {
   const styles = useStyles();
-  const top = topPatterns(props.diaries);
+  // The screen draws again on each sync's start and end: a year of diaries is counted only when it changes.
+  const top = useMemo(() => topPatterns(props.diaries), [props.diaries]);
   return (
     <InsightCard animation={props.animation} event="[Selfcare] Patterns Card Clicked" track={props.track} label={patternsDescription(top)}>
       {top.length === 0 ? (

@@ -1,6 +1,6 @@
 // The diary topics card: the eight most frequent topics of the year as bars, each with its count above
 // and its name written downwards beside it.
-import { useId } from 'react';
+import { useId, useMemo } from 'react';
 import { Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -22,7 +22,8 @@ const TITLE_SHIFT = -15;
 export function TopicsView(props: { animationController: AnimationController; animation: Animation; diaries: Diary[]; track: Track }) {
   const styles = useStyles();
   const { width: windowWidth } = useFrameSize();
-  const topics = countTopics(props.diaries);
+  // The screen draws again on each sync's start and end: a year of diaries is counted only when it changes.
+  const topics = useMemo(() => countTopics(props.diaries), [props.diaries]);
   const chartWidth = Math.max(0, windowWidth - 2 * CARD_MARGIN_X - CHART_PADDING.left - CHART_PADDING.right);
   const chartHeight = chartWidth / CHART_ASPECT;
 
