@@ -3,10 +3,13 @@
 // permission leaves the reminder off. The notifier is our interface's recording stand-in; the Android adapter
 // behind it is tested over its library's stand-in.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
 
 import type { ReminderNotifier } from '../core/reminder_notifier';
 import { localDayKey } from '../models/reminder';
 import { ConfigService } from './config_service';
+import { MemoryDiaryCopy } from './diary_copy_memory';
+import { DiaryRepository } from './diary_repository';
 import { DiaryService } from './diary_service';
 import { HttpService } from './http_service';
 import { MixpanelService } from './mixpanel_service';
@@ -51,11 +54,24 @@ afterEach(() => jest.restoreAllMocks());
 const NOW = new Date(2026, 11, 16, 10, 0);
 let phone = 13700000100;
 
-async function wire({ grant = true, baseUrl, pending = [] as string[] }: { grant?: boolean; baseUrl?: string; pending?: string[] } = {}) {
+async function wire({
+  grant = true,
+  baseUrl,
+  pending = [] as string[],
+  withCopy = false,
+}: { grant?: boolean; baseUrl?: string; pending?: string[]; withCopy?: boolean } = {}) {
   const signedIn = await signInFresh(backend, String(phone++));
   const token = signedIn.store.values.get('access_token')!;
-  const http = new HttpService(signedIn.storage, { baseUrl: baseUrl ?? backend.apiBaseUrl, fetch: nodeFetch });
-  const diaries = new DiaryService(http, new ConfigService(), {} as QiniuService, new MixpanelService(signedIn.storage));
+  const serviceAt = (url: string) =>
+    new DiaryService(
+      new HttpService(signedIn.storage, { baseUrl: url, fetch: nodeFetch }),
+      new ConfigService(),
+      {} as QiniuService,
+      new MixpanelService(signedIn.storage),
+    );
+  const diaries = serviceAt(baseUrl ?? backend.apiBaseUrl);
+  // The device's copy syncs from the backend itself, whatever the reminder's own requests meet.
+  const copy = withCopy ? new DiaryRepository(serviceAt(backend.apiBaseUrl), new MemoryDiaryCopy(), signedIn.storage) : null;
   const notifier = new RecordingNotifier(grant);
   const waiting = {
     entries: async () =>
@@ -70,8 +86,8 @@ async function wire({ grant = true, baseUrl, pending = [] as string[] }: { grant
         attempts: 0,
       })),
   };
-  const reminders = new ReminderService(new ConfigService(), notifier, diaries, signedIn.storage, waiting, () => NOW);
-  return { reminders, notifier, token, storage: signedIn.storage };
+  const reminders = new ReminderService(new ConfigService(), notifier, diaries, signedIn.storage, waiting, () => NOW, copy);
+  return { reminders, notifier, token, storage: signedIn.storage, copy };
 }
 
 const at21 = (...days: number[]) => days.map((d) => `2026-12-${d} 21:00`);
@@ -122,6 +138,25 @@ it('with the backend out of reach the schedule stays as it was rather than remin
   await expect(reminders.enable()).resolves.toBe('enabled');
   expect(notifier.plans).toEqual([]);
   expect(notifier.cancels).toBe(0);
+});
+
+it('reads the days from the synced copy with the backend out of reach, and follows a sync that brings a new diary', async () => {
+  const { reminders, notifier, token, copy } = await wire({ baseUrl: 'http://127.0.0.1:9/api/v1', withCopy: true });
+  await backend.createVoiceDiary(token, new Date(2026, 11, 17, 8, 30).toISOString());
+  // Before the copy's first sync the backend is asked, and it cannot be reached: nothing is scheduled.
+  await reminders.enable();
+  expect(notifier.plans).toEqual([]);
+
+  expect(await copy!.sync()).toMatchObject({ ok: true });
+  await reminders.refresh();
+  expect(notifier.plans).toEqual([at21(16, 18, 19, 20, 21, 22)]);
+
+  // A diary made on another device reaches the copy by a sync; the week follows by itself.
+  const stop = reminders.followCopy();
+  await backend.createVoiceDiary(token, new Date(2026, 11, 20, 19, 0).toISOString());
+  await copy!.sync();
+  await waitFor(() => expect(notifier.plans.at(-1)).toEqual(at21(16, 18, 19, 21, 22)));
+  stop();
 });
 
 it('signed out, nothing is scheduled', async () => {

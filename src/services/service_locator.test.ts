@@ -61,15 +61,16 @@ describe('service registry', () => {
       QiniuService,
       PendingRecordingQueue,
       UploadRetryService,
+      DiaryRepository,
       ReminderService,
       DataExportService,
-      DiaryRepository,
     ]);
 
     expect(getIt(UploadRetryService).queue).toBe(getIt(PendingRecordingQueue));
-    // The lock keeps its PIN in the one encrypted store; the reminder reads the registered diaries and queue.
+    // The lock keeps its PIN in the one encrypted store; the reminder reads the registered diaries, copy and queue.
     expect(getIt(AppLockService).storage).toBe(getIt(StorageService));
     expect(getIt(ReminderService).diaries).toBe(getIt(DiaryService));
+    expect(getIt(ReminderService).copy).toBe(getIt(DiaryRepository));
     expect(getIt(ReminderService).pending).toBe(getIt(PendingRecordingQueue));
     expect(getIt(DataExportService).storage).toBe(getIt(StorageService));
     expect(getIt(UploadRetryService).diaries).toBe(getIt(DiaryService));

@@ -46,19 +46,20 @@ export function setupSignedInServices(): void {
   locator.register(UploadRetryService, retry);
   retry.start();
 
-  // The daily reminder, which reads the diaries and the waiting recordings. The week of reminders follows the
-  // diaries recorded since the app last ran; nobody waits for it.
-  const reminders = new ReminderService(config, createReminderNotifier(), diaries, storage, pending);
-  locator.register(ReminderService, reminders);
-  void reminders.refresh();
-
-  // The user's own copy of their data.
-  locator.register(DataExportService, new DataExportService(storage));
-
   // The diaries kept on the device, synced when the app returns or the network does, as the uploads are.
   const localCopy = new DiaryRepository(diaries, createDiaryCopy(), storage);
   locator.register(DiaryRepository, localCopy);
   localCopy.watch(triggers);
+
+  // The daily reminder, which reads the diaries (from the copy once it holds them) and the waiting recordings.
+  // The week of reminders follows the diaries recorded since the app last ran; nobody waits for it.
+  const reminders = new ReminderService(config, createReminderNotifier(), diaries, storage, pending, undefined, localCopy);
+  locator.register(ReminderService, reminders);
+  reminders.followCopy();
+  void reminders.refresh();
+
+  // The user's own copy of their data.
+  locator.register(DataExportService, new DataExportService(storage));
 
   // A session that ends from here on takes the reminders and the copy with it.
   signedInParts.reminders = reminders;
