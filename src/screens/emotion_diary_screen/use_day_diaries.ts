@@ -3,7 +3,7 @@
 // still works on one of the day's diaries the day is asked for again, for a bounded time. Once the device's
 // copy holds the user's diaries a day is read from it at once, with no request, and the asks become syncs
 // that update it in place; before that (a first sync still running, or no copy) the day is asked for alone.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { logger } from '../../core/logger';
@@ -212,8 +212,15 @@ export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDi
     [load],
   );
 
-  useEffect(() => {
+  // Set before the day's first load, which starts in a layout effect.
+  useLayoutEffect(() => {
     mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
     // A recording entering or leaving the queue changes the day: its diary may have arrived.
     const unsubscribe = getIt(PendingRecordingQueue).addListener(() => void startLoad());
     // What a sync from elsewhere (the self-care tab, the network's return) brought shows on the day in place.
@@ -224,13 +231,13 @@ export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDi
       unsubscribe();
       unwatch?.();
       cancelReadAhead.current?.();
-      mounted.current = false;
     };
   }, [repository, startLoad]);
 
   // Each day shown is drawn from the copy at once and then synced (one small request when nothing changed),
-  // so a diary made on another device since shows on the day it belongs to.
-  useEffect(() => {
+  // so a diary made on another device since shows on the day it belongs to. The load starts before the
+  // screen is painted: rows read ahead then come with the new date in one frame, not a frame later.
+  useLayoutEffect(() => {
     dayRef.current = day;
     void startLoad();
   }, [day, startLoad]);
