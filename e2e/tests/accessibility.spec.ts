@@ -1,5 +1,6 @@
 // The accessibility check: axe-core on every screen, sheet and dialog, in the light and the dark theme.
-// A serious or critical violation fails the journey; each run writes what axe found to e2e/out/axe/.
+// A serious or critical violation fails the journey, and so does any control smaller than 44 × 44; each run
+// writes what axe found and the small controls to e2e/out/axe/.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -10,32 +11,32 @@ import { expect, test } from '../support/fixtures';
 import { tour } from '../support/tour';
 
 const FAILING = new Set(['serious', 'critical']);
+/** The least width and height of a control, in CSS pixels. */
+const MIN_TARGET = 44;
 
-/** Controls smaller than 44 × 44 CSS pixels on screen: written out beside axe's findings for reading. */
+/**
+ * Every control on the page (on screen or scrolled away) whose box is smaller than 44 × 44 CSS pixels. The
+ * web has no `hitSlop`: the box drawn is the box that takes the tap. A control under an aria-hidden layer
+ * (a login method fading out) takes no taps and is not judged.
+ */
 function smallTargets(page: import('@playwright/test').Page): Promise<{ name: string; width: number; height: number }[]> {
-  return page.evaluate(() => {
-    const roles = 'button,tab,radio,switch,checkbox,link,slider';
+  return page.evaluate((min) => {
+    const roles = ['button', 'tab', 'radio', 'switch', 'checkbox', 'link', 'slider', 'menuitem', 'option'];
     const out: { name: string; width: number; height: number }[] = [];
-    for (const el of Array.from(
-      document.querySelectorAll(
-        roles
-          .split(',')
-          .map((r) => `[role=${r}]`)
-          .join(',') + ',input,textarea',
-      ),
-    )) {
+    for (const el of Array.from(document.querySelectorAll(`${roles.map((r) => `[role=${r}]`).join(',')},a[href],button,input,textarea`))) {
       const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= window.innerHeight) continue;
+      if (r.width === 0 || r.height === 0 || el.closest('[aria-hidden="true"]')) continue;
       if (!(el as HTMLElement).checkVisibility?.({ checkOpacity: true, checkVisibilityCSS: true })) continue;
-      if (r.width < 43.5 || r.height < 43.5)
+      // Half a pixel of slack for the rounding of zoomed layouts.
+      if (r.width < min - 0.5 || r.height < min - 0.5)
         out.push({
-          name: el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 20),
+          name: el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? (el.textContent ?? '').trim().slice(0, 20),
           width: Math.round(r.width),
           height: Math.round(r.height),
         });
     }
     return out;
-  });
+  }, MIN_TARGET);
 }
 
 interface Finding {
@@ -47,7 +48,12 @@ interface Finding {
 }
 
 for (const scheme of ['light', 'dark'] as const) {
-  test(`axe finds no serious or critical violation on any screen (${scheme})`, async ({ page, backend, bearer, shot }) => {
+  test(`axe finds no serious or critical violation and no control under 44 × 44 on any screen (${scheme})`, async ({
+    page,
+    backend,
+    bearer,
+    shot,
+  }) => {
     test.setTimeout(240_000);
     page.setDefaultTimeout(20_000);
     await page.emulateMedia({ colorScheme: scheme });
@@ -70,5 +76,6 @@ for (const scheme of ['light', 'dark'] as const) {
     fs.writeFileSync(path.join(OUT, 'axe', `${scheme}.json`), JSON.stringify(findings, null, 2));
     fs.writeFileSync(path.join(OUT, 'axe', `${scheme}-small-targets.json`), JSON.stringify(small, null, 2));
     expect(findings.filter((f) => FAILING.has(f.impact))).toEqual([]);
+    expect(small, `controls under ${MIN_TARGET} × ${MIN_TARGET}`).toEqual([]);
   });
 }

@@ -75,9 +75,11 @@ export function ChosenEmotionRow({ name, intensity, onIntensity, onRemove }: Cho
               accessibilityState={{ checked: on }}
               aria-checked={on}
               onPress={() => onIntensity(level)}
-              style={[styles.intensity, on && styles.intensityOn]}
+              style={styles.intensityTarget}
             >
-              <Text style={[styles.intensityText, on && styles.intensityTextOn]}>{INTENSITY_LABELS[level]}</Text>
+              <View style={[styles.intensity, on && styles.intensityOn]}>
+                <Text style={[styles.intensityText, on && styles.intensityTextOn]}>{INTENSITY_LABELS[level]}</Text>
+              </View>
             </Pressable>
           );
         })}
@@ -102,6 +104,8 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   rowPicture: { width: 32, height: 32 },
   rowLabel: { ...textStyles.body, minWidth: 40 },
   intensities: { flexDirection: 'row', flex: 1, gap: 6 },
+  // The pill is drawn 36 high inside a target of 44: the rows stay calm and each choice is still easy to hit.
+  intensityTarget: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
   intensity: {
     minWidth: 44,
     minHeight: 36,

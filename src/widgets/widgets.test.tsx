@@ -1,6 +1,7 @@
 // The toasts' closing rules on a fixed clock, and TitleView at both ends of its entrance.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet, Switch, Text } from 'react-native';
+import { useState } from 'react';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 import { contrastRatio, palettes } from '../app_theme';
 import { renderWithProviders } from '../testing/render';
 import { AppSwitch } from './app_switch';
@@ -120,12 +121,28 @@ describe('Dialog', () => {
 describe('AppSwitch', () => {
   it.each(['light', 'dark'] as const)('shows its track off as well as on, in the app colours of the %s theme', (scheme) => {
     const c = palettes[scheme];
-    renderWithProviders(<AppSwitch value={false} accessibilityLabel="帮助改进产品" />, { scheme });
-    const { trackColor, thumbColor, activeThumbColor } = screen.UNSAFE_getByType(Switch).props;
-    expect(trackColor).toEqual({ false: c.border, true: c.primaryFill });
-    expect(thumbColor).toBe(c.white);
-    expect(activeThumbColor).toBe(c.white);
+    const track = () => StyleSheet.flatten(screen.getByTestId('app-switch-track').props.style).backgroundColor;
+    function Held() {
+      const [on, setOn] = useState(false);
+      return <AppSwitch value={on} onValueChange={setOn} accessibilityLabel="帮助改进产品" />;
+    }
+    renderWithProviders(<Held />, { scheme });
+    expect(track()).toBe(c.border);
     // The off track is a graphic that tells the state: it stands out from the card at 3:1.
     expect(contrastRatio(c.border, c.surface)).toBeGreaterThanOrEqual(3);
+    fireEvent.press(screen.getByRole('switch', { name: '帮助改进产品', checked: false }));
+    expect(screen.getByRole('switch', { name: '帮助改进产品', checked: true })).toBeTruthy();
+    expect(track()).toBe(c.primaryFill);
+  });
+
+  it('is a target of at least 44 × 44 around its small drawing, and a disabled one does not answer', () => {
+    const onValueChange = jest.fn();
+    renderWithProviders(<AppSwitch value disabled onValueChange={onValueChange} accessibilityLabel="每日提醒" />);
+    const box = screen.getByRole('switch', { name: '每日提醒', checked: true });
+    const { minWidth, minHeight } = StyleSheet.flatten(box.props.style);
+    expect(Math.min(Number(minWidth), Number(minHeight))).toBeGreaterThanOrEqual(44);
+    expect(box).toBeDisabled();
+    fireEvent.press(box);
+    expect(onValueChange).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,7 @@
 // to see what the lock hides); the fingerprint prompt, the screenshot guard and the notification permission are
 // the platform's, replaced at their library boundary.
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their modules lazily */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, DeviceEventEmitter, type AppStateStatus } from 'react-native';
@@ -75,6 +76,8 @@ interface Wiring {
 }
 
 async function wire({ pin }: { pin?: string } = {}): Promise<Wiring> {
+  // The reminder's and the look's settings live in AsyncStorage: each case starts from none, as a fresh install.
+  await AsyncStorage.clear();
   locator.reset();
   resetMixpanelFake();
   const store = new MemoryStore();
@@ -381,13 +384,12 @@ describe('from settings', () => {
   ])('the daily reminder with notifications allowed: %s', async (grant, toast, on) => {
     const wiring = await openSettings(await wire());
     wiring.notifier.grant = grant;
-    // Android's switch is a host view of its own, found by its label; its state is its "on" prop.
-    const reminderSwitch = screen.getByLabelText('每日提醒');
-    expect(reminderSwitch.props.on).toBe(false);
-    fireEvent(reminderSwitch, 'valueChange', true);
+    const reminderSwitch = screen.getByRole('switch', { name: '每日提醒' });
+    expect(reminderSwitch).not.toBeChecked();
+    fireEvent.press(reminderSwitch);
     if (toast) expect(await screen.findByText(toast)).toBeTruthy();
     else expect(await screen.findByRole('button', { name: '提醒时间 21:00' })).toBeTruthy();
-    await waitFor(() => expect(screen.getByLabelText('每日提醒').props.on).toBe(on));
+    await waitFor(() => expect(screen.getByRole('switch', { name: '每日提醒', checked: on })).toBeTruthy());
     expect(events('[Settings] Reminder Enabled')).toEqual(
       on ? [{ event: '[Settings] Reminder Enabled', properties: expect.anything() }] : [],
     );
@@ -398,7 +400,8 @@ describe('from settings', () => {
   it('the reminder time comes from the system time dialog and reschedules', async () => {
     const wiring = await openSettings(await wire());
     wiring.notifier.grant = true;
-    fireEvent(screen.getByLabelText('每日提醒'), 'valueChange', true);
+    await waitFor(() => expect(screen.getByRole('switch', { name: '每日提醒' })).toBeEnabled());
+    fireEvent.press(screen.getByRole('switch', { name: '每日提醒' }));
     press(await waitFor(() => (screen.getByRole('button', { name: '提醒时间 21:00' }), '提醒时间 21:00')));
     const open = jest.mocked(DateTimePickerAndroid.open);
     await waitFor(() => expect(open).toHaveBeenCalled());

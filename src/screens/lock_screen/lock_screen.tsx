@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { BackHandler, Pressable, Text, View } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import { Dialog } from '../../widgets/dialog';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { makeStyles, useTheme } from '../../app_theme';

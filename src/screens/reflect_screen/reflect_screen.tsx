@@ -5,8 +5,8 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { Dialog } from '../../widgets/dialog';
+import { DialogButton } from '../../widgets/dialog_button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { makeStyles, useTheme } from '../../app_theme';
@@ -145,19 +145,15 @@ export function ReflectScreen() {
             <Text style={textStyles.dialogText}>填写的内容还没有保存。</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button mode="text" textColor={colors.primary} onPress={() => setLeaveAction(null)}>
-              继续填写
-            </Button>
-            <Button
-              mode="text"
-              textColor={colors.secondary}
+            <DialogButton label="继续填写" color={colors.primary} onPress={() => setLeaveAction(null)} />
+            <DialogButton
+              label="放弃"
+              color={colors.secondary}
               onPress={() => {
                 setExit({ action: leaveAction });
                 setLeaveAction(null);
               }}
-            >
-              放弃
-            </Button>
+            />
           </Dialog.Actions>
         </Dialog>
       </Portal>

@@ -379,11 +379,10 @@ describe('帮助改进产品', () => {
   it('is on by default; off stops events at once and holds when settings open again; on sends again', async () => {
     const { analytics } = await wire('stored record');
     await openSettings();
-    // Android's switch view carries its value as `on`.
-    const toggle = await screen.findByLabelText('帮助改进产品');
-    expect(toggle.props.on).toBe(true);
+    const toggle = await screen.findByRole('switch', { name: '帮助改进产品' });
+    expect(toggle).toBeChecked();
 
-    fireEvent(toggle, 'valueChange', false);
+    fireEvent.press(toggle);
     await waitFor(() => expect(optCalls).toEqual(['out']));
     await expect(AsyncStorage.getItem(CONFIG_ANALYTICS_ENABLED)).resolves.toBe('false');
     await analytics.track('[Diary] Page Viewed');
@@ -391,9 +390,9 @@ describe('帮助改进产品', () => {
 
     screen.unmount();
     await openSettings();
-    const again = await screen.findByLabelText('帮助改进产品');
-    await waitFor(() => expect(again.props.on).toBe(false));
-    fireEvent(again, 'valueChange', true);
+    const again = await screen.findByRole('switch', { name: '帮助改进产品' });
+    await waitFor(() => expect(again).not.toBeChecked());
+    fireEvent.press(again);
     await waitFor(() => expect(optCalls).toEqual(['out', 'in']));
     await analytics.track('[Diary] Page Viewed');
     expect(sent.map((e) => e.event)).toContain('[Diary] Page Viewed');

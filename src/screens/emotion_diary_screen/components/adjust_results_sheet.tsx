@@ -272,7 +272,7 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   chip: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, backgroundColor: colors.background, paddingLeft: 12 },
   chipText: textStyles.body,
   topicInput: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  field: { flex: 1, minHeight: 40, borderBottomWidth: 1, borderBottomColor: colors.axisLabel, fontSize: 14, color: colors.body },
+  field: { flex: 1, minHeight: 44, borderBottomWidth: 1, borderBottomColor: colors.axisLabel, fontSize: 14, color: colors.body },
   addTopic: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   add: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 44 },
   addText: { ...textStyles.body, color: colors.primary },

@@ -7,7 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import { Dialog } from '../../../widgets/dialog';
 
 import { makeStyles, useTheme, withAlpha } from '../../../app_theme';
 import { useAnimationValue, type Animation } from '../../../core/animation_controller';

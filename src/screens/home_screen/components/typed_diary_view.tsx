@@ -3,7 +3,8 @@
 // the backend has its diary; only a text that could be neither kept nor sent stays here, with its words.
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from '../../../widgets/dialog';
+import { DialogButton } from '../../../widgets/dialog_button';
 
 import { makeStyles, useTheme } from '../../../app_theme';
 import { DIARY_TEXT_MAX_CHARS, characterCount } from '../../../contract';
@@ -135,21 +136,17 @@ export function TypedDiaryView({ ref, onSave, onSaved, onSpeakInstead, onDiscard
             <Text style={textStyles.dialogText}>写下的文字还没有保存。</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button mode="text" textColor={colors.primary} onPress={() => setAsking(null)}>
-              继续编辑
-            </Button>
-            <Button
-              mode="text"
-              textColor={colors.danger}
+            <DialogButton label="继续编辑" color={colors.primary} onPress={() => setAsking(null)} />
+            <DialogButton
+              label="放弃"
+              color={colors.danger}
               onPress={() => {
                 const going = asking;
                 setAsking(null);
                 if (going === 'speak') onSpeakInstead();
                 else onDiscarded();
               }}
-            >
-              放弃
-            </Button>
+            />
           </Dialog.Actions>
         </Dialog>
       </Portal>

@@ -3,18 +3,17 @@
 // While a document page is pushed over the screen it steps aside and comes back unchanged.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Platform, Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { Dialog } from '../../../widgets/dialog';
-import { Portal } from '../../../widgets/portal';
+import { Platform, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { makeStyles, useTheme } from '../../../app_theme';
 import type { AppNavigation } from '../../../routes';
+import { Dialog } from '../../../widgets/dialog';
+import { Portal } from '../../../widgets/portal';
 
 const PIECES = [
   '（1） 我们使用极光SDK实现一键登录功能，该SDK将获取您的手机号码、应用安装列表和Mac地址。\n',
   '（2）以上信息仅用于完成一键登录功能，不会被存储或用于其他用途，手机号码除外。\n',
-  '（3）手机号码将作为您在系统中的唯一用户标识，我们不会与第三方共享。\n',
-  '\n阅读完整版',
+  '（3）手机号码将作为您在系统中的唯一用户标识，我们不会与第三方共享。',
 ] as const;
 
 export function AgreementDialog({ onResult }: { onResult: (agreed: boolean) => void }) {
@@ -37,17 +36,19 @@ export function AgreementDialog({ onResult }: { onResult: (agreed: boolean) => v
       <Dialog visible={open && focused} dismissable={false} dismissableBackButton={false} style={styles.dialog}>
         <Dialog.Title style={styles.title}>用户协议与隐私政策</Dialog.Title>
         <Dialog.Content>
-          <Text style={styles.content}>
-            {PIECES.join('')}
-            <Text style={styles.link} accessibilityRole="link" onPress={() => navigation.push('/privacy')}>
-              《隐私政策》
-            </Text>
-            和
-            <Text style={styles.link} accessibilityRole="link" onPress={() => navigation.push('/terms')}>
-              《服务条款》
-            </Text>
-            了解详细内容。
-          </Text>
+          <Text style={styles.content}>{PIECES.join('')}</Text>
+          {/* The links on a line of their own, so each can be a target of 44 high. */}
+          <View style={styles.links} testID="agreement-links">
+            <Text style={styles.content}>阅读完整版</Text>
+            <Pressable accessibilityRole="link" onPress={() => navigation.push('/privacy')} style={styles.linkTarget}>
+              <Text style={[styles.content, styles.link]}>《隐私政策》</Text>
+            </Pressable>
+            <Text style={styles.content}>和</Text>
+            <Pressable accessibilityRole="link" onPress={() => navigation.push('/terms')} style={styles.linkTarget}>
+              <Text style={[styles.content, styles.link]}>《服务条款》</Text>
+            </Pressable>
+            <Text style={styles.content}>了解详细内容。</Text>
+          </View>
         </Dialog.Content>
         <Dialog.Actions>
           <DialogAction label="不同意" onPress={refuse} />
@@ -96,4 +97,6 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
     letterSpacing: 0.1,
     textAlign: 'center',
   },
+  links: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 8 },
+  linkTarget: { minHeight: 44, justifyContent: 'center' },
 }));

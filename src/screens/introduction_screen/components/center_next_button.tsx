@@ -144,32 +144,32 @@ function AgreementArea({ showLoginChoice, smsMode, onToggleMethod, agreed, onAgr
       {showLoginChoice ? (
         <View style={styles.row}>
           <Text style={styles.small}>或选择</Text>
-          <Pressable accessibilityRole="button" onPress={onToggleMethod} hitSlop={6} style={styles.methodButton}>
+          <Pressable accessibilityRole="button" onPress={onToggleMethod} style={styles.methodButton}>
             <Text style={[styles.small, styles.accent]}>{methodLabel}</Text>
           </Pressable>
         </View>
       ) : null}
-      <View style={styles.row}>
+      <View style={[styles.row, styles.wrap]}>
+        {/* The box is drawn 18 wide inside a target of 44; the links are targets of 44 high on the line. */}
         <Pressable
           accessibilityRole="checkbox"
           accessibilityLabel="同意隐私政策和服务条款"
           aria-checked={agreed}
           onPress={() => onAgreementChanged(!agreed)}
-          hitSlop={8}
-          style={[styles.checkbox, agreed ? styles.checkboxOn : styles.checkboxOff]}
+          style={styles.target}
         >
-          {agreed ? <LineIcon name="check" size={14} color={colors.surface} /> : null}
+          <View style={[styles.checkbox, agreed ? styles.checkboxOn : styles.checkboxOff]}>
+            {agreed ? <LineIcon name="check" size={14} color={colors.surface} /> : null}
+          </View>
         </Pressable>
-        <Text style={styles.small}>
-          我已阅读并同意
-          <Text style={styles.accent} accessibilityRole="link" onPress={() => navigation.push('/privacy')}>
-            《隐私政策》
-          </Text>
-          和
-          <Text style={styles.accent} accessibilityRole="link" onPress={() => navigation.push('/terms')}>
-            《服务条款》
-          </Text>
-        </Text>
+        <Text style={styles.small}>我已阅读并同意</Text>
+        <Pressable accessibilityRole="link" onPress={() => navigation.push('/privacy')} style={styles.linkTarget}>
+          <Text style={[styles.small, styles.accent]}>《隐私政策》</Text>
+        </Pressable>
+        <Text style={styles.small}>和</Text>
+        <Pressable accessibilityRole="link" onPress={() => navigation.push('/terms')} style={styles.linkTarget}>
+          <Text style={[styles.small, styles.accent]}>《服务条款》</Text>
+        </Pressable>
       </View>
     </View>
   );
@@ -274,15 +274,18 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   dot: { width: 10, height: 10, borderRadius: 5, margin: 4 },
   arrow: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   agreement: { alignItems: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // Large text wraps the consent line between its pieces rather than cutting it.
+  wrap: { flexWrap: 'wrap', paddingHorizontal: 16 },
   small: { fontSize: 12, lineHeight: 12 * 1.2, color: colors.muted },
   accent: { color: colors.primary },
-  methodButton: { paddingHorizontal: 4, paddingVertical: 4 },
+  methodButton: { minHeight: 44, minWidth: 44, paddingHorizontal: 4, justifyContent: 'center' },
+  target: { width: 44, height: 44, alignItems: 'flex-end', justifyContent: 'center', paddingRight: 6 },
+  linkTarget: { minHeight: 44, justifyContent: 'center' },
   checkbox: {
     width: 18,
     height: 18,
     borderRadius: 4,
-    marginRight: 6,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,

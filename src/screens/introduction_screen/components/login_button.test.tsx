@@ -127,10 +127,21 @@ describe('consent', () => {
       screen.getByText(
         '（1） 我们使用极光SDK实现一键登录功能，该SDK将获取您的手机号码、应用安装列表和Mac地址。\n' +
           '（2）以上信息仅用于完成一键登录功能，不会被存储或用于其他用途，手机号码除外。\n' +
-          '（3）手机号码将作为您在系统中的唯一用户标识，我们不会与第三方共享。\n' +
-          '\n阅读完整版《隐私政策》和《服务条款》了解详细内容。',
+          '（3）手机号码将作为您在系统中的唯一用户标识，我们不会与第三方共享。',
       ),
     ).toBeOnTheScreen();
+    // The line of links reads as one sentence, its two links in it.
+    const links = screen.getByTestId('agreement-links');
+    expect(
+      within(links)
+        .getAllByText(/./)
+        .map((t) => t.props.children),
+    ).toEqual(['阅读完整版', '《隐私政策》', '和', '《服务条款》', '了解详细内容。']);
+    expect(
+      within(links)
+        .getAllByRole('link')
+        .map((l) => within(l).getByText(/^《/).props.children),
+    ).toEqual(['《隐私政策》', '《服务条款》']);
     const actions = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(actions.indexOf('不同意')).toBeLessThan(actions.indexOf('同意并继续'));
   });
@@ -139,8 +150,7 @@ describe('consent', () => {
     await openLoginPage();
     fireEvent.press(loginButton());
     await advance(0);
-    const text = screen.getByText(/阅读完整版/);
-    fireEvent.press(within(text).getByText('《隐私政策》'));
+    fireEvent.press(within(screen.getByTestId('agreement-links')).getByRole('link', { name: '《隐私政策》' }));
     await advance(500);
     expect(screen.getByText('隐私政策页')).toBeOnTheScreen();
     expect(dialog()).toBeNull();
@@ -157,7 +167,7 @@ describe('consent', () => {
     ['《服务条款》', '/terms'],
   ])('the consent line opens %s without ticking the box', async (title, route) => {
     await openLoginPage();
-    fireEvent.press(within(screen.getByText(/我已阅读并同意/)).getByText(title));
+    fireEvent.press(screen.getByRole('link', { name: title }));
     await advance(0);
     expect(routeNames()).toEqual(['/', route]);
     act(() => navigationRef.goBack());

@@ -100,7 +100,17 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   },
   // No border of its own, not even the browser's focus ring: the field box is the border.
   // A solid style too: Chromium draws its ring for the focus outline's own `auto` style whatever the width.
-  input: { fontSize: 14, lineHeight: 14 * 1.2, color: colors.muted, padding: 0, outlineWidth: 0, outlineStyle: 'solid' },
+  // The field fills its box, so a tap anywhere in the pill writes in it.
+  input: {
+    alignSelf: 'stretch',
+    minHeight: 44,
+    fontSize: 14,
+    lineHeight: 14 * 1.2,
+    color: colors.muted,
+    padding: 0,
+    outlineWidth: 0,
+    outlineStyle: 'solid',
+  },
   action: { height: 58, borderRadius: 36, overflow: 'hidden' },
   actionButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   actionText: { color: colors.surface, fontSize: 14 },

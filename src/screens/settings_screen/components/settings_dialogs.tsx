@@ -49,17 +49,19 @@ export function ContactDialog({
       <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
         <Dialog.Title style={textStyles.dialogTitle}>联系我们</Dialog.Title>
         <Dialog.Content>
-          <Text style={textStyles.dialogText}>
-            {'如果您有任何产品使用问题、功能请求或是其他建议，请随时联系我们。\n邮箱：'}
-            <Text
-              style={styles.mail}
+          <Text style={textStyles.dialogText}>如果您有任何产品使用问题、功能请求或是其他建议，请随时联系我们。</Text>
+          {/* The address on a line of its own, so its link can be a target of 44 high. */}
+          <View style={styles.mailLine}>
+            <Text style={textStyles.dialogText}>邮箱：</Text>
+            <Pressable
               onPress={onSendEmail}
               accessibilityRole="link"
               accessibilityLabel={`发送邮件到 ${settings.supportEmail}`}
+              style={styles.mailTarget}
             >
-              {settings.supportEmail}
-            </Text>
-          </Text>
+              <Text style={[textStyles.dialogText, styles.mail]}>{settings.supportEmail}</Text>
+            </Pressable>
+          </View>
         </Dialog.Content>
         <Dialog.Actions>
           <DialogButton label="复制邮箱" onPress={onCopyEmail} />
@@ -69,6 +71,7 @@ export function ContactDialog({
             buttonColor={colors.primary}
             textColor={colors.surface}
             accessibilityLabel="发送邮件"
+            contentStyle={styles.actionContent}
           >
             发送邮件
           </Button>
@@ -170,6 +173,9 @@ export function AppearanceDialog({
 const useStyles = makeStyles(({ colors, textStyles }) => ({
   dialog: { backgroundColor: colors.surface },
   mail: { color: colors.primary },
+  mailLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  mailTarget: { minHeight: 44, justifyContent: 'center' },
+  actionContent: { minHeight: 44 },
   danger: { color: colors.danger },
   choice: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingHorizontal: 4, borderRadius: 8 },
   choiceText: { flex: 1 },
