@@ -22,7 +22,7 @@ import type { RootStackParamList, RouteName } from './routes';
 import { IntroductionScreen } from './screens/introduction_screen/introduction_screen';
 import { LOCKED_STACK, protect, useLockGate } from './screens/lock_screen/lock_gate';
 import { lazyScreen, thenMaybe, type LazyScreen } from './lazy_screen';
-import { loadPolicyRoutes, loadSignedInRoutes } from './route_chunks';
+import { loadPolicyRoutes, loadSignedInRoutes, type SignedInRoutes } from './route_chunks';
 import type { AppLockService } from './services/app_lock_service';
 import { AppearanceService } from './services/appearance_service';
 import { getIt, locator } from './services/service_locator';
@@ -90,16 +90,18 @@ function protectOnce<P extends object>(get: () => ComponentType<P>): () => Compo
   return () => (wrapped ??= protect(get()));
 }
 
-// Every route but "/" comes in a later chunk on the web (the signed-in screens in one, the policy pages in
-// another); "/" (introduction, consent, login) is in the script the page loads first.
+// Every route but "/" comes in a later chunk on the web (the signed-in screens in one, on Paper's theme, the
+// policy pages in another); "/" (introduction, consent, login) is in the script the page loads first.
+const signedIn = <P extends object>(pick: (routes: SignedInRoutes) => ComponentType<P>) =>
+  thenMaybe(loadSignedInRoutes(), (routes) => routes.withPaper(pick(routes)));
 const lazyRoutes: Record<Exclude<RouteName, '/'>, LazyScreen<object>> = {
-  '/home': lazyScreen('/home', () => thenMaybe(loadSignedInRoutes(), (m) => m.HomeScreen as ComponentType<object>)),
-  '/search': lazyScreen('/search', () => thenMaybe(loadSignedInRoutes(), (m) => m.SearchScreen)),
-  '/edit': lazyScreen('/edit', () => thenMaybe(loadSignedInRoutes(), (m) => m.EditScreen)),
-  '/reflect': lazyScreen('/reflect', () => thenMaybe(loadSignedInRoutes(), (m) => m.ReflectScreen)),
-  '/settings': lazyScreen('/settings', () => thenMaybe(loadSignedInRoutes(), (m) => m.SettingsScreen)),
-  '/lock': lazyScreen('/lock', () => thenMaybe(loadSignedInRoutes(), (m) => m.LockScreen)),
-  '/lock-setup': lazyScreen('/lock-setup', () => thenMaybe(loadSignedInRoutes(), (m) => m.LockSetupScreen as ComponentType<object>)),
+  '/home': lazyScreen('/home', () => signedIn((m) => m.HomeScreen as ComponentType<object>)),
+  '/search': lazyScreen('/search', () => signedIn((m) => m.SearchScreen)),
+  '/edit': lazyScreen('/edit', () => signedIn((m) => m.EditScreen)),
+  '/reflect': lazyScreen('/reflect', () => signedIn((m) => m.ReflectScreen)),
+  '/settings': lazyScreen('/settings', () => signedIn((m) => m.SettingsScreen)),
+  '/lock': lazyScreen('/lock', () => signedIn((m) => m.LockScreen)),
+  '/lock-setup': lazyScreen('/lock-setup', () => signedIn((m) => m.LockSetupScreen as ComponentType<object>)),
   '/privacy': lazyScreen('/privacy', () => thenMaybe(loadPolicyRoutes(), (m) => m.PrivacyRoute)),
   '/terms': lazyScreen('/terms', () => thenMaybe(loadPolicyRoutes(), (m) => m.TermsRoute)),
 };
