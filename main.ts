@@ -6,12 +6,17 @@ import * as SplashScreen from 'expo-splash-screen';
 import { createElement } from 'react';
 import { logger } from './src/core/logger';
 import { AppRoot, chooseStartRoute, preloadRoute } from './src/app';
+import { signedInHint } from './src/core/signed_in_hint';
+import { prefetchSignedInRoutes } from './src/route_chunks';
 import type { RouteName } from './src/routes';
 import { AppLockService } from './src/services/app_lock_service';
 import { getIt, setupServiceLocator } from './src/services/service_locator';
 import { StorageService } from './src/services/storage_service';
 
 async function main(): Promise<RouteName> {
+  // 0. A device that was signed in last time most likely starts on "/home": its code (a chunk of its own on
+  //    the web) is fetched while the steps below read the session.
+  if (signedInHint()) prefetchSignedInRoutes();
   // 1. The platform binding: keep the splash screen up until the first route is known.
   await SplashScreen.preventAutoHideAsync().catch(() => false);
   // 2. Date-formatting data: date-fns bundles each locale with the code that formats with it ("zh_CN"

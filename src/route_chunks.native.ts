@@ -8,4 +8,5 @@ export const loadSignedInRoutes = (): SignedInRoutes => {
   signedInRoutes.setupSignedInServices();
   return signedInRoutes;
 };
+export const prefetchSignedInRoutes = (): void => {};
 export const loadPolicyRoutes = (): PolicyRoutes => policyRoutes;

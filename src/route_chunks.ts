@@ -5,4 +5,6 @@ export type SignedInRoutes = typeof import('./signed_in_routes');
 export type PolicyRoutes = typeof import('./policy_routes');
 
 export declare function loadSignedInRoutes(): SignedInRoutes | Promise<SignedInRoutes>;
+/** Starts fetching the signed-in screens' code without running it (their services wait for start-up). */
+export declare function prefetchSignedInRoutes(): void;
 export declare function loadPolicyRoutes(): PolicyRoutes | Promise<PolicyRoutes>;

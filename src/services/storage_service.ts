@@ -15,6 +15,7 @@ import {
 import { userInfoFromJson, userInfoToJson, type UserInfo } from '../models/auth';
 import { isJsonObject } from '../models/json_read';
 import type { SecureStore } from '../core/secure_store';
+import { rememberSignedIn } from '../core/signed_in_hint';
 
 const STORAGE_ACCESS_TOKEN = 'access_token';
 const STORAGE_USER_INFO = 'user_info';
@@ -79,15 +80,20 @@ export class StorageService {
   }
 
   getToken(): Promise<string | null> {
-    return this.token.read();
+    return this.token.read().then((token) => {
+      rememberSignedIn(token !== null);
+      return token;
+    });
   }
 
-  saveToken(token: string): Promise<void> {
-    return this.token.change(() => this.store.setItem(STORAGE_ACCESS_TOKEN, token), token);
+  async saveToken(token: string): Promise<void> {
+    await this.token.change(() => this.store.setItem(STORAGE_ACCESS_TOKEN, token), token);
+    rememberSignedIn(true);
   }
 
-  deleteToken(): Promise<void> {
-    return this.token.change(() => this.store.deleteItem(STORAGE_ACCESS_TOKEN), null);
+  async deleteToken(): Promise<void> {
+    await this.token.change(() => this.store.deleteItem(STORAGE_ACCESS_TOKEN), null);
+    rememberSignedIn(false);
   }
 
   async getUserInfo(): Promise<UserInfo | null> {
