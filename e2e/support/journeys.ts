@@ -185,3 +185,27 @@ export async function createDiary(backend: Backend, token: string, userId: strin
   expect(status).toBe(200);
   return body.id;
 }
+
+/** How many diaries and sync states the page's device copy (IndexedDB) holds; a database never made holds none. */
+export function copyRows(page: Page): Promise<{ diaries: number; state: number }> {
+  return page.evaluate(async () => {
+    const name = 'heqi-diary-copy';
+    // Opening a database that does not exist would make an empty one the app would then not upgrade.
+    if (!(await indexedDB.databases()).some((db) => db.name === name)) return { diaries: 0, state: 0 };
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open(name);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const count = (store: string) =>
+      new Promise<number>((resolve, reject) => {
+        if (!db.objectStoreNames.contains(store)) return resolve(0);
+        const r = db.transaction(store).objectStore(store).count();
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const rows = { diaries: await count('diaries'), state: await count('state') };
+    db.close();
+    return rows;
+  });
+}

@@ -1,10 +1,10 @@
 // A session the backend ends (its row gone, as after a restored backup): the next signed-in request is refused,
-// the app says so once and opens the login page, the device holds no login any more, and the diary itself is
-// untouched on the backend.
+// the app says so once and opens the login page, the device holds no login and no copy of the diaries any more,
+// and the diary itself is untouched on the backend.
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
-import { button, clockLabel, createDiary, expectSeen, freshPhone, pullToRefresh, signInFresh, userOf } from '../support/journeys';
+import { button, clockLabel, copyRows, createDiary, expectSeen, freshPhone, pullToRefresh, signInFresh, userOf } from '../support/journeys';
 
 /** Counts how often `text` comes onto the page (a toast shown twice counts twice). */
 async function countAppearances(page: Page, text: string): Promise<void> {
@@ -35,6 +35,8 @@ test('a session ended by the backend: one message, the login page, nothing left 
   await page.reload();
   const entry = page.getByLabel(`${clockLabel(at.toISOString())} 的日记`);
   await expectSeen(entry);
+  // The device's copy has the diary once the day's sync is in.
+  await expect.poll(() => copyRows(page)).toEqual({ diaries: 1, state: 1 });
 
   expect(backend.execute('DELETE FROM sessions WHERE user_id = ?', user.id)).toBeGreaterThan(0);
   await countAppearances(page, '登录已失效');
@@ -50,6 +52,8 @@ test('a session ended by the backend: one message, the login page, nothing left 
   await expect(page.getByText('暂无情绪记录')).toHaveCount(0);
   await expect(page.getByText('加载失败')).toHaveCount(0);
   expect(await appearances(page)).toBe(1);
+  // The copy went with the login.
+  await expect.poll(() => copyRows(page)).toEqual({ diaries: 0, state: 0 });
 
   // Nothing of the login is left: a reload opens the introduction, not home.
   await page.reload();

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { ORIGIN } from '../support/env';
 import { expect, test } from '../support/fixtures';
-import { button, createDiary, expectSeen, freshPhone, signInFresh, userOf } from '../support/journeys';
+import { button, copyRows, createDiary, expectSeen, freshPhone, signInFresh, userOf } from '../support/journeys';
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '自我探索' }).click();
@@ -57,10 +57,13 @@ test('settings: number, contact, policies, logout', async ({ page, backend, shot
   await expect(page.getByText('确认退出登录?')).toBeHidden();
   await button(page, '退出登录').click();
   await shot('logout-dialog');
+  // The device's copy holds where its first sync ended; logging out empties it.
+  await expect.poll(() => copyRows(page)).toMatchObject({ state: 1 });
   // The dialog's action comes after the settings line of the same name.
   await button(page, '退出登录').last().click();
   // Back on the introduction, at the login page it was left at, with the SMS panel emptied.
   await expectSeen(page.getByRole('heading', { name: '欢迎登录' }));
+  await expect.poll(() => copyRows(page)).toEqual({ diaries: 0, state: 0 });
   await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('');
   await shot('after-logout');
   // Back does not return to the signed-in screens: the introduction is the first page of the app's history, so
