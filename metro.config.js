@@ -21,9 +21,16 @@ const PAPER_ICON_LIBRARIES = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// react-native-web's Animated builds an animated FlatList and SectionList as it loads, which brings the whole
+// virtualized-list machinery into the first screen's script (about 60 KB) although nothing of ours or of our
+// libraries draws either: on the web, `Animated.FlatList` and `Animated.SectionList` are left out (undefined).
+// Plain FlatList is untouched and comes with the screens that draw one.
+const WEB_ANIMATED = /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const WEB_ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_LIBRARIES.has(moduleName) && PAPER_ICON_SOURCE.test(context.originModulePath)) return { type: 'empty' };
+  if (platform === 'web' && WEB_ANIMATED_LISTS.has(moduleName) && WEB_ANIMATED.test(context.originModulePath)) return { type: 'empty' };
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
