@@ -1,11 +1,13 @@
-// The toasts' closing rules on a fixed clock, and TitleView at both ends of its entrance.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+// The toasts' closing rules on a fixed clock, TitleView at both ends of its entrance, the dialog and the
+// portal layer.
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import { contrastRatio, palettes } from '../app_theme';
 import { renderWithProviders } from '../testing/render';
 import { AppSwitch } from './app_switch';
 import { Dialog } from './dialog';
+import { Portal, PortalHost } from './portal';
 import { AnimationController, interval } from '../core/animation_controller';
 import { TitleView } from './title_view';
 import { Toast, ToastHost } from './toast';
@@ -115,6 +117,105 @@ describe('Dialog', () => {
     expect(StyleSheet.flatten(card.props.style).backgroundColor).toBe(palettes[scheme].surface);
     fireEvent.press(screen.getByLabelText('关闭'));
     expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a dismissable one closes on a tap outside', true, 1],
+    ['one that is not dismissable stays open on a tap outside', false, 0],
+  ])('%s', (_case, dismissable, calls) => {
+    const onDismiss = jest.fn();
+    renderWithProviders(
+      <Dialog visible onDismiss={onDismiss} dismissable={dismissable}>
+        <Dialog.Title>用户协议与隐私政策</Dialog.Title>
+      </Dialog>,
+    );
+    fireEvent.press(screen.getByLabelText('关闭'));
+    expect(onDismiss).toHaveBeenCalledTimes(calls);
+  });
+
+  it('leaves once hidden and its fade is over, and comes back when shown again', () => {
+    jest.useFakeTimers();
+    function Toggled() {
+      const [visible, setVisible] = useState(true);
+      return (
+        <>
+          <Text onPress={() => setVisible((v) => !v)}>切换</Text>
+          <Dialog visible={visible}>
+            <Dialog.Title>温馨提示</Dialog.Title>
+          </Dialog>
+        </>
+      );
+    }
+    renderWithProviders(<Toggled />);
+    // An open dialog hides the page below it from a screen reader, and so from the queries.
+    const toggle = () => fireEvent.press(screen.getByText('切换', { includeHiddenElements: true }));
+    expect(screen.getByRole('header', { name: '温馨提示' })).toBeTruthy();
+    toggle();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('温馨提示', { includeHiddenElements: true })).toBeNull();
+    toggle();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByRole('header', { name: '温馨提示' })).toBeTruthy();
+    jest.useRealTimers();
+  });
+});
+
+describe('Portal', () => {
+  function Screen({ open, label }: { open: boolean; label: string }) {
+    return (
+      <View testID="screen">
+        <Text>页面</Text>
+        {open ? (
+          <Portal>
+            <Text>{label}</Text>
+          </Portal>
+        ) : null}
+      </View>
+    );
+  }
+
+  it('draws its content at the host over the app, follows it as it changes, and removes it with the portal', () => {
+    const view = render(
+      <PortalHost>
+        <Screen open label="正在登录" />
+      </PortalHost>,
+    );
+    // Not inside the screen that opened it: in the host's layer after the app.
+    expect(within(screen.getByTestId('screen')).queryByText('正在登录')).toBeNull();
+    expect(screen.getByText('正在登录')).toBeTruthy();
+    view.rerender(
+      <PortalHost>
+        <Screen open label="登录中" />
+      </PortalHost>,
+    );
+    expect(screen.queryByText('正在登录')).toBeNull();
+    expect(screen.getByText('登录中')).toBeTruthy();
+    view.rerender(
+      <PortalHost>
+        <Screen open={false} label="登录中" />
+      </PortalHost>,
+    );
+    expect(screen.queryByText('登录中')).toBeNull();
+  });
+
+  it('keeps the layers in the order the portals were first shown', () => {
+    render(
+      <PortalHost>
+        <Portal>
+          <Text>第一层</Text>
+        </Portal>
+        <Portal>
+          <Text>第二层</Text>
+        </Portal>
+      </PortalHost>,
+    );
+    const texts = screen.getAllByText(/第.层/).map((t) => t.props.children);
+    expect(texts).toEqual(['第一层', '第二层']);
+  });
+
+  it('draws in place where no host is above it', () => {
+    render(<Screen open label="正在登录" />);
+    expect(within(screen.getByTestId('screen')).getByText('正在登录')).toBeTruthy();
   });
 });
 
