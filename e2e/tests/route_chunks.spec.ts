@@ -1,6 +1,6 @@
 // The web build in chunks: "/" runs on the script the page loads first, the screens behind the login arrive
-// in a chunk fetched once the first screen is drawn, a signed-in start waits for its chunk before drawing,
-// and a chunk that cannot be fetched says so with a retry rather than leaving a blank page.
+// in a chunk fetched once the first screen is drawn, a signed-in start waits for its chunk before drawing (and
+// a browser signed in before asks for it at once), and a chunk that cannot be fetched says so with a retry rather than leaving a blank page.
 import type { Page, Request } from '@playwright/test';
 
 import { ORIGIN } from '../support/env';
@@ -9,6 +9,8 @@ import { button, expectSeen, freshPhone, reachLoginPage, signInFresh } from '../
 
 const SIGNED_IN_CHUNK = /\/_expo\/static\/js\/web\/signed_in_routes-[0-9a-f]+\.js$/;
 const POLICY_CHUNK = /\/_expo\/static\/js\/web\/policy_routes-[0-9a-f]+\.js$/;
+// Asked for by start-up itself, once the registry is being built (analytics starts there).
+const ANALYTICS_CHUNK = /\/_expo\/static\/js\/web\/analytics_sdk_client-[0-9a-f]+\.js$/;
 
 /** The script requests of the page, in the order they were made. */
 function scriptRequests(page: Page): string[] {
@@ -47,6 +49,32 @@ test('a signed-in reload opens home from its chunk, and back still leads to "/"'
   await expect(page.getByRole('heading', { name: '设置' })).toBeHidden();
   await page.goBack();
   await expect(page.getByText('禾栖日记', { exact: true })).toBeVisible();
+});
+
+test('a browser signed in before fetches the signed-in chunk as the page starts; after a logout it does not', async ({ page, backend }) => {
+  await signInFresh(page, backend, freshPhone());
+  const scripts = scriptRequests(page);
+  const first = (pattern: RegExp) => scripts.findIndex((url) => pattern.test(url));
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '心情日记' })).toBeVisible();
+  // Before start-up has even built the registry, so well before the session has been read.
+  await expect.poll(() => first(ANALYTICS_CHUNK)).toBeGreaterThanOrEqual(0);
+  expect(first(SIGNED_IN_CHUNK)).toBeGreaterThanOrEqual(0);
+  expect(first(SIGNED_IN_CHUNK)).toBeLessThan(first(ANALYTICS_CHUNK));
+
+  await page.getByRole('tab', { name: '自我探索' }).click();
+  await button(page, '设置').click();
+  await expectSeen(page.getByRole('heading', { name: '设置' }));
+  await button(page, '退出登录').click();
+  await button(page, '退出登录').last().click();
+  await expectSeen(button(page, '开启觉察之旅'));
+  scripts.length = 0;
+  await page.reload();
+  await expect(page.getByText('禾栖日记', { exact: true })).toBeVisible();
+  // Signed out, the chunk follows the first screen in the background, after start-up.
+  await expect.poll(() => first(SIGNED_IN_CHUNK)).toBeGreaterThanOrEqual(0);
+  expect(first(ANALYTICS_CHUNK)).toBeGreaterThanOrEqual(0);
+  expect(first(ANALYTICS_CHUNK)).toBeLessThan(first(SIGNED_IN_CHUNK));
 });
 
 test('a policy page from the login page draws from its chunk', async ({ page, backend }) => {
