@@ -104,7 +104,7 @@ test('the week in review matches the seeded diaries, a week back too, and 那年
   });
   const nearest = Math.max(...earlier.map((r) => Number(dayKey(Date.parse(r.created_at)).slice(0, 4))));
   const first = earlier.filter((r) => dayKey(Date.parse(r.created_at)).startsWith(String(nearest)))[0];
-  const memory = page.getByRole('button', { name: `${nearest}年的今天，打开那一天` });
+  const memory = page.getByRole('button', { name: new RegExp(`^${nearest}年的今天，.*打开那一天$`) });
   await expect(page.getByRole('heading', { name: '那年今日' })).toBeVisible({ timeout: 20_000 });
   await expectSeen(memory);
   await expect(memory).toContainText(first.content.split('\n')[0].slice(0, 10));

@@ -35,13 +35,15 @@ it('switches years, plays only a recording and opens the day it shows', () => {
   expect(screen.getByText('2025年的今天')).toBeTruthy();
   expect(screen.getByText('去年的今天\n跑了五公里')).toBeTruthy();
   expect(screen.getByText('喜悦')).toBeTruthy();
+  // Its name holds every word it shows, then what a tap does.
+  expect(screen.getByRole('button', { name: '2025年的今天，去年的今天\n跑了五公里，喜悦，打开那一天' })).toBeTruthy();
   fireEvent.press(screen.getByLabelText('播放那天的录音'));
   expect(onPlay).toHaveBeenCalledWith(spoken);
 
   fireEvent.press(screen.getByText('2023'));
   expect(screen.getByText('2023年的今天')).toBeTruthy();
   expect(screen.queryByLabelText('播放那天的录音')).toBeNull();
-  fireEvent.press(screen.getByLabelText('2023年的今天，打开那一天'));
+  fireEvent.press(screen.getByRole('button', { name: '2023年的今天，三年前，打开那一天' }));
   expect(onOpenDay).toHaveBeenCalledWith(typed.createdAt);
   expect(analytics.tracked).toEqual([{ event: '[Diary] On This Day Opened', properties: { years_back: 3 } }]);
 });

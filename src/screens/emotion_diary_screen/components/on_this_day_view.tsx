@@ -15,6 +15,11 @@ import { cardElevation } from './diary_palette';
 
 const ENTRANCE_RISE = 30;
 
+/** The memory's name for a screen reader: all it shows (a name must hold the words seen), then what a tap does. */
+function memoryLabel(memory: ReturnType<typeof memoryOf>): string {
+  return [memory.title, memory.lines, memory.emotion?.label].filter((part) => !!part).join('，') + '，打开那一天';
+}
+
 export interface OnThisDayViewProps {
   /** Its entrance on the tab's controller, as the rows around it. */
   animation: Animation;
@@ -51,16 +56,18 @@ export const OnThisDayView = memo(function OnThisDayView({ animation, groups, on
                 accessibilityRole="button"
                 accessibilityState={{ selected: g === group }}
                 onPress={() => setChosen(i)}
-                style={[styles.year, g === group && styles.yearChosen]}
+                style={styles.yearTarget}
               >
-                <Text style={[styles.yearText, g === group && styles.yearTextChosen]}>{g.year}</Text>
+                <View style={[styles.year, g === group && styles.yearChosen]}>
+                  <Text style={[styles.yearText, g === group && styles.yearTextChosen]}>{g.year}</Text>
+                </View>
               </Pressable>
             ))}
           </View>
         ) : null}
       </View>
       <View style={styles.body}>
-        <Pressable accessibilityRole="button" accessibilityLabel={`${memory.title}，打开那一天`} onPress={open} style={styles.text}>
+        <Pressable accessibilityRole="button" accessibilityLabel={memoryLabel(memory)} onPress={open} style={styles.text}>
           <Text style={styles.when}>{memory.title}</Text>
           {memory.lines !== '' ? (
             <Text style={styles.lines} numberOfLines={2}>
@@ -95,6 +102,8 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
   title: { fontSize: 15, fontWeight: '600', color: colors.title },
   years: { flexDirection: 'row', gap: 6 },
+  // A chip drawn 28 high inside a target of 44.
+  yearTarget: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
   year: { paddingHorizontal: 10, minHeight: 28, borderRadius: 14, justifyContent: 'center', backgroundColor: colors.background },
   yearChosen: { backgroundColor: colors.primary },
   yearText: { fontSize: 12, color: colors.secondary },

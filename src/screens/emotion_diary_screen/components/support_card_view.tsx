@@ -56,7 +56,7 @@ export function SupportCardView({ diaryId, track }: SupportCardViewProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [diaryId]);
   return (
-    <View style={styles.card} accessibilityRole="summary">
+    <View style={styles.card} accessibilityRole="summary" accessibilityLabel={SUPPORT_TITLE}>
       <SupportWords onCall={call} />
       <BottomSheet visible={sheet} onClose={() => setSheet(false)} closeLabel="关闭" label={SUPPORT_TITLE}>
         <View style={styles.sheet} accessibilityViewIsModal>
@@ -87,8 +87,8 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
     alignItems: 'center',
     gap: 4,
     paddingHorizontal: 12,
-    minHeight: 36,
-    borderRadius: 18,
+    minHeight: 44,
+    borderRadius: 22,
     backgroundColor: colors.surface,
   },
   lineText: { fontSize: 14, color: colors.primary, fontWeight: '500' },

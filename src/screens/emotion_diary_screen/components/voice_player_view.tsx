@@ -4,7 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAudioPlayer, useAudioPlayerStatus } from 'expo-audio';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 import { makeStyles, useTheme, withAlpha } from '../../../app_theme';
 import { logger } from '../../../core/logger';
@@ -75,6 +75,30 @@ export function VoicePlayerView({ url, onClose, track }: VoicePlayerViewProps) {
   };
 
   const progress = duration > 0 ? position / duration : 0;
+  // A browser reads a slider's value from its ARIA attributes, and moves it with the arrow keys, Home and End.
+  const web =
+    Platform.OS === 'web'
+      ? {
+          focusable: true,
+          'aria-valuemin': 0,
+          'aria-valuemax': Math.round(duration),
+          'aria-valuenow': Math.round(position),
+          'aria-valuetext': playerTime(position),
+          onKeyDown: (event: { key: string; preventDefault(): void }) => {
+            const to = {
+              ArrowRight: position + SEEK_STEP_S,
+              ArrowUp: position + SEEK_STEP_S,
+              ArrowLeft: position - SEEK_STEP_S,
+              ArrowDown: position - SEEK_STEP_S,
+              Home: 0,
+              End: duration,
+            }[event.key];
+            if (to === undefined) return;
+            event.preventDefault();
+            seekTo(to);
+          },
+        }
+      : {};
 
   return (
     <BottomSheet visible onClose={onClose} closeLabel="关闭播放器" label="播放录音">
@@ -103,6 +127,7 @@ export function VoicePlayerView({ url, onClose, track }: VoicePlayerViewProps) {
             onResponderTerminationRequest={() => false}
             style={styles.seekArea}
             testID="voice-seek-bar"
+            {...web}
           >
             <View style={styles.rail} pointerEvents="none">
               <View style={[styles.filled, { width: `${progress * 100}%` }]} />
