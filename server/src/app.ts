@@ -135,11 +135,13 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
     store,
     localStore,
     analysis,
+    longLists: dialect.longLists(stores.diaries),
   };
   app.decorate('heqi', ctx);
   keepEvents(app, config.analytics.retentionSweepMs);
   app.addHook('onClose', async () => {
     await ctx.analysis.stop();
+    await ctx.longLists.close();
     await db.destroy();
   });
 

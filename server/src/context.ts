@@ -5,6 +5,7 @@ import type { CarrierVerifier } from './carrier/carrier_login';
 import type { Config } from './config';
 import type { Db } from './db/database';
 import type { Dialect } from './db/dialect';
+import type { LongLists } from './db/long_lists';
 import type { Stores } from './db/stores';
 import type { DevSmsSender, SmsCodes } from './sms/sms_codes';
 import type { LocalObjectStore, ObjectStore } from './storage/object_store';
@@ -25,6 +26,8 @@ export interface AppContext extends Stores {
   /** The local store, when uploads are taken by this server. */
   localStore: LocalObjectStore | null;
   analysis: AnalysisJobs;
+  /** Where long diary lists' pages are made. */
+  longLists: LongLists;
 }
 
 declare module 'fastify' {

@@ -2,9 +2,14 @@
 // and written a page at a time, the row cap still holds, and one user's lists and searches beyond their share
 // at once are answered 429 with Retry-After while another user's are answered as usual.
 import http from 'node:http';
+import path from 'node:path';
+import { CompiledQuery } from 'kysely';
+import { inProcessLongLists, threadLongLists } from '../src/db/long_lists';
 import { LIST_PAGE_ROWS } from '../src/routes/diaries';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { call, signInByPhone } from '../testing/api_calls';
+import { testEngine } from '../testing/test_database';
+import { until } from '../testing/until';
 
 const RANGE = { start_date: '2026-01-01T00:00:00.000Z', end_date: '2026-03-08T16:00:00.000Z' };
 
@@ -44,25 +49,89 @@ describe('a long diary list', () => {
     await server.close();
   });
 
-  it('arrives whole, in order and once each, read a page at a time', async () => {
+  it.each([
+    ['short diaries', 20],
+    ['long diaries, a page larger than the memory a page is made in', 1500],
+  ])('arrives whole, in order and once each, read a page at a time (%s)', async (_label, size) => {
     server = await startTestServer();
     const { token, userId } = await signInByPhone(server, '13966001001');
     const count = LIST_PAGE_ROWS * 4 + 3;
-    await fill(server, userId, count);
+    await fill(server, userId, count, size);
     const reply = await call(server, 'POST', '/diaries/list', { token, body: RANGE });
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const live = Array.from({ length: count }, (_, i) => i).filter((i) => i % 7 !== 3);
     expect(reply.json.total_count).toBe(live.length);
-    expect(reply.json.diaries.map((d: { id: string }) => d.id)).toEqual(live.map((i) => `${userId}-${String(i).padStart(6, '0')}`));
+    expect(reply.json.diaries.map((d: { id: string; content: string }) => [d.id, d.content])).toEqual(
+      live.map((i) => [`${userId}-${String(i).padStart(6, '0')}`, `第${i}篇`.padEnd(size, '记')]),
+    );
     expect(reply.json.diaries[0]).toMatchObject({
       id: `${userId}-000000`,
-      content: '第0篇'.padEnd(20, '记'),
       voice_url: `users/${userId}/voices/0.m4a`,
       created_at: '2026-01-01T01:00:00.000Z',
       updated_at: '2026-01-01T01:00:00.000Z',
       ai_results: { emotions: [{ name: 'Joy', percentage: 1 }], topics: [], patterns: [] },
       analysis: 'done',
+    });
+  });
+
+  it('reaches a reader that stops reading midway with every byte as written', async () => {
+    server = await startTestServer();
+    const { token, userId } = await signInByPhone(server, '13966001003');
+    const count = 6000;
+    await fill(server, userId, count, 200);
+    const whole = await call(server, 'POST', '/diaries/list', { token, body: RANGE });
+    expect(whole.status).toBe(200);
+    // The same list again, the reader pausing until the server holds bytes it cannot send, several times over:
+    // a page's memory must not be filled again while part of it still waits for the connection.
+    let sending: http.ServerResponse | null = null;
+    let heldBack = 0;
+    server.app.server.on('request', (_request: http.IncomingMessage, response: http.ServerResponse) => (sending = response));
+    const { hostname, port } = new URL(server.origin);
+    const text = await new Promise<string>((resolve, reject) => {
+      const request = http.request(
+        {
+          hostname,
+          port,
+          path: '/api/v1/diaries/list',
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          let received = 0;
+          let stalls = 0;
+          const stall = () => {
+            response.pause();
+            stalls++;
+            const held = () => sending !== null && (sending.writableLength > 0 || sending.writableFinished);
+            void until(held, { what: 'bytes waiting to be sent' }).then(() => {
+              if (sending!.writableLength > 0) heldBack++;
+              response.resume();
+            }, reject);
+          };
+          response.on('data', (chunk: Buffer) => {
+            chunks.push(chunk);
+            received += chunk.length;
+            if (received > (whole.text.length * stalls) / 4) stall();
+          });
+          response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+          stall();
+        },
+      );
+      request.on('error', reject);
+      request.end(JSON.stringify(RANGE));
+    });
+    expect(heldBack).toBeGreaterThan(0);
+    // Where the bytes first differ, rather than megabytes of both.
+    let at = 0;
+    while (at < text.length && text[at] === whole.text[at]) at++;
+    expect({
+      length: text.length,
+      firstDifference: at === text.length && at === whole.text.length ? null : text.slice(at, at + 80),
+    }).toEqual({
+      length: whole.text.length,
+      firstDifference: null,
     });
   });
 
@@ -145,6 +214,42 @@ describe('heavy reads from one user at once', () => {
       if (after.status === 200) break;
       if (tries > 100) throw new Error(`slots not freed: ${after.status}`);
       await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  });
+});
+
+const describeOnSqlite = testEngine() === 'sqlite' ? describe : describe.skip;
+
+describeOnSqlite("the long lists' thread", () => {
+  let server: TestServer;
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('makes the same pages as the process, and one that fails is followed by a new one', async () => {
+    server = await startTestServer();
+    const { userId } = await signInByPhone(server, '13966003001');
+    await fill(server, userId, 250, 30);
+    const range = { userId, startIso: RANGE.start_date, endIso: RANGE.end_date };
+    const inProcess = inProcessLongLists(server.ctx.diaries).read();
+    const expected = await inProcess.page({ ...range, after: null, rows: 100 });
+    const after = await inProcess.page({ ...range, after: expected.last, rows: 100 });
+
+    // A file that is not there yet: the thread cannot open it, and the lists asked of it fail.
+    const file = path.join(server.dataDir, 'later.sqlite');
+    const lists = threadLongLists(file);
+    try {
+      await expect(lists.count(userId, range.startIso, range.endIso, 1000)).rejects.toThrow();
+      await server.ctx.db.executeQuery(CompiledQuery.raw(`vacuum into '${file}'`));
+      expect(await lists.count(userId, range.startIso, range.endIso, 1000)).toBe(214);
+      const reader = lists.read();
+      const first = await reader.page({ ...range, after: null, rows: 100 });
+      expect({ ...first, json: first.json.toString() }).toEqual({ ...expected, json: expected.json.toString() });
+      const second = await reader.page({ ...range, after: first.last, rows: 100 });
+      expect({ ...second, json: second.json.toString() }).toEqual({ ...after, json: after.json.toString() });
+    } finally {
+      await lists.close();
     }
   });
 });

@@ -8,6 +8,7 @@ import type { Config } from '../config';
 import type { FailureLog } from '../failure_log';
 import type { DiariesStore } from './diaries_store';
 import type { DiarySearch } from './diary_search';
+import type { LongLists } from './long_lists';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -40,6 +41,8 @@ export interface Dialect {
   /** After a deletion: leaves no copy of the deleted rows readable in the engine's files, where it can. */
   forgetDeleted(db: Kysely<any>): Promise<void>;
   readonly search: DiarySearch;
+  /** Where long lists' pages are made (long_lists.ts), over the stores' `diaries`. */
+  longLists(diaries: DiariesStore): LongLists;
   /** The analysis queue over this database. */
   openQueue(parts: QueueParts): Promise<AnalysisJobs>;
 }

@@ -6,6 +6,7 @@ import { PgBossJobs } from '../analysis/pgboss_queue';
 import type { FailureLog } from '../failure_log';
 import { lockForTransaction } from './advisory_lock';
 import { LOCKS, type Dialect } from './dialect';
+import { inProcessLongLists } from './long_lists';
 import { postgresSearch } from './postgres_search';
 
 const INT8 = 20;
@@ -49,6 +50,7 @@ export function postgresEngine(url: string, size: number, log: FailureLog): Dial
     // Dead rows stay until VACUUM (see the README).
     forgetDeleted: async () => undefined,
     search: postgresSearch,
+    longLists: inProcessLongLists,
     openQueue: ({ db, work, config, log }) => PgBossJobs.open(db, work, config, log),
   };
 }

@@ -16,6 +16,7 @@ import {
 } from 'kysely';
 import { InProcessJobs } from '../analysis/in_process_queue';
 import type { Dialect } from './dialect';
+import { threadLongLists } from './long_lists';
 import { sqliteSearch } from './sqlite_search';
 
 /**
@@ -94,6 +95,7 @@ export function sqliteEngine(dataDir: string): Dialect {
     migrateOnce: (db, migrate) => migrate(db),
     forgetDeleted: checkpoint,
     search: sqliteSearch,
+    longLists: () => threadLongLists(path.join(dataDir, 'heqi.sqlite')),
     openQueue: async ({ work, diaries, config, log }) => new InProcessJobs(work, diaries, config, log),
   };
 }

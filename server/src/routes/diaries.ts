@@ -3,54 +3,18 @@
 // own results over the analyser's, the user's "换个角度" record, a time-limited address of the recording, soft
 // delete and recover. Another user's diary answers exactly like a missing one. Registered in a signed-in scope.
 import crypto from 'node:crypto';
-import { Readable } from 'node:stream';
+import { Readable, type Writable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
-import type { ChangedRow, DiaryRow, NewDiaryRow } from '../db/diaries_store';
+import type { ChangedRow, NewDiaryRow } from '../db/diaries_store';
+import type { ListCursor, ListReader, PageQuery } from '../db/long_lists';
+import { diaryJson } from '../diary_json';
 import { DIARY_TEXT_MAX_CHARS, LIST_MAX_DAYS, MESSAGES, characterCount, checkUserResults } from '../../../src/contract';
 import { decodeCursor, normaliseQuery } from '../db/diary_search';
 import { heavyRequestLimit } from '../http/heavy_requests';
-import { pageTurn } from '../turns';
 import { badRequest, notFound } from '../http/replies';
 import { parseIsoDateTime } from '../iso_date';
 import { parseStoredReflection, readReflectionBody, type Reflection } from '../reflection';
 import { isSafeKey, userVoicePrefix } from '../storage/object_store';
-
-/**
- * A diary as the app reads it. Its replies carry no response schema: `ai_results` is free-form, and on the
- * list, the hot path, a compiled serialiser measured no faster than the plain one.
- */
-function diaryJson(row: DiaryRow) {
-  let aiResults: unknown = null;
-  if (row.ai_results !== null) {
-    try {
-      aiResults = JSON.parse(row.ai_results);
-    } catch {
-      aiResults = {};
-    }
-  }
-  let userResults: unknown = null;
-  if (row.user_results !== null && row.user_results !== undefined) {
-    try {
-      userResults = JSON.parse(row.user_results);
-    } catch {
-      // Stored only after checking; unreadable means damaged, and the analyser's results stand.
-      userResults = null;
-    }
-  }
-  return {
-    id: row.id,
-    content: row.content,
-    voice_url: row.voice_url,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-    ai_results: aiResults,
-    user_results: userResults,
-    analysis: row.analysis,
-    reflection: reflectionJson(row.reflection),
-    // The app's name for a diary it made offline, so it can tell the diary from the entry still waiting.
-    client_id: row.client_id ?? null,
-  };
-}
 
 /** One entry of a sync reply: the diary, or its id and deletion. */
 function changeJson(row: ChangedRow) {
@@ -79,14 +43,6 @@ function decodeChangeCursor(userId: string, cursor: string): number | null {
   const match = /^(0|[1-9][0-9]{0,14})\.([A-Za-z0-9_-]{16})$/.exec(Buffer.from(cursor, 'base64url').toString('latin1'));
   if (match === null || match[2] !== userTag(userId)) return null;
   return Number(match[1]);
-}
-
-/** The stored "换个角度" record as the app reads it, or null. */
-function reflectionJson(text: string | null | undefined) {
-  const reflection = parseStoredReflection(text);
-  if (reflection === null) return null;
-  const { pattern, thought, evidence_for, evidence_against, balanced, before, after, created_at, updated_at } = reflection;
-  return { pattern, thought, evidence_for, evidence_against, balanced, before, after, created_at, updated_at };
 }
 
 /** How long an address of a recording stays valid. */
@@ -184,27 +140,55 @@ export const LIST_PAGE_ROWS = 100;
 const HEAVY_LIMITS = { perUser: 8, total: 64 };
 
 /**
- * A long list's reply, the same bytes as the object `{diaries, total_count}` would give, written a page at
- * a time: memory holds a page, not the list, and other requests are served between two pages.
+ * Resolves true once everything written to `out` has left for the connection, false if the connection is
+ * gone with some of it unsent.
  */
-async function* listReply(first: DiaryRow[], next: (after: DiaryRow) => Promise<DiaryRow[]>, cap: number): AsyncGenerator<string> {
-  yield '{"diaries":[';
-  let count = 0;
-  let page = first;
-  for (;;) {
-    const shown = page.slice(0, Math.min(LIST_PAGE_ROWS, cap - count));
-    let chunk = '';
-    for (const row of shown) chunk += (count++ === 0 ? '' : ',') + JSON.stringify(diaryJson(row));
-    yield chunk;
-    if (page.length <= LIST_PAGE_ROWS || count >= cap) break;
-    await pageTurn();
-    page = await next(shown[shown.length - 1]);
+function sent(out: Writable): Promise<boolean> {
+  const left = () => out.writableFinished || (!out.destroyed && out.writableLength === 0);
+  const settled = () => left() || out.destroyed;
+  if (settled()) return Promise.resolve(left());
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!settled()) return;
+      clearInterval(timer);
+      out.off('drain', check).off('close', check);
+      resolve(left());
+    };
+    // 'drain' comes only after a write that filled the buffer; the timer covers a small last write.
+    const timer = setInterval(check, 2);
+    out.on('drain', check).on('close', check);
+  });
+}
+
+/**
+ * A long list's reply, the same bytes as the object `{diaries, total_count}` would give, written a page at
+ * a time: memory holds a page, not the list, and other requests are served between two pages. A page's
+ * bytes are the reader's own memory, filled again for the next page: each is sent before the next is asked.
+ */
+async function* listReply(pages: ListReader, out: Writable, range: Omit<PageQuery, 'after' | 'rows'>, cap: number): AsyncGenerator<Buffer> {
+  try {
+    yield Buffer.from('{"diaries":[');
+    let count = 0;
+    let after: ListCursor = null;
+    for (;;) {
+      const page = await pages.page({ ...range, after, rows: Math.min(LIST_PAGE_ROWS, cap - count) });
+      if (page.rows > 0) {
+        if (count > 0) yield Buffer.from(',');
+        yield page.json;
+      }
+      count += page.rows;
+      if (!page.more || count >= cap) break;
+      if (!(await sent(out)) || out.destroyed) return;
+      after = page.last;
+    }
+    yield Buffer.from(`],"total_count":${count}}`);
+  } finally {
+    void sent(out).then((done) => done && pages.release());
   }
-  yield `],"total_count":${count}}`;
 }
 
 export const diaryRoutes: FastifyPluginAsync = async (app) => {
-  const { diaries, store, analysis, config } = app.heqi;
+  const { diaries, store, analysis, config, longLists } = app.heqi;
   const nowIso = () => new Date(config.now()).toISOString();
 
   const heavy = heavyRequestLimit(HEAVY_LIMITS);
@@ -224,12 +208,13 @@ export const diaryRoutes: FastifyPluginAsync = async (app) => {
       const [startIso, endIso] = [new Date(start).toISOString(), new Date(end).toISOString()];
       const first = await diaries.list(request.userId, startIso, endIso, Math.min(cap, LIST_PAGE_ROWS) + 1);
       if (first.length <= LIST_PAGE_ROWS && first.length <= cap) return { diaries: first.map(diaryJson), total_count: first.length };
-      await pageTurn();
-      if ((await diaries.countInRange(request.userId, startIso, endIso, cap + 1)) > cap) {
+      if ((await longLists.count(request.userId, startIso, endIso, cap + 1)) > cap) {
         return badRequest(reply, `该范围内的日记超过${cap}篇，请缩小查询范围`);
       }
-      const next = (after: DiaryRow) => diaries.listAfter(request.userId, after, endIso, LIST_PAGE_ROWS + 1);
-      return reply.type('application/json; charset=utf-8').send(Readable.from(listReply(first, next, cap)));
+      const range = { userId: request.userId, startIso, endIso };
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(Readable.from(listReply(longLists.read(), reply.raw, range, cap), { objectMode: false, highWaterMark: 1 }));
     },
   );
 
