@@ -127,7 +127,12 @@ export function threadLongLists(file: string): LongLists {
   let nextId = 0;
 
   const start = () => {
-    const thread = new Worker(threadSource(), { eval: true, workerData: { file, niceness: THREAD_NICENESS } });
+    const thread = new Worker(threadSource(), {
+      eval: true,
+      workerData: { file, niceness: THREAD_NICENESS },
+      // It holds a page at a time: a heap past this is a fault, which ends the thread and fails its lists.
+      resourceLimits: { maxOldGenerationSizeMb: 128 },
+    });
     const waiting = new Map<number, Waiting>();
     // Never what keeps the process alive: a server that closes ends it.
     thread.unref();
