@@ -27,10 +27,21 @@ const PAPER_ICON_LIBRARIES = new Set([
 // Plain FlatList is untouched and comes with the screens that draw one.
 const WEB_ANIMATED = /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
 const WEB_ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+// The native stack's web view imports five things from @react-navigation/elements, whose index would bring
+// every element of the package: it is handed src/core/stack_elements.web.tsx instead, which takes them one
+// module at a time (outside the package's declared entry, so resolved here as files).
+const STACK_WEB_VIEW = /@react-navigation[\\/]native-stack[\\/]lib[\\/]module[\\/]views[\\/]NativeStackView\.js$/;
+const STACK_ELEMENTS = path.join(__dirname, 'src', 'core', 'stack_elements.web.tsx');
+const ELEMENTS_MODULE = '@react-navigation/elements/lib/module/';
+const ELEMENTS_DIR = path.dirname(require.resolve('@react-navigation/elements/package.json'));
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_LIBRARIES.has(moduleName) && PAPER_ICON_SOURCE.test(context.originModulePath)) return { type: 'empty' };
   if (platform === 'web' && WEB_ANIMATED_LISTS.has(moduleName) && WEB_ANIMATED.test(context.originModulePath)) return { type: 'empty' };
+  if (platform === 'web' && moduleName === '@react-navigation/elements' && STACK_WEB_VIEW.test(context.originModulePath))
+    return { type: 'sourceFile', filePath: STACK_ELEMENTS };
+  if (moduleName.startsWith(ELEMENTS_MODULE))
+    return { type: 'sourceFile', filePath: path.join(ELEMENTS_DIR, 'lib', 'module', moduleName.slice(ELEMENTS_MODULE.length)) };
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

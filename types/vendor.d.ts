@@ -50,3 +50,27 @@ declare module 'mixpanel-react-native/javascript/mixpanel-constants' {
 declare module 'mixpanel-react-native/javascript/mixpanel-queue' {
   export const MixpanelQueueManager: { clearQueue(token: string, type: string): Promise<void> };
 }
+
+// The modules of @react-navigation/elements that the stack's web view is handed one by one
+// (src/core/stack_elements.web.tsx); the package declares types only for its index.
+declare module '@react-navigation/elements/lib/module/Header/getHeaderTitle.js' {
+  export { getHeaderTitle } from '@react-navigation/elements';
+}
+declare module '@react-navigation/elements/lib/module/Header/HeaderBackContext.js' {
+  export { HeaderBackContext } from '@react-navigation/elements';
+}
+declare module '@react-navigation/elements/lib/module/Header/useHeaderHeight.js' {
+  export { useHeaderHeight } from '@react-navigation/elements';
+}
+declare module '@react-navigation/elements/lib/module/SafeAreaProviderCompat.js' {
+  export { SafeAreaProviderCompat } from '@react-navigation/elements';
+}
+declare module '@react-navigation/elements/lib/module/Screen.js' {
+  export { Screen } from '@react-navigation/elements';
+}
+declare module '@react-navigation/elements/lib/module/Header/Header.js' {
+  export { Header } from '@react-navigation/elements';
+}
+declare module '@react-navigation/elements/lib/module/Header/HeaderBackButton.js' {
+  export { HeaderBackButton } from '@react-navigation/elements';
+}
