@@ -12,5 +12,4 @@ export { SearchScreen } from './screens/search_screen/search_screen';
 export { SettingsScreen } from './screens/settings_screen/settings_screen';
 export { setupSignedInServices } from './services/signed_in_services';
 // The stack's header, which no screen of ours draws, for the web's stack view (core/stack_elements.web.tsx).
-export { Header as StackHeader } from '@react-navigation/elements/lib/module/Header/Header.js';
-export { HeaderBackButton as StackHeaderBackButton } from '@react-navigation/elements/lib/module/Header/HeaderBackButton.js';
+export { Header as StackHeader, HeaderBackButton as StackHeaderBackButton } from '@react-navigation/elements';
