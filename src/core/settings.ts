@@ -1,7 +1,8 @@
 // Build settings, read from EXPO_PUBLIC_* variables when the bundle is built. Each has a default that points
 // at our own backend, so `npm start` works with no set-up. Metro inlines only literal
 // `process.env.EXPO_PUBLIC_…` reads, hence one line per setting.
-import { TEST_LOGIN_TOKEN } from '../contract';
+// The contract's own file, not its index, which would bring all of it to the first screen.
+import { TEST_LOGIN_TOKEN } from '../contract/login';
 
 /** The origin the page was loaded from, on the web; null on Android (no `location`) and for file: pages. */
 export function pageOrigin(location: { origin?: unknown } | undefined): string | null {

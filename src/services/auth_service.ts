@@ -2,7 +2,8 @@
 // Logout ends the session on the backend too. These requests are built here rather than through HttpService: no bearer token, no "Network error: "
 // wrapping, and only status 200 counts. Each has the same time limit as every other request, reply body
 // included, so an unanswered sign-in fails with a TimeoutException instead of holding the login page.
-import { MESSAGES } from '../contract';
+// The contract's own file, not its index, which would bring all of it to the first screen.
+import { MESSAGES } from '../contract/messages';
 import { LoginException } from '../core/exceptions';
 import { logger } from '../core/logger';
 import { settings } from '../core/settings';

@@ -5,7 +5,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
-import { MESSAGES } from '../../contract';
+// The contract's own file, not its index, which would bring all of it to the first screen.
+import { MESSAGES } from '../../contract/messages';
 import { carrierLogin, type CarrierLogin, type CarrierUIConfig } from '../../core/carrier_login';
 import { LoginException } from '../../core/exceptions';
 import { logger } from '../../core/logger';
