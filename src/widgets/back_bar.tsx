@@ -38,7 +38,8 @@ export function BackBar({ title, onBack, trailing, style }: BackBarProps) {
 }
 
 const useStyles = makeStyles(({ colors, textStyles }) => ({
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  // At least 56 high, and taller when a large font needs it.
+  bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1 },
 }));

@@ -22,6 +22,7 @@ import { PENDING_LABEL } from './components/timeline_item_view';
 import { toUtcText } from './emotion_diary_models';
 import { diary, listOf } from '../../testing/diaries';
 import { FakeAnalytics, FakeDiaryService, MemoryPendingStore } from '../../testing/fakes';
+import { textInFixedHeight } from '../../testing/layout';
 import { drag, renderWithProviders } from '../../testing/render';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
@@ -126,6 +127,8 @@ describe('opening the tab', () => {
     expect(screen.getByText('20:00')).toBeTruthy();
     expect(screen.getAllByTestId('timeline-line-above')).toHaveLength(2);
     expect(screen.queryByText('暂无情绪记录')).toBeNull();
+    // A large system font grows every row: none holds its text in a box of fixed height.
+    expect(textInFixedHeight(screen.root)).toEqual([]);
   });
 
   it('shows an empty day in order, the empty text appearing only once the entrance completes', async () => {

@@ -142,7 +142,7 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    height: 44,
+    minHeight: 44,
     marginRight: 8,
     paddingHorizontal: 14,
     borderRadius: 22,

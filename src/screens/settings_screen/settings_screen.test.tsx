@@ -31,6 +31,7 @@ import { locator } from '../../services/service_locator';
 import { StorageService } from '../../services/storage_service';
 import { type BackendProcess, MemoryStore, nodeFetch, signInFresh, startBackendProcess } from '../../testing/backend';
 import { unused } from '../../testing/fakes';
+import { textInFixedHeight } from '../../testing/layout';
 import { registerLockServices } from '../../testing/lock';
 import { UserService } from '../../services/user_service';
 import { feedbackMailto } from './settings_screen';
@@ -452,6 +453,21 @@ describe('policy pages', () => {
     fireEvent.press(screen.getByRole('button', { name: '关闭' }));
     await waitFor(() => expect(screen.queryByTestId('webview')).toBeNull());
     expect(screen.getByText('禾栖日记 1.0.0(17)')).toBeTruthy();
+  });
+});
+
+describe('large text', () => {
+  it('no row or dialog of the settings holds its text in a box of fixed height', async () => {
+    await wire('stored record');
+    await openSettings();
+    expect(textInFixedHeight(screen.root)).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: '外观 跟随系统' }));
+    await screen.findByRole('radio', { name: '深色' });
+    expect(textInFixedHeight(screen.root)).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: '完成' }));
+    fireEvent.press(screen.getByRole('button', { name: '联系我们' }));
+    await screen.findByRole('button', { name: '复制邮箱' });
+    expect(textInFixedHeight(screen.root)).toEqual([]);
   });
 });
 

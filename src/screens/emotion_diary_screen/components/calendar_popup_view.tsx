@@ -81,7 +81,7 @@ const useStyles = makeStyles(({ colors }) => {
     card: { backgroundColor: colors.surface, borderRadius: 24, boxShadow: shadow, cursor: 'auto' },
     applyArea: { paddingLeft: 16, paddingRight: 16, paddingBottom: 16, paddingTop: 8 },
     applyButton: {
-      height: 48,
+      minHeight: 48,
       borderRadius: 24,
       backgroundColor: colors.primaryFill,
       boxShadow: shadow,

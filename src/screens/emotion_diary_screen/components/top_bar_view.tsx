@@ -62,7 +62,7 @@ export function TopBarView(props: TopBarViewProps) {
     >
       <View style={{ height: insets.top }} />
       <View style={[styles.row, { paddingTop: 16 - 8 * topBarOpacity, paddingBottom: 12 - 8 * topBarOpacity }]}>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>
         {onSearch ? <RoundButton icon="search" label="搜索日记" onPress={onSearch} /> : null}

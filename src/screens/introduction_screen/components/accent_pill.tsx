@@ -25,8 +25,9 @@ export function AccentPill({ style, children }: { style?: StyleProp<ViewStyle>; 
 }
 
 const useStyles = makeStyles(({ colors, textStyles }) => ({
+  // 58 high, and taller when a large font needs it.
   pill: {
-    height: ACCENT_HEIGHT,
+    minHeight: ACCENT_HEIGHT,
     borderRadius: ACCENT_RADIUS,
     overflow: 'hidden',
     boxShadow: [{ offsetX: 0, offsetY: 4, blurRadius: 8, color: withAlpha(colors.primary, 80) }],

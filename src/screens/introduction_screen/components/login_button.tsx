@@ -58,7 +58,7 @@ export function LoginButton({ agreed, onAgreementChanged, services }: Props) {
 }
 
 const useStyles = makeStyles(({ colors, textStyles }) => ({
-  button: { height: 58, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 24 },
+  button: { minHeight: 58, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 24 },
   label: { color: colors.surface, fontSize: 18 },
   spinner: {
     position: 'absolute',

@@ -14,6 +14,7 @@ import { IntroductionScreen } from '../introduction_screen';
 import { advance } from '../../../testing/clock';
 import { MemoryStore } from '../../../testing/backend';
 import { FakeAnalytics } from '../../../testing/fakes';
+import { textInFixedHeight } from '../../../testing/layout';
 import { navigationRef, renderWithProviders, routeNames } from '../../../testing/render';
 
 const PHONE = '13800138000';
@@ -72,6 +73,17 @@ afterEach(() => {
 });
 
 describe('SmsLoginButton', () => {
+  it('holds no text in a box of fixed height, in either step and either login method, for a large font', async () => {
+    await openSmsPanel();
+    expect(textInFixedHeight(screen.root)).toEqual([]);
+    await requestCode();
+    expect(codeField()).toBeOnTheScreen();
+    expect(textInFixedHeight(screen.root)).toEqual([]);
+    fireEvent.press(action('手机号一键登录'));
+    await advance(600);
+    expect(textInFixedHeight(screen.root)).toEqual([]);
+  });
+
   it('asks for a phone number before requesting a code', async () => {
     await openSmsPanel();
     fireEvent.press(action('获取验证码'));

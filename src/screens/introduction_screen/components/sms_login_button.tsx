@@ -82,12 +82,14 @@ export function SmsLoginButton({ agreed, onAgreementChanged, services }: Props) 
 }
 
 const useStyles = makeStyles(({ colors, textStyles }) => ({
-  area: { width: 288, height: 58, justifyContent: 'center', alignItems: 'flex-end' },
+  // 58 high, or taller at a large font: the field and the action grow with the area.
+  area: { width: 288, minHeight: 58, justifyContent: 'center', alignItems: 'flex-end' },
   field: {
     position: 'absolute',
     right: 0,
+    top: 0,
+    bottom: 0,
     width: 288,
-    height: 58,
     justifyContent: 'center',
     backgroundColor: colors.background,
     borderWidth: 1,
@@ -111,7 +113,7 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
     outlineWidth: 0,
     outlineStyle: 'solid',
   },
-  action: { height: 58, borderRadius: 36, overflow: 'hidden' },
+  action: { minHeight: 58, borderRadius: 36, overflow: 'hidden' },
   actionButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   actionText: { color: colors.surface, fontSize: 14 },
 }));

@@ -46,7 +46,7 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   texts: { alignItems: 'center' },
   title: { fontSize: 20, fontWeight: '700', color: colors.title },
   line: { fontSize: 14, textAlign: 'center' },
-  buttonBox: { height: 128, alignSelf: 'stretch', paddingHorizontal: 56, paddingVertical: 16 },
+  buttonBox: { minHeight: 128, alignSelf: 'stretch', paddingHorizontal: 56, paddingVertical: 16 },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: colors.surface, fontSize: 18 },
 }));

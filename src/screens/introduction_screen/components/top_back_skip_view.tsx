@@ -51,7 +51,7 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
   row: {
     pointerEvents: 'box-none',
-    height: BAR_HEIGHT,
+    minHeight: BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

@@ -1,6 +1,6 @@
 // The thinking patterns card: the five most frequent known patterns of the year as a ring with a legend.
 import { useId, useMemo } from 'react';
-import { Text, View } from 'react-native';
+import { Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Defs, G, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { ensureContrast, makeStyles, useTheme, withAlpha } from '../../../app_theme';
@@ -23,7 +23,12 @@ const HALF = 128;
 const FADED = 5;
 const RING_ASPECT = 1.3;
 const RING_RADIUS = RING_CENTER_RADIUS + RING_THICKNESS;
-const TITLE_BOX = { width: 56, height: 16 };
+const TITLE_WIDTH = 56;
+/**
+ * The ring's titles grow with the system's font up to this much: they sit on a picture of fixed size, and the
+ * legend beside it, which grows freely, says the same with each number.
+ */
+const TITLE_MAX_SCALE = 1.5;
 
 export function PatternsView(props: { animationController: AnimationController; animation: Animation; diaries: Diary[]; track: Track }) {
   const styles = useStyles();
@@ -55,6 +60,8 @@ function Ring({ top }: { top: NameCount[] }) {
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const sections = ringSections(top);
   const side = 2 * RING_RADIUS;
+  const { fontScale } = useWindowDimensions();
+  const titleWidth = TITLE_WIDTH * Math.min(Math.max(fontScale, 1), TITLE_MAX_SCALE);
   return (
     <View style={{ width: side, height: side }}>
       <Svg width={side} height={side} viewBox={`${-RING_RADIUS} ${-RING_RADIUS} ${side} ${side}`}>
@@ -80,16 +87,20 @@ function Ring({ top }: { top: NameCount[] }) {
         </G>
       </Svg>
       {sections.map((s, i) => (
-        <Text
+        // A box of no height on the title's point, its text centred on it: a larger font grows the text about
+        // the point and never clips it.
+        <View
           key={s.name}
           style={[
-            styles.title,
-            { left: RING_RADIUS + s.titleAt[0] - TITLE_BOX.width / 2, top: RING_RADIUS + s.titleAt[1] - TITLE_BOX.height / 2 },
+            styles.titleAt,
+            { width: titleWidth, left: RING_RADIUS + s.titleAt[0] - titleWidth / 2, top: RING_RADIUS + s.titleAt[1] },
           ]}
         >
-          <Text style={styles.rank}>{`${i + 1} `}</Text>
-          <Text>{s.title}</Text>
-        </Text>
+          <Text style={styles.title} maxFontSizeMultiplier={TITLE_MAX_SCALE}>
+            <Text style={styles.rank}>{`${i + 1} `}</Text>
+            <Text>{s.title}</Text>
+          </Text>
+        </View>
       ))}
     </View>
   );
@@ -119,5 +130,6 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   indicator: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   dot: { width: 16, height: 16, borderRadius: 8, borderWidth: 1.5, marginRight: 4 },
   rank: { fontWeight: '700', color: colors.title, marginRight: 4 },
-  title: { ...textStyles.caption, position: 'absolute', width: TITLE_BOX.width, height: TITLE_BOX.height, textAlign: 'center' },
+  titleAt: { position: 'absolute', height: 0, alignItems: 'center', justifyContent: 'center' },
+  title: { ...textStyles.caption, textAlign: 'center' },
 }));

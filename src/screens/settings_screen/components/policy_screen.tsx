@@ -47,6 +47,6 @@ export function PolicyScreen({ title, pagePath, forced = null }: { title: string
 
 const useStyles = makeStyles(({ colors, textStyles }) => ({
   page: { flex: 1, backgroundColor: colors.background },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.background },
+  bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.background },
   close: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
 }));
