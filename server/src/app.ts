@@ -135,7 +135,7 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
     store,
     localStore,
     analysis,
-    longLists: dialect.longLists(stores.diaries),
+    longLists: dialect.longLists(),
   };
   app.decorate('heqi', ctx);
   keepEvents(app, config.analytics.retentionSweepMs);

@@ -1,4 +1,4 @@
-// Turns for long work done in pieces (a long list's pages, a short search's windows): one piece for the whole
+// Turns for long work done in pieces (a short search's windows): one piece for the whole
 // process per turn of the event loop, so the requests that came in between are answered before the next
 // piece, however many long requests are running.
 

@@ -4,11 +4,11 @@
 import http from 'node:http';
 import path from 'node:path';
 import { CompiledQuery } from 'kysely';
-import { inProcessLongLists, threadLongLists } from '../src/db/long_lists';
+import { readPage, threadLongLists, type ListCursor } from '../src/db/long_lists';
 import { LIST_PAGE_ROWS } from '../src/routes/diaries';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { call, signInByPhone } from '../testing/api_calls';
-import { testEngine } from '../testing/test_database';
+import { fileDatabaseUrl, testEngine } from '../testing/test_database';
 import { until } from '../testing/until';
 
 const RANGE = { start_date: '2026-01-01T00:00:00.000Z', end_date: '2026-03-08T16:00:00.000Z' };
@@ -218,36 +218,51 @@ describe('heavy reads from one user at once', () => {
   });
 });
 
-const describeOnSqlite = testEngine() === 'sqlite' ? describe : describe.skip;
-
-describeOnSqlite("the long lists' thread", () => {
+describe("the long lists' thread", () => {
   let server: TestServer;
 
   afterEach(async () => {
     await server.close();
   });
 
-  it('makes the same pages as the process, and one that fails is followed by a new one', async () => {
+  async function filled(): Promise<{ userId: string; startIso: string; endIso: string }> {
     server = await startTestServer();
     const { userId } = await signInByPhone(server, '13966003001');
     await fill(server, userId, 250, 30);
-    const range = { userId, startIso: RANGE.start_date, endIso: RANGE.end_date };
-    const inProcess = inProcessLongLists(server.ctx.diaries).read();
-    const expected = await inProcess.page({ ...range, after: null, rows: 100 });
-    const after = await inProcess.page({ ...range, after: expected.last, rows: 100 });
+    return { userId, startIso: RANGE.start_date, endIso: RANGE.end_date };
+  }
 
-    // A file that is not there yet: the thread cannot open it, and the lists asked of it fail.
-    const file = path.join(server.dataDir, 'later.sqlite');
-    const lists = threadLongLists(file);
+  it('makes the same pages as the process', async () => {
+    const range = await filled();
+    const database = testEngine() === 'sqlite' ? { sqlite: path.join(server.dataDir, 'heqi.sqlite') } : { postgres: fileDatabaseUrl()! };
+    const lists = threadLongLists(database);
     try {
-      await expect(lists.count(userId, range.startIso, range.endIso, 1000)).rejects.toThrow();
-      await server.ctx.db.executeQuery(CompiledQuery.raw(`vacuum into '${file}'`));
-      expect(await lists.count(userId, range.startIso, range.endIso, 1000)).toBe(214);
+      expect(await lists.count(range.userId, range.startIso, range.endIso, 1000)).toBe(214);
       const reader = lists.read();
-      const first = await reader.page({ ...range, after: null, rows: 100 });
-      expect({ ...first, json: first.json.toString() }).toEqual({ ...expected, json: expected.json.toString() });
-      const second = await reader.page({ ...range, after: first.last, rows: 100 });
-      expect({ ...second, json: second.json.toString() }).toEqual({ ...after, json: after.json.toString() });
+      let after: ListCursor = null;
+      let more = true;
+      for (let page = 0; page < 3; page++) {
+        const { text, ...expected } = await readPage(server.ctx.diaries, { ...range, after, rows: 100 });
+        const { json, ...made } = await reader.page({ ...range, after, rows: 100 });
+        expect({ ...made, json: json.toString() }).toEqual({ ...expected, json: text });
+        after = made.last;
+        more = made.more;
+      }
+      expect(more).toBe(false);
+    } finally {
+      await lists.close();
+    }
+  });
+
+  (testEngine() === 'sqlite' ? it : it.skip)('that fails fails what it was asked, and the next list starts another', async () => {
+    const range = await filled();
+    // A file that is not there yet: the thread cannot open it.
+    const file = path.join(server.dataDir, 'later.sqlite');
+    const lists = threadLongLists({ sqlite: file });
+    try {
+      await expect(lists.count(range.userId, range.startIso, range.endIso, 1000)).rejects.toThrow('the long-list thread failed');
+      await server.ctx.db.executeQuery(CompiledQuery.raw(`vacuum into '${file}'`));
+      expect(await lists.count(range.userId, range.startIso, range.endIso, 1000)).toBe(214);
     } finally {
       await lists.close();
     }

@@ -41,8 +41,8 @@ export interface Dialect {
   /** After a deletion: leaves no copy of the deleted rows readable in the engine's files, where it can. */
   forgetDeleted(db: Kysely<any>): Promise<void>;
   readonly search: DiarySearch;
-  /** Where long lists' pages are made (long_lists.ts), over the stores' `diaries`. */
-  longLists(diaries: DiariesStore): LongLists;
+  /** Where long lists' pages are made (long_lists.ts): a thread with a connection of its own. */
+  longLists(): LongLists;
   /** The analysis queue over this database. */
   openQueue(parts: QueueParts): Promise<AnalysisJobs>;
 }

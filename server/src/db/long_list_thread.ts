@@ -1,17 +1,31 @@
-// The thread that makes long lists' pages on SQLite (see long_lists.ts): its own read-only connection to the
-// database file, the same store queries and the same JSON as the process, one request at a time.
+// The thread that makes long lists' pages (see long_lists.ts): its own connection (read-only to the SQLite
+// file, or one PostgreSQL connection), the same store queries and the same JSON as the process, one request
+// at a time.
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { stderrFailureLog } from '../failure_log';
 import type { Database } from './database';
 import { DiariesStore } from './diaries_store';
-import { lowerThreadPriority, readPage, type ThreadReply, type ThreadRequest } from './long_lists';
+import { lowerThreadPriority, readPage, type ThreadDatabase, type ThreadReply, type ThreadRequest } from './long_lists';
+import { postgresPool } from './postgres_pool';
+import { postgresSearch } from './postgres_search';
 import { sqliteSearch } from './sqlite_search';
 
-const { file, niceness } = workerData as { file: string; niceness: number };
+const { database, niceness } = workerData as { database: ThreadDatabase; niceness: number };
 lowerThreadPriority(niceness);
-const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file, { readonly: true, fileMustExist: true }) }) });
-const diaries = new DiariesStore(db, sqliteSearch);
+const diaries =
+  'sqlite' in database
+    ? new DiariesStore(
+        new Kysely<Database>({
+          dialect: new SqliteDialect({ database: new SQLite(database.sqlite, { readonly: true, fileMustExist: true }) }),
+        }),
+        sqliteSearch,
+      )
+    : new DiariesStore(
+        new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(database.postgres, 1, stderrFailureLog) }) }),
+        postgresSearch,
+      );
 const encoder = new TextEncoder();
 const port = parentPort!;
 

@@ -1,14 +1,11 @@
 // Long diary lists (past a page) are read and written as JSON a page at a time. Reading the rows and making
-// their JSON is synchronous work; on SQLite it runs on a thread of its own (long_list_thread.ts) over its
-// own read-only connection, at a lower priority than the event loop, so however many long lists are being
-// written, the event loop only copies their finished bytes out and every other request is answered as on an
-// idle server. On PostgreSQL the pages are made in process, one page for the whole process per turn of the
-// event loop (turns.ts).
+// their JSON is synchronous work: it runs on a thread of its own (long_list_thread.ts) over its own
+// connection, at a lower priority than the event loop, so however many long lists are being written, the
+// event loop only sends their finished bytes and every other request is answered as on an idle server.
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { diaryJson } from '../diary_json';
-import { pageTurn } from '../turns';
 import type { DiariesStore } from './diaries_store';
 
 /** Where a page starts: after this diary (by time, then id), or at the range's start for null. */
@@ -67,25 +64,6 @@ export async function readPage(diaries: DiariesStore, query: PageQuery): Promise
   };
 }
 
-/** Pages made in this process, taking turns with the other long work. */
-export function inProcessLongLists(diaries: DiariesStore): LongLists {
-  return {
-    count: async (userId, startIso, endIso, limit) => {
-      await pageTurn();
-      return diaries.countInRange(userId, startIso, endIso, limit);
-    },
-    read: () => ({
-      async page(query) {
-        await pageTurn();
-        const { text, ...rest } = await readPage(diaries, query);
-        return { ...rest, json: Buffer.from(text) };
-      },
-      release: () => undefined,
-    }),
-    close: async () => undefined,
-  };
-}
-
 type Asked =
   { op: 'count'; userId: string; startIso: string; endIso: string; limit: number } | ({ op: 'page'; slot: SharedArrayBuffer } & PageQuery);
 
@@ -115,12 +93,15 @@ const threadSource = () =>
 
 type Waiting = { resolve: (value: number | ThreadPage) => void; reject: (error: Error) => void };
 
+/** The database the thread reads: the SQLite file, or the PostgreSQL server's URL. */
+export type ThreadDatabase = { sqlite: string } | { postgres: string };
+
 /**
- * Pages made on a thread of its own over the SQLite file `file`, started at the first long list. The
- * thread answers in the order asked, so long lists take turns a page each; a thread that fails fails the
- * lists it was writing, and the next list starts another.
+ * Pages made on a thread of its own over `database`, started at the first long list. The thread answers
+ * in the order asked, so long lists take turns a page each; a thread that fails fails the lists it was
+ * writing, and the next list starts another.
  */
-export function threadLongLists(file: string): LongLists {
+export function threadLongLists(database: ThreadDatabase): LongLists {
   /** The running thread and what it has been asked and not answered yet. */
   let current: { thread: Worker; waiting: Map<number, Waiting> } | null = null;
   const slots: SharedArrayBuffer[] = [];
@@ -129,7 +110,7 @@ export function threadLongLists(file: string): LongLists {
   const start = () => {
     const thread = new Worker(threadSource(), {
       eval: true,
-      workerData: { file, niceness: THREAD_NICENESS },
+      workerData: { database, niceness: THREAD_NICENESS },
       // It holds a page at a time: a heap past this is a fault, which ends the thread and fails its lists.
       resourceLimits: { maxOldGenerationSizeMb: 128 },
     });

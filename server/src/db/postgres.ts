@@ -1,29 +1,14 @@
-// PostgreSQL under Kysely: one `pg` pool per process, shared by the stores and the job queue. Columns of
-// type bigint (times in milliseconds) are read as numbers, as SQLite returns them; they stay far below 2^53.
+// PostgreSQL under Kysely: one `pg` pool per process (postgres_pool.ts), shared by the stores and the job
+// queue; the long-list thread has one connection of its own.
 import { PostgresDialect, sql } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { PgBossJobs } from '../analysis/pgboss_queue';
 import type { FailureLog } from '../failure_log';
 import { lockForTransaction } from './advisory_lock';
 import { LOCKS, type Dialect } from './dialect';
-import { inProcessLongLists } from './long_lists';
+import { threadLongLists } from './long_lists';
+import { postgresPool } from './postgres_pool';
 import { postgresSearch } from './postgres_search';
-
-const INT8 = 20;
-
-function postgresPool(url: string, size: number, log: FailureLog): pg.Pool {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: size,
-    types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-    },
-  });
-  // An idle client whose server went away reports it here; without a listener that would end the process.
-  pool.on('error', (error) => log.error({ err: error }, 'PostgreSQL connection lost'));
-  return pool;
-}
 
 function postgresDialect(pool: pg.Pool): PostgresDialect {
   return new PostgresDialect({ pool });
@@ -50,7 +35,7 @@ export function postgresEngine(url: string, size: number, log: FailureLog): Dial
     // Dead rows stay until VACUUM (see the README).
     forgetDeleted: async () => undefined,
     search: postgresSearch,
-    longLists: inProcessLongLists,
+    longLists: () => threadLongLists({ postgres: url }),
     openQueue: ({ db, work, config, log }) => PgBossJobs.open(db, work, config, log),
   };
 }

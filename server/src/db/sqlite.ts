@@ -95,7 +95,7 @@ export function sqliteEngine(dataDir: string): Dialect {
     migrateOnce: (db, migrate) => migrate(db),
     forgetDeleted: checkpoint,
     search: sqliteSearch,
-    longLists: () => threadLongLists(path.join(dataDir, 'heqi.sqlite')),
+    longLists: () => threadLongLists({ sqlite: path.join(dataDir, 'heqi.sqlite') }),
     openQueue: async ({ work, diaries, config, log }) => new InProcessJobs(work, diaries, config, log),
   };
 }

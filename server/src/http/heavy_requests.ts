@@ -1,7 +1,7 @@
 // The heavy reads (the diary list and search) run under a concurrency limit per user and one for the whole
 // process: one user sending many at once gets 429 with Retry-After beyond their share, so neither their
-// memory nor their time crowds out everyone else's requests. Their work past a first page waits for its
-// turn (turns.ts).
+// memory nor their time crowds out everyone else's requests. A long list's pages are made on a thread of
+// their own (long_lists.ts); a short search's windows wait for their turn (turns.ts).
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errorReply } from './replies';
 
