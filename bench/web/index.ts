@@ -289,7 +289,8 @@ const STEP_NAMES: [string, (method: string, path: string) => boolean][] = [
 /**
  * One recording: from the page's own pointer event on the stop button to the new row, both on the page's clock,
  * and the four round trips the road must make (upload token, upload, "/diaries", the day's list) from the
- * network log.
+ * network log. The token may be asked for while the recording runs: the one counted is the one the upload
+ * took, the last asked for before it.
  */
 export async function recordOnce(page: Page): Promise<Road> {
   const before = await page.locator(ROW).count();
@@ -300,6 +301,7 @@ export async function recordOnce(page: Page): Promise<Road> {
     const timing = request.timing();
     finished.push({ name: step[0], start: timing.startTime, ms: timing.responseEnd });
   };
+  page.on('requestfinished', onFinished);
   await page.getByRole('button', { name: '开始录音' }).click();
   const stopButton = page.getByRole('button', { name: '停止录音' });
   await stopButton.waitFor();
@@ -326,7 +328,6 @@ export async function recordOnce(page: Page): Promise<Road> {
     });
     observer.observe(document.body, { childList: true, subtree: true });
   }, ROW);
-  page.on('requestfinished', onFinished);
   await stopButton.click();
   const handle = await page.waitForFunction(
     () => {
@@ -345,10 +346,17 @@ export async function recordOnce(page: Page): Promise<Road> {
   // Of each kind, the last one started before the row (the list reload that brought the row, not an earlier
   // one), else the first one after it.
   for (const [name] of STEP_NAMES) {
+    if (name === 'token') continue;
     const mine = finished.filter((f) => f.name === name && f.start >= tap).sort((a, b) => a.start - b.start);
     const pick = mine.filter((f) => f.start <= row).pop() ?? mine[0];
     if (pick) steps[name] = { at: pick.start - tap, ms: pick.ms };
   }
+  const upload = steps.upload;
+  const token = finished
+    .filter((f) => f.name === 'token' && upload !== undefined && f.start - tap <= upload.at)
+    .sort((a, b) => a.start - b.start)
+    .pop();
+  if (token) steps.token = { at: token.start - tap, ms: token.ms };
   steps.row = { at: row - tap, ms: 0 };
   const missing = STEP_NAMES.map(([name]) => name).filter((name) => !steps[name]);
   if (missing.length) throw new Error(`network log lacks round trips (${missing.join(', ')}): ${JSON.stringify(steps)}`);

@@ -17,6 +17,13 @@ test('record a voice diary: asked for the microphone, counted down, uploaded, li
   // The browser context has granted the microphone: the panel records at once, with no explanation or error.
 
   await watchTexts(page, ['麦克风权限使用说明', '正在识别...', '语音记录功能受限']);
+  // The road from the start to the new entry, as the network sees it.
+  const road: string[] = [];
+  const onRequest = (request: import('@playwright/test').Request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname === '/upload' || pathname.startsWith('/api/v1/')) road.push(`${request.method()} ${pathname}`);
+  };
+  page.on('request', onRequest);
   await button(page, '开始录音').click();
   await expect(page.getByText(todayPrompt())).toBeVisible();
   const stop = page.getByText(/^停止录音 \(\d+\)$/);
@@ -26,13 +33,7 @@ test('record a voice diary: asked for the microphone, counted down, uploaded, li
   await shot('recording');
   // About three seconds of speech: the countdown has gone down by three.
   await expect(page.getByText(`停止录音 (${first - 3})`)).toBeVisible({ timeout: 10_000 });
-  // The road from the stop to the new entry, as the network sees it.
-  const road: string[] = [];
-  const onRequest = (request: import('@playwright/test').Request) => {
-    const { pathname } = new URL(request.url());
-    if (pathname === '/upload' || pathname.startsWith('/api/v1/')) road.push(`${request.method()} ${pathname}`);
-  };
-  page.on('request', onRequest);
+  road.push('stop');
   await button(page, '停止录音').click();
 
   // The panel shows its progress state, then closes, and today's timeline has the new entry.
@@ -48,8 +49,11 @@ test('record a voice diary: asked for the microphone, counted down, uploaded, li
   // ask for its analysis, seconds later).
   await page.waitForTimeout(1000);
   page.off('request', onRequest);
-  // The day's diaries are on the device since the first sync: the reload is a sync, asking only for what changed.
-  expect(road).toEqual(['GET /api/v1/auth/qiniu/token', 'POST /upload', 'POST /api/v1/diaries', 'POST /api/v1/diaries/changes']);
+  // The upload's token is asked for while the user speaks. The day's diaries are on the device since the
+  // first sync: the reload is a sync, asking only for what changed.
+  const stopped = road.indexOf('stop');
+  expect(road.slice(0, stopped).filter((line) => line.includes('/auth/qiniu/token'))).toEqual(['GET /api/v1/auth/qiniu/token']);
+  expect(road.slice(stopped + 1)).toEqual(['POST /upload', 'POST /api/v1/diaries', 'POST /api/v1/diaries/changes']);
   await expect(entry.getByText(clockLabel(diary.created_at), { exact: true })).toBeVisible();
   await expect(page.getByText('暂无情绪记录')).toHaveCount(0);
   await shot('new-entry');

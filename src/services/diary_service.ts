@@ -160,6 +160,14 @@ export class DiaryService {
   }
 
   /**
+   * A recording has begun: its upload's token is asked for now, so the upload after the stop need not wait
+   * for one. Never throws; a failed ask only means the upload asks for its own.
+   */
+  expectRecording(): void {
+    this.qiniu.askTokenAhead();
+  }
+
+  /**
    * Uploads the recording at `path` and asks the backend for its diary, dated `date`. The one operation that
    * throws: the upload retry service owns its failure and tells the object store's refusals from the
    * backend's; a retry with the same file is answered with the diary the first attempt made. With `userId`,

@@ -2,9 +2,17 @@
 // against the backend's own upload endpoint, which checks tokens, scopes and types as the vendor does.
 import { keepWebRecording } from '../core/recording_file';
 import { HttpService } from './http_service';
-import { QiniuService, voiceObjectKey } from './qiniu_service';
+import { QiniuService, TOKEN_AHEAD_MS, voiceObjectKey } from './qiniu_service';
 import { StorageService } from './storage_service';
-import { type BackendProcess, MemoryStore, nodeFetch, recordingFetch, startBackendProcess, startStub } from '../testing/backend';
+import {
+  type BackendProcess,
+  MemoryStore,
+  nodeFetch,
+  recordingFetch,
+  signInFresh,
+  startBackendProcess,
+  startStub,
+} from '../testing/backend';
 import { UploadClient, UploadError } from './upload_client';
 
 let backend: BackendProcess;
@@ -94,6 +102,85 @@ describe('QiniuService against the backend', () => {
     expect(error).toBeInstanceOf(UploadError);
     expect(error).toMatchObject({ status });
     expect((error as Error).message).toMatch(new RegExp(`^Upload failed \\(${status}\\): \\S`));
+  });
+});
+
+describe('a token asked for ahead (while recording)', () => {
+  const tokenUrl = () => `${backend.apiBaseUrl}/auth/qiniu/token`;
+  const urls = (calls: { url: string }[]) =>
+    calls.map((c) => (c.url === tokenUrl() ? 'token' : c.url === backend.uploadUrl ? 'upload' : c.url));
+
+  it('is the one the next upload takes, once', async () => {
+    const { qiniu, calls, userId } = await signedIn();
+    qiniu.askTokenAhead();
+    const path = keepWebRecording(webm());
+    await expect(qiniu.saveFile(path, userId)).resolves.toBe(voiceObjectKey(userId, path));
+    expect(urls(calls)).toEqual(['token', 'upload']);
+    // Taken: the next upload asks for its own.
+    await qiniu.saveFile(keepWebRecording(webm()), userId);
+    expect(urls(calls)).toEqual(['token', 'upload', 'token', 'upload']);
+  });
+
+  it('that failed, or is too old, is asked for again by the upload', async () => {
+    let now = 1_000_000;
+    const { storage, userId } = await signedIn();
+    const calls: { url: string }[] = [];
+    let failNext = true;
+    const flaky = (async (url: string, init?: RequestInit) => {
+      calls.push({ url: String(url) });
+      if (String(url) === tokenUrl() && failNext) {
+        failNext = false;
+        throw new TypeError('Network request failed');
+      }
+      return nodeFetch(url, init);
+    }) as typeof fetch;
+    const http = new HttpService(storage, { baseUrl: backend.apiBaseUrl, fetch: flaky });
+    const qiniu = new QiniuService(http, storage, new UploadClient({ uploadUrl: backend.uploadUrl, fetch: flaky }), () => now);
+    qiniu.askTokenAhead();
+    await qiniu.saveFile(keepWebRecording(webm()), userId);
+    expect(urls(calls)).toEqual(['token', 'token', 'upload']);
+
+    qiniu.askTokenAhead();
+    now += TOKEN_AHEAD_MS + 1;
+    await qiniu.saveFile(keepWebRecording(webm()), userId);
+    expect(urls(calls)).toEqual(['token', 'token', 'upload', 'token', 'token', 'upload']);
+  });
+
+  it('the store no longer takes is replaced by a fresh one, once', async () => {
+    const { storage, userId } = await signedIn();
+    const calls: { url: string }[] = [];
+    let forged = true;
+    const fetching = (async (url: string, init?: RequestInit) => {
+      calls.push({ url: String(url) });
+      if (String(url) === tokenUrl() && forged) {
+        forged = false;
+        return new Response('{"token":"AK:c2lnbg==:e30="}', { status: 200, headers: { 'Content-Type': 'application/json' } });
+      }
+      return nodeFetch(url, init);
+    }) as typeof fetch;
+    const upload = new UploadClient({ uploadUrl: backend.uploadUrl, fetch: fetching });
+    const qiniu = new QiniuService(new HttpService(storage, { baseUrl: backend.apiBaseUrl, fetch: fetching }), storage, upload);
+    qiniu.askTokenAhead();
+    const path = keepWebRecording(webm());
+    await expect(qiniu.saveFile(path, userId)).resolves.toBe(voiceObjectKey(userId, path));
+    expect(urls(calls)).toEqual(['token', 'upload', 'token', 'upload']);
+    // A token asked for by the upload itself and refused is the store's answer: passed on, not retried.
+    forged = true;
+    const error = await qiniu.saveFile(keepWebRecording(webm()), userId).catch((e: unknown) => e);
+    expect(error).toMatchObject({ status: 401 });
+    expect(urls(calls)).toEqual(['token', 'upload', 'token', 'upload', 'token', 'upload']);
+  });
+
+  it("asked under another user's session is not used for this user's recording", async () => {
+    const { qiniu, storage, calls } = await signedIn();
+    qiniu.askTokenAhead();
+    // Another user signs in on the device before the upload.
+    const other = await signInFresh(backend, '13700001111');
+    await storage.saveToken((await other.storage.getToken())!);
+    await storage.saveUserInfo(other.user);
+    const path = keepWebRecording(webm());
+    await expect(qiniu.saveFile(path, other.user.id)).resolves.toBe(voiceObjectKey(other.user.id, path));
+    expect(urls(calls)).toEqual(['token', 'token', 'upload']);
   });
 });
 

@@ -11,6 +11,7 @@ import { logger } from '../../core/logger';
 import { EmotionConfigs } from '../../data/emotion_configs';
 import type { Diary } from '../../models/diary';
 import type { RootStackParamList } from '../../routes';
+import { DiaryService } from '../../services/diary_service';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { ReminderService } from '../../services/reminder_service';
 import { getIt } from '../../services/service_locator';
@@ -28,6 +29,7 @@ const sender: DiarySender = {
   saveAndSend: (path) => getIt(UploadRetryService).saveAndSend(path),
   saveAndSendText: (content) => getIt(UploadRetryService).saveAndSendText(content),
   saveAndSendCheckIn: (results) => getIt(UploadRetryService).saveAndSendCheckIn(results),
+  expectRecording: () => getIt(DiaryService).expectRecording(),
 };
 
 const PAGE_COUNT = 2;

@@ -115,6 +115,37 @@ describe('recording', () => {
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
+  it("asks for the upload's token once the recording has begun, not before the microphone is granted", async () => {
+    audioFake.permission = { status: 'undetermined', granted: false, canAskAgain: true };
+    audioFake.requestAnswer = { status: 'denied', granted: false, canAskAgain: true };
+    const retry = getIt(UploadRetryService);
+    const sender = {
+      saveAndSend: retry.saveAndSend.bind(retry),
+      saveAndSendText: retry.saveAndSendText.bind(retry),
+      saveAndSendCheckIn: retry.saveAndSendCheckIn.bind(retry),
+      expectRecording: jest.fn(),
+    };
+    const panel = () => (
+      <SafeAreaProvider initialMetrics={metrics}>
+        <RecorderView onStop={jest.fn()} sender={sender} track={jest.fn()} />
+      </SafeAreaProvider>
+    );
+    const refused = render(panel());
+    await advance(0);
+    expect(sender.expectRecording).not.toHaveBeenCalled();
+    refused.unmount();
+
+    audioFake.permission = { status: 'granted', granted: true, canAskAgain: true };
+    render(panel());
+    await advance(0);
+    expect(audioFake.recorders[audioFake.recorders.length - 1].isRecording).toBe(true);
+    expect(sender.expectRecording).toHaveBeenCalledTimes(1);
+    fireEvent.press(stopButton());
+    await advance(0);
+    expect(diary.submitRecording).toHaveBeenCalledTimes(1);
+    expect(sender.expectRecording).toHaveBeenCalledTimes(1);
+  });
+
   it('stops by itself at 60 s, shows the progress state while the diary is created, then reports', async () => {
     const creation = deferred<unknown>();
     diary.submitRecording.mockReturnValue(creation.promise);

@@ -9,6 +9,7 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { makeStyles, useTheme } from '../../../app_theme';
 import { logger } from '../../../core/logger';
 import type { Diary } from '../../../models/diary';
+import type { DiaryService } from '../../../services/diary_service';
 import type { Track } from '../../../services/mixpanel_service';
 import type { RecordingOutcome, UploadRetryService } from '../../../services/upload_retry_service';
 import type { NoticeSubject } from '../../../widgets/recording_notices';
@@ -28,8 +29,12 @@ const LEVEL_INTERVAL_MS = 100;
 const PANEL_HEIGHT = 250;
 const WAVEFORM_HEIGHT = 30;
 
-/** Where the panel hands what the user recorded or typed: the upload retry service's two entries. */
-export type DiarySender = Pick<UploadRetryService, 'saveAndSend' | 'saveAndSendText' | 'saveAndSendCheckIn'>;
+/**
+ * Where the panel hands what the user recorded or typed: the upload retry service's entries, and, where
+ * given, the diary service's word that a recording has begun (its upload is prepared while the user speaks).
+ */
+export type DiarySender = Pick<UploadRetryService, 'saveAndSend' | 'saveAndSendText' | 'saveAndSendCheckIn'> &
+  Partial<Pick<DiaryService, 'expectRecording'>>;
 
 export interface RecorderViewProps {
   /**
@@ -91,6 +96,7 @@ export function RecorderView({ onStop, sender, track, onDismiss, ref }: Recorder
       key={listening}
       onStop={onStop}
       onRecorded={(path) => sender.saveAndSend(path)}
+      onStarted={() => sender.expectRecording?.()}
       track={track}
       prompt={prompt}
       onNextPrompt={() => setPromptIndex(nextPromptIndex)}
@@ -103,6 +109,7 @@ export function RecorderView({ onStop, sender, track, onDismiss, ref }: Recorder
 function VoiceRecorderView({
   onStop,
   onRecorded,
+  onStarted,
   track,
   prompt,
   onNextPrompt,
@@ -110,6 +117,7 @@ function VoiceRecorderView({
   onMoodInstead,
 }: Pick<RecorderViewProps, 'onStop' | 'track'> & {
   onRecorded: DiarySender['saveAndSend'];
+  onStarted: () => void;
   prompt: string;
   onNextPrompt: () => void;
   onTypeInstead: () => void;
@@ -130,12 +138,14 @@ function VoiceRecorderView({
   const timers = useRef<ReturnType<typeof setInterval>[]>([]);
   const onStopRef = useRef(onStop);
   const onRecordedRef = useRef(onRecorded);
+  const onStartedRef = useRef(onStarted);
   const capacity = useRef(0);
   useEffect(() => {
     onStopRef.current = onStop;
     onRecordedRef.current = onRecorded;
+    onStartedRef.current = onStarted;
     capacity.current = waveformCapacity(waveformWidth);
-  }, [onStop, onRecorded, waveformWidth]);
+  }, [onStop, onRecorded, onStarted, waveformWidth]);
 
   const stopTimers = useCallback(() => {
     for (const timer of timers.current) clearInterval(timer);
@@ -212,6 +222,9 @@ function VoiceRecorderView({
       return;
     }
     if (!mounted.current || !recorder.isRecording) return;
+    // The upload's token is asked for while the user speaks: after the stop tap a browser runs nothing
+    // else until its next frame, and the file, the upload and the diary follow one after another.
+    onStartedRef.current();
     setRecording(true);
     timers.current.push(
       setInterval(() => onElapsed(recorder.elapsedMillis), ELAPSED_INTERVAL_MS),
