@@ -337,16 +337,17 @@ describe('saveAndSend', () => {
     }
   }
 
-  it('uploads while the recording is still being kept, and drops its entry once both are done', async () => {
+  it('sends the file only once it is sealed where it waits, and drops its entry once the diary exists', async () => {
     const { store } = await signedIn();
     const keeping = new HeldKeeping();
     const app = appOver(store, manualTriggers(), keeping);
     const heard = jest.fn();
     app.queue.addListener(heard);
     const road = app.retry.saveAndSend(keepWebRecording(webm()));
-    // The diary exists while the keeping is still under way.
-    await waitUntil(async () => (await diariesOnBackend(store)).length === 1);
-    expect(keeping.placedAt).not.toBeNull();
+    // Placed in the page and sealed into the database, the keeping not yet over: nothing has left.
+    await waitUntil(async () => keeping.placedAt !== null && (await keeping.list()).length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(gate.seen.filter((line) => line.includes('/upload') || line.includes('/diaries'))).toEqual([]);
     keeping.release();
     const result = await road;
     expect(result.outcome).toBe('done');
@@ -387,15 +388,15 @@ describe('saveAndSend', () => {
     app.retry.stop();
   });
 
-  it('a keeping that fails once the upload has begun leaves the diary created and nothing waiting', async () => {
+  it('a keeping that fails leaves one attempt from where the recording was placed: the diary created, nothing waiting', async () => {
     const { store } = await signedIn();
     const app = appOver(store, manualTriggers(), new FullOncePlaced());
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const result = await app.retry.saveAndSend(keepWebRecording(webm()));
     expect(result.outcome).toBe('done');
     expect(await diariesOnBackend(store)).toHaveLength(1);
-    // The keeping ends after the reply, failed: nothing is left waiting.
-    await waitUntil(async () => warn.mock.calls.some(([line]) => /^录音保存失败: .*quota/.test(String(line))));
+    // The keeping failed before the attempt: nothing is left waiting.
+    expect(warn.mock.calls.some(([line]) => /^录音保存失败: .*quota/.test(String(line)))).toBe(true);
     expect(await app.queue.entries()).toEqual([]);
     warn.mockRestore();
     app.retry.stop();

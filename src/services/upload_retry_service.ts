@@ -161,9 +161,9 @@ export class UploadRetryService {
 
   /**
    * What follows the recorder's stop: keeps the recording at `path` for the signed-in user, dated now on the
-   * day the diary tab shows, until the backend has its diary, and makes the first attempt. The attempt starts
-   * as soon as the recording can be read where it is kept, while the keeping goes on; the queue entry is
-   * dropped (or marked refused) only once the keeping has succeeded. The road's queue changes are quiet: the
+   * day the diary tab shows, until the backend has its diary, and makes the first attempt. The file is sent
+   * once it is kept (sealed where it waits), so a page closed while it is on its way still has it; a keeping
+   * that fails leaves one attempt from wherever the recording is. The road's queue changes are quiet: the
    * caller reloads the day once at the end, and only a recording left waiting is announced. Never throws.
    */
   async saveAndSend(path: string): Promise<SaveAndSendResult<PendingVoice>> {
@@ -180,12 +180,14 @@ export class UploadRetryService {
       if (error instanceof UploadOwnerException) return { outcome: 'unsaved', record: null, reason: '登录信息缺失，请重新登录后再录音' };
       return this._sendUnkept(path);
     }
-    let placedAt: (kept: string) => void = () => undefined;
-    const placed = new Promise<string>((resolve) => (placedAt = resolve));
-    const keeping = this.queue.keep(record, path, { quiet: true, placed: placedAt });
+    // Where the store put the recording; a keeping that fails before placing it leaves it where it was.
+    let placed = path;
+    const keeping = this.queue.keep(record, path, { quiet: true, placed: (at) => (placed = at) });
     const first: FirstAttempt = {
-      // A keeping that fails before the recording is placed leaves it where the recorder put it.
-      from: Promise.race([placed, keeping.then(() => placed).catch(() => path)]),
+      from: keeping.then(
+        () => placed,
+        () => placed,
+      ),
       kept: keeping.then(
         () => {
           logger.debug(`录音已保存待上传: ${record.id}`);
