@@ -61,11 +61,20 @@ class WebVoiceRecorder implements VoiceRecorder {
   }
 
   async stop(): Promise<string | null> {
+    // The file as its MediaRecorder hands it over, heard beside expo-audio's own listener: reading it back
+    // from the blob: URL made of it costs another round through the browser's loader.
+    const media = (this.recorder as unknown as { mediaRecorder?: MediaRecorder | null }).mediaRecorder;
+    const handed =
+      media instanceof EventTarget
+        ? new Promise<Blob>((resolve) =>
+            media.addEventListener('dataavailable', (event) => resolve((event as BlobEvent).data), { once: true }),
+          )
+        : null;
     await this.recorder.stop();
     const url = this.recorder.uri;
     if (!url) return null;
     try {
-      const blob = await (await fetch(url)).blob();
+      const blob = handed !== null ? await handed : await (await fetch(url)).blob();
       return blob.size > 0 ? keepWebRecording(blob) : null;
     } finally {
       URL.revokeObjectURL(url);
