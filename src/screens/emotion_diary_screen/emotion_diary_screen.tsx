@@ -12,7 +12,7 @@ import { EmotionConfigs } from '../../data/emotion_configs';
 import type { Diary } from '../../models/diary';
 import type { PendingRecording } from '../../models/pending_recording';
 import { CONFIG_TODAY_UTC, ConfigService } from '../../services/config_service';
-import { DiaryService } from '../../services/diary_service';
+import { DiaryService, type EmotionPercentage } from '../../services/diary_service';
 import type { Result } from '../../services/problem';
 import { ImageCacheService } from '../../services/image_cache_service';
 import { getIt } from '../../services/service_locator';
@@ -244,7 +244,15 @@ export const EmotionDiaryScreen = memo(function EmotionDiaryScreen({
   }, [refreshData]);
 
   const entrances = useMemo(() => new RowEntrances(animationController), [animationController]);
-  const emotions = useMemo(() => (dayList === null ? [] : getIt(DiaryService).getEmotionsData(dayList.diaries)), [dayList]);
+  // The same shares as before (a diary added that is still being analysed) keep the mood card as it is drawn.
+  const shownEmotions = useRef<EmotionPercentage[]>([]);
+  const emotions = useMemo(() => {
+    const next = dayList === null ? [] : getIt(DiaryService).getEmotionsData(dayList.diaries);
+    const same = (a: readonly EmotionPercentage[], b: readonly EmotionPercentage[]) =>
+      a.length === b.length && a.every((e, i) => e.name === b[i].name && e.percentage === b[i].percentage);
+    if (!same(next, shownEmotions.current)) shownEmotions.current = next;
+    return shownEmotions.current;
+  }, [dayList]);
 
   const rows = useMemo<Row[]>(() => {
     if (!dayList && !loadFailed) return [];

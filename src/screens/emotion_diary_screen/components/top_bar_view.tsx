@@ -1,7 +1,7 @@
 // The diary tab's top bar: the title, the day with its previous/next buttons and the calendar.
 // It never changes the day itself; every new day goes up through `onDayChanged`.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,7 +27,7 @@ export interface TopBarViewProps {
   loadDayMoods?: (start: Date, end: Date) => Promise<ReadonlyMap<string, DayMood>>;
 }
 
-export function TopBarView(props: TopBarViewProps) {
+export const TopBarView = memo(function TopBarView(props: TopBarViewProps) {
   const { title, selectedDay, onDayChanged, topBarOpacity, topBarAnimation, onSearch, loadDayMoods, track } = props;
   const entrance = useAnimationValue(topBarAnimation);
   const { colors } = useTheme();
@@ -96,7 +96,7 @@ export function TopBarView(props: TopBarViewProps) {
       </Modal>
     </View>
   );
-}
+});
 
 function RoundButton(props: { icon: 'keyboard-arrow-left' | 'keyboard-arrow-right' | 'search'; label: string; onPress: () => void }) {
   const { colors } = useTheme();
