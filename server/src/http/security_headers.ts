@@ -72,9 +72,11 @@ function securityHeaderList(config: Config): readonly (readonly [string, string]
 
 /** Every reply's security headers, from the first hook of every request (not-found and failed ones too). */
 export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  const headers = securityHeaderList(config);
+  const headers = Object.fromEntries(securityHeaderList(config).map(([name, value]) => [name.toLowerCase(), value]));
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    // On the reply rather than its raw response: Node then takes all of a reply's headers in one go, where
+    // one header set on the raw response first sends every other one through its header-by-header path.
+    reply.headers(headers);
     done();
   });
 }
