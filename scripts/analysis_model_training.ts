@@ -4,16 +4,27 @@
 import { type LabelledCase } from '../bench/analysis/evaluate';
 import { readByRules, type ExplainedAnalysis, type RuleReading } from '../server/src/analysis/lexicon_analyser';
 import { featuresOf, VALENCES, type EmotionClass, type LearnedModel } from '../server/src/analysis/learned_model';
+import { TOPIC_WORDS } from '../server/src/analysis/word_lists';
 import { EMOTION_KEYS } from '../src/contract';
 
 const EMOTION_CLASSES: EmotionClass[] = [...EMOTION_KEYS, 'none'];
+const TOPICS = Object.keys(TOPIC_WORDS);
 /** A feature seen in fewer diaries than this is noise to a model this small. */
-const MIN_COUNT = 2;
-const L2 = 0.002;
-const EPOCHS = 300;
+export interface TrainOptions {
+  l2: number;
+  epochs: number;
+  minCount: number;
+  /** Feature kinds (their prefixes) the model reads; the rest are left out. */
+  kinds: string;
+  /** The kinds the topic heads read: words and the lexicon's topics, not the many character runs. */
+  topicKinds: string;
+  /** How much a diary written blind (the blind set's dev half, the extra set) counts against one of the first set. */
+  blindWeight: number;
+}
+export const TRAINING: TrainOptions = { l2: 0.002, epochs: 300, minCount: 3, kinds: 'wnctlromh', topicKinds: 'womh', blindWeight: 2 };
 const RATE = 0.05;
 /** Weights smaller than this are left out of the file. */
-const PRUNE = 0.01;
+const PRUNE = 0.02;
 
 export interface Example {
   c: LabelledCase;
@@ -21,6 +32,10 @@ export interface Example {
   features: string[];
   emotion: number;
   valence: number;
+  /** Written blind (the blind set's dev half, the extra set), not alongside the analyser. */
+  blind: boolean;
+  /** Index of each labelled topic among `TOPICS`. */
+  topics: number[];
 }
 
 /**
@@ -32,7 +47,7 @@ export function emotionClass(c: LabelledCase): EmotionClass {
   return c.emotion as EmotionClass;
 }
 
-export function examplesOf(cases: LabelledCase[]): Example[] {
+export function examplesOf(cases: LabelledCase[], blind: boolean): Example[] {
   return cases.map((c) => {
     const reading = readByRules(c.text);
     return {
@@ -41,6 +56,8 @@ export function examplesOf(cases: LabelledCase[]): Example[] {
       features: [...new Set(featuresOf(reading.input))],
       emotion: EMOTION_CLASSES.indexOf(emotionClass(c)),
       valence: VALENCES.indexOf(c.valence),
+      blind,
+      topics: c.topics.map((t) => TOPICS.indexOf(t)).filter((k) => k >= 0),
     };
   });
 }
@@ -53,34 +70,44 @@ function softmaxInto(scores: Float64Array, from: number, to: number): void {
   for (let k = from; k < to; k++) scores[k] /= sum;
 }
 
-/** Two softmax regressions sharing features, fitted by full-batch Adam on the mean log loss plus L2. */
-export function train(examples: Example[]): LearnedModel {
+/**
+ * Two softmax regressions (emotion, valence) and a logistic one per topic, sharing features, fitted by
+ * full-batch Adam on the mean log loss plus L2.
+ */
+export function train(examples: Example[], options: TrainOptions = TRAINING): LearnedModel {
+  const { l2: L2, epochs: EPOCHS, minCount, kinds, topicKinds, blindWeight } = options;
   const counts = new Map<string, number>();
-  for (const e of examples) for (const f of e.features) counts.set(f, (counts.get(f) ?? 0) + 1);
-  const vocabulary = [...counts.entries()].filter(([, n]) => n >= MIN_COUNT).map(([f]) => f);
+  for (const e of examples) for (const f of e.features) if (kinds.includes(f[0])) counts.set(f, (counts.get(f) ?? 0) + 1);
+  const vocabulary = [...counts.entries()].filter(([, n]) => n >= minCount).map(([f]) => f);
   vocabulary.sort();
   const index = new Map(vocabulary.map((f, k) => [f, k]));
   const rows = examples.map((e) => e.features.map((f) => index.get(f)).filter((k): k is number => k !== undefined));
   const E = EMOTION_CLASSES.length;
-  const C = E + VALENCES.length;
+  const V = E + VALENCES.length;
+  const C = V + TOPICS.length;
   const F = vocabulary.length;
+  const classesOf = vocabulary.map((f) => (topicKinds.includes(f[0]) ? C : V));
   const w = new Float64Array((F + 1) * C); // the last row is the bias
   const m = new Float64Array(w.length);
   const v = new Float64Array(w.length);
   const grad = new Float64Array(w.length);
   const scores = new Float64Array(C);
-  const n = examples.length;
+  const weightOf = examples.map((e) => (e.blind ? blindWeight : 1));
+  const n = weightOf.reduce((a, b) => a + b, 0);
   for (let epoch = 1; epoch <= EPOCHS; epoch++) {
     grad.fill(0);
     examples.forEach((e, i) => {
       for (let k = 0; k < C; k++) scores[k] = w[F * C + k];
-      for (const f of rows[i]) for (let k = 0; k < C; k++) scores[k] += w[f * C + k];
+      for (const f of rows[i]) for (let k = 0; k < classesOf[f]; k++) scores[k] += w[f * C + k];
       softmaxInto(scores, 0, E);
-      softmaxInto(scores, E, C);
+      softmaxInto(scores, E, V);
+      for (let k = V; k < C; k++) scores[k] = 1 / (1 + Math.exp(-scores[k]));
       scores[e.emotion] -= 1;
       scores[E + e.valence] -= 1;
-      for (const f of rows[i]) for (let k = 0; k < C; k++) grad[f * C + k] += scores[k] / n;
-      for (let k = 0; k < C; k++) grad[F * C + k] += scores[k] / n;
+      for (const t of e.topics) scores[V + t] -= 1;
+      const share = weightOf[i] / n;
+      for (const f of rows[i]) for (let k = 0; k < classesOf[f]; k++) grad[f * C + k] += scores[k] * share;
+      for (let k = 0; k < C; k++) grad[F * C + k] += scores[k] * share;
     });
     for (let j = 0; j < w.length; j++) {
       const g = grad[j] + (j < F * C ? L2 * w[j] : 0);
@@ -97,11 +124,11 @@ export function train(examples: Example[]): LearnedModel {
     for (let c = 0; c < C; c++) if (Math.abs(w[k * C + c]) >= PRUNE) kept.push([c, w[k * C + c]]);
     if (kept.length > 0) weights.set(f, kept);
   });
-  return { emotions: EMOTION_CLASSES, bias: Array.from(w.slice(F * C)), weights };
+  return { emotions: EMOTION_CLASSES, topics: TOPICS, bias: Array.from(w.slice(F * C)), weights };
 }
 
 /** Words, negated words and character pairs only: what the model reads with no help from the word lists. */
-export const textOnly = (e: Example): Example => ({ ...e, features: e.features.filter((f) => /^[wnc]:/.test(f)) });
+export const textOnly = (e: Example): Example => ({ ...e, features: e.features.filter((f) => /^[wnct]:/.test(f)) });
 
 /**
  * The rules were tuned on the blind dev half, so their figures there flatter them against the model. The
@@ -120,10 +147,10 @@ export async function untunedRules(dev: Example[]): Promise<Example[] | null> {
   return out;
 }
 
-export function outOfFold(always: Example[], scored: Example[]): { e: Example; model: LearnedModel }[] {
+export function outOfFold(always: Example[], scored: Example[], options: TrainOptions = TRAINING): { e: Example; model: LearnedModel }[] {
   const FOLDS = 5;
   return Array.from({ length: FOLDS }, (_, k) => k).flatMap((k) => {
-    const model = train([...always, ...scored.filter((_, i) => i % FOLDS !== k)]);
+    const model = train([...always, ...scored.filter((_, i) => i % FOLDS !== k)], options);
     return scored.filter((_, i) => i % FOLDS === k).map((e) => ({ e, model }));
   });
 }

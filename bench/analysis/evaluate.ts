@@ -11,7 +11,7 @@ type Valence = 'positive' | 'neutral' | 'negative';
 
 export interface LabelledCase {
   id: number;
-  split: 'dev' | 'held-out';
+  split: 'dev' | 'held-out' | 'train';
   tag: string;
   text: string;
   emotion: string | null;
@@ -58,6 +58,8 @@ export type AnalyseFn = (text: string) => Promise<unknown>;
 const FIRST_CASES = path.join(__dirname, 'cases.json');
 /** The second set, written by someone who had seen neither the analyser nor the first set. */
 export const BLIND_CASES = path.join(__dirname, 'blind.json');
+/** Training diaries written blind the same way, for the learned model only: never tuned on by hand. */
+export const EXTRA_CASES = path.join(__dirname, 'train_extra.json');
 
 export function loadCases(file = FIRST_CASES): LabelledCase[] {
   const data = JSON.parse(fs.readFileSync(file, 'utf8')) as { cases: LabelledCase[] };

@@ -13,7 +13,7 @@ import { examplesOf, outOfFold } from '../../scripts/analysis_model_training';
 import { median, ratioOf, type Row } from '../lib/stats';
 import { BaselineAnalyser } from './baseline_analyser';
 import { BEFORE_COMMIT, beforeAnalyser } from './before';
-import { BLIND_CASES, loadCases, score, type LabelledCase, type ScoreOptions, type Scores } from './evaluate';
+import { BLIND_CASES, EXTRA_CASES, loadCases, score, type LabelledCase, type ScoreOptions, type Scores } from './evaluate';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -63,27 +63,34 @@ function percentRow(set: LabelledSet, figure: Figure, label: string, ours: Score
 }
 
 /**
- * The learned model is trained on the first set and the blind dev half, so on those its figures are on
- * its own training data. These rows score each of their cases with a model trained on everything allowed
- * but the fifth the case is in: what the first set's figures are on writing the model has not seen.
+ * The learned model is trained on the first set, the blind dev half and the extra training set, so on
+ * those its figures are on its own training data. These rows score each of their cases with a model
+ * trained on everything allowed but the fifth the case is in. The extra set's rows are the nearest to
+ * writing nothing has seen: the rules were never tuned on it either.
  */
 async function unseenByModel(
   first: LabelledCase[],
   blind: LabelledCase[],
-  firstFloor: Scores | null,
-  devFloor: Scores | null,
+  extra: LabelledCase[],
+  floors: { first: Scores | null; dev: Scores | null; extra: Scores | null },
 ): Promise<Row[]> {
-  const firstExamples = examplesOf(first);
-  const devExamples = examplesOf(blind.filter((c) => c.split === 'dev'));
+  const firstExamples = examplesOf(first, false);
+  const devExamples = examplesOf(
+    blind.filter((c) => c.split === 'dev'),
+    true,
+  );
+  const extraExamples = examplesOf(extra, true);
   const rows: Row[] = [];
   for (const [name, pairs, floor] of [
-    [`first set (${first.length})`, outOfFold(devExamples, firstExamples), firstFloor],
-    [`blind dev (${devExamples.length})`, outOfFold(firstExamples, devExamples), devFloor],
+    [`first set (${first.length})`, outOfFold([...devExamples, ...extraExamples], firstExamples), floors.first],
+    [`blind dev (${devExamples.length})`, outOfFold([...firstExamples, ...extraExamples], devExamples), floors.dev],
+    [`extra training set (${extraExamples.length})`, outOfFold([...firstExamples, ...devExamples], extraExamples), floors.extra],
   ] as const) {
     const modelOf = new Map<string, LearnedModel>(pairs.map((p) => [p.e.c.text, p.model]));
     const cases = pairs.map((p) => p.e.c);
     const s = await score(async (t) => blended(readByRules(t), modelOf.get(t) ?? null), cases, { probes: false });
-    for (const [figure, label] of FIGURES.filter(([f]) => f === 'top1' || f === 'top1Plain' || f === 'valence')) {
+    const shown = FIGURES.filter(([f]) => ['top1', 'top1Plain', 'valence', 'topicPrecision', 'topicRecall'].includes(f));
+    for (const [figure, label] of shown) {
       if (figure === 'top1Plain' && name.startsWith('first')) continue;
       const value = (x: Scores) => (figure === 'top1Plain' ? x.top1Plain : x[figure]) * 100;
       rows.push({
@@ -104,6 +111,7 @@ async function unseenByModel(
 export async function runAnalysis(): Promise<Row[]> {
   const first = loadCases();
   const blind = loadCases(BLIND_CASES);
+  const extra = loadCases(EXTRA_CASES);
   const sets: LabelledSet[] = [
     { name: `first set (${first.length})`, cases: first, options: { showMisses: () => true }, blind: false, heldOut: false },
     {
@@ -145,7 +153,8 @@ export async function runAnalysis(): Promise<Row[]> {
       if (figure === 'top1Plain' && !set.blind) continue;
       rows.push(percentRow(set, figure, label, mine, theirs));
     }
-  rows.push(...(await unseenByModel(first, blind, scored[0].before, scored[2].before)));
+  const extraFloor = before ? await score((t) => before.analyse(t), extra, { probes: false }) : null;
+  rows.push(...(await unseenByModel(first, blind, extra, { first: scored[0].before, dev: scored[2].before, extra: extraFloor })));
   const probes = scored[0];
   rows.push(
     {
@@ -170,7 +179,7 @@ export async function runAnalysis(): Promise<Row[]> {
     },
   );
   rows[0].note = before
-    ? `floor: the analyser as of ${BEFORE_COMMIT}, rebuilt from git and run beside today's; the learned model is trained on the first set and the blind dev half, so their plain rows are on its training data (the "trained without its fifth" rows are not)`
+    ? `floor: the analyser as of ${BEFORE_COMMIT}, rebuilt from git and run beside today's; the learned model is trained on the first set, the blind dev half and the extra training set, so the first two sets' plain rows are on its training data (the "trained without its fifth" rows are not)`
     : `the analyser as of ${BEFORE_COMMIT} could not be rebuilt (no such commit here): no floor`;
   const baseline = await score((t) => new BaselineAnalyser().analyse(t), first, { probes: false });
   rows[0].detail = {

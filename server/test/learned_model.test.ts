@@ -16,7 +16,7 @@ function fixedModel(emotion: EmotionClass, valence: 'positive' | 'neutral' | 'ne
   bias[CLASSES.indexOf(emotion)] = margin;
   if (Array.isArray(valence)) valence.forEach((b, k) => (bias[E + k] = b));
   else bias[E + ['positive', 'neutral', 'negative'].indexOf(valence)] = margin;
-  return { emotions: CLASSES, bias, weights: new Map() };
+  return { emotions: CLASSES, topics: [], bias, weights: new Map() };
 }
 
 const leadingOf = (text: string, model: LearnedModel | null) => blended(readByRules(text), model).emotions[0]?.name ?? null;
@@ -80,6 +80,47 @@ describe('the blend', () => {
         const emotions = blended(readByRules(text), fixedModel(emotion, 'negative', 6)).emotions;
         if (emotions.length > 0) expect(emotions.reduce((sum, e) => sum + e.percentage, 0)).toBeCloseTo(1, 9);
       }
+  });
+});
+
+describe('the model heard on the feelings of an agreed direction', () => {
+  it.each([
+    // Even in the rules (half and half): the model decides the order.
+    ['有点难过，也有点生气。', 'Anger', 'Anger'],
+    ['有点难过，也有点生气。', 'Sadness', 'Sadness'],
+    // A clear lead in the rules stands ("特别" against "有点"), and a feeling read alone stays alone.
+    ['有点难过，特别生气。', 'Sadness', 'Anger'],
+    ['今天特别生气。', 'Sadness', 'Anger'],
+  ] as const)('%s with the model leaning to %s leads with %s', (text, leaning, expected) => {
+    expect(blended(readByRules(text), fixedModel(leaning, 'negative', 6)).emotions[0].name).toBe(expected);
+  });
+});
+
+describe('topics heard from the model', () => {
+  /** A model giving each topic listed its probability, every other topic none to speak of. */
+  function topicModel(chances: Record<string, number>): LearnedModel {
+    const model = fixedModel('none', 'neutral', 0);
+    const topics = Object.keys(chances);
+    const logit = (p: number) => Math.log(p / (1 - p));
+    return { ...model, topics, bias: [...model.bias, ...topics.map((t) => logit(chances[t]))] };
+  }
+  const topicsOf = (text: string, chances: Record<string, number>) => blended(readByRules(text), topicModel(chances)).topics;
+
+  it.each([
+    // The rules name 美食 and 工作 here, and nothing in the next; each of theirs stands unless the model
+    // all but rules it out.
+    ['下班路上买了个烤红薯，又甜又烫。', { 美食: 0.5, 工作: 0.3 }, ['美食', '工作']],
+    ['下班路上买了个烤红薯，又甜又烫。', { 美食: 0.5, 工作: 0.05 }, ['美食']],
+    // The model adds a topic only where it is sure of it.
+    ['今天一直在整理旧照片。', { 家庭: 0.6 }, []],
+    ['今天一直在整理旧照片。', { 家庭: 0.9 }, ['家庭']],
+  ] as const)('%s with %j: %j', (text, chances, expected) => {
+    expect(topicsOf(text, chances)).toEqual(expected);
+  });
+
+  it('names the first topic kept as the category', () => {
+    const analysis = blended(readByRules('下班路上买了个烤红薯，又甜又烫。'), topicModel({ 美食: 0.5, 工作: 0.05 }));
+    expect(analysis.categories).toEqual(['美食']);
   });
 });
 

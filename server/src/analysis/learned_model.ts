@@ -19,13 +19,18 @@ export interface ModelInput {
   /** Keys as the rules read them, with negation and degree (named feelings and events alike). */
   read: string[];
   negators: ReadonlySet<string>;
+  /** What the topic lexicon makes of the text: each topic's weight of words, and the topics it names. */
+  topicWeights: [string, number][];
+  topics: string[];
 }
 
 const PUNCTUATION = /^[\p{P}\p{S}\s\d]+$/u;
 
 /**
- * Features as strings: `w:` a word, `n:` a word a negator of its clause comes just before, `c:` a pair
- * of characters inside a clause, `l:` a key the word lists give a word, `r:` a key the rules read.
+ * Features as strings: `w:` a word, `n:` a word a negator of its clause comes just before, `c:` and `t:`
+ * two and three characters inside a clause, `l:` a key the word lists give a word, `r:` a key the rules
+ * read, `o:` a topic the topic lexicon names, `m:` one it hears a word of, `h:` one it hears at least a
+ * full word of.
  */
 export function featuresOf(input: ModelInput): string[] {
   const out: string[] = [];
@@ -33,7 +38,10 @@ export function featuresOf(input: ModelInput): string[] {
     let clauseText = '';
     let clause = -1;
     const flush = () => {
-      for (let k = 0; k + 1 < clauseText.length; k++) out.push(`c:${clauseText.slice(k, k + 2)}`);
+      for (let k = 0; k + 1 < clauseText.length; k++) {
+        out.push(`c:${clauseText.slice(k, k + 2)}`);
+        if (k + 2 < clauseText.length) out.push(`t:${clauseText.slice(k, k + 3)}`);
+      }
       clauseText = '';
     };
     for (let i = 0; i < tokens.length; i++) {
@@ -55,6 +63,11 @@ export function featuresOf(input: ModelInput): string[] {
   }
   for (const key of input.listed) out.push(`l:${key}`);
   for (const key of input.read) out.push(`r:${key}`);
+  for (const topic of input.topics) out.push(`o:${topic}`);
+  for (const [topic, weight] of input.topicWeights) {
+    out.push(`m:${topic}`);
+    if (weight >= 1) out.push(`h:${topic}`);
+  }
   return out;
 }
 
@@ -63,7 +76,9 @@ export type EmotionClass = EmotionKey | 'none';
 
 export interface LearnedModel {
   emotions: EmotionClass[];
-  /** Bias per class: the emotion head's, then the valence head's. */
+  /** The topics, each a yes-or-no head of its own. */
+  topics: string[];
+  /** Bias per class: the emotion head's, then the valence head's, then the topics'. */
   bias: number[];
   /** Per feature, its weight for each class it moves (indices as in `bias`). */
   weights: Map<string, [number, number][]>;
@@ -74,6 +89,7 @@ export interface StoredModel {
   about: string;
   emotions: EmotionClass[];
   valences: Valence[];
+  topics: string[];
   bias: string;
   weights: Record<string, string>;
 }
@@ -89,9 +105,14 @@ const pairs = (list: string): [number, number][] =>
 export function parseModel(stored: StoredModel): LearnedModel {
   if (stored.valences.join() !== VALENCES.join()) throw new Error('learned model: unexpected valence classes');
   const bias = pairs(stored.bias);
-  const size = stored.emotions.length + VALENCES.length;
+  const size = stored.emotions.length + VALENCES.length + stored.topics.length;
   const dense = Array.from({ length: size }, (_, k) => bias.find(([c]) => c === k)?.[1] ?? 0);
-  return { emotions: stored.emotions, bias: dense, weights: new Map(Object.entries(stored.weights).map(([f, list]) => [f, pairs(list)])) };
+  return {
+    emotions: stored.emotions,
+    topics: stored.topics,
+    bias: dense,
+    weights: new Map(Object.entries(stored.weights).map(([f, list]) => [f, pairs(list)])),
+  };
 }
 
 export function storedForm(model: LearnedModel, about: string): StoredModel {
@@ -100,6 +121,7 @@ export function storedForm(model: LearnedModel, about: string): StoredModel {
     about,
     emotions: model.emotions,
     valences: [...VALENCES],
+    topics: model.topics,
     bias: list(model.bias.map((w, k): [number, number] => [k, w])),
     weights: Object.fromEntries([...model.weights].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([f, ws]) => [f, list(ws)])),
   };
@@ -116,6 +138,8 @@ export interface Prediction {
   /** Probability of each emotion class, in the model's order. */
   emotion: Map<EmotionClass, number>;
   valence: Record<Valence, number>;
+  /** Probability of each topic being one the diary is about. */
+  topics: Map<string, number>;
 }
 
 /** Each feature counts once however often it occurs: short and long diaries read on one scale. */
@@ -124,10 +148,12 @@ export function predict(model: LearnedModel, features: readonly string[]): Predi
   for (const f of new Set(features)) for (const [k, w] of model.weights.get(f) ?? []) scores[k] += w;
   const n = model.emotions.length;
   const emotion = softmax(scores.slice(0, n));
-  const valence = softmax(scores.slice(n));
+  const valence = softmax(scores.slice(n, n + VALENCES.length));
+  const from = n + VALENCES.length;
   return {
     emotion: new Map(model.emotions.map((e, k) => [e, emotion[k]])),
     valence: { positive: valence[0], neutral: valence[1], negative: valence[2] },
+    topics: new Map(model.topics.map((t, k) => [t, 1 / (1 + Math.exp(-scores[from + k]))])),
   };
 }
 

@@ -8,7 +8,7 @@
 import type { Analyser } from './analysis_jobs';
 import type { EmotionKey, PatternName } from '../../../src/contract';
 import { BAD_OUTCOMES, CUE_WORDS, LABELS, findPatternsWithin, type CueSentence } from './pattern_cues';
-import { featuresOf, learnedModel, predict, type LearnedModel, type ModelInput } from './learned_model';
+import { featuresOf, learnedModel, predict, type LearnedModel, type ModelInput, type Prediction } from './learned_model';
 import { segment, setUserWords } from './segmenter';
 import {
   CLAUSE_START_TURNS,
@@ -602,6 +602,8 @@ export function readByRules(text: string): RuleReading {
     listed: sentences.flatMap((s) => s.tokens.flatMap((t) => (LEXICON.get(t) ?? []).map(([key]) => key))),
     read: hits.map((hit) => hit.key),
     negators: NEGATOR_WORDS,
+    topicWeights: rankedTopics,
+    topics: analysis.topics,
   };
   return { analysis, input, named: felt, denied };
 }
@@ -618,9 +620,16 @@ export class LexiconAnalyser implements Analyser {
 export interface BlendOptions {
   named: number;
   unnamed: number;
+  /** How much the model is heard in ranking the feelings of a direction the rules and it agree on. */
+  rank: number;
+  /**
+   * Topics: the rules' stand unless the model gives one less than `drop`; the model adds one it gives at
+   * least `add`. Null leaves topics to the rules.
+   */
+  topics: { drop: number; add: number } | null;
 }
 
-export const BLEND: BlendOptions = { named: 0.6, unnamed: 0.7 };
+export const BLEND: BlendOptions = { named: 0.7, unnamed: 0.8, rank: 0.5, topics: { drop: 0.2, add: 0.8 } };
 
 type Direction = 'positive' | 'neutral' | 'negative';
 const DIRECTIONS: readonly Direction[] = ['positive', 'neutral', 'negative'];
@@ -644,6 +653,8 @@ function directionOfShares(emotions: readonly { name: EmotionKey; percentage: nu
 const SECOND_SHARE = 0.4;
 /** The least share, against the leading feeling, a feeling of the other direction keeps in a mixed day. */
 const OTHER_SHARE = 0.2;
+/** What of its share a feeling of the other direction brings to a mixed day whose direction the model turned. */
+const OTHER_WEIGHT = 0.4;
 const SURE = 0.6;
 
 /**
@@ -654,9 +665,20 @@ const SURE = 0.6;
  * probabilities together, and a neutral direction leaves the diary without emotion.
  */
 export function blended(reading: RuleReading, model: LearnedModel | null, options: BlendOptions = BLEND): ExplainedAnalysis {
-  const { analysis } = reading;
-  if (!model) return analysis;
+  if (!model) return reading.analysis;
   const guess = predict(model, featuresOf(reading.input));
+  const analysis = blendedFeelings(reading, guess, options);
+  if (options.topics === null || guess.topics.size === 0) return analysis;
+  const { drop, add } = options.topics;
+  const chance = (t: string) => guess.topics.get(t) ?? 0;
+  const kept = analysis.topics.filter((t) => chance(t) >= drop);
+  const added = [...guess.topics.entries()].filter(([t, p]) => p >= add && !kept.includes(t)).sort((a, b) => b[1] - a[1]);
+  const topics = [...kept, ...added.map(([t]) => t)].slice(0, 3);
+  return { ...analysis, categories: topics.slice(0, 1), topics };
+}
+
+function blendedFeelings(reading: RuleReading, guess: Prediction, options: BlendOptions): ExplainedAnalysis {
+  const { analysis } = reading;
   const heard = reading.named ? options.named : options.unnamed;
   const ruled = directionOfShares(analysis.emotions);
   // A feeling denied ("不太开心", "没哭") leaves its direction to the rules alone.
@@ -665,7 +687,13 @@ export function blended(reading: RuleReading, model: LearnedModel | null, option
   const directionless = analysis.emotions.length > 0 && analysis.emotions.every((e) => e.name === 'Surprise');
   const pull = (d: Direction) => (directionless ? 0 : (1 - heard) * Number(d === ruled)) + heard * guess.valence[d];
   const direction = DIRECTIONS.filter((d) => d === ruled || !barred.has(d)).reduce((a, b) => (pull(b) > pull(a) ? b : a), ruled);
-  if (direction === ruled) return analysis;
+  if (direction === ruled) {
+    if (options.rank === 0 || direction === 'neutral' || analysis.emotions.length === 0) return analysis;
+    // The clearer the rules' lead, the less the model reorders it ("有点难过，特别生气" stays angry).
+    const [lead, next] = analysis.emotions;
+    const margin = lead.percentage - (next?.percentage ?? 0);
+    return ranked(reading, guess, direction, options.rank * (1 - margin));
+  }
   // Where the rules hear nothing at all, the model has to be sure, beyond what it has learned a diary
   // usually is: a short line of facts stays without emotion.
   if (analysis.emotions.length === 0) {
@@ -673,13 +701,22 @@ export function blended(reading: RuleReading, model: LearnedModel | null, option
     if (likeliest[0] === 'none' || guess.valence[direction] < SURE) return analysis;
   }
   if (direction === 'neutral') return { ...analysis, emotions: [], carriers: [] };
+  return ranked(reading, guess, direction, heard);
+}
+
+/**
+ * The feelings of `direction` ranked by the rules' shares and the model's probabilities together, the
+ * model heard at `heard`.
+ */
+function ranked(reading: RuleReading, guess: Prediction, direction: Direction, heard: number): ExplainedAnalysis {
+  const { analysis } = reading;
   const rules = new Map<string, number>(analysis.emotions.map((e) => [e.name, e.percentage]));
-  const ranked = [...guess.emotion.entries()]
+  const order = [...guess.emotion.entries()]
     .filter(([key]) => (key === 'Surprise' || directionOf(key) === direction) && !reading.denied.has(key as EmotionKey))
     .map(([key, p]): [EmotionKey, number] => [key as EmotionKey, (1 - heard) * (rules.get(key) ?? 0) + heard * p])
     .sort((a, b) => b[1] - a[1]);
-  const top = ranked[0][1];
-  const kept = ranked.filter(([, w]) => w >= top * SECOND_SHARE).slice(0, 3);
+  const top = order[0][1];
+  const kept = order.filter(([, w]) => w >= top * SECOND_SHARE).slice(0, 3);
   // A surprise says no direction of its own: the direction found gives it one.
   if (kept[0][0] === 'Surprise' && kept.every(([key]) => key === 'Surprise' || directionOf(key) === 'neutral'))
     kept.push([direction === 'positive' ? 'Joy' : 'Sadness', top * SECOND_SHARE]);
@@ -689,7 +726,7 @@ export function blended(reading: RuleReading, model: LearnedModel | null, option
   const besides = kept.reduce((sum, [key, w]) => sum + (directionOf(key) === direction ? 0 : w), 0);
   const others = analysis.emotions
     .filter((e) => directionOf(e.name) !== direction && directionOf(e.name) !== 'neutral')
-    .map((e): [EmotionKey, number] => [e.name, (1 - heard) * e.percentage]);
+    .map((e): [EmotionKey, number] => [e.name, OTHER_WEIGHT * e.percentage]);
   const off = others.reduce((sum, [, w]) => sum + w, 0);
   // The bench's and the index's margin: good minus bad above a fifth of the whole.
   const room = off > 0 ? Math.min(1, (0.9 * (0.8 * on - 0.2 * besides)) / (1.2 * off)) : 0;
