@@ -5,26 +5,45 @@ import { type LabelledCase } from '../bench/analysis/evaluate';
 import { readByRules, type ExplainedAnalysis, type RuleReading } from '../server/src/analysis/lexicon_analyser';
 import { featuresOf, VALENCES, type EmotionClass, type LearnedModel } from '../server/src/analysis/learned_model';
 import { TOPIC_WORDS } from '../server/src/analysis/word_lists';
-import { EMOTION_KEYS } from '../src/contract';
+import { EMOTION_KEYS, PATTERN_NAMES } from '../src/contract';
 
 const EMOTION_CLASSES: EmotionClass[] = [...EMOTION_KEYS, 'none'];
 const TOPICS = Object.keys(TOPIC_WORDS);
+const PATTERNS: readonly string[] = PATTERN_NAMES;
 /** A feature seen in fewer diaries than this is noise to a model this small. */
 export interface TrainOptions {
   l2: number;
+  /**
+   * The yes-or-no heads' L2: a pattern is in few diaries, so its features' share of the mean loss is
+   * small and the emotion heads' L2 would hold them near nothing.
+   */
+  markL2: number;
   epochs: number;
   minCount: number;
   /** Feature kinds (their prefixes) the model reads; the rest are left out. */
   kinds: string;
   /** The kinds the topic heads read: words and the lexicon's topics, not the many character runs. */
   topicKinds: string;
+  /** The kinds the pattern heads read: words and the patterns the cue rules find. */
+  patternKinds: string;
   /** How much a diary written blind (the blind set's dev half, the extra set) counts against one of the first set. */
   blindWeight: number;
 }
-export const TRAINING: TrainOptions = { l2: 0.002, epochs: 300, minCount: 3, kinds: 'wnctlromh', topicKinds: 'womh', blindWeight: 2 };
+export const TRAINING: TrainOptions = {
+  l2: 0.002,
+  markL2: 0.0002,
+  epochs: 300,
+  minCount: 3,
+  kinds: 'wnctlromhq',
+  topicKinds: 'womh',
+  patternKinds: 'wq',
+  blindWeight: 2,
+};
 const RATE = 0.05;
 /** Weights smaller than this are left out of the file. */
-const PRUNE = 0.02;
+const PRUNE = 0.03;
+/** The same for the yes-or-no heads, whose weights run larger under their smaller L2. */
+const MARK_PRUNE = 0.1;
 
 export interface Example {
   c: LabelledCase;
@@ -34,8 +53,9 @@ export interface Example {
   valence: number;
   /** Written blind (the blind set's dev half, the extra set), not alongside the analyser. */
   blind: boolean;
-  /** Index of each labelled topic among `TOPICS`. */
+  /** Index of each labelled topic among `TOPICS`, and of each labelled pattern among `PATTERN_NAMES`. */
   topics: number[];
+  patterns: number[];
 }
 
 /**
@@ -58,6 +78,7 @@ export function examplesOf(cases: LabelledCase[], blind: boolean): Example[] {
       valence: VALENCES.indexOf(c.valence),
       blind,
       topics: c.topics.map((t) => TOPICS.indexOf(t)).filter((k) => k >= 0),
+      patterns: c.patterns.map((t) => PATTERNS.indexOf(t)).filter((k) => k >= 0),
     };
   });
 }
@@ -75,7 +96,7 @@ function softmaxInto(scores: Float64Array, from: number, to: number): void {
  * full-batch Adam on the mean log loss plus L2.
  */
 export function train(examples: Example[], options: TrainOptions = TRAINING): LearnedModel {
-  const { l2: L2, epochs: EPOCHS, minCount, kinds, topicKinds, blindWeight } = options;
+  const { l2: L2, markL2, epochs: EPOCHS, minCount, kinds, topicKinds, patternKinds, blindWeight } = options;
   const counts = new Map<string, number>();
   for (const e of examples) for (const f of e.features) if (kinds.includes(f[0])) counts.set(f, (counts.get(f) ?? 0) + 1);
   const vocabulary = [...counts.entries()].filter(([, n]) => n >= minCount).map(([f]) => f);
@@ -84,9 +105,16 @@ export function train(examples: Example[], options: TrainOptions = TRAINING): Le
   const rows = examples.map((e) => e.features.map((f) => index.get(f)).filter((k): k is number => k !== undefined));
   const E = EMOTION_CLASSES.length;
   const V = E + VALENCES.length;
-  const C = V + TOPICS.length;
+  const T = V + TOPICS.length;
+  const C = T + PATTERNS.length;
   const F = vocabulary.length;
-  const classesOf = vocabulary.map((f) => (topicKinds.includes(f[0]) ? C : V));
+  // The runs of classes each feature moves: the emotion and valence heads always, the others by kind.
+  const spans = vocabulary.map((f) => {
+    const out: [number, number][] = [[0, V]];
+    if (topicKinds.includes(f[0])) out.push([V, T]);
+    if (patternKinds.includes(f[0])) out.push([T, C]);
+    return out;
+  });
   const w = new Float64Array((F + 1) * C); // the last row is the bias
   const m = new Float64Array(w.length);
   const v = new Float64Array(w.length);
@@ -98,19 +126,20 @@ export function train(examples: Example[], options: TrainOptions = TRAINING): Le
     grad.fill(0);
     examples.forEach((e, i) => {
       for (let k = 0; k < C; k++) scores[k] = w[F * C + k];
-      for (const f of rows[i]) for (let k = 0; k < classesOf[f]; k++) scores[k] += w[f * C + k];
+      for (const f of rows[i]) for (const [from, to] of spans[f]) for (let k = from; k < to; k++) scores[k] += w[f * C + k];
       softmaxInto(scores, 0, E);
       softmaxInto(scores, E, V);
       for (let k = V; k < C; k++) scores[k] = 1 / (1 + Math.exp(-scores[k]));
       scores[e.emotion] -= 1;
       scores[E + e.valence] -= 1;
       for (const t of e.topics) scores[V + t] -= 1;
+      for (const p of e.patterns) scores[T + p] -= 1;
       const share = weightOf[i] / n;
-      for (const f of rows[i]) for (let k = 0; k < classesOf[f]; k++) grad[f * C + k] += scores[k] * share;
+      for (const f of rows[i]) for (const [from, to] of spans[f]) for (let k = from; k < to; k++) grad[f * C + k] += scores[k] * share;
       for (let k = 0; k < C; k++) grad[F * C + k] += scores[k] * share;
     });
     for (let j = 0; j < w.length; j++) {
-      const g = grad[j] + (j < F * C ? L2 * w[j] : 0);
+      const g = grad[j] + (j < F * C ? (j % C < V ? L2 : markL2) * w[j] : 0);
       m[j] = 0.9 * m[j] + 0.1 * g;
       v[j] = 0.999 * v[j] + 0.001 * g * g;
       const mHat = m[j] / (1 - 0.9 ** epoch);
@@ -121,10 +150,10 @@ export function train(examples: Example[], options: TrainOptions = TRAINING): Le
   const weights = new Map<string, [number, number][]>();
   vocabulary.forEach((f, k) => {
     const kept: [number, number][] = [];
-    for (let c = 0; c < C; c++) if (Math.abs(w[k * C + c]) >= PRUNE) kept.push([c, w[k * C + c]]);
+    for (let c = 0; c < C; c++) if (Math.abs(w[k * C + c]) >= (c < V ? PRUNE : MARK_PRUNE)) kept.push([c, w[k * C + c]]);
     if (kept.length > 0) weights.set(f, kept);
   });
-  return { emotions: EMOTION_CLASSES, topics: TOPICS, bias: Array.from(w.slice(F * C)), weights };
+  return { emotions: EMOTION_CLASSES, topics: TOPICS, patterns: [...PATTERNS], bias: Array.from(w.slice(F * C)), weights };
 }
 
 /** Words, negated words and character pairs only: what the model reads with no help from the word lists. */
@@ -142,7 +171,7 @@ export async function untunedRules(dev: Example[]): Promise<Example[] | null> {
   const out: Example[] = [];
   for (const e of dev) {
     const analysis = (await before.analyse(e.c.text)) as ExplainedAnalysis;
-    out.push(textOnly({ ...e, reading: { ...e.reading, analysis: { ...analysis, carriers: [] } } }));
+    out.push(textOnly({ ...e, reading: { ...e.reading, analysis: { ...analysis, evidence: analysis.evidence ?? [], carriers: [] } } }));
   }
   return out;
 }

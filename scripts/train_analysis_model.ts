@@ -27,11 +27,22 @@ interface Figures {
   valence: number;
   topicPrecision: number;
   topicRecall: number;
+  patternPrecision: number;
+  patternRecall: number;
 }
 
 function figuresOf(pairs: { e: Example; model: LearnedModel }[], options: BlendOptions): Figures {
-  const f: Figures = { n: pairs.length, top1: 0, top1Plain: 0, valence: 0, topicPrecision: 0, topicRecall: 0 };
-  let [topicsFound, topicsLabelled] = [0, 0];
+  const f: Figures = {
+    n: pairs.length,
+    top1: 0,
+    top1Plain: 0,
+    valence: 0,
+    topicPrecision: 0,
+    topicRecall: 0,
+    patternPrecision: 0,
+    patternRecall: 0,
+  };
+  let [topicsFound, topicsLabelled, patternsFound, patternsLabelled, patternHits] = [0, 0, 0, 0, 0];
   for (const { e, model } of pairs) {
     const results = sanitizeAiResults(blended(e.reading, model, options), e.c.text);
     const leading = results.emotions[0]?.name ?? null;
@@ -43,11 +54,16 @@ function figuresOf(pairs: { e: Example; model: LearnedModel }[], options: BlendO
     f.topicRecall += hits;
     topicsFound += results.topics.length;
     topicsLabelled += e.c.topics.length;
+    patternHits += results.patterns.filter((p) => e.c.patterns.includes(p)).length;
+    patternsFound += results.patterns.length;
+    patternsLabelled += e.c.patterns.length;
   }
   const percent = (x: number, of: number) => Math.round((x / of) * 1000) / 10;
   for (const key of ['top1', 'top1Plain', 'valence'] as const) f[key] = percent(f[key], f.n);
   f.topicPrecision = percent(f.topicPrecision, topicsFound);
   f.topicRecall = percent(f.topicRecall, topicsLabelled);
+  f.patternPrecision = percent(patternHits, patternsFound);
+  f.patternRecall = percent(patternHits, patternsLabelled);
   return f;
 }
 
@@ -60,16 +76,16 @@ async function check(first: Example[], dev: Example[], extra: Example[]): Promis
   const untuned = await untunedRules(dev);
   if (untuned) rows.push(['untuned, blind dev', outOfFold([...first, ...extra].map(textOnly), untuned)]);
   const variants: [string, BlendOptions][] = [
-    ['rules alone', { named: 0, unnamed: 0, rank: 0, topics: null }],
+    ['rules alone', { named: 0, unnamed: 0, rank: 0, topics: null, patternDrop: 0 }],
     ['blend', BLEND],
-    ['model alone', { named: 1, unnamed: 1, rank: 1, topics: { drop: 0.5, add: 0.5 } }],
+    ['model alone', { named: 1, unnamed: 1, rank: 1, topics: { drop: 0.5, add: 0.5 }, patternDrop: 0.5 }],
   ];
   for (const [name, options] of variants) {
     console.log(`${name} ${JSON.stringify(options)}`);
     for (const [row, pairs] of rows) {
       const f = figuresOf(pairs, options);
       console.log(
-        `  ${row.padEnd(22)} n ${f.n}  top-1 ${f.top1}  top-1 plain ${f.top1Plain}  valence ${f.valence}  topics P ${f.topicPrecision} R ${f.topicRecall}`,
+        `  ${row.padEnd(22)} n ${f.n}  top-1 ${f.top1}  top-1 plain ${f.top1Plain}  valence ${f.valence}  topics P ${f.topicPrecision} R ${f.topicRecall}  patterns P ${f.patternPrecision} R ${f.patternRecall}`,
       );
     }
   }
@@ -90,7 +106,7 @@ async function main(): Promise<void> {
   const stored = storedForm(model, about);
   const lines = Object.entries(stored.weights).map(([f, list]) => `    ${JSON.stringify(f)}: ${JSON.stringify(list)}`);
   const head = JSON.stringify(
-    { about, emotions: stored.emotions, valences: stored.valences, topics: stored.topics, bias: stored.bias },
+    { about, emotions: stored.emotions, valences: stored.valences, topics: stored.topics, patterns: stored.patterns, bias: stored.bias },
     null,
     2,
   ).slice(0, -2);

@@ -16,7 +16,7 @@ function fixedModel(emotion: EmotionClass, valence: 'positive' | 'neutral' | 'ne
   bias[CLASSES.indexOf(emotion)] = margin;
   if (Array.isArray(valence)) valence.forEach((b, k) => (bias[E + k] = b));
   else bias[E + ['positive', 'neutral', 'negative'].indexOf(valence)] = margin;
-  return { emotions: CLASSES, topics: [], bias, weights: new Map() };
+  return { emotions: CLASSES, topics: [], patterns: [], bias, weights: new Map() };
 }
 
 const leadingOf = (text: string, model: LearnedModel | null) => blended(readByRules(text), model).emotions[0]?.name ?? null;
@@ -56,7 +56,9 @@ describe('the blend', () => {
     ['谈不上享受，就这样吧。', 'Relaxation', 'positive'],
     ['我没哭，也没掉眼泪。', 'Sadness', 'negative'],
     ['不太相信他说的。', 'Trust', 'positive'],
-  ] as const)('never reads a denied feeling, nor its direction, from the model: %s', (text, key, direction) => {
+    // Asking others of their feeling, the writer saying none of their own.
+    ['你们周末都怎么放松的？', 'Relaxation', 'positive'],
+  ] as const)('never reads a denied or only asked-about feeling, nor its direction, from the model: %s', (text, key, direction) => {
     const analysis = blended(readByRules(text), fixedModel(key, direction, 8));
     expect(analysis.emotions.map((e) => e.name)).not.toContain(key);
   });
@@ -96,13 +98,15 @@ describe('the model heard on the feelings of an agreed direction', () => {
   });
 });
 
-describe('topics heard from the model', () => {
-  /** A model giving each topic listed its probability, every other topic none to speak of. */
-  function topicModel(chances: Record<string, number>): LearnedModel {
+describe('topics and patterns heard from the model', () => {
+  /** A model giving each topic or pattern listed its probability, every other one none to speak of. */
+  function topicModel(chances: Record<string, number>, patternChances: Record<string, number> = {}): LearnedModel {
     const model = fixedModel('none', 'neutral', 0);
     const topics = Object.keys(chances);
+    const patterns = Object.keys(patternChances);
     const logit = (p: number) => Math.log(p / (1 - p));
-    return { ...model, topics, bias: [...model.bias, ...topics.map((t) => logit(chances[t]))] };
+    const bias = [...model.bias, ...topics.map((t) => logit(chances[t])), ...patterns.map((p) => logit(patternChances[p]))];
+    return { ...model, topics, patterns, bias };
   }
   const topicsOf = (text: string, chances: Record<string, number>) => blended(readByRules(text), topicModel(chances)).topics;
 
@@ -116,6 +120,19 @@ describe('topics heard from the model', () => {
     ['今天一直在整理旧照片。', { 家庭: 0.9 }, ['家庭']],
   ] as const)('%s with %j: %j', (text, chances, expected) => {
     expect(topicsOf(text, chances)).toEqual(expected);
+  });
+
+  it.each([
+    // Found by the cue rules: it stands, with its evidence, unless the model all but rules it out.
+    ['我必须每天陪孩子读书，今天又没做到，我真不应该。', { 应该陈述: 0.4 }, ['应该陈述']],
+    ['我必须每天陪孩子读书，今天又没做到，我真不应该。', { 应该陈述: 0.01 }, []],
+    // Never added by the model: a pattern needs the words that show it.
+    ['今天一直在整理旧照片。', { 应该陈述: 0.99 }, []],
+  ] as const)('patterns of %s with %j: %j', (text, chances, expected) => {
+    const analysis = blended(readByRules(text), topicModel({}, chances));
+    expect(analysis.patterns).toEqual(expected);
+    expect(analysis.evidence.map((e) => e.pattern)).toEqual(expected);
+    for (const e of analysis.evidence) expect(text).toContain(e.text);
   });
 
   it('names the first topic kept as the category', () => {

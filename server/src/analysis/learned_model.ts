@@ -22,6 +22,8 @@ export interface ModelInput {
   /** What the topic lexicon makes of the text: each topic's weight of words, and the topics it names. */
   topicWeights: [string, number][];
   topics: string[];
+  /** The thinking patterns the cue rules find. */
+  patterns: string[];
 }
 
 const PUNCTUATION = /^[\p{P}\p{S}\s\d]+$/u;
@@ -30,7 +32,7 @@ const PUNCTUATION = /^[\p{P}\p{S}\s\d]+$/u;
  * Features as strings: `w:` a word, `n:` a word a negator of its clause comes just before, `c:` and `t:`
  * two and three characters inside a clause, `l:` a key the word lists give a word, `r:` a key the rules
  * read, `o:` a topic the topic lexicon names, `m:` one it hears a word of, `h:` one it hears at least a
- * full word of.
+ * full word of, `q:` a thinking pattern the cue rules find.
  */
 export function featuresOf(input: ModelInput): string[] {
   const out: string[] = [];
@@ -64,6 +66,7 @@ export function featuresOf(input: ModelInput): string[] {
   for (const key of input.listed) out.push(`l:${key}`);
   for (const key of input.read) out.push(`r:${key}`);
   for (const topic of input.topics) out.push(`o:${topic}`);
+  for (const pattern of input.patterns) out.push(`q:${pattern}`);
   for (const [topic, weight] of input.topicWeights) {
     out.push(`m:${topic}`);
     if (weight >= 1) out.push(`h:${topic}`);
@@ -76,9 +79,10 @@ export type EmotionClass = EmotionKey | 'none';
 
 export interface LearnedModel {
   emotions: EmotionClass[];
-  /** The topics, each a yes-or-no head of its own. */
+  /** The topics and the thinking patterns, each a yes-or-no head of its own. */
   topics: string[];
-  /** Bias per class: the emotion head's, then the valence head's, then the topics'. */
+  patterns: string[];
+  /** Bias per class: the emotion head's, then the valence head's, the topics' and the patterns'. */
   bias: number[];
   /** Per feature, its weight for each class it moves (indices as in `bias`). */
   weights: Map<string, [number, number][]>;
@@ -90,6 +94,7 @@ export interface StoredModel {
   emotions: EmotionClass[];
   valences: Valence[];
   topics: string[];
+  patterns: string[];
   bias: string;
   weights: Record<string, string>;
 }
@@ -105,11 +110,12 @@ const pairs = (list: string): [number, number][] =>
 export function parseModel(stored: StoredModel): LearnedModel {
   if (stored.valences.join() !== VALENCES.join()) throw new Error('learned model: unexpected valence classes');
   const bias = pairs(stored.bias);
-  const size = stored.emotions.length + VALENCES.length + stored.topics.length;
+  const size = stored.emotions.length + VALENCES.length + stored.topics.length + stored.patterns.length;
   const dense = Array.from({ length: size }, (_, k) => bias.find(([c]) => c === k)?.[1] ?? 0);
   return {
     emotions: stored.emotions,
     topics: stored.topics,
+    patterns: stored.patterns,
     bias: dense,
     weights: new Map(Object.entries(stored.weights).map(([f, list]) => [f, pairs(list)])),
   };
@@ -122,6 +128,7 @@ export function storedForm(model: LearnedModel, about: string): StoredModel {
     emotions: model.emotions,
     valences: [...VALENCES],
     topics: model.topics,
+    patterns: model.patterns,
     bias: list(model.bias.map((w, k): [number, number] => [k, w])),
     weights: Object.fromEntries([...model.weights].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([f, ws]) => [f, list(ws)])),
   };
@@ -134,12 +141,15 @@ function softmax(scores: number[]): number[] {
   return exp.map((e) => e / sum);
 }
 
+const sigmoid = (x: number) => 1 / (1 + Math.exp(-x));
+
 export interface Prediction {
   /** Probability of each emotion class, in the model's order. */
   emotion: Map<EmotionClass, number>;
   valence: Record<Valence, number>;
-  /** Probability of each topic being one the diary is about. */
+  /** Probability of each topic being one the diary is about, and of each pattern being shown in it. */
   topics: Map<string, number>;
+  patterns: Map<string, number>;
 }
 
 /** Each feature counts once however often it occurs: short and long diaries read on one scale. */
@@ -153,7 +163,8 @@ export function predict(model: LearnedModel, features: readonly string[]): Predi
   return {
     emotion: new Map(model.emotions.map((e, k) => [e, emotion[k]])),
     valence: { positive: valence[0], neutral: valence[1], negative: valence[2] },
-    topics: new Map(model.topics.map((t, k) => [t, 1 / (1 + Math.exp(-scores[from + k]))])),
+    topics: new Map(model.topics.map((t, k) => [t, sigmoid(scores[from + k])])),
+    patterns: new Map(model.patterns.map((t, k) => [t, sigmoid(scores[from + model.topics.length + k])])),
   };
 }
 

@@ -477,6 +477,8 @@ export interface RuleReading {
   named: boolean;
   /** Feelings the text names or shows only to deny or withhold them ("不开心", "谈不上享受", "没哭"). */
   denied: ReadonlySet<EmotionKey>;
+  /** Feelings named only in asking others about theirs ("你们周末都怎么放松的？"). */
+  asked: ReadonlySet<EmotionKey>;
 }
 
 /** The analysis of `text` with the words behind each emotion it reports. */
@@ -491,6 +493,7 @@ export function readByRules(text: string): RuleReading {
   const hits: Hit[] = [];
   const topicCounts = new Map<string, number>();
   const denied = new Set<EmotionKey>();
+  const asked = new Set<EmotionKey>();
   let pastTold = false;
   for (const s of sentences) {
     const sentenceHits: Hit[] = [];
@@ -533,7 +536,10 @@ export function readByRules(text: string): RuleReading {
       const askingOthers = s.tokens.some((t, i) => (t === '你' && s.tokens[i + 1] !== '说') || t === '你们') && !s.tokens.includes('我');
       for (const hit of sentenceHits) {
         hit.weight *= askingOthers ? 0.2 : 0.5;
-        if (askingOthers) hit.raw = hit.weight;
+        if (askingOthers) {
+          hit.raw = hit.weight;
+          asked.add(hit.key);
+        }
       }
       const worried = WORRIED_QUESTIONS.find((w) => phraseIndex(s, w) !== -1);
       if (worried) sentenceHits.push({ key: 'Anxiety', weight: 0.6, words: worried });
@@ -604,8 +610,9 @@ export function readByRules(text: string): RuleReading {
     negators: NEGATOR_WORDS,
     topicWeights: rankedTopics,
     topics: analysis.topics,
+    patterns,
   };
-  return { analysis, input, named: felt, denied };
+  return { analysis, input, named: felt, denied, asked };
 }
 
 const NEGATOR_WORDS: ReadonlySet<string> = new Set(Object.keys(NEGATORS));
@@ -627,9 +634,11 @@ export interface BlendOptions {
    * least `add`. Null leaves topics to the rules.
    */
   topics: { drop: number; add: number } | null;
+  /** A pattern the cue rules find stands unless the model gives it less than this (0 leaves them be). */
+  patternDrop: number;
 }
 
-export const BLEND: BlendOptions = { named: 0.7, unnamed: 0.8, rank: 0.5, topics: { drop: 0.2, add: 0.8 } };
+export const BLEND: BlendOptions = { named: 0.7, unnamed: 0.8, rank: 0.5, topics: { drop: 0.2, add: 0.8 }, patternDrop: 0.015 };
 
 type Direction = 'positive' | 'neutral' | 'negative';
 const DIRECTIONS: readonly Direction[] = ['positive', 'neutral', 'negative'];
@@ -667,7 +676,9 @@ const SURE = 0.6;
 export function blended(reading: RuleReading, model: LearnedModel | null, options: BlendOptions = BLEND): ExplainedAnalysis {
   if (!model) return reading.analysis;
   const guess = predict(model, featuresOf(reading.input));
-  const analysis = blendedFeelings(reading, guess, options);
+  const felt = blendedFeelings(reading, guess, options);
+  const shown = (p: string) => (guess.patterns.get(p) ?? 1) >= options.patternDrop;
+  const analysis = { ...felt, patterns: felt.patterns.filter(shown), evidence: felt.evidence.filter((e) => shown(e.pattern)) };
   if (options.topics === null || guess.topics.size === 0) return analysis;
   const { drop, add } = options.topics;
   const chance = (t: string) => guess.topics.get(t) ?? 0;
@@ -681,8 +692,10 @@ function blendedFeelings(reading: RuleReading, guess: Prediction, options: Blend
   const { analysis } = reading;
   const heard = reading.named ? options.named : options.unnamed;
   const ruled = directionOfShares(analysis.emotions);
-  // A feeling denied ("不太开心", "没哭") leaves its direction to the rules alone.
-  const barred = new Set<Direction>([...reading.denied].map(directionOf).filter((d) => d !== 'neutral'));
+  // A feeling denied ("不太开心", "没哭") leaves its direction to the rules alone, and so does one only
+  // asked of others where the writer says nothing of their own.
+  const withheld = new Set([...reading.denied, ...(analysis.emotions.length === 0 ? reading.asked : [])]);
+  const barred = new Set<Direction>([...withheld].map(directionOf).filter((d) => d !== 'neutral'));
   // A surprise alone says no direction ("太意外了"): the model gives it one.
   const directionless = analysis.emotions.length > 0 && analysis.emotions.every((e) => e.name === 'Surprise');
   const pull = (d: Direction) => (directionless ? 0 : (1 - heard) * Number(d === ruled)) + heard * guess.valence[d];
