@@ -1,9 +1,9 @@
-// Metro: Expo defaults, with SVG files imported as components.
+// Metro: Expo defaults, with SVG files imported as components (scripts/svg_transformer.js).
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.transformer.babelTransformerPath = require.resolve('react-native-svg-transformer/expo');
+config.transformer.babelTransformerPath = require.resolve('./scripts/svg_transformer');
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 // server/, e2e/ and bench/ run on Node and are never part of the app bundle.
