@@ -1,12 +1,9 @@
-// Our own layouts for the three toasts, drawn by react-native-toast-message's overlay. Mounted once at the
-// root of the app, last, so the toasts sit over every page.
+// Our own layouts for the three toasts, drawn by react-native-toast-message's overlay. The facade in toast.tsx
+// mounts it once at the root of the app, last, so the toasts sit over every page.
 import { Text, View } from 'react-native';
 import RNToast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 import { makeStyles, useTheme } from '../app_theme';
-
-export const TOAST_ERROR = 'heqiError';
-export const TOAST_STAY = 'heqiStay';
-export const TOAST_TIPS = 'heqiTips';
+import { TOAST_ERROR, TOAST_STAY, TOAST_TIPS } from './toast_names';
 
 const ICON_SIZE = 20;
 
@@ -78,9 +75,12 @@ const config: ToastConfig = {
   [TOAST_TIPS]: (p) => <TipsLayout {...p} />,
 };
 
-export function ToastHost() {
+export function ToastOverlay() {
   return <RNToast config={config} position="top" />;
 }
+
+export const showToast = RNToast.show;
+export const hideToast = RNToast.hide;
 
 const useStyles = makeStyles(({ colors }) => ({
   frame: {
