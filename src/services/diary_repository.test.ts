@@ -6,6 +6,7 @@ import 'fake-indexeddb/auto';
 import vm from 'node:vm';
 import { ConfigService } from './config_service';
 import { WebDiaryCopy } from './diary_copy.web';
+import { diaryFromJson } from '../models/diary';
 import { DiaryRepository } from './diary_repository';
 import { DiaryService } from './diary_service';
 import { HttpService } from './http_service';
@@ -294,6 +295,13 @@ describe('DiaryRepository, remembering the days read ahead', () => {
     expect(remembered(w, 17)).toBeNull();
     expect((await w.repository.read(day(17).start, day(17).end, { remember: true }))?.map((d) => d.content)).toEqual(['下午去图书馆']);
     expect(w.repository.remembered(day(17).start, day(17).end)?.map((d) => d.content)).toEqual(['下午去图书馆']);
+
+    // A diary just created and drawn from its reply: no day drawn after it may come from before it.
+    await w.repository.readAhead(day(17).start, day(17).end);
+    const created = await backend.createVoiceDiary(w.token, at(17, 20));
+    const writing = w.repository.saved(diaryFromJson(created));
+    expect(remembered(w, 17)).toBeNull();
+    await writing;
 
     await w.repository.wipe();
     expect(remembered(w, 17)).toBeNull();

@@ -176,6 +176,9 @@ export class DiaryRepository {
   }
 
   private async writeOwn(changes: DiaryChange[]): Promise<void> {
+    // Forgotten as it is asked for too: a day drawn before the write's turn would lack what the caller
+    // already shows (a diary just created, drawn from its reply).
+    this.forgetReads();
     const seq = ++this.writeSeq;
     for (const change of changes) this.localWrites.set(change.kind === 'deleted' ? change.id : change.diary.id, seq);
     const generation = this.generation;
