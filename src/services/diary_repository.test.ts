@@ -306,6 +306,28 @@ describe('DiaryRepository, remembering the days read ahead', () => {
     await w.repository.wipe();
     expect(remembered(w, 17)).toBeNull();
   });
+
+  it("answers a read asked while the user's own write is on its way with that write in it", async () => {
+    const w = await world();
+    const before = await backend.createVoiceDiary(w.token, at(18));
+    await w.repository.sync();
+    const apply = w.copy.apply.bind(w.copy);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(w.copy, 'apply').mockImplementationOnce(async (changes) => {
+      await held;
+      return apply(changes);
+    });
+    const created = await backend.createVoiceDiary(w.token, at(18, 20));
+    const writing = w.repository.saved(diaryFromJson(created));
+    let answer: string[] | null | undefined;
+    const reading = w.repository.read(day(18).start, day(18).end).then((list) => (answer = ids(list)));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answer).toBeUndefined();
+    release();
+    await Promise.all([writing, reading]);
+    expect(answer).toEqual([before.id, created.id]);
+  });
 });
 
 describe('DiaryRepository, asked by several screens at once', () => {

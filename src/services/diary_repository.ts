@@ -69,6 +69,8 @@ export class DiaryRepository {
   // draws before the copy has answered again. Any write to the copy's diaries forgets them all, and moves the
   // mark on as it starts and as it ends, so a read that overlapped a write is not remembered.
   private readonly rememberedReads = new Map<string, Diary[]>();
+  // The user's own writes still on their way into the copy; they never reject (a failure is logged).
+  private readonly ownWrites = new Set<Promise<void>>();
   private writeMark = 0;
 
   constructor(
@@ -108,6 +110,9 @@ export class DiaryRepository {
     const mark = this.writeMark;
     try {
       await this.load();
+      // What this page has just written (a diary created and drawn from its reply) is in every later read:
+      // a day drawn without it would drop a row the user has seen appear.
+      if (this.ownWrites.size > 0) await Promise.all(this.ownWrites);
       if (!this.current.complete) return null;
       const diaries = await this.copy.range(start, end);
       if (generation !== this.generation || !this.current.complete) return null;
@@ -175,7 +180,14 @@ export class DiaryRepository {
     await this.changing(() => this.copy.wipe());
   }
 
-  private async writeOwn(changes: DiaryChange[]): Promise<void> {
+  private writeOwn(changes: DiaryChange[]): Promise<void> {
+    const writing = this.writeOwnNow(changes);
+    this.ownWrites.add(writing);
+    void writing.finally(() => this.ownWrites.delete(writing));
+    return writing;
+  }
+
+  private async writeOwnNow(changes: DiaryChange[]): Promise<void> {
     // Forgotten as it is asked for too: a day drawn before the write's turn would lack what the caller
     // already shows (a diary just created, drawn from its reply).
     this.forgetReads();
