@@ -99,6 +99,10 @@ export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDi
   const dayRef = useRef<Date | null>(null);
   const mounted = useRef(false);
   const loadSeq = useRef(0);
+  // A load that was to sync and was taken over by a later one (the copy's own change notice after a diary
+  // is written, a quick tap) hands the sync on: the latest load runs it, so the day still hears of what
+  // changed elsewhere.
+  const syncOwed = useRef(false);
   const latestLoad = useRef<Promise<boolean>>(Promise.resolve(false));
   const pollSince = useRef<number | null>(null);
 
@@ -112,10 +116,16 @@ export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDi
    * the rows shown instead of the error line, and yields false.
    */
   const load = useCallback(
-    async (keepOnFailure: boolean, mode: LoadMode): Promise<boolean> => {
+    async (keepOnFailure: boolean, asked: LoadMode): Promise<boolean> => {
       const shownDay = dayRef.current;
       if (!shownDay) return false;
       const seq = ++loadSeq.current;
+      const mode: LoadMode = asked === 'sync' || syncOwed.current ? 'sync' : 'read';
+      if (mode === 'sync') syncOwed.current = true;
+      const startSync = () => {
+        syncOwed.current = false;
+        return repository!.sync();
+      };
       // Only the latest load may replace the rows: an earlier reply arriving late belongs to a day (or a
       // state of the day) that is no longer shown.
       const latest = () => mounted.current && seq === loadSeq.current;
@@ -167,7 +177,7 @@ export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDi
             }
           }, READ_AHEAD_WAIT_MS);
           if (mode === 'sync') {
-            const synced = await repository.sync();
+            const synced = await startSync();
             if (synced.ok && synced.changed && latest()) {
               const fresh = await repository.read(start, end);
               if (fresh !== null && latest()) {
@@ -182,7 +192,7 @@ export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDi
           return true;
         }
         // The copy cannot answer yet: its first sync runs beside the day's own request.
-        if (mode === 'sync') void repository.sync();
+        if (mode === 'sync') void startSync();
       }
 
       const result = await getIt(DiaryService).listDiaries(start, end);
