@@ -43,13 +43,13 @@ const server = {
   },
 };
 
-// Tests of the repository's own tooling (the lint rules), on plain Node.
+// Tests of the repository's own tooling (the lint rules, the build's scripts), on plain Node.
 const tools = {
   displayName: 'tools',
   testEnvironment: 'node',
   rootDir: __dirname,
   roots: ['<rootDir>'],
-  testMatch: ['<rootDir>/*.test.js'],
+  testMatch: ['<rootDir>/*.test.js', '<rootDir>/scripts/*.test.js'],
   transform: {},
 };
 

@@ -7,7 +7,19 @@ const net = require('net');
 const path = require('path');
 
 const root = path.resolve(__dirname, '..');
-const SOURCES = ['src', 'assets', 'main.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'scripts/compress_dist.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'main.ts',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/page_shell.js',
+  'scripts/page_shell_html.js',
+  'scripts/page_shell_render.tsx',
+  'scripts/compress_dist.js',
+];
 const SKIP = new Set(['node_modules', '.git']);
 
 function newestMtime(target) {

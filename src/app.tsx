@@ -11,13 +11,15 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState, type ComponentType } from 'react';
-import { Platform, StyleSheet, View, useColorScheme, useWindowDimensions } from 'react-native';
+import { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
+import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import GestureHandlerRootView from 'react-native-gesture-handler/lib/module/components/GestureHandlerRootView';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ThemeContext, themes, useAppearanceChoice, type Theme } from './app_theme';
 import { applyColorScheme } from './core/color_scheme';
+import { windowMetrics } from './core/window_metrics';
 import { logger } from './core/logger';
+import { removePageShell } from './core/page_shell';
 import type { RootStackParamList, RouteName } from './routes';
 import { IntroductionScreen } from './screens/introduction_screen/introduction_screen';
 import { LOCKED_STACK, protect, useLockGate } from './screens/lock_screen/lock_gate';
@@ -160,11 +162,13 @@ function useAppTheme(): Theme {
 
 export function MyApp({ startRoute }: { startRoute: RouteName }) {
   const theme = useAppTheme();
-  const wide = useWindowDimensions().width > FRAME_MAX_WIDTH;
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [initialState] = useState(() => initialStateFor(startRoute));
   const onStateChange = useLockGate(navigation);
   useSessionEnd(navigation);
+  // The first screen is in the document now: the start page the HTML drew before any script gives way to it
+  // before the browser's next frame.
+  useLayoutEffect(removePageShell, []);
   const onReady = () => {
     // One turn later: the page history records the first route only once the container's effects have run.
     if (Platform.OS === 'web' && startRoute !== '/') setTimeout(() => placeStartBeneath(), 0);
@@ -174,15 +178,17 @@ export function MyApp({ startRoute }: { startRoute: RouteName }) {
   };
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={windowMetrics}>
         <ThemeContext.Provider value={theme}>
           <PortalHost>
             {/* One phone-wide column, centred in a wider window: the page's main landmark. */}
             <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-              <View
-                role="main"
-                style={[styles.column, wide && { borderColor: theme.colors.divider, borderLeftWidth: 1, borderRightWidth: 1 }]}
-              >
+              <View role="main" style={styles.column}>
+                {/* A line on each side, just outside the column: seen where the window is wider than the column,
+                  beyond the window's edges where it is not (no window measurement, so the page lays out the same
+                  before the window is known, as the HTML draws it at build time). */}
+                <View style={[styles.edge, styles.leftEdge, { backgroundColor: theme.colors.divider }]} />
+                <View style={[styles.edge, styles.rightEdge, { backgroundColor: theme.colors.divider }]} />
                 <NavigationContainer
                   ref={navigation}
                   theme={theme.navigation}
@@ -259,4 +265,7 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   page: { flex: 1, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH },
+  edge: { position: 'absolute', top: 0, bottom: 0, width: 1, pointerEvents: 'none' },
+  leftEdge: { left: -1 },
+  rightEdge: { right: -1 },
 });

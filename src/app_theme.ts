@@ -273,7 +273,8 @@ export interface AppearanceSource {
 /** The user's look choice as it changes; the system's where there is no source (a view tested alone). */
 export function useAppearanceChoice(source: AppearanceSource | null): AppearanceChoice {
   const subscribe = useCallback((changed: () => void) => (source ? source.subscribe(changed) : () => {}), [source]);
-  return useSyncExternalStore(subscribe, () => source?.choice ?? 'system');
+  const read = () => source?.choice ?? 'system';
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /**

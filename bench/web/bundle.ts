@@ -9,20 +9,23 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 
 // --clear: Metro's cache keeps the EXPO_PUBLIC_* values inlined by whichever build ran before.
-function exportWeb(projectDir: string, outDir: string, env: Record<string, string>): void {
+function exportWeb(projectDir: string, outDir: string, env: Record<string, string>, startPage: boolean): void {
   fs.rmSync(outDir, { recursive: true, force: true });
   execFileSync(process.execPath, [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps', '--clear'], {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
   });
-  // Both builds are served as `npm run build:web` leaves them: with their brotli and gzip copies.
+  // Our app as `npm run build:web` leaves it: the start page drawn into its index.html (the blank app has
+  // none), then, for both builds, the brotli and gzip copies.
+  if (startPage)
+    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'page_shell.js'), outDir], { stdio: ['ignore', 'ignore', 'inherit'] });
   execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'compress_dist.js'), outDir], { stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
 /** Our app, built the way `npm run build:web` builds it, pointed at the benchmark's backend. */
 export function buildApp(outDir: string, env: Record<string, string>): void {
-  exportWeb(ROOT, outDir, env);
+  exportWeb(ROOT, outDir, env, true);
 }
 
 /**
@@ -62,7 +65,7 @@ export function buildBlank(srcDir: string, outDir: string): void {
     ].join('\n'),
   };
   for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(srcDir, name), text);
-  exportWeb(srcDir, outDir, {});
+  exportWeb(srcDir, outDir, {}, false);
 }
 
 export interface BundleFigures {

@@ -30,7 +30,9 @@ export default async function globalSetup() {
       stdio: 'inherit',
       env: { ...process.env, ...BUILD_ENV, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
     });
-    // Served as in production: the backend sends the brotli or gzip copies `npm run build:web` writes.
+    // The rest of `npm run build:web`: the start page drawn into index.html, then the brotli and gzip copies
+    // the backend sends, as in production.
+    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'page_shell.js'), DIST], { stdio: 'inherit' });
     execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'compress_dist.js'), DIST], { stdio: 'inherit' });
   }
   // The journeys are worthless against a build that calls one fixed backend: such a build (made with an

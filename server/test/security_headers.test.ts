@@ -1,5 +1,6 @@
 // Security headers on every kind of reply (web app, policy pages, API, uploads, errors), and a content
 // security policy that follows the settings.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -118,5 +119,42 @@ describe('the content security policy', () => {
 
   it('refuses a setting that is not a list of origins', () => {
     expect(() => loadConfig({ CSP_CONNECT_ORIGINS: "https://a.example; script-src 'unsafe-inline'" })).toThrow(/CSP_CONNECT_ORIGINS/);
+  });
+});
+
+describe("the build's inline scripts", () => {
+  let server: TestServer;
+  let dist: string;
+  const first = '(function(){document.title="a"})();';
+  const second = '\n  console.log("b");\n';
+
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'heqi-dist-'));
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><head><script>${first}</script></head><body><div id="root"></div>` +
+        `<script src="/_expo/main.js" defer></script><SCRIPT type="text/javascript">${second}</SCRIPT><script></script></body>`,
+    );
+    server = await startTestServer({ config: { distDir: dist } });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  it.each([
+    ['the web app', '/'],
+    ['an API reply', '/api/v1/nothing'],
+  ])('are each allowed by the hash of their text, read from the built index.html (%s)', async (_label, route) => {
+    const reply = await call(server, 'GET', route);
+    expect(directives(reply.headers.get('content-security-policy'))['script-src']).toEqual(["'self'", hash(first), hash(second)]);
+  });
+
+  it('are none where nothing is built', () => {
+    const csp = contentSecurityPolicy(loadConfig({ DIST_DIR: path.join(dist, 'missing') }));
+    expect(csp['script-src']).toEqual(["'self'"]);
   });
 });

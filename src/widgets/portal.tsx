@@ -48,7 +48,7 @@ export function PortalHost({ children }: { children: ReactNode }) {
 }
 
 function PortalLayersView({ layers }: { layers: PortalLayers }) {
-  const shown = useSyncExternalStore(layers.subscribe, layers.read);
+  const shown = useSyncExternalStore(layers.subscribe, layers.read, layers.read);
   return shown.map(([key, content]) => (
     <View key={key} collapsable={false} pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {content}

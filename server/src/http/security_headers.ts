@@ -1,11 +1,13 @@
 // Security headers on every reply: the web app, the policy pages, the API and the upload endpoint. The web
 // build keeps its session in storage a script can read, so the content security policy is what keeps any
-// script but the build's own from running: scripts only from this origin, connections only to the origins
-// the app talks to, and the app framed only by itself.
+// script but the build's own from running: scripts only from this origin (and the build's own inline scripts,
+// each by the hash of its text), connections only to the origins the app talks to, and the app framed only
+// by itself.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config';
+import { builtScriptHashes } from './inline_scripts';
 
 /** The vendor's upload hosts, where the app puts recordings when the vendor's bucket is used. */
 const VENDOR_UPLOAD_ORIGINS = ['https://*.qiniup.com', 'https://*.qiniu.com'];
@@ -19,13 +21,19 @@ function originOf(url: string): string | null {
   }
 }
 
-/** The policy's directives, from the settings: what the web build needs and nothing more. */
-export function contentSecurityPolicy(config: Config): Record<string, string[]> {
+/**
+ * The policy's directives, from the settings and the build's inline scripts (their hashes, read from the
+ * built index.html unless given): what the web build needs and nothing more.
+ */
+export function contentSecurityPolicy(
+  config: Config,
+  scriptHashes: readonly string[] = builtScriptHashes(config.distDir),
+): Record<string, string[]> {
   const csp = config.contentSecurity;
   const download = config.storage.vendor && csp.downloadDomain !== '' ? [originOf(csp.downloadDomain)].filter((o) => o !== null) : [];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
     'script-src-attr': ["'none'"],
     // React Native Web writes its styles into style elements at run time.
     'style-src': ["'self'", "'unsafe-inline'"],

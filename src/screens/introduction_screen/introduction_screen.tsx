@@ -24,6 +24,11 @@ import { useFrameSize } from '../../widgets/frame_size';
 
 const INTRODUCTION_DURATION_MS = 2000;
 
+// In a browser the screen is the window's height, so the stack fills it by flex rather than by the window's
+// measured height: the page then lays out the same before the window is known (drawn into the HTML at build
+// time). A phone's window can be taller than the screen under its system bars; there it keeps the window's.
+const WEB = Platform.OS === 'web';
+
 export interface IntroductionScreenProps {
   /** Given by the navigation: the route's parameters. */
   route?: { params?: RootStackParamList['/'] };
@@ -89,8 +94,8 @@ export function IntroductionScreen({ route }: IntroductionScreenProps = {}) {
   };
 
   return (
-    <ScrollView style={styles.screen} bounces={false}>
-      <View style={[styles.stack, { height }]}>
+    <ScrollView style={styles.screen} contentContainerStyle={WEB ? styles.fill : undefined} bounces={false}>
+      <View style={[styles.stack, WEB ? styles.fill : { height }]}>
         <TopBackSkipView animationController={animationController} onBackClick={_onBackClick} onSkipClick={_onSkipClick} />
         <SplashView animationController={animationController} onStart={() => void _onStart()} />
         <RelaxView animationController={animationController} />
@@ -110,6 +115,7 @@ export function IntroductionScreen({ route }: IntroductionScreenProps = {}) {
 
 const useStyles = makeStyles(({ colors, textStyles }) => ({
   screen: { flex: 1, backgroundColor: colors.background },
+  fill: { flexGrow: 1 },
   // In a browser an element hiding its overflow can still be scrolled: a focus or a scroll into view of a
   // page waiting off to the side would move every page inside. A clipped one cannot be scrolled at all.
   stack: { overflow: Platform.OS === 'web' ? ('clip' as ViewStyle['overflow']) : 'hidden', backgroundColor: colors.background },

@@ -1,10 +1,10 @@
 // The accent button look shared by the start button, the morphing next/login button and the SMS action:
 // a diagonal blue gradient pill with a soft blue shadow.
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { type StyleProp, type ViewStyle } from 'react-native';
 
 import { makeStyles, useTheme, withAlpha } from '../../../app_theme';
+import { DiagonalGradient } from '../../../widgets/diagonal_gradient';
 
 const ACCENT_HEIGHT = 58;
 const ACCENT_RADIUS = 36;
@@ -13,14 +13,9 @@ export function AccentPill({ style, children }: { style?: StyleProp<ViewStyle>; 
   const { colors } = useTheme();
   const styles = useStyles();
   return (
-    <LinearGradient
-      colors={[colors.primary, colors.primaryGradientEnd]}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={[styles.pill, style]}
-    >
+    <DiagonalGradient from={colors.primary} to={colors.primaryGradientEnd} style={[styles.pill, style]}>
       {children}
-    </LinearGradient>
+    </DiagonalGradient>
   );
 }
 

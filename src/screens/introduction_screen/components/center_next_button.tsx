@@ -16,7 +16,6 @@ import { AccentPill } from './accent_pill';
 import { LoginButton } from './login_button';
 import { SlideView } from './slide_view';
 import { SmsLoginButton } from './sms_login_button';
-import { useFrameSize } from '../../../widgets/frame_size';
 
 const DOT_FADE_MS = 480;
 const METHOD_FADE_MS = 500;
@@ -34,7 +33,6 @@ export function CenterNextButton({ animationController, onNextClick, showLoginCh
   const styles = useStyles();
   const v = useAnimationValue(animationController);
   const insets = useSafeAreaInsets();
-  const { width } = useFrameSize();
   const [agreed, setAgreed] = useState(false);
   const [smsMode, setSmsMode] = useState(false);
   const onAgreementChanged = (value: boolean) => setAgreed(value === true);
@@ -66,7 +64,7 @@ export function CenterNextButton({ animationController, onNextClick, showLoginCh
           onAgreementChanged={onAgreementChanged}
         />
       </SlideView>
-      <View style={[styles.strip, { width }]} />
+      <View style={styles.strip} />
     </View>
   );
 }
@@ -269,7 +267,7 @@ const useStyles = makeStyles(({ colors, textStyles }) => ({
   methods: { pointerEvents: 'box-none', alignItems: 'center' },
   methodShown: { pointerEvents: 'box-none', alignItems: 'center' },
   methodLeaving: { pointerEvents: 'none', position: 'absolute', top: 0, alignItems: 'center' },
-  strip: { pointerEvents: 'none', height: 50 },
+  strip: { pointerEvents: 'none', height: 50, alignSelf: 'stretch' },
   dots: { pointerEvents: 'none', flexDirection: 'row', marginBottom: 16 },
   dot: { width: 10, height: 10, borderRadius: 5, margin: 4 },
   arrow: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },

@@ -4,6 +4,7 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
+import { BuildTimeRender } from '../../../core/build_time_render';
 import { isAway, slideOffset, type Slide } from '../introduction_models';
 
 // A layer inside a layer that is out of sight is out of sight too, whatever its own offset says.
@@ -23,11 +24,15 @@ export function SlideView({ value, slides, size, style, children }: Props) {
   const box = size ?? measured;
   const offset = slideOffset(value, slides);
   const away = useContext(AwayContext) || isAway(offset);
+  const buildTime = useContext(BuildTimeRender);
   const onLayout = size
     ? undefined
     : (e: LayoutChangeEvent) => setMeasured({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
   // Before the first measurement a displaced element would flash at its place; it stays invisible until measured.
   const unplaced = !box && (offset[0] !== 0 || offset[1] !== 0);
+  // The page drawn into the HTML at build time shows what is in sight only: a layer out of sight is an empty
+  // box there (the app draws its content, and moves it, itself).
+  if (away && buildTime) return <View style={[style, styles.away, HIDDEN]} />;
   return (
     <View
       onLayout={onLayout}
@@ -40,7 +45,7 @@ export function SlideView({ value, slides, size, style, children }: Props) {
           opacity: unplaced ? 0 : 1,
           // In a browser a 'box-none' descendant takes pointer events again under a 'none' ancestor, so a
           // layer out of its place would still swallow taps on whatever lies beneath it.
-          ...(away && Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : null),
+          ...(away && Platform.OS === 'web' ? HIDDEN : null),
           transform: [{ translateX: offset[0] * (box?.width ?? 0) }, { translateY: offset[1] * (box?.height ?? 0) }],
         },
       ]}
@@ -49,6 +54,8 @@ export function SlideView({ value, slides, size, style, children }: Props) {
     </View>
   );
 }
+
+const HIDDEN = { visibility: 'hidden' } as ViewStyle;
 
 // Touch rules live in StyleSheet styles: the web build honours them there, not in inline styles.
 const styles = StyleSheet.create({

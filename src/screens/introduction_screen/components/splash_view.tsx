@@ -1,6 +1,6 @@
 // The start page: the welcome picture, the app's name and line, and the start button, the only way forward
 // from here.
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { makeStyles, useTheme } from '../../../app_theme';
 import { useAnimationValue, type AnimationController } from '../../../core/animation_controller';
@@ -19,11 +19,14 @@ export function SplashView({ animationController, onStart }: { animationControll
   return (
     <SlideView value={v} slides={slides.splash} size={{ width, height }} style={[StyleSheet.absoluteFill, styles.page]}>
       <Image
-        source={assetSource('assets/images/welcome.png')}
+        source={PICTURE}
+        // The web draws a picture only once its own load has finished, a frame or more after the page: the
+        // bundled picture is drawn at once, as on the phone.
+        defaultSource={Platform.OS === 'web' ? PICTURE : undefined}
         role="img"
         accessibilityLabel="晨光下的稻田与一本打开的日记"
         resizeMode="contain"
-        style={{ width, height: height * 0.55 }}
+        style={styles.picture}
       />
       <View style={styles.texts}>
         <Text style={[textStyles.title, styles.title]}>禾栖日记</Text>
@@ -41,8 +44,13 @@ export function SplashView({ animationController, onStart }: { animationControll
   );
 }
 
+const PICTURE = assetSource('assets/images/welcome.png');
+
 const useStyles = makeStyles(({ colors, textStyles }) => ({
   page: { justifyContent: 'space-evenly', alignItems: 'center' },
+  // The page's width and 55 % of its height (the page is the screen's size): no window measurement, so the
+  // page lays out the same before the window is known (drawn into the HTML at build time).
+  picture: { width: '100%', height: '55%' },
   texts: { alignItems: 'center' },
   title: { fontSize: 20, fontWeight: '700', color: colors.title },
   line: { fontSize: 14, textAlign: 'center' },
