@@ -22,7 +22,7 @@ const nodeCommonJs = {
 
 // The tooling's own tests run under Jest on Node.
 const toolTests = {
-  files: ['*.config.test.js'],
+  files: ['*.config.test.js', 'scripts/*.test.js'],
   languageOptions: { globals: { describe: 'readonly', it: 'readonly', expect: 'readonly' } },
 };
 

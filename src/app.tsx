@@ -12,7 +12,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
-import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
+import { Platform, StyleSheet, View, useColorScheme, type ViewStyle } from 'react-native';
 import GestureHandlerRootView from 'react-native-gesture-handler/lib/module/components/GestureHandlerRootView';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ThemeContext, themes, useAppearanceChoice, type Theme } from './app_theme';
@@ -263,7 +263,9 @@ function useSessionEnd(navigation: NavigationContainerRefWithCurrent<RootStackPa
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  page: { flex: 1, alignItems: 'center' },
+  // The column's side lines lie outside it, beyond the window where the column is the window's width: clipped
+  // there, and never scrolled to (a browser scrolls even a hidden overflow into view; a clipped one it cannot).
+  page: { flex: 1, alignItems: 'center', overflow: Platform.OS === 'web' ? ('clip' as ViewStyle['overflow']) : 'hidden' },
   column: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH },
   edge: { position: 'absolute', top: 0, bottom: 0, width: 1, pointerEvents: 'none' },
   leftEdge: { left: -1 },

@@ -178,30 +178,57 @@ export async function storeSession(context: BrowserContext, origin: string, acco
 
 /** Milliseconds from navigation start until every text is in the document (checked on each DOM change). */
 export async function coldLoad(context: BrowserContext, url: string, texts: string[]): Promise<number> {
+  return (await coldLoadTimes(context, url, texts)).page;
+}
+
+/**
+ * Milliseconds from navigation start until every text is in the document (`page`), and until every text is
+ * inside the element `inside` selects (`inside`, where given: the app's own root, which its script draws).
+ */
+async function coldLoadTimes(
+  context: BrowserContext,
+  url: string,
+  texts: string[],
+  inside?: string,
+): Promise<{ page: number; inside: number | null }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
-  await page.addInitScript((wanted: string[]) => {
-    const w = window as unknown as { __benchSeen?: number };
-    const check = () => {
-      const text = document.body?.textContent ?? '';
-      if (w.__benchSeen === undefined && wanted.every((t) => text.includes(t))) w.__benchSeen = performance.now();
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
-  }, texts);
+  await page.addInitScript(
+    ({ wanted, within }: { wanted: string[]; within: string | null }) => {
+      const w = window as unknown as { __benchSeen?: number; __benchSeenInside?: number };
+      const check = () => {
+        const text = document.body?.textContent ?? '';
+        if (w.__benchSeen === undefined && wanted.every((t) => text.includes(t))) w.__benchSeen = performance.now();
+        if (within === null || w.__benchSeenInside !== undefined) return;
+        const part = document.querySelector(within)?.textContent ?? '';
+        if (wanted.every((t) => part.includes(t))) w.__benchSeenInside = performance.now();
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    { wanted: texts, within: inside ?? null },
+  );
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page
-    .waitForFunction(() => (window as unknown as { __benchSeen?: number }).__benchSeen, undefined, { timeout: 60_000 })
+    .waitForFunction(
+      (within: boolean) => {
+        const w = window as unknown as { __benchSeen?: number; __benchSeenInside?: number };
+        if (w.__benchSeen === undefined || (within && w.__benchSeenInside === undefined)) return undefined;
+        return { page: w.__benchSeen, inside: w.__benchSeenInside ?? null };
+      },
+      inside !== undefined,
+      { timeout: 60_000 },
+    )
     .catch(async (error: unknown) => {
       // What the page showed instead, for the one who reads the failed row.
       const shot = path.join(OUT, `cold-load-failed-${Date.now()}.png`);
       await page.screenshot({ path: shot }).catch(() => undefined);
       throw new Error(`${String(error).split('\n')[0]} (${url}; the page as it was: ${shot})`);
     });
-  const ms = (await handle.jsonValue()) as number;
+  const times = (await handle.jsonValue()) as { page: number; inside: number | null };
   await cdp.detach();
   await page.close();
-  return ms;
+  return times;
 }
 
 /**
@@ -480,20 +507,22 @@ export async function runWeb(): Promise<Row[]> {
 
     // Cold loads, the three pages in turn each round: "/" and the blank app in a fresh context, "/home" in the
     // signed-in context with the browser's cache emptied first.
-    const samples: { blank: number; intro: number; home: number }[] = [];
+    const samples: { blank: number; intro: number; introApp: number; home: number }[] = [];
     for (let i = 0; i < LOADS; i++) {
       const fresh = await newContext(browser);
       const b = await coldLoad(fresh, `${blankServer.origin}/`, ['禾栖日记']);
       await fresh.close();
       const fresh2 = await newContext(browser);
-      const intro = await coldLoad(fresh2, `${ORIGIN}/`, ['禾栖日记']);
+      // "/" shows the start page from its HTML; the app's own script draws its first text into its root.
+      const intro = await coldLoadTimes(fresh2, `${ORIGIN}/`, ['禾栖日记'], '#root');
       await fresh2.close();
       const h = await coldLoad(home, `${ORIGIN}/home`, ['心情日记', firstToday]);
-      samples.push({ blank: b, intro, home: h });
+      samples.push({ blank: b, intro: intro.page, introApp: intro.inside!, home: h });
     }
     const blankMs = median(samples.map((s) => s.blank));
     for (const [pick, label, limit] of [
       [(s: (typeof samples)[number]) => s.intro, '"/" to 禾栖日记', 1.8],
+      [(s: (typeof samples)[number]) => s.introApp, '"/" to 禾栖日记 drawn by the app\'s own script (in its root)', null],
       [(s: (typeof samples)[number]) => s.home, '"/home" to 心情日记 + first entry', 2.2],
     ] as const) {
       const ratio = median(samples.map((s) => ratioOf(pick(s), s.blank)));
@@ -504,8 +533,8 @@ export async function runWeb(): Promise<Row[]> {
         ours: median(samples.map(pick)),
         floor: blankMs,
         ratio,
-        target: `≤ ${limit}×`,
-        met: ratio <= limit,
+        target: limit === null ? '(reported)' : `≤ ${limit}×`,
+        met: limit === null ? null : ratio <= limit,
       });
     }
 
@@ -550,7 +579,7 @@ export async function runWeb(): Promise<Row[]> {
     })();
     rows.push({
       section: 'web',
-      figure: `script run by the first text on "/": ${run.ran} of ${run.total} modules (${run.ranApp.length} of them ours), of the bundle's bytes`,
+      figure: `script run by the app's first text on "/" (in its root): ${run.ran} of ${run.total} modules (${run.ranApp.length} of them ours), of the bundle's bytes`,
       unit: 'KB',
       ours: run.ranBytes / 1024,
       floor: run.totalBytes / 1024,

@@ -59,22 +59,29 @@ export interface ModulesRun {
   ranLargest: { module: string; bytes: number }[];
 }
 
-/** Loads `url` in a fresh page and reports the modules whose factories ran before every text was shown. */
+/**
+ * Loads `url` in a fresh page and reports the modules whose factories ran before every text was shown inside
+ * the element `inside` selects (the app's root: the page the HTML draws before any script does not count).
+ */
 export async function modulesRunBefore(
   context: BrowserContext,
   url: string,
   texts: string[],
   scripts: ScriptModules[],
+  inside = '#root',
 ): Promise<ModulesRun> {
   const page = await context.newPage();
   await page.coverage.startJSCoverage({ resetOnNavigation: false });
-  await page.addInitScript((wanted: string[]) => {
-    const w = window as unknown as { __benchSeen?: boolean };
-    const check = () => {
-      if (!w.__benchSeen && wanted.every((t) => (document.body?.textContent ?? '').includes(t))) w.__benchSeen = true;
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
-  }, texts);
+  await page.addInitScript(
+    ({ wanted, within }: { wanted: string[]; within: string }) => {
+      const w = window as unknown as { __benchSeen?: boolean };
+      const check = () => {
+        if (!w.__benchSeen && wanted.every((t) => (document.querySelector(within)?.textContent ?? '').includes(t))) w.__benchSeen = true;
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    { wanted: texts, within: inside },
+  );
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __benchSeen?: boolean }).__benchSeen, undefined, { timeout: 60_000 });
   const coverage = await page.coverage.stopJSCoverage();

@@ -5,12 +5,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** The text of every inline script (one without a `src`) of an HTML page, in order. */
-export function inlineScripts(html: string): string[] {
+function inlineScripts(html: string): string[] {
   return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)].filter((m) => !/\ssrc\s*=/i.test(m[1])).map((m) => m[2]);
 }
 
 /** The policy source that lets an inline script with exactly this text run. */
-export function scriptHash(text: string): string {
+function scriptHash(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }
 
