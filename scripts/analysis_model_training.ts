@@ -22,7 +22,7 @@ export interface TrainOptions {
   minCount: number;
   /** Feature kinds (their prefixes) the model reads; the rest are left out. */
   kinds: string;
-  /** The kinds the topic heads read: words and the lexicon's topics, not the many character runs. */
+  /** The kinds the topic heads read: words, the lexicon's topics and character pairs, not the many longer runs. */
   topicKinds: string;
   /** The kinds the pattern heads read: words and the patterns the cue rules find. */
   patternKinds: string;
@@ -35,7 +35,7 @@ export const TRAINING: TrainOptions = {
   epochs: 300,
   minCount: 3,
   kinds: 'wnctlromhq',
-  topicKinds: 'womh',
+  topicKinds: 'womhc',
   patternKinds: 'wq',
   blindWeight: 2,
 };

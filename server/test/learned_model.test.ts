@@ -30,13 +30,15 @@ describe('the blend', () => {
     expect(leadingOf('今天特别开心。', fixedModel('Sadness', 'negative', 8))).toBe('Sadness');
   });
 
-  it('gives a diary that names no feeling the model’s reading when it is sure, and none when it is not', () => {
+  it('gives a diary that names no feeling the model’s reading where it leans, and none where it does not', () => {
     const text = '今天把房间收拾了一遍。';
     expect(readByRules(text).analysis.emotions).toEqual([]);
     expect(leadingOf(text, fixedModel('Contentment', 'positive'))).toBe('Contentment');
-    // About 55 % positive, 35 % negative: it leans, it is not sure.
-    expect(leadingOf(text, fixedModel('Contentment', [1.7, 0, 1.25]))).toBeNull();
-    expect(leadingOf(text, fixedModel('Contentment', [2.2, 0, 1.25]))).toBe('Contentment');
+    // About 55 % positive, 35 % negative: it leans far enough from neutral.
+    expect(leadingOf(text, fixedModel('Contentment', [1.7, 0, 1.25]))).toBe('Contentment');
+    // About 38 % positive, 35 % negative, 27 % neutral: not against the rules' neutral reading.
+    expect(leadingOf(text, fixedModel('Contentment', [0.35, 0, 0.25]))).toBeNull();
+    // "No emotion" its likeliest class, whatever the direction.
     expect(leadingOf(text, fixedModel('none', 'positive'))).toBeNull();
   });
 
@@ -115,8 +117,9 @@ describe('topics and patterns heard from the model', () => {
     // all but rules it out.
     ['下班路上买了个烤红薯，又甜又烫。', { 美食: 0.5, 工作: 0.3 }, ['美食', '工作']],
     ['下班路上买了个烤红薯，又甜又烫。', { 美食: 0.5, 工作: 0.05 }, ['美食']],
-    // The model adds a topic only where it is sure of it.
-    ['今天一直在整理旧照片。', { 家庭: 0.6 }, []],
+    // The model adds a topic it gives a fair chance, not one it only glances at.
+    ['今天一直在整理旧照片。', { 家庭: 0.3 }, []],
+    ['今天一直在整理旧照片。', { 家庭: 0.5 }, ['家庭']],
     ['今天一直在整理旧照片。', { 家庭: 0.9 }, ['家庭']],
   ] as const)('%s with %j: %j', (text, chances, expected) => {
     expect(topicsOf(text, chances)).toEqual(expected);

@@ -638,7 +638,7 @@ export interface BlendOptions {
   patternDrop: number;
 }
 
-export const BLEND: BlendOptions = { named: 0.7, unnamed: 0.8, rank: 0.5, topics: { drop: 0.2, add: 0.8 }, patternDrop: 0.015 };
+export const BLEND: BlendOptions = { named: 0.7, unnamed: 0.8, rank: 0.5, topics: { drop: 0.15, add: 0.4 }, patternDrop: 0.015 };
 
 type Direction = 'positive' | 'neutral' | 'negative';
 const DIRECTIONS: readonly Direction[] = ['positive', 'neutral', 'negative'];
@@ -664,7 +664,6 @@ const SECOND_SHARE = 0.4;
 const OTHER_SHARE = 0.2;
 /** What of its share a feeling of the other direction brings to a mixed day whose direction the model turned. */
 const OTHER_WEIGHT = 0.4;
-const SURE = 0.6;
 
 /**
  * The rules' reading heard beside the model's. First the direction: the rules' valence and the model's,
@@ -707,11 +706,11 @@ function blendedFeelings(reading: RuleReading, guess: Prediction, options: Blend
     const margin = lead.percentage - (next?.percentage ?? 0);
     return ranked(reading, guess, direction, options.rank * (1 - margin));
   }
-  // Where the rules hear nothing at all, the model has to be sure, beyond what it has learned a diary
-  // usually is: a short line of facts stays without emotion.
+  // Where the rules hear nothing at all, the model's direction has already outweighed their neutral
+  // reading; it must also not think "no emotion" likeliest, as it does of a short line of plain facts.
   if (analysis.emotions.length === 0) {
     const likeliest = [...guess.emotion.entries()].reduce((a, b) => (b[1] > a[1] ? b : a));
-    if (likeliest[0] === 'none' || guess.valence[direction] < SURE) return analysis;
+    if (likeliest[0] === 'none') return analysis;
   }
   if (direction === 'neutral') return { ...analysis, emotions: [], carriers: [] };
   return ranked(reading, guess, direction, heard);
