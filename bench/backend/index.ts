@@ -13,6 +13,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely } from 'kysely';
 
 import { openDatabase, type Database } from '../../server/src/db/database';
+import { builderRead } from '../../server/src/db/dialect';
 import { sqliteEngine } from '../../server/src/db/sqlite';
 import { createStores } from '../../server/src/db/stores';
 import { sha256 } from '../../server/src/hash';
@@ -340,7 +341,11 @@ async function paced(
 /** The row limit the route sends with a list query: its default cap and one more. */
 const LIST_LIMIT = 20_001;
 
-/** The SQL texts our stores send for one list request, caught from the query builder's log as they run. */
+/**
+ * The SQL texts our stores send for one list request, caught from the query builder's log as they run: the
+ * stores' prepared reads go through the builder here (on SQLite they run the same text on better-sqlite3
+ * itself, which logs nothing).
+ */
 async function routeSql(
   dataDir: string,
   token: string,
@@ -350,7 +355,7 @@ async function routeSql(
   const dialect = sqliteEngine(dataDir);
   const db = new Kysely<Database>({ dialect: dialect.kysely, log: (event) => void seen.push(event.query.sql) });
   try {
-    const stores = createStores(db, dialect, { sessionTtlMs: DAY_MS });
+    const stores = createStores(db, { ...dialect, preparedRead: builderRead }, { sessionTtlMs: DAY_MS });
     if ((await stores.sessions.userOf(token, Date.now())) !== userId) throw new Error('the session lookup did not find the subject');
     const session = seen.splice(0).join(';');
     await stores.diaries.list(userId, RANGES.day.start_date, RANGES.day.end_date, LIST_LIMIT);

@@ -315,7 +315,7 @@ describe('a database from before change numbers', () => {
     const opened = await openDatabase({ dataDir: dir, database: { url, poolSize: 2 } });
     const db = opened.db;
     try {
-      const store = new DiariesStore(db, opened.dialect.search);
+      const store = new DiariesStore(db, opened.dialect);
       const numbered = await store.changes('u1', 0, 10);
       expect(numbered.map((row) => [row.id, row.change_no, row.deleted_at !== null])).toEqual([
         ['early', 1, false],

@@ -1,7 +1,7 @@
 // What differs between the two engines, in one object made where the database is opened: the keys the
 // database numbers itself, locks between processes, the search index and the analysis queue. Everything
 // else speaks Kysely's portable builder and never asks which engine it runs on.
-import type { ColumnDefinitionBuilder, Dialect as KyselyDialect, Kysely } from 'kysely';
+import type { ColumnDefinitionBuilder, CompiledQuery, Dialect as KyselyDialect, Kysely } from 'kysely';
 import type { AnalysisJobs } from '../analysis/analysis_jobs';
 import type { DiaryAnalysis } from '../analysis/analysis_work';
 import type { Config } from '../config';
@@ -25,6 +25,17 @@ interface QueueParts {
   log: FailureLog;
 }
 
+/**
+ * A read compiled once and run with new parameters: it gives exactly the rows `db.executeQuery` gives for
+ * the query with them.
+ */
+export type PreparedRead<R> = (parameters: readonly unknown[]) => Promise<R[]> | R[];
+
+/** The portable way to run a prepared read: through the query builder, as every other query runs. */
+export function builderRead<R>(db: Kysely<any>, query: CompiledQuery): PreparedRead<R> {
+  return async (parameters) => (await db.executeQuery<R>({ ...query, parameters })).rows;
+}
+
 export interface Dialect {
   readonly engine: Engine;
   /** Kysely's own dialect: the connection or pool this object opened. */
@@ -41,6 +52,11 @@ export interface Dialect {
   /** After a deletion: leaves no copy of the deleted rows readable in the engine's files, where it can. */
   forgetDeleted(db: Kysely<any>): Promise<void>;
   readonly search: DiarySearch;
+  /**
+   * How the reads nearly every request makes (the session lookup, the diary list) are run: built once by
+   * the stores over `db`, which is a query builder over this object's connection.
+   */
+  preparedRead<R>(db: Kysely<any>, query: CompiledQuery): PreparedRead<R>;
   /** Where long lists' pages are made (long_lists.ts): a thread with a connection of its own. */
   longLists(): LongLists;
   /** The analysis queue over this database. */

@@ -5,6 +5,7 @@
 // number and its search entry is brought in step, so neither a sync nor the search misses what the list shows.
 import { sql } from 'kysely';
 import type { Db, DiariesTable } from './database';
+import type { Dialect, PreparedRead } from './dialect';
 import type { DiarySearch, SearchCursor, SearchPage } from './diary_search';
 
 /** The columns a diary reply is made of. */
@@ -74,14 +75,16 @@ export type ExportDiaryRow = Pick<
 export class DiariesStore {
   // The list is the app's most frequent request: its query is built once; the parameters are, in order,
   // the user, the start and the end.
-  private readonly listQuery;
-  private readonly listAfterQuery;
+  private readonly listQuery: PreparedRead<DiaryRow>;
+  private readonly listAfterQuery: PreparedRead<DiaryRow>;
+  private readonly index: DiarySearch;
 
   constructor(
     private readonly db: Db,
-    private readonly index: DiarySearch,
+    engine: Pick<Dialect, 'search' | 'preparedRead'>,
   ) {
-    this.listQuery = db
+    this.index = engine.search;
+    const listQuery = db
       .selectFrom('diaries')
       .select(REPLY_COLUMNS)
       .where('user_id', '=', '')
@@ -93,7 +96,7 @@ export class DiariesStore {
       .limit(0)
       .compile();
     // The lower bound on the time alone lets the index start at the page's first instant.
-    this.listAfterQuery = db
+    const listAfterQuery = db
       .selectFrom('diaries')
       .select(REPLY_COLUMNS)
       .where('user_id', '=', '')
@@ -105,6 +108,8 @@ export class DiariesStore {
       .orderBy('id', 'asc')
       .limit(0)
       .compile();
+    this.listQuery = engine.preparedRead(db, listQuery);
+    this.listAfterQuery = engine.preparedRead(db, listAfterQuery);
   }
 
   /**
@@ -112,8 +117,7 @@ export class DiariesStore {
    * UTC), at most `limit` of them.
    */
   async list(userId: string, startIso: string, endIso: string, limit: number): Promise<DiaryRow[]> {
-    const { rows } = await this.db.executeQuery<DiaryRow>({ ...this.listQuery, parameters: [userId, startIso, endIso, limit] });
-    return rows;
+    return this.listQuery([userId, startIso, endIso, limit]);
   }
 
   /**
@@ -121,11 +125,7 @@ export class DiariesStore {
    * it, at most `limit`. A long list is read this way, a page at a time, so it is never held whole.
    */
   async listAfter(userId: string, after: Pick<DiariesTable, 'created_at' | 'id'>, endIso: string, limit: number): Promise<DiaryRow[]> {
-    const { rows } = await this.db.executeQuery<DiaryRow>({
-      ...this.listAfterQuery,
-      parameters: [userId, after.created_at, endIso, after.created_at, after.created_at, after.id, limit],
-    });
-    return rows;
+    return this.listAfterQuery([userId, after.created_at, endIso, after.created_at, after.created_at, after.id, limit]);
   }
 
   /** How many live diaries of the user are in the range, counted no further than `limit`. */

@@ -7,25 +7,26 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { stderrFailureLog } from '../failure_log';
 import type { Database } from './database';
 import { DiariesStore } from './diaries_store';
+import { builderRead } from './dialect';
 import { lowerThreadPriority, readPage, type ThreadDatabase, type ThreadReply, type ThreadRequest } from './long_lists';
 import { postgresPool } from './postgres_pool';
 import { postgresSearch } from './postgres_search';
+import { directRead } from './sqlite_read';
 import { sqliteSearch } from './sqlite_search';
 
 const { database, niceness } = workerData as { database: ThreadDatabase; niceness: number };
 lowerThreadPriority(niceness);
-const diaries =
-  'sqlite' in database
-    ? new DiariesStore(
-        new Kysely<Database>({
-          dialect: new SqliteDialect({ database: new SQLite(database.sqlite, { readonly: true, fileMustExist: true }) }),
-        }),
-        sqliteSearch,
-      )
-    : new DiariesStore(
-        new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(database.postgres, 1, stderrFailureLog) }) }),
-        postgresSearch,
-      );
+function openStore(): DiariesStore {
+  if ('sqlite' in database) {
+    const sqlite = new SQLite(database.sqlite, { readonly: true, fileMustExist: true });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    return new DiariesStore(db, { search: sqliteSearch, preparedRead: (on, query) => directRead(sqlite, on, query) });
+  }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(database.postgres, 1, stderrFailureLog) }) });
+  return new DiariesStore(db, { search: postgresSearch, preparedRead: builderRead });
+}
+
+const diaries = openStore();
 const encoder = new TextEncoder();
 const port = parentPort!;
 

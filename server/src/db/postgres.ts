@@ -5,7 +5,7 @@ import type pg from 'pg';
 import { PgBossJobs } from '../analysis/pgboss_queue';
 import type { FailureLog } from '../failure_log';
 import { lockForTransaction } from './advisory_lock';
-import { LOCKS, type Dialect } from './dialect';
+import { LOCKS, builderRead, type Dialect } from './dialect';
 import { threadLongLists } from './long_lists';
 import { postgresPool } from './postgres_pool';
 import { postgresSearch } from './postgres_search';
@@ -35,6 +35,8 @@ export function postgresEngine(url: string, size: number, log: FailureLog): Dial
     // Dead rows stay until VACUUM (see the README).
     forgetDeleted: async () => undefined,
     search: postgresSearch,
+    // Each read is a round trip to the server, beside which the builder's own steps cost little.
+    preparedRead: builderRead,
     longLists: () => threadLongLists({ postgres: url }),
     openQueue: ({ db, work, config, log }) => PgBossJobs.open(db, work, config, log),
   };

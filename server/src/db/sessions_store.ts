@@ -2,16 +2,21 @@
 import crypto from 'node:crypto';
 import { sha256 } from '../hash';
 import type { Db, SessionsTable } from './database';
+import type { Dialect, PreparedRead } from './dialect';
 
 export class SessionsStore {
   // Every signed-in request runs this one query: it is built once and only its parameter changes.
-  private readonly lookup;
+  private readonly lookup: PreparedRead<Pick<SessionsTable, 'user_id' | 'expires_at'>>;
 
   constructor(
     private readonly db: Db,
+    engine: Pick<Dialect, 'preparedRead'>,
     private readonly ttlMs: number,
   ) {
-    this.lookup = db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', '').compile();
+    this.lookup = engine.preparedRead(
+      db,
+      db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', '').compile(),
+    );
   }
 
   /** Opens a session for the user at `now` and returns its token; only the token's hash is stored. */
@@ -31,11 +36,7 @@ export class SessionsStore {
 
   /** The user whose session the token opened, or null when it is unknown or has expired by `now`. */
   async userOf(token: string, now: number): Promise<string | null> {
-    const { rows } = await this.db.executeQuery<Pick<SessionsTable, 'user_id' | 'expires_at'>>({
-      ...this.lookup,
-      parameters: [sha256(token)],
-    });
-    const session = rows[0];
+    const session = (await this.lookup([sha256(token)]))[0];
     return session !== undefined && Number(session.expires_at) > now ? session.user_id : null;
   }
 }

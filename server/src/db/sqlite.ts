@@ -17,6 +17,7 @@ import {
 import { InProcessJobs } from '../analysis/in_process_queue';
 import type { Dialect } from './dialect';
 import { threadLongLists } from './long_lists';
+import { directRead } from './sqlite_read';
 import { sqliteSearch } from './sqlite_search';
 
 /**
@@ -64,14 +65,14 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-function sqliteDialect(dataDir: string): SqliteDialect {
+function openFile(dataDir: string): SQLite.Database {
   const sqlite = new SQLite(path.join(dataDir, 'heqi.sqlite'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   // What is deleted is overwritten with zeros in the file, not only unlinked: a deleted account's texts and
   // phone number cannot be read back from the file's free space.
   sqlite.pragma('secure_delete = ON');
-  return new ImmediateSqliteDialect({ database: withStatementCache(sqlite) });
+  return sqlite;
 }
 
 /**
@@ -84,9 +85,10 @@ async function checkpoint(db: Kysely<any>): Promise<void> {
 
 /** SQLite's side of the engine's differences (see dialect.ts), over the file in `dataDir`. */
 export function sqliteEngine(dataDir: string): Dialect {
+  const sqlite = openFile(dataDir);
   return {
     engine: 'sqlite',
-    kysely: sqliteDialect(dataDir),
+    kysely: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
     // AUTOINCREMENT, as databases made before PostgreSQL was supported already have it.
     generatedKey: (c) => c.primaryKey().autoIncrement(),
     // BEGIN IMMEDIATE makes every transaction the one writer from its start.
@@ -95,6 +97,7 @@ export function sqliteEngine(dataDir: string): Dialect {
     migrateOnce: (db, migrate) => migrate(db),
     forgetDeleted: checkpoint,
     search: sqliteSearch,
+    preparedRead: (db, query) => directRead(sqlite, db, query),
     longLists: () => threadLongLists({ sqlite: path.join(dataDir, 'heqi.sqlite') }),
     openQueue: async ({ work, diaries, config, log }) => new InProcessJobs(work, diaries, config, log),
   };

@@ -19,8 +19,8 @@ export interface Stores {
 export function createStores(db: Db, dialect: Dialect, config: Pick<Config, 'sessionTtlMs'>): Stores {
   return {
     users: new UsersStore(db, dialect),
-    sessions: new SessionsStore(db, config.sessionTtlMs),
-    diaries: new DiariesStore(db, dialect.search),
+    sessions: new SessionsStore(db, dialect, config.sessionTtlMs),
+    diaries: new DiariesStore(db, dialect),
     smsCodes: new SmsCodesStore(db, dialect),
     events: new EventsStore(db),
   };
