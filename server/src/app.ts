@@ -1,7 +1,5 @@
 // Builds the backend: the REST API under /api/v1, the local upload endpoint, analytics intake, policy
 // pages, optional dev routes and the web build, with JSON errors throughout and secrets kept out of logs.
-import type { AddressInfo } from 'node:net';
-import cors from '@fastify/cors';
 import { MESSAGES } from '../../src/contract';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { openAnalysis, refuseUnsharedObjects, type AnalysisAdapters } from './analysis/analysis_setup';
@@ -15,6 +13,7 @@ import { errorReply, notFound } from './http/replies';
 import { stdoutLogOutput } from './log_output';
 import { frameworkErrorHeaders, securityHeaders } from './http/security_headers';
 import { minimumBodyRate } from './http/body_rate';
+import { crossOriginAccess } from './http/cors';
 import { requestForLog } from './http/request_log';
 import { requireSession } from './http/session';
 import { analyticsRoutes, keepEvents } from './routes/analytics';
@@ -177,18 +176,7 @@ export async function buildApp(settings: Config, deps: AppDependencies = {}): Pr
 
   minimumBodyRate(app, config.bodyMinBytesPerSecond, config.bodyRateWindowMs);
   await securityHeaders(app, config);
-  await app.register(cors, {
-    origin(origin, callback) {
-      if (origin === undefined) return callback(null, false);
-      const address = app.server.address() as AddressInfo | null;
-      const own = address ? [`http://127.0.0.1:${address.port}`, `http://localhost:${address.port}`] : [];
-      callback(null, config.corsOrigins.includes(origin) || own.includes(origin));
-    },
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    // The app names the saved export after the server's file name.
-    exposedHeaders: ['Content-Disposition'],
-  });
+  crossOriginAccess(app, config);
 
   await app.register(
     async (api) => {

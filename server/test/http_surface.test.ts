@@ -303,6 +303,36 @@ describe('web build and CORS', () => {
     });
     expect(reply.headers.get('access-control-allow-origin')).toBe(allowed ? actual : null);
   });
+
+  it('answers an allowed preflight with what the app may send, and refuses the others', async () => {
+    const preflight = (origin: string, headers: Record<string, string> = { 'Access-Control-Request-Method': 'POST' }) =>
+      fetch(`${server.apiBaseUrl}/diaries/list`, { method: 'OPTIONS', headers: { Origin: origin, ...headers } });
+    const allowed = await preflight('http://localhost:8081');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('content-length')).toBe('0');
+    expect(allowed.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, DELETE');
+    expect(allowed.headers.get('access-control-allow-headers')).toBe('Content-Type, Authorization');
+    expect(allowed.headers.get('access-control-expose-headers')).toBe('Content-Disposition');
+    // Without the method asked for it is no preflight; from another origin there is nothing to allow.
+    expect((await preflight('http://localhost:8081', {})).status).toBe(400);
+    const refused = await preflight('http://evil.example');
+    expect(refused.status).toBe(404);
+    expect(refused.headers.get('access-control-allow-methods')).toBeNull();
+    expect((await fetch(`${server.apiBaseUrl}/diaries/list`, { method: 'OPTIONS' })).status).toBe(404);
+  });
+
+  it.each([
+    ['an allowed origin', 'http://127.0.0.1:8081', true],
+    ['another origin', 'http://evil.example', false],
+    ['no origin', null, false],
+  ])('lets a page from %s read a reply, or not, and says the reply varies by origin', async (_label, origin, allowed) => {
+    const reply = await fetch(`${server.apiBaseUrl}/users/info`, { headers: origin === null ? {} : { Origin: origin } });
+    expect(reply.status).toBe(401);
+    expect(reply.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    expect(reply.headers.get('access-control-expose-headers')).toBe(allowed ? 'Content-Disposition' : null);
+    expect(reply.headers.get('vary')).toMatch(/\borigin\b/i);
+    expect(reply.headers.get('content-security-policy')).toContain("script-src 'self'");
+  });
 });
 
 describe('a production server', () => {
