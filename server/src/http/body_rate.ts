@@ -49,15 +49,17 @@ export function minimumBodyRate(app: FastifyInstance, bytesPerSecond: number, wi
     }
   }
 
-  app.addHook('onRequest', async (request) => {
+  // A callback, not a promise: the hook runs on every request and has nothing to wait for.
+  app.addHook('onRequest', (request, _reply, done) => {
     const length = Number(request.headers['content-length'] ?? 0);
-    if (!(length > 0) && request.headers['transfer-encoding'] === undefined) return;
+    if (!(length > 0) && request.headers['transfer-encoding'] === undefined) return done();
     const socket = request.raw.socket;
     watched.set(socket, { body: request.raw, log: request.log, seen: socket.bytesRead, since: Date.now() });
     if (timer === null) {
       timer = setInterval(look, windowMs / LOOKS_PER_WINDOW);
       timer.unref();
     }
+    done();
   });
   app.addHook('onClose', async () => {
     if (timer !== null) clearInterval(timer);

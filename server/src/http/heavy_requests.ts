@@ -16,15 +16,17 @@ export interface HeavyLimits {
 }
 
 /** An `onRequest` hook (after the session check, before the body is read) that takes a slot for the request and frees it when the reply is done or the client gone. */
-export function heavyRequestLimit(limits: HeavyLimits): (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> {
+export function heavyRequestLimit(limits: HeavyLimits): (request: FastifyRequest, reply: FastifyReply, done: () => void) => void {
   const byUser = new Map<string, number>();
   let total = 0;
-  return async (request, reply) => {
+  // A callback, not a promise: the hook runs on every list and has nothing to wait for.
+  return (request, reply, done) => {
     const user = request.userId;
     const mine = byUser.get(user) ?? 0;
     if (mine >= limits.perUser || total >= limits.total) {
       reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
-      return errorReply(reply, 429, 'TooManyRequests', '请求过于频繁，请稍后再试');
+      void errorReply(reply, 429, 'TooManyRequests', '请求过于频繁，请稍后再试');
+      return;
     }
     byUser.set(user, mine + 1);
     total++;
@@ -35,5 +37,6 @@ export function heavyRequestLimit(limits: HeavyLimits): (request: FastifyRequest
       if (left === 0) byUser.delete(user);
       else byUser.set(user, left);
     });
+    done();
   };
 }
