@@ -108,25 +108,29 @@ export function train(examples: Example[], options: TrainOptions = TRAINING): Le
   const T = V + TOPICS.length;
   const C = T + PATTERNS.length;
   const F = vocabulary.length;
-  // The runs of classes each feature moves: the emotion and valence heads always, the others by kind.
-  const spans = vocabulary.map((f) => {
-    const out: [number, number][] = [[0, V]];
-    if (topicKinds.includes(f[0])) out.push([V, T]);
-    if (patternKinds.includes(f[0])) out.push([T, C]);
-    return out;
-  });
+  // Each feature moves the emotion and valence heads, and the topic or pattern heads by its kind; the
+  // weights it never moves stay nothing and are neither summed nor stepped.
+  const movesTopics = vocabulary.map((f) => topicKinds.includes(f[0]));
+  const movesPatterns = vocabulary.map((f) => patternKinds.includes(f[0]));
+  const offsets = (keep: (f: number) => boolean) => rows.map((r) => Int32Array.from(r.filter(keep).map((f) => f * C)));
+  const all = offsets(() => true);
+  const topical = offsets((f) => movesTopics[f]);
+  const patterned = offsets((f) => movesPatterns[f]);
   const w = new Float64Array((F + 1) * C); // the last row is the bias
   const m = new Float64Array(w.length);
   const v = new Float64Array(w.length);
   const grad = new Float64Array(w.length);
   const scores = new Float64Array(C);
+  const BIAS = F * C;
   const weightOf = examples.map((e) => (e.blind ? blindWeight : 1));
   const n = weightOf.reduce((a, b) => a + b, 0);
   for (let epoch = 1; epoch <= EPOCHS; epoch++) {
     grad.fill(0);
     examples.forEach((e, i) => {
-      for (let k = 0; k < C; k++) scores[k] = w[F * C + k];
-      for (const f of rows[i]) for (const [from, to] of spans[f]) for (let k = from; k < to; k++) scores[k] += w[f * C + k];
+      for (let k = 0; k < C; k++) scores[k] = w[BIAS + k];
+      for (const o of all[i]) for (let k = 0; k < V; k++) scores[k] += w[o + k];
+      for (const o of topical[i]) for (let k = V; k < T; k++) scores[k] += w[o + k];
+      for (const o of patterned[i]) for (let k = T; k < C; k++) scores[k] += w[o + k];
       softmaxInto(scores, 0, E);
       softmaxInto(scores, E, V);
       for (let k = V; k < C; k++) scores[k] = 1 / (1 + Math.exp(-scores[k]));
@@ -135,17 +139,27 @@ export function train(examples: Example[], options: TrainOptions = TRAINING): Le
       for (const t of e.topics) scores[V + t] -= 1;
       for (const p of e.patterns) scores[T + p] -= 1;
       const share = weightOf[i] / n;
-      for (const f of rows[i]) for (const [from, to] of spans[f]) for (let k = from; k < to; k++) grad[f * C + k] += scores[k] * share;
-      for (let k = 0; k < C; k++) grad[F * C + k] += scores[k] * share;
+      for (const o of all[i]) for (let k = 0; k < V; k++) grad[o + k] += scores[k] * share;
+      for (const o of topical[i]) for (let k = V; k < T; k++) grad[o + k] += scores[k] * share;
+      for (const o of patterned[i]) for (let k = T; k < C; k++) grad[o + k] += scores[k] * share;
+      for (let k = 0; k < C; k++) grad[BIAS + k] += scores[k] * share;
     });
-    for (let j = 0; j < w.length; j++) {
-      const g = grad[j] + (j < F * C ? (j % C < V ? L2 : markL2) * w[j] : 0);
-      m[j] = 0.9 * m[j] + 0.1 * g;
-      v[j] = 0.999 * v[j] + 0.001 * g * g;
-      const mHat = m[j] / (1 - 0.9 ** epoch);
-      const vHat = v[j] / (1 - 0.999 ** epoch);
-      w[j] -= (RATE * mHat) / (Math.sqrt(vHat) + 1e-8);
+    const mScale = 1 - 0.9 ** epoch;
+    const vScale = 1 - 0.999 ** epoch;
+    const step = (from: number, to: number, l2: number) => {
+      for (let j = from; j < to; j++) {
+        const g = grad[j] + l2 * w[j];
+        m[j] = 0.9 * m[j] + 0.1 * g;
+        v[j] = 0.999 * v[j] + 0.001 * g * g;
+        w[j] -= (RATE * (m[j] / mScale)) / (Math.sqrt(v[j] / vScale) + 1e-8);
+      }
+    };
+    for (let f = 0; f < F; f++) {
+      step(f * C, f * C + V, L2);
+      if (movesTopics[f]) step(f * C + V, f * C + T, markL2);
+      if (movesPatterns[f]) step(f * C + T, f * C + C, markL2);
     }
+    step(BIAS, BIAS + C, 0);
   }
   const weights = new Map<string, [number, number][]>();
   vocabulary.forEach((f, k) => {
@@ -176,10 +190,17 @@ export async function untunedRules(dev: Example[]): Promise<Example[] | null> {
   return out;
 }
 
-export function outOfFold(always: Example[], scored: Example[], options: TrainOptions = TRAINING): { e: Example; model: LearnedModel }[] {
+/**
+ * Each case of every set scored by a model trained on all the sets but the fifth of each that the case is
+ * in: five trainings for all the sets together.
+ */
+export function outOfFold(sets: Example[][], options: TrainOptions = TRAINING): { e: Example; model: LearnedModel }[][] {
   const FOLDS = 5;
-  return Array.from({ length: FOLDS }, (_, k) => k).flatMap((k) => {
-    const model = train([...always, ...scored.filter((_, i) => i % FOLDS !== k)], options);
-    return scored.filter((_, i) => i % FOLDS === k).map((e) => ({ e, model }));
-  });
+  const models = Array.from({ length: FOLDS }, (_, k) =>
+    train(
+      sets.flatMap((set) => set.filter((_, i) => i % FOLDS !== k)),
+      options,
+    ),
+  );
+  return sets.map((set) => set.map((e, i) => ({ e, model: models[i % FOLDS] })));
 }

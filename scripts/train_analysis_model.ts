@@ -68,13 +68,14 @@ function figuresOf(pairs: { e: Example; model: LearnedModel }[], options: BlendO
 }
 
 async function check(first: Example[], dev: Example[], extra: Example[]): Promise<void> {
+  const [firstFolds, devFolds, extraFolds] = outOfFold([first, dev, extra]);
   const rows: [string, { e: Example; model: LearnedModel }[]][] = [
-    ['first set, five folds', outOfFold([...dev, ...extra], first)],
-    ['blind dev, five folds', outOfFold([...first, ...extra], dev)],
-    ['extra, five folds', outOfFold([...first, ...dev], extra)],
+    ['first set, five folds', firstFolds],
+    ['blind dev, five folds', devFolds],
+    ['extra, five folds', extraFolds],
   ];
   const untuned = await untunedRules(dev);
-  if (untuned) rows.push(['untuned, blind dev', outOfFold([...first, ...extra].map(textOnly), untuned)]);
+  if (untuned) rows.push(['untuned, blind dev', outOfFold([first.map(textOnly), untuned, extra.map(textOnly)])[1]]);
   const variants: [string, BlendOptions][] = [
     ['rules alone', { named: 0, unnamed: 0, rank: 0, topics: null, patternDrop: 0 }],
     ['blend', BLEND],

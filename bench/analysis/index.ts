@@ -81,10 +81,11 @@ async function unseenByModel(
   );
   const extraExamples = examplesOf(extra, true);
   const rows: Row[] = [];
+  const [firstFolds, devFolds, extraFolds] = outOfFold([firstExamples, devExamples, extraExamples]);
   for (const [name, pairs, floor] of [
-    [`first set (${first.length})`, outOfFold([...devExamples, ...extraExamples], firstExamples), floors.first],
-    [`blind dev (${devExamples.length})`, outOfFold([...firstExamples, ...extraExamples], devExamples), floors.dev],
-    [`extra training set (${extraExamples.length})`, outOfFold([...firstExamples, ...devExamples], extraExamples), floors.extra],
+    [`first set (${first.length})`, firstFolds, floors.first],
+    [`blind dev (${devExamples.length})`, devFolds, floors.dev],
+    [`extra training set (${extraExamples.length})`, extraFolds, floors.extra],
   ] as const) {
     const modelOf = new Map<string, LearnedModel>(pairs.map((p) => [p.e.c.text, p.model]));
     const cases = pairs.map((p) => p.e.c);
