@@ -113,9 +113,20 @@ export function preloadRoute(route: RouteName): Promise<void> {
   return route === '/' ? Promise.resolve() : lazyRoutes[route].preload();
 }
 
-/** Fetches every route's code in the background, the way the user is most likely to go first. */
+/**
+ * Fetches every route's code in the background, the way the user is most likely to go first. Only the chunks
+ * come: a screen's module runs when it is first drawn, not while the first screen is still being filled.
+ */
 function preloadAllRoutes(): Promise<void> {
-  return Object.values(lazyRoutes).reduce<Promise<void>>((previous, screen) => previous.then(() => screen.preload()), Promise.resolve());
+  const chunks: (() => unknown)[] = [loadSignedInRoutes, loadPolicyRoutes];
+  return chunks.reduce<Promise<void>>(
+    (previous, load) =>
+      previous.then(load).then(
+        () => undefined,
+        (error: unknown) => logger.debug(`页面代码预取失败: ${String(error)}`),
+      ),
+    Promise.resolve(),
+  );
 }
 
 const ProtectedHome = protectOnce(() => lazyRoutes['/home'].Screen);

@@ -10,10 +10,17 @@ declare function __prefetchImport(path: string): void;
 // Fetched early, the chunk's modules wait for start-up: they run when the chunk is loaded below.
 export const prefetchSignedInRoutes = (): void => __prefetchImport('./signed_in_routes');
 
+// A chunk once in is handed over at once from then on, so a screen asked for later is drawn in the frame it
+// is asked for. A failed fetch is not kept: the next call asks again.
+let signedIn: SignedInRoutes | null = null;
+let policy: PolicyRoutes | null = null;
+
 // Their services are registered as the chunk arrives, before any of its screens is drawn.
-export const loadSignedInRoutes = (): Promise<SignedInRoutes> =>
+export const loadSignedInRoutes = (): SignedInRoutes | Promise<SignedInRoutes> =>
+  signedIn ??
   import('./signed_in_routes').then((routes) => {
     routes.setupSignedInServices();
-    return routes;
+    return (signedIn = routes);
   });
-export const loadPolicyRoutes = (): Promise<PolicyRoutes> => import('./policy_routes');
+export const loadPolicyRoutes = (): PolicyRoutes | Promise<PolicyRoutes> =>
+  policy ?? import('./policy_routes').then((routes) => (policy = routes));
