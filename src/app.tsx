@@ -97,7 +97,13 @@ function protectOnce<P extends object>(get: () => ComponentType<P>): () => Compo
 const signedIn = <P extends object>(pick: (routes: SignedInRoutes) => ComponentType<P>) =>
   thenMaybe(loadSignedInRoutes(), (routes) => routes.withPaper(pick(routes)));
 const lazyRoutes: Record<Exclude<RouteName, '/'>, LazyScreen<object>> = {
-  '/home': lazyScreen('/home', () => signedIn((m) => m.HomeScreen as ComponentType<object>)),
+  // The day "/home" opens on is read from the device's copy while the screen's own code runs and draws.
+  '/home': lazyScreen('/home', () =>
+    signedIn((m) => {
+      m.readDayAhead(new Date());
+      return m.HomeScreen as ComponentType<object>;
+    }),
+  ),
   '/search': lazyScreen('/search', () => signedIn((m) => m.SearchScreen)),
   '/edit': lazyScreen('/edit', () => signedIn((m) => m.EditScreen)),
   '/reflect': lazyScreen('/reflect', () => signedIn((m) => m.ReflectScreen)),

@@ -5,6 +5,7 @@
 export { withPaper } from './paper_theme';
 export { EditScreen } from './screens/edit_screen/edit_screen';
 export { HomeScreen } from './screens/home_screen/home_screen';
+export { readDayAhead } from './screens/emotion_diary_screen/use_day_diaries';
 export { LockScreen } from './screens/lock_screen/lock_screen';
 export { LockSetupScreen } from './screens/lock_screen/lock_setup_screen';
 export { ReflectScreen } from './screens/reflect_screen/reflect_screen';

@@ -307,6 +307,40 @@ describe('DiaryRepository, remembering the days read ahead', () => {
     expect(remembered(w, 17)).toBeNull();
   });
 
+  it('answers a read of a range already on its way with that same read, unless a write has begun since', async () => {
+    const w = await world();
+    const first = await backend.createVoiceDiary(w.token, at(19));
+    await w.repository.sync();
+    const range = jest.spyOn(w.copy, 'range');
+    const [ahead, asked] = await Promise.all([
+      w.repository.readAhead(day(19).start, day(19).end),
+      w.repository.read(day(19).start, day(19).end, { remember: true }),
+    ]);
+    expect(ahead).toBeUndefined();
+    expect(ids(asked)).toEqual([first.id]);
+    expect(range).toHaveBeenCalledTimes(1);
+    expect(remembered(w, 19)).toEqual([first.id]);
+
+    // A plain read joined by one to be remembered: the answer is remembered.
+    await w.repository.wipe();
+    await w.repository.sync();
+    range.mockClear();
+    await Promise.all([w.repository.read(day(19).start, day(19).end), w.repository.read(day(19).start, day(19).end, { remember: true })]);
+    expect(range).toHaveBeenCalledTimes(1);
+    expect(remembered(w, 19)).toEqual([first.id]);
+
+    // The user's own write begun after the first read: the next read is its own, and has the write in it.
+    range.mockClear();
+    const created = await backend.createVoiceDiary(w.token, at(19, 20));
+    const early = w.repository.read(day(19).start, day(19).end);
+    const writing = w.repository.saved(diaryFromJson(created));
+    const later = w.repository.read(day(19).start, day(19).end);
+    await writing;
+    expect(ids(await later)).toEqual([first.id, created.id]);
+    expect(ids(await early)).not.toBeNull();
+    expect(range).toHaveBeenCalledTimes(2);
+  });
+
   it("answers a read asked while the user's own write is on its way with that write in it", async () => {
     const w = await world();
     const before = await backend.createVoiceDiary(w.token, at(18));

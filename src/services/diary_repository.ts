@@ -46,6 +46,14 @@ function copyProblem(error: unknown): Problem {
   return { kind: 'bad-reply', temporary: false, status: null, error };
 }
 
+/** A read of the copy on its way: what it was started under, and whether its answer is to be remembered. */
+interface ReadUnderWay {
+  readonly generation: number;
+  readonly mark: number;
+  remember: boolean;
+  answer: Promise<Diary[] | null>;
+}
+
 export class DiaryRepository {
   private known: DiaryCopyState | null = null;
   private loaded: Promise<void> | null = null;
@@ -72,6 +80,7 @@ export class DiaryRepository {
   // The user's own writes still on their way into the copy; they never reject (a failure is logged).
   private readonly ownWrites = new Set<Promise<void>>();
   private writeMark = 0;
+  private readonly readsUnderWay = new Map<string, ReadUnderWay>();
 
   constructor(
     readonly diaries: Pick<DiaryService, 'changesSince'>,
@@ -105,9 +114,25 @@ export class DiaryRepository {
    * answer for them (no finished sync for this user yet, or the copy cannot be read). With `remember`, the
    * answer is kept for `remembered` until the copy's diaries next change.
    */
-  async read(start: Date, end: Date, { remember = false }: { remember?: boolean } = {}): Promise<Diary[] | null> {
-    const generation = this.generation;
-    const mark = this.writeMark;
+  read(start: Date, end: Date, { remember = false }: { remember?: boolean } = {}): Promise<Diary[] | null> {
+    // A read of the same range still on its way answers this one too, unless the copy's diaries began to
+    // change since it started (a write, a wipe): the day read ahead at start-up is the screen's first read.
+    const key = rangeKey(start, end);
+    const under = this.readsUnderWay.get(key);
+    if (under !== undefined && under.generation === this.generation && under.mark === this.writeMark) {
+      if (remember) under.remember = true;
+      return under.answer;
+    }
+    const read: ReadUnderWay = { generation: this.generation, mark: this.writeMark, remember, answer: Promise.resolve(null) };
+    read.answer = this.readNow(start, end, read).finally(() => {
+      if (this.readsUnderWay.get(key) === read) this.readsUnderWay.delete(key);
+    });
+    this.readsUnderWay.set(key, read);
+    return read.answer;
+  }
+
+  private async readNow(start: Date, end: Date, read: ReadUnderWay): Promise<Diary[] | null> {
+    const { generation, mark } = read;
     try {
       await this.load();
       // What this page has just written (a diary created and drawn from its reply) is in every later read:
@@ -116,7 +141,7 @@ export class DiaryRepository {
       if (!this.current.complete) return null;
       const diaries = await this.copy.range(start, end);
       if (generation !== this.generation || !this.current.complete) return null;
-      if (remember && mark === this.writeMark) this.remember(rangeKey(start, end), diaries);
+      if (read.remember && mark === this.writeMark) this.remember(rangeKey(start, end), diaries);
       return diaries;
     } catch (error) {
       logger.error('日记副本读取失败:', error);

@@ -4,7 +4,7 @@
 // synced failing as before, and a pull bringing a diary made elsewhere.
 // Only the clock is fixed (5 March 2026, 07:00 in Shanghai); timers run for real so sockets can work.
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their modules lazily */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { resetFakeSqlite } from '../../../jest/fakes/expo_sqlite';
@@ -26,6 +26,7 @@ import { startGate, type Gate } from '../../testing/gate';
 import { renderWithProviders } from '../../testing/render';
 import { StorageService } from '../../services/storage_service';
 import { EmotionDiaryScreen } from './emotion_diary_screen';
+import { readDayAhead, useDayDiaries } from './use_day_diaries';
 
 jest.mock('../../widgets/pull_to_refresh', () => require('../../testing/platform').pullToRefreshByPlatform());
 
@@ -200,4 +201,32 @@ it('a later start draws today from the copy before any request has been answered
   expect(device.lists()).toBe(0);
   tab.unmount();
   gate.mode = 'open';
+}, 40_000);
+
+it("draws today, read ahead while the screen was still on its way, on the tab's first render", async () => {
+  const device = await signedInDevice();
+  await backend.createVoiceDiary(device.token, '2026-03-05T01:10:00.000Z');
+  expect(await device.repository.sync()).toMatchObject({ ok: true });
+  device.register();
+  const today = { start: new Date(2026, 2, 5), end: new Date(2026, 2, 5, 23, 59, 59, 999) };
+  const range = jest.spyOn(device.repository.copy, 'range');
+  const todaysReads = () => range.mock.calls.filter(([start]) => start.getTime() === today.start.getTime()).length;
+
+  // Opened while the read is on its way: the tab's own read is that one.
+  readDayAhead(new Date());
+  const tab = openTab();
+  expect(screen.queryByText('09:10')).toBeNull();
+  expect(await screen.findByText('09:10', {}, waitLong)).toBeTruthy();
+  expect(todaysReads()).toBe(1);
+  tab.unmount();
+
+  // Opened once it is in: the rows are there on the very first render.
+  const states: string[] = [];
+  const hook = renderHook(() => {
+    const day = useDayDiaries(new Date(), { watching: true });
+    states.push(`${day.state} ${day.list?.diaries.length ?? '-'}`);
+    return day;
+  });
+  expect(states[0]).toBe('ready 1');
+  hook.unmount();
 }, 40_000);

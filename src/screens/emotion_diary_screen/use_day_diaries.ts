@@ -13,6 +13,7 @@ import type { PendingRecording } from '../../models/pending_recording';
 import { DiaryService } from '../../services/diary_service';
 import { PendingRecordingQueue } from '../../services/pending_recordings';
 import { getIt } from '../../services/service_locator';
+import type { DiaryRepository } from '../../services/diary_repository';
 import { localDiaries } from '../../services/signed_in_services';
 import { StorageService } from '../../services/storage_service';
 import { useCopyStatus } from '../use_copy_status';
@@ -36,6 +37,20 @@ const READ_AHEAD_WAIT_MS = 300;
 /** The same diaries, the same objects (the copy hands back what it already opened): nothing to draw again. */
 function sameDiaries(a: readonly Diary[], b: readonly Diary[]): boolean {
   return a.length === b.length && a.every((diary, i) => diary === b[i]);
+}
+
+/** The rows' diaries, with the start of the day they belong to. */
+interface ShownDay {
+  dayStart: number;
+  list: DiaryList;
+}
+
+/** What the copy last answered for `day`, when that answer still stands. */
+function rememberedDay(repository: DiaryRepository | null, day: Date): ShownDay | null {
+  if (repository === null) return null;
+  const { start, end } = dayRange(day);
+  const diaries = repository.remembered(start, end);
+  return diaries === null ? null : { dayStart: start.getTime(), list: { diaries, totalCount: diaries.length } };
 }
 
 /** Where the day's rows stand: no reply yet, the latest load failed, or the rows are the backend's. */
@@ -90,10 +105,23 @@ async function loadWaitingOfDay(day: Date): Promise<PendingRecording[]> {
  */
 type LoadMode = 'read' | 'sync';
 
+/**
+ * Starts reading `day` from the device's copy before the diary tab asks for it (the day "/home" opens on): the
+ * tab's first read then finds the answer on its way or already there.
+ */
+export function readDayAhead(day: Date): void {
+  const repository = localDiaries();
+  if (repository === null) return;
+  const { start, end } = dayRange(day);
+  void repository.readAhead(start, end);
+}
+
 /** The diaries of `day`, loaded whenever `day` changes (a new `Date` is a new ask, even for the same date). */
 export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDiaries {
-  // The rows' diaries, with the start of the day they belong to.
-  const [dayData, setDayData] = useState<{ dayStart: number; list: DiaryList } | null>(null);
+  const repository = useMemo(() => localDiaries(), []);
+  // The rows' diaries, with the start of the day they belong to. A day the copy has already answered for (read
+  // ahead while the screen's code ran) is there on the first render, so the rows come with the tab's first frame.
+  const [dayData, setDayData] = useState<ShownDay | null>(() => rememberedDay(repository, day));
   const [failed, setFailed] = useState(false);
   const [waiting, setWaiting] = useState<PendingRecording[]>([]);
   const dayRef = useRef<Date | null>(null);
@@ -106,9 +134,8 @@ export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDi
   const latestLoad = useRef<Promise<boolean>>(Promise.resolve(false));
   const pollSince = useRef<number | null>(null);
 
-  const repository = useMemo(() => localDiaries(), []);
   const copyStatus = useCopyStatus(repository);
-  const [fromCopy, setFromCopy] = useState(false);
+  const [fromCopy, setFromCopy] = useState(dayData !== null);
   const cancelReadAhead = useRef<(() => void) | null>(null);
 
   /**
@@ -138,10 +165,12 @@ export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDi
       // diary in this reply.
       const keepWaiting = (listed: Diary[]) =>
         setWaiting((shown) =>
-          withoutDiaries(
-            shown.filter((recording) => isOnDay(recording, shownDay)),
-            listed,
-          ),
+          shown.length === 0
+            ? shown
+            : withoutDiaries(
+                shown.filter((recording) => isOnDay(recording, shownDay)),
+                listed,
+              ),
         );
       const show = async (listed: Diary[]) => {
         keepWaiting(listed);
@@ -149,7 +178,12 @@ export function useDayDiaries(day: Date, { watching }: DayDiariesOptions): DayDi
         if (latest()) setWaiting(withoutDiaries(read, listed));
       };
       const drawCopied = (diaries: Diary[]) => {
-        setDayData({ dayStart, list: { diaries, totalCount: diaries.length } });
+        // The same diaries of the same day as shown (drawn on the first render) are not drawn again.
+        setDayData((shown) =>
+          shown !== null && shown.dayStart === dayStart && sameDiaries(shown.list.diaries, diaries)
+            ? shown
+            : { dayStart, list: { diaries, totalCount: diaries.length } },
+        );
         setFromCopy(true);
         setFailed(false);
       };
