@@ -97,9 +97,11 @@ function protectOnce<P extends object>(get: () => ComponentType<P>): () => Compo
 const signedIn = <P extends object>(pick: (routes: SignedInRoutes) => ComponentType<P>) =>
   thenMaybe(loadSignedInRoutes(), (routes) => routes.withPaper(pick(routes)));
 const lazyRoutes: Record<Exclude<RouteName, '/'>, LazyScreen<object>> = {
-  // The day "/home" opens on is read from the device's copy while the screen's own code runs and draws.
+  // The day "/home" opens on is read from the device's copy while the screen's own code runs and draws. The
+  // diary tab draws none of Paper's components (its dialogs carry Paper's theme along, the self-care tab has
+  // it of its own), so Paper's theme and colour code wait for the first of them.
   '/home': lazyScreen('/home', () =>
-    signedIn((m) => {
+    thenMaybe(loadSignedInRoutes(), (m) => {
       m.readDayAhead(new Date());
       return m.HomeScreen as ComponentType<object>;
     }),

@@ -37,7 +37,7 @@ export function paperTheme(theme: Theme): MD3Theme {
 }
 
 /** Paper's theme for what is drawn below, from the app's theme in use. */
-function PaperTheme({ children }: { children: ReactNode }) {
+export function PaperTheme({ children }: { children: ReactNode }) {
   return <ThemeProvider theme={paperTheme(useTheme())}>{children}</ThemeProvider>;
 }
 

@@ -1,7 +1,8 @@
 // The screens behind the login, in one chunk of the web build with the services they use: they share most of
 // their code (the diary models, the dialogs, the PIN pad), which split across chunks would all land in the
 // first screen's script. They draw Paper's components: each is drawn through `withPaper`, which comes with
-// them. A screen's module runs when it is first asked for, not when the chunk arrives.
+// them ("/home" only around what draws them). A screen's module runs when it is first asked for, not when the
+// chunk arrives.
 export { withPaper } from './paper_theme';
 export { EditScreen } from './screens/edit_screen/edit_screen';
 export { HomeScreen } from './screens/home_screen/home_screen';

@@ -8,6 +8,7 @@ import { InteractionManager, StyleSheet, View } from 'react-native';
 import { makeStyles, useTheme } from '../../app_theme';
 import { AnimationController } from '../../core/animation_controller';
 import { logger } from '../../core/logger';
+import { PaperTheme } from '../../paper_theme';
 import { EmotionConfigs } from '../../data/emotion_configs';
 import type { Diary } from '../../models/diary';
 import type { RootStackParamList } from '../../routes';
@@ -186,7 +187,13 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
           active={focused && currentIndex === 0}
         />
       </Page>
-      <Page shown={currentIndex === 1}>{selfCareBuilt ? <SelfCareScreen animationController={selfCareAnimationController} /> : null}</Page>
+      <Page shown={currentIndex === 1}>
+        {selfCareBuilt ? (
+          <PaperTheme>
+            <SelfCareScreen animationController={selfCareAnimationController} />
+          </PaperTheme>
+        ) : null}
+      </Page>
       {bottomBar()}
       {recorderOpen ? (
         <BottomPanel backgroundColor={colors.background} onDismiss={dismissRecorder}>
