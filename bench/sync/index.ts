@@ -16,7 +16,7 @@ import { fillDatabase, RANGES } from '../backend';
 import { numberDiaryChanges } from '../lib/data';
 import { median, ratioOf, type Row } from '../lib/stats';
 import { buildApp } from '../web/bundle';
-import { coldLoad, newContext, seed, serve, stop, storeSession } from '../web';
+import { coldLoad, openSynced, seed, serve, stop } from '../web';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const OUT = path.join(ROOT, 'bench', 'out');
@@ -147,23 +147,6 @@ async function backendFigures(): Promise<Row[]> {
     await stop(served);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-/** The signed-in home of a build, its copy filled by the first sync (the last page answered "more": false). */
-async function openSynced(browser: Browser, origin: string, account: { token: string; userId: string }, firstToday: string) {
-  const context = await newContext(browser);
-  await storeSession(context, origin, account);
-  const page = await context.newPage();
-  const done = page.waitForResponse(
-    async (response) => response.url().endsWith('/diaries/changes') && (await response.json()).more === false,
-    { timeout: 120_000 },
-  );
-  await page.goto(`${origin}/home`);
-  await page.getByText(firstToday).first().waitFor({ timeout: 60_000 });
-  await done;
-  // The copy's first read after the sync has redrawn the day.
-  await page.waitForTimeout(1000);
-  return { context, page };
 }
 
 /** One tap on "前一天": from the page's own pointer event to the new day's rows in the document. */

@@ -288,6 +288,23 @@ export async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+/** The signed-in home of a build, its copy filled by the first sync (the last page answered "more": false). */
+export async function openSynced(browser: Browser, origin: string, account: { token: string; userId: string }, firstToday: string) {
+  const context = await newContext(browser);
+  await storeSession(context, origin, account);
+  const page = await context.newPage();
+  const done = page.waitForResponse(
+    async (response) => response.url().endsWith('/diaries/changes') && (await response.json()).more === false,
+    { timeout: 120_000 },
+  );
+  await page.goto(`${origin}/home`);
+  await page.getByText(firstToday).first().waitFor({ timeout: 60_000 });
+  await done;
+  // The copy's first read after the sync has redrawn the day.
+  await page.waitForTimeout(1000);
+  return { context, page };
+}
+
 export async function openHome(context: BrowserContext, firstToday: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/home`);
@@ -502,12 +519,21 @@ export async function runWeb(): Promise<Row[]> {
         '--no-first-run',
       ],
     });
-    const home = await newContext(browser);
-    await storeSession(home, ORIGIN, full);
+    // A returning user's browser: signed in, and the device's copy filled by the first sync, so "/home" draws
+    // today from the copy (the first sync, once per device, pages through the year and is not what is timed).
+    const { context: home, page: synced } = await openSynced(browser, ORIGIN, full, firstToday);
+    await synced.close();
 
     // Cold loads, the three pages in turn each round: "/" and the blank app in a fresh context, "/home" in the
     // signed-in context with the browser's cache emptied first.
     const samples: { blank: number; intro: number; introApp: number; home: number }[] = [];
+    // A load that had to ask the backend for the day (the copy could not answer) is said in the row's note.
+    let dayLists = 0;
+    let homeAsked = 0;
+    const countDayList = (request: import('@playwright/test').Request) => {
+      if (new URL(request.url()).pathname === '/api/v1/diaries/list') dayLists += 1;
+    };
+    home.on('request', countDayList);
     for (let i = 0; i < LOADS; i++) {
       const fresh = await newContext(browser);
       const b = await coldLoad(fresh, `${blankServer.origin}/`, ['禾栖日记']);
@@ -516,14 +542,18 @@ export async function runWeb(): Promise<Row[]> {
       // "/" shows the start page from its HTML; the app's own script draws its first text into its root.
       const intro = await coldLoadTimes(fresh2, `${ORIGIN}/`, ['禾栖日记'], '#root');
       await fresh2.close();
+      const asked = dayLists;
       const h = await coldLoad(home, `${ORIGIN}/home`, ['心情日记', firstToday]);
+      if (dayLists > asked) homeAsked += 1;
       samples.push({ blank: b, intro: intro.page, introApp: intro.inside!, home: h });
     }
+    home.off('request', countDayList);
     const blankMs = median(samples.map((s) => s.blank));
-    for (const [pick, label, limit] of [
-      [(s: (typeof samples)[number]) => s.intro, '"/" to 禾栖日记', 1.8],
-      [(s: (typeof samples)[number]) => s.introApp, '"/" to 禾栖日记 drawn by the app\'s own script (in its root)', null],
-      [(s: (typeof samples)[number]) => s.home, '"/home" to 心情日记 + first entry', 2.2],
+    const homeNote = `today from the device's copy; ${homeAsked} of ${LOADS} loads asked the backend for the day`;
+    for (const [pick, label, limit, note] of [
+      [(s: (typeof samples)[number]) => s.intro, '"/" to 禾栖日记', 1.8, undefined],
+      [(s: (typeof samples)[number]) => s.introApp, '"/" to 禾栖日记 drawn by the app\'s own script (in its root)', null, undefined],
+      [(s: (typeof samples)[number]) => s.home, '"/home" to 心情日记 + first entry', 2.2, homeNote],
     ] as const) {
       const ratio = median(samples.map((s) => ratioOf(pick(s), s.blank)));
       rows.push({
@@ -535,6 +565,7 @@ export async function runWeb(): Promise<Row[]> {
         ratio,
         target: limit === null ? '(reported)' : `≤ ${limit}×`,
         met: limit === null ? null : ratio <= limit,
+        ...(note === undefined ? {} : { note }),
       });
     }
 
