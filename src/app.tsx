@@ -283,8 +283,9 @@ function useSessionEnd(navigation: NavigationContainerRefWithCurrent<RootStackPa
 const styles = StyleSheet.create({
   root: { flex: 1 },
   // The column's side lines lie outside it, beyond the window where the column is the window's width: clipped
-  // there, and never scrolled to (a browser scrolls even a hidden overflow into view; a clipped one it cannot).
-  page: { flex: 1, alignItems: 'center', overflow: Platform.OS === 'web' ? ('clip' as ViewStyle['overflow']) : 'hidden' },
+  // there across, and never scrolled to (a browser scrolls even a hidden overflow into view; a clipped one it
+  // cannot). Up and down nothing changes: a screen taller than a zoomed window is still scrolled to by focus.
+  page: { flex: 1, alignItems: 'center', ...(Platform.OS === 'web' ? ({ overflowX: 'clip' } as ViewStyle) : { overflow: 'hidden' }) },
   column: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH },
   edge: { position: 'absolute', top: 0, bottom: 0, width: 1, pointerEvents: 'none' },
   leftEdge: { left: -1 },
