@@ -1,7 +1,7 @@
 // A modal bottom sheet (a card, top corners rounded, over a dim layer that closes it) and the action menu built
 // on it: one line per action, each closing the sheet before it runs.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, Text, useWindowDimensions } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,7 +20,15 @@ export interface BottomSheetProps {
   children: ReactNode;
 }
 
-export function BottomSheet({ visible, onClose, closeLabel = '关闭', label, children }: BottomSheetProps) {
+export function BottomSheet(props: BottomSheetProps) {
+  // Nothing is built until the sheet is first asked for (every timeline row has one, and a row is drawn far
+  // more often than its menu is opened); once opened it stays, so that it slides away when closed.
+  const [asked, setAsked] = useState(props.visible);
+  if (props.visible && !asked) setAsked(true);
+  return asked ? <SheetModal {...props} /> : null;
+}
+
+function SheetModal({ visible, onClose, closeLabel = '关闭', label, children }: BottomSheetProps) {
   const styles = useStyles();
   // A sheet taller than the window (large text, a zoomed page) scrolls rather than push its top out of reach.
   const { height } = useWindowDimensions();

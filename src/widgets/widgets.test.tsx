@@ -2,10 +2,11 @@
 // portal layer.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Modal, StyleSheet, Text, View } from 'react-native';
 import { contrastRatio, palettes } from '../app_theme';
 import { renderWithProviders } from '../testing/render';
 import { AppSwitch } from './app_switch';
+import { ActionSheet } from './bottom_sheet';
 import { Dialog } from './dialog';
 import { Portal, PortalHost } from './portal';
 import { AnimationController, interval } from '../core/animation_controller';
@@ -157,6 +158,28 @@ describe('Dialog', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByRole('header', { name: '温馨提示' })).toBeTruthy();
     jest.useRealTimers();
+  });
+});
+
+describe('ActionSheet', () => {
+  it('builds nothing until first opened, then stays built while closed, so it can slide away', () => {
+    const onEdit = jest.fn();
+    function Row() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <Text onPress={() => setOpen(true)}>更多</Text>
+          <ActionSheet visible={open} onClose={() => setOpen(false)} actions={[{ icon: 'edit', text: '编辑文字', onPress: onEdit }]} />
+        </>
+      );
+    }
+    renderWithProviders(<Row />);
+    expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
+    fireEvent.press(screen.getByText('更多'));
+    fireEvent.press(screen.getByRole('button', { name: '编辑文字' }));
+    expect(onEdit).toHaveBeenCalledTimes(1);
+    const [sheet] = screen.UNSAFE_getAllByType(Modal);
+    expect(sheet.props.visible).toBe(false);
   });
 });
 
