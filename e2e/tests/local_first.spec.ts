@@ -61,6 +61,12 @@ test('the demo year offline from the device, and back online a diary made elsewh
   // A diary of today, made before the copy last synced, and a day of last month that has diaries.
   const todayAt = new Date(Math.max(shanghaiMidnight(Date.now()) + 60_000, Date.now() - 5 * 60_000));
   await createDiary(backend, token, user.id, todayAt);
+  // Enough of today's entries after it that some lie below the first screen (a minute apart, each with a time
+  // of its own).
+  for (let n = 1; n <= 4; n += 1) {
+    const at = todayAt.getTime() + n * 60_000;
+    if (at <= Date.now()) await createDiary(backend, token, user.id, new Date(at));
+  }
   let daysAgo = 31;
   while ((await dayDiaries(backend, token, daysAgo)).length === 0) daysAgo += 1;
   const earlier = (await dayDiaries(backend, token, daysAgo))[0];
@@ -75,6 +81,7 @@ test('the demo year offline from the device, and back online a diary made elsewh
   await pullToRefresh(page, page.getByRole('heading', { name: '今日心情' }));
   await expectSeen(page.getByLabel(`${clockLabel(todayAt.toISOString())} 的日记`));
 
+  const todayCount = (await dayDiaries(backend, token, 0)).length;
   await backend.stop();
   try {
     await shellOnly(page);
@@ -82,6 +89,8 @@ test('the demo year offline from the device, and back online a diary made elsewh
     await expectSeen(diaryOffline(page));
     await expectSeen(page.getByText(dayLabel(new Date()), { exact: true }));
     await expectSeen(page.getByLabel(`${clockLabel(todayAt.toISOString())} 的日记`));
+    // Every entry of the day, those below the first screen too.
+    await expect(page.locator('[aria-label$=" 的日记"]')).toHaveCount(todayCount);
     await expect(page.getByText('加载失败，下拉重试')).toHaveCount(0);
     await shot('offline-today');
 

@@ -9,3 +9,15 @@ export function whenIdle(work: () => void, timeoutMs: number): () => void {
   const id = setTimeout(work, 0);
   return () => clearTimeout(id);
 }
+
+/** Runs `work` once the next frame has been drawn (a browser's); returns the cancel. */
+export function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}

@@ -2,12 +2,13 @@
 // It owns the selected day (kept under "today_utc" for new recordings) and the three-second undo notice
 // after a deletion; the day's diaries come from `useDayDiaries`.
 import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { Platform, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { makeStyles } from '../../app_theme';
 import { AnimationController, fastOutSlowIn, interval, useAnimationValue, type Animation } from '../../core/animation_controller';
 import { logger } from '../../core/logger';
+import { afterNextFrame } from '../../core/when_idle';
 import { EmotionConfigs } from '../../data/emotion_configs';
 import type { Diary } from '../../models/diary';
 import type { PendingRecording } from '../../models/pending_recording';
@@ -39,6 +40,12 @@ import { dayMoods, RowEntrances, rowIntervalStart, toUtcText, visibleEntryCount 
 import { useDayDiaries } from './use_day_diaries';
 
 const COUNTDOWN_MS = 3000;
+/**
+ * How many of the day's entries the tab's first frame draws on the web: more than a screen shows under the
+ * mood card. The rest would only begin their entrance a good part of a second later, and join in the frame
+ * after, so the first frame is not held up by rows nobody can see yet. The phone draws them all at once.
+ */
+const FIRST_FRAME_ENTRIES = Platform.OS === 'web' ? 3 : Infinity;
 const LOAD_FAILED = '加载失败，下拉重试';
 const TOOLBAR_HEIGHT = 56;
 const ENTRANCE_RISE = 30;
@@ -243,6 +250,14 @@ export const EmotionDiaryScreen = memo(function EmotionDiaryScreen({
     }
   }, [refreshData]);
 
+  // The first day's entries past the first frame's are added once that frame is drawn.
+  const [allEntries, setAllEntries] = useState(false);
+  const someEntries = dayList !== null;
+  useEffect(() => {
+    if (allEntries || !someEntries) return;
+    return afterNextFrame(() => setAllEntries(true));
+  }, [allEntries, someEntries]);
+
   const entrances = useMemo(() => new RowEntrances(animationController), [animationController]);
   // The same shares as before (a diary added that is still being analysed) keep the mood card as it is drawn.
   const shownEmotions = useRef<EmotionPercentage[]>([]);
@@ -294,7 +309,8 @@ export const EmotionDiaryScreen = memo(function EmotionDiaryScreen({
         ),
       });
     }
-    const shown = visibleEntryCount(diaries.length, total);
+    const listed = visibleEntryCount(diaries.length, total);
+    const shown = allEntries ? listed : Math.min(listed, FIRST_FRAME_ENTRIES);
     for (let i = 0; i < shown; i++) {
       const diary = diaries[i];
       // Keyed by the diary alone: a diary recorded now among the day's later ones moves the rows after it,
@@ -317,8 +333,9 @@ export const EmotionDiaryScreen = memo(function EmotionDiaryScreen({
         ),
       });
     }
-    // Waiting recordings come after the day's diaries, so nothing recorded seems lost.
-    pending.forEach((recording, j) => {
+    // Waiting recordings come after the day's diaries, so nothing recorded seems lost (and after all of them,
+    // never before entries still to be added).
+    (shown < listed ? [] : pending).forEach((recording, j) => {
       const key = `pending-${recording.id}`;
       list.push({
         key,
@@ -356,6 +373,7 @@ export const EmotionDiaryScreen = memo(function EmotionDiaryScreen({
     discard,
     track,
     memories,
+    allEntries,
   ]);
 
   useEffect(() => {
