@@ -7,6 +7,7 @@ import { InteractionManager, StyleSheet, View } from 'react-native';
 
 import { makeStyles, useTheme } from '../../app_theme';
 import { AnimationController } from '../../core/animation_controller';
+import { commitNow } from '../../core/commit_now';
 import { logger } from '../../core/logger';
 import { PaperTheme } from '../../paper_theme';
 import { EmotionConfigs } from '../../data/emotion_configs';
@@ -139,7 +140,7 @@ export function HomeScreen({ navigation, route }: HomeScreenProps = {}) {
     const diary = diaryScreenKey.current;
     if (diary) {
       // The new entry is drawn from the backend's reply at once; the one reload then brings the day in step.
-      if (created) diary.showCreated(created);
+      if (created) commitNow(() => diary.showCreated(created));
       diary.refreshData().catch((error) => logger.error('日记刷新失败:', error));
     }
     void getIt(ReminderService).refresh();
