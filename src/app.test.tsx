@@ -88,6 +88,43 @@ describe('first route', () => {
   });
 });
 
+describe('preloadRoute', () => {
+  it('holds a start on "/home" for its day from the device, a tenth of a second at most', async () => {
+    jest.useFakeTimers();
+    let finish!: () => void;
+    const dayRead = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const settled = async (app: typeof import('./app')) => {
+      let done = false;
+      void app.preloadRoute('/home').then(() => (done = true));
+      await act(async () => {});
+      return () => done;
+    };
+    let app!: typeof import('./app');
+    jest.isolateModules(() => {
+      jest.doMock('./screens/emotion_diary_screen/use_day_diaries', () => ({ readDayAhead: dayRead }));
+      app = require('./app');
+    });
+    const read = await settled(app);
+    expect(dayRead).toHaveBeenCalledTimes(1);
+    expect(read()).toBe(false);
+    await act(async () => finish());
+    expect(read()).toBe(true);
+
+    // A read that never answers holds the start no longer than that.
+    jest.isolateModules(() => {
+      jest.doMock('./screens/emotion_diary_screen/use_day_diaries', () => ({ readDayAhead: () => new Promise<void>(() => undefined) }));
+      app = require('./app');
+    });
+    const hung = await settled(app);
+    await act(async () => jest.advanceTimersByTime(99));
+    expect(hung()).toBe(false);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(hung()).toBe(true);
+    jest.dontMock('./screens/emotion_diary_screen/use_day_diaries');
+    jest.useRealTimers();
+  });
+});
+
 describe('MyApp', () => {
   it('opens "/" alone without a token', async () => {
     render(<MyApp startRoute="/" />);

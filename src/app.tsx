@@ -96,13 +96,18 @@ function protectOnce<P extends object>(get: () => ComponentType<P>): () => Compo
 // policy pages in another); "/" (introduction, consent, login) is in the script the page loads first.
 const signedIn = <P extends object>(pick: (routes: SignedInRoutes) => ComponentType<P>) =>
   thenMaybe(loadSignedInRoutes(), (routes) => routes.withPaper(pick(routes)));
+/** The read of the day "/home" opens on, started as its code arrives; null until then. */
+let homeDayRead: Promise<void> | null = null;
+/** How long a start on "/home" waits for that read before it draws without the rows (they follow). */
+const HOME_DAY_WAIT_MS = 100;
+
 const lazyRoutes: Record<Exclude<RouteName, '/'>, LazyScreen<object>> = {
   // The day "/home" opens on is read from the device's copy while the screen's own code runs and draws. The
   // diary tab draws none of Paper's components (its dialogs carry Paper's theme along, the self-care tab has
   // it of its own), so Paper's theme and colour code wait for the first of them.
   '/home': lazyScreen('/home', () =>
     thenMaybe(loadSignedInRoutes(), (m) => {
-      m.readDayAhead(new Date());
+      homeDayRead = m.readDayAhead(new Date());
       return m.HomeScreen as ComponentType<object>;
     }),
   ),
@@ -116,9 +121,20 @@ const lazyRoutes: Record<Exclude<RouteName, '/'>, LazyScreen<object>> = {
   '/terms': lazyScreen('/terms', () => thenMaybe(loadPolicyRoutes(), (m) => m.TermsRoute)),
 };
 
-/** Resolves once the code of `route` is in (at once for "/", which is always there); never rejects. */
+/**
+ * Resolves once the code of `route` is in (at once for "/", which is always there); never rejects. "/home"
+ * also waits, briefly at most, for its day from the device's copy, so that its first frame has the rows.
+ */
 export function preloadRoute(route: RouteName): Promise<void> {
-  return route === '/' ? Promise.resolve() : lazyRoutes[route].preload();
+  if (route === '/') return Promise.resolve();
+  const loaded = lazyRoutes[route].preload();
+  if (route !== '/home') return loaded;
+  return loaded.then(() => {
+    if (homeDayRead === null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, HOME_DAY_WAIT_MS)));
+    return Promise.race([homeDayRead, late]).finally(() => clearTimeout(timer));
+  });
 }
 
 /**

@@ -107,13 +107,14 @@ type LoadMode = 'read' | 'sync';
 
 /**
  * Starts reading `day` from the device's copy before the diary tab asks for it (the day "/home" opens on): the
- * tab's first read then finds the answer on its way or already there.
+ * tab's first read then finds the answer on its way or already there. Resolves once the read is done (or could
+ * not be made); never rejects.
  */
-export function readDayAhead(day: Date): void {
+export function readDayAhead(day: Date): Promise<void> {
   const repository = localDiaries();
-  if (repository === null) return;
+  if (repository === null) return Promise.resolve();
   const { start, end } = dayRange(day);
-  void repository.readAhead(start, end);
+  return repository.readAhead(start, end);
 }
 
 /** The diaries of `day`, loaded whenever `day` changes (a new `Date` is a new ask, even for the same date). */
