@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { BackHandler, Pressable, Text, View } from 'react-native';
+import { BackHandler, Pressable, ScrollView, Text, View } from 'react-native';
 import { Dialog } from '../../widgets/dialog';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -86,28 +86,31 @@ export function LockScreen() {
   }, [lock, navigation]);
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}>
-      <MaterialIcons name="lock-outline" size={40} color={colors.primary} style={styles.icon} />
-      <PinPadView
-        title="输入密码解锁"
-        value={pin.value}
-        onChange={pin.onChange}
-        message={pin.message}
-        disabled={pin.disabled}
-        footer={
-          <View style={styles.links}>
-            {sensor ? (
-              <Pressable accessibilityRole="button" onPress={unlockWithFingerprint} style={styles.link} hitSlop={8}>
-                <MaterialIcons name={unlockIcon(sensor)} size={22} color={colors.primary} />
-                <Text style={styles.linkText}>{unlockLabel(sensor)}</Text>
+    <View style={styles.page}>
+      {/* The pad is taller than a short or zoomed window: the page scrolls there. */}
+      <ScrollView contentContainerStyle={[styles.content, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}>
+        <MaterialIcons name="lock-outline" size={40} color={colors.primary} style={styles.icon} />
+        <PinPadView
+          title="输入密码解锁"
+          value={pin.value}
+          onChange={pin.onChange}
+          message={pin.message}
+          disabled={pin.disabled}
+          footer={
+            <View style={styles.links}>
+              {sensor ? (
+                <Pressable accessibilityRole="button" onPress={unlockWithFingerprint} style={styles.link} hitSlop={8}>
+                  <MaterialIcons name={unlockIcon(sensor)} size={22} color={colors.primary} />
+                  <Text style={styles.linkText}>{unlockLabel(sensor)}</Text>
+                </Pressable>
+              ) : null}
+              <Pressable accessibilityRole="button" onPress={() => setForgotOpen(true)} style={styles.link} hitSlop={8}>
+                <Text style={styles.linkText}>忘记密码</Text>
               </Pressable>
-            ) : null}
-            <Pressable accessibilityRole="button" onPress={() => setForgotOpen(true)} style={styles.link} hitSlop={8}>
-              <Text style={styles.linkText}>忘记密码</Text>
-            </Pressable>
-          </View>
-        }
-      />
+            </View>
+          }
+        />
+      </ScrollView>
       <Portal>
         <Dialog visible={forgotOpen} onDismiss={() => setForgotOpen(false)} style={styles.dialog}>
           <Dialog.Title style={textStyles.dialogTitle}>忘记密码</Dialog.Title>
@@ -125,7 +128,8 @@ export function LockScreen() {
 }
 
 const useStyles = makeStyles(({ colors, textStyles }) => ({
-  page: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1, alignItems: 'center' },
   icon: { marginBottom: 16 },
   links: { marginTop: 28, alignItems: 'center', gap: 16 },
   link: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, paddingHorizontal: 8, paddingVertical: 4 },

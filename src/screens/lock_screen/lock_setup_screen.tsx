@@ -3,7 +3,7 @@
 // lock screen. The mode follows the stored lock, not only the address: a lock that is on is never set anew.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { ActivityIndicator, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { makeStyles, useTheme } from '../../app_theme';
@@ -57,7 +57,10 @@ export function LockSetupScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 24 }]}>
       <BackBar title={mode ? TITLES[mode] : ''} onBack={() => navigation.goBack()} style={styles.bar} />
-      {mode ? <SetupSteps mode={mode} lock={lock} onDone={() => navigation.goBack()} /> : <ActivityIndicator color={colors.primary} />}
+      {/* The pad is taller than a short or zoomed window: it scrolls there, below the bar that stays. */}
+      <ScrollView style={styles.scroller} contentContainerStyle={styles.content}>
+        {mode ? <SetupSteps mode={mode} lock={lock} onDone={() => navigation.goBack()} /> : <ActivityIndicator color={colors.primary} />}
+      </ScrollView>
     </View>
   );
 }
@@ -143,4 +146,6 @@ function SetupSteps({ mode, lock, onDone }: { mode: LockSetupMode; lock: AppLock
 const useStyles = makeStyles(({ colors, textStyles }) => ({
   page: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
   bar: { alignSelf: 'stretch', marginBottom: 32 },
+  scroller: { alignSelf: 'stretch' },
+  content: { flexGrow: 1, alignItems: 'center' },
 }));
