@@ -12,7 +12,8 @@
 // removed by the app in the commit that draws its own first screen. The backend's content security policy
 // lets the script run by the hash of its text, read from the built file (server/src/http/inline_scripts.ts). It is hidden from assistive technology
 // and inert (never focused, never the target of a tap): its controls work only once the app has drawn
-// them, so a screen reader meets one page, the app's, and a tap before then reaches nothing.
+// them, so a screen reader meets one page, the app's. A tap on one of its buttons before then is noted, and
+// the app answers it once it has drawn its own page (the start button: the pages move on as if tapped).
 const ROOT = '<div id="root"></div>';
 
 /** The script, with the names it reads baked in. */
@@ -26,7 +27,12 @@ function shellScript({ shell, signedIn, appearance }) {
     `p=c==="light"||c==="dark"?c:matchMedia("(prefers-color-scheme: dark)").matches?"dark":"light"}}catch(x){p=null}` +
     `var t=d.querySelectorAll("template[data-shell]");` +
     `for(var i=0;i<t.length;i++){if(t[i].getAttribute("data-shell")===p)e.appendChild(t[i].content);t[i].remove()}` +
-    `if(!e.firstChild)e.remove()})();`
+    `if(!e.firstChild)return e.remove();` +
+    // A tap on one of the page's buttons (the tap itself reaches nothing: the page is inert) is noted on the
+    // page by the button's text, for the app to answer once it has drawn its own (core/page_shell).
+    `d.addEventListener("click",function f(v){if(!e.isConnected)return d.removeEventListener("click",f,true);` +
+    `var b=e.querySelectorAll("[role=button]");for(var j=0;j<b.length;j++){var r=b[j].getBoundingClientRect();` +
+    `if(v.clientX>=r.left&&v.clientX<=r.right&&v.clientY>=r.top&&v.clientY<=r.bottom)e.setAttribute("data-pressed",b[j].textContent)}},true)})();`
   );
 }
 

@@ -35,19 +35,29 @@ describe('the start page in index.html', () => {
   });
 });
 
-/** Runs the inline script against a stand-in of the few browser parts it reads; says which page it put in. */
+/**
+ * Runs the inline script against a stand-in of the few browser parts it reads; gives the page it put in, and
+ * a click at a point (the start button of the page put in spans x 10–20, y 30–40).
+ */
 function runScript({ path = '/', search = '', hash = '', stored = {}, dark = false, storage = true }) {
+  const listeners = [];
+  const startButton = { textContent: '开启觉察之旅', getBoundingClientRect: () => ({ left: 10, right: 20, top: 30, bottom: 40 }) };
   const shell = {
     children: [],
-    removed: false,
+    attributes: {},
+    isConnected: true,
     get firstChild() {
       return this.children[0] ?? null;
     },
-    appendChild(c) {
-      this.children.push(c);
+    appendChild(child) {
+      this.children.push(child);
     },
     remove() {
-      this.removed = true;
+      this.isConnected = false;
+    },
+    querySelectorAll: (selector) => (selector === '[role=button]' && shell.children.length ? [startButton] : []),
+    setAttribute(name, value) {
+      this.attributes[name] = value;
     },
   };
   const templates = ['light', 'dark'].map((scheme) => ({
@@ -61,6 +71,13 @@ function runScript({ path = '/', search = '', hash = '', stored = {}, dark = fal
   const document = {
     getElementById: (id) => (id === names.shell ? shell : null),
     querySelectorAll: (selector) => (selector === 'template[data-shell]' ? templates : []),
+    addEventListener: (type, listener, capture) => listeners.push({ type, listener, capture }),
+    removeEventListener(type, listener) {
+      listeners.splice(
+        listeners.findIndex((l) => l.type === type && l.listener === listener),
+        1,
+      );
+    },
   };
   const localStorage = {
     getItem(key) {
@@ -76,12 +93,16 @@ function runScript({ path = '/', search = '', hash = '', stored = {}, dark = fal
     matchMedia,
   );
   expect(templates.every((t) => t.removed)).toBe(true);
-  if (shell.removed) {
+  const click = (clientX, clientY) => {
+    for (const l of [...listeners]) if (l.type === 'click' && l.capture) l.listener({ clientX, clientY });
+  };
+  if (!shell.isConnected) {
     expect(shell.children).toEqual([]);
-    return null;
+    expect(listeners).toEqual([]);
+    return { page: null, shell, click, listeners };
   }
   expect(shell.children).toHaveLength(1);
-  return shell.children[0];
+  return { page: shell.children[0], shell, click, listeners };
 }
 
 describe('the inline script', () => {
@@ -99,6 +120,19 @@ describe('the inline script', () => {
     ['a fragment', { hash: '#x' }, null],
     ['storage switched off', { storage: false }, null],
   ])('for %s puts in the %s page', (_label, visitor, expected) => {
-    expect(runScript(visitor)).toBe(expected);
+    expect(runScript(visitor).page).toBe(expected);
+  });
+
+  it('notes a tap on a button of the page, for the app to answer, until the page is gone', () => {
+    const { shell, click, listeners } = runScript({});
+    click(5, 35);
+    expect(shell.attributes).toEqual({});
+    click(15, 35);
+    expect(shell.attributes).toEqual({ 'data-pressed': '开启觉察之旅' });
+    shell.attributes = {};
+    shell.remove();
+    click(15, 35);
+    expect(shell.attributes).toEqual({});
+    expect(listeners).toEqual([]);
   });
 });

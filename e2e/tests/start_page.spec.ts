@@ -142,6 +142,8 @@ test.describe('the start page in the HTML', () => {
     await expect(page.locator(SHELL).getByText('开启觉察之旅')).toBeVisible();
     release();
     await expect(page.locator(SHELL)).toHaveCount(0);
+    // Untouched, the start page stays until the start button is tapped.
+    await expect(button(page, '开启觉察之旅')).toBeInViewport();
     // The app's own page was in the document the moment the drawn one left: no blank frame between them.
     expect(await page.evaluate(() => (window as unknown as { __shell: { rootWhenGone: string } }).__shell.rootWhenGone)).toContain(
       '开启觉察之旅',
@@ -149,6 +151,21 @@ test.describe('the start page in the HTML', () => {
     await button(page, '开启觉察之旅').click();
     await expect(page.getByRole('heading', { name: '每日记录' })).toBeInViewport();
     await shot('first-feature');
+  });
+
+  test('answers a tap on its start button made before the app arrived, once the app has drawn its page', async ({ page, backend }) => {
+    void backend;
+    const release = await holdScripts(page, 'hold');
+    await page.goto(`${ORIGIN}/`, { waitUntil: 'commit' });
+    const early = page.locator(SHELL).getByText('开启觉察之旅');
+    await expect(early).toBeVisible();
+    // A person's tap where the button is drawn (the page is inert: the tap itself reaches nothing).
+    const box = (await early.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    release();
+    await expect(page.locator(SHELL)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: '每日记录' })).toBeInViewport();
+    await expect(button(page, '开启觉察之旅')).not.toBeInViewport();
   });
 
   test('is never shown where the app opens on another page', async ({ page, context, backend }) => {

@@ -1,2 +1,6 @@
 // The phone has no page drawn before the app.
 export function removePageShell(): void {}
+
+export function pageShellPress(): string | null {
+  return null;
+}

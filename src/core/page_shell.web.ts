@@ -6,3 +6,9 @@ export const PAGE_SHELL_ID = 'heqi-shell';
 export function removePageShell(): void {
   if (typeof document !== 'undefined') document.getElementById(PAGE_SHELL_ID)?.remove();
 }
+
+/** The text of the button of that page last tapped before the app had drawn its own, if any; asked before it goes. */
+export function pageShellPress(): string | null {
+  if (typeof document === 'undefined') return null;
+  return document.getElementById(PAGE_SHELL_ID)?.getAttribute('data-pressed') ?? null;
+}

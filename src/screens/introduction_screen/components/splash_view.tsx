@@ -1,14 +1,18 @@
 // The start page: the welcome picture, the app's name and line, and the start button, the only way forward
 // from here.
+import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { makeStyles, useTheme } from '../../../app_theme';
 import { useAnimationValue, type AnimationController } from '../../../core/animation_controller';
 import { assetSource } from '../../../core/assets';
+import { pageShellPress } from '../../../core/page_shell';
 import { slides } from '../introduction_models';
 import { AccentPill } from './accent_pill';
 import { SlideView } from './slide_view';
 import { useFrameSize } from '../../../widgets/frame_size';
+
+const START = '开启觉察之旅';
 
 /** `onStart`: "开启觉察之旅", after which the screen moves on (to the pages, or home for a stored session). */
 export function SplashView({ animationController, onStart }: { animationController: AnimationController; onStart: () => void }) {
@@ -16,6 +20,14 @@ export function SplashView({ animationController, onStart }: { animationControll
   const styles = useStyles();
   const v = useAnimationValue(animationController);
   const { width, height } = useFrameSize();
+  // The start button of the page the HTML drew was tapped before this one was there: answered now, once.
+  const [tappedEarly] = useState(() => pageShellPress() === START);
+  const answered = useRef(false);
+  useEffect(() => {
+    if (!tappedEarly || answered.current) return;
+    answered.current = true;
+    onStart();
+  }, [tappedEarly, onStart]);
   return (
     <SlideView value={v} slides={slides.splash} size={{ width, height }} style={[StyleSheet.absoluteFill, styles.page]}>
       <Image
@@ -36,7 +48,7 @@ export function SplashView({ animationController, onStart }: { animationControll
       <View style={styles.buttonBox}>
         <AccentPill>
           <Pressable accessibilityRole="button" onPress={onStart} style={styles.button} android_ripple={{ color: colors.splash }}>
-            <Text style={styles.buttonText}>开启觉察之旅</Text>
+            <Text style={styles.buttonText}>{START}</Text>
           </Pressable>
         </AccentPill>
       </View>
