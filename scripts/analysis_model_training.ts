@@ -33,11 +33,11 @@ export const TRAINING: TrainOptions = {
   l2: 0.002,
   markL2: 0.0002,
   epochs: 300,
-  minCount: 3,
+  minCount: 5,
   kinds: 'wnctlromhq',
   topicKinds: 'womhc',
   patternKinds: 'wq',
-  blindWeight: 2,
+  blindWeight: 0.5,
 };
 const RATE = 0.05;
 /** Weights smaller than this are left out of the file. */

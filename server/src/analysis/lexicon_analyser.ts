@@ -638,7 +638,7 @@ export interface BlendOptions {
   patternDrop: number;
 }
 
-export const BLEND: BlendOptions = { named: 0.7, unnamed: 0.8, rank: 0.5, topics: { drop: 0.15, add: 0.4 }, patternDrop: 0.015 };
+export const BLEND: BlendOptions = { named: 0.7, unnamed: 0.8, rank: 0.5, topics: { drop: 0.1, add: 0.4 }, patternDrop: 0.015 };
 
 type Direction = 'positive' | 'neutral' | 'negative';
 const DIRECTIONS: readonly Direction[] = ['positive', 'neutral', 'negative'];
